@@ -1,0 +1,92 @@
+// Default JSON answers of the weather and place-search services. Tests that
+// need other content set a canned reply for the path through the control API.
+
+type Query = Record<string, string>;
+
+function num(q: Query, name: string, fallback: number): number {
+  const v = Number(q[name]);
+  return Number.isFinite(v) ? v : fallback;
+}
+
+/** Open-Meteo `/v1/forecast` with `current` wind fields, as the real service shapes it. */
+export function forecastReply(q: Query): unknown {
+  return {
+    latitude: num(q, 'latitude', 54),
+    longitude: num(q, 'longitude', 10),
+    generationtime_ms: 0.1,
+    utc_offset_seconds: 3600,
+    timezone: 'Europe/Berlin',
+    timezone_abbreviation: 'GMT+1',
+    elevation: 0,
+    current_units: {
+      time: 'iso8601',
+      interval: 'seconds',
+      wind_speed_10m: 'kn',
+      wind_direction_10m: '°',
+      wind_gusts_10m: 'kn',
+    },
+    current: {
+      time: '2025-06-01T12:00',
+      interval: 900,
+      wind_speed_10m: 12.4,
+      wind_direction_10m: 245,
+      wind_gusts_10m: 18.7,
+    },
+  };
+}
+
+/** Open-Meteo `/v1/marine` with `current` wave fields. */
+export function marineReply(q: Query): unknown {
+  return {
+    latitude: num(q, 'latitude', 54),
+    longitude: num(q, 'longitude', 10),
+    generationtime_ms: 0.1,
+    utc_offset_seconds: 3600,
+    timezone: 'Europe/Berlin',
+    timezone_abbreviation: 'GMT+1',
+    current_units: { time: 'iso8601', interval: 'seconds', wave_height: 'm', wave_direction: '°' },
+    current: { time: '2025-06-01T12:00', interval: 900, wave_height: 0.8, wave_direction: 230 },
+  };
+}
+
+interface Place {
+  name: string;
+  display_name: string;
+  lat: string;
+  lon: string;
+  category: string;
+  type: string;
+}
+
+const PLACES: Place[] = [
+  { name: 'Kiel', display_name: 'Kiel, Schleswig-Holstein, Deutschland', lat: '54.3227085', lon: '10.135555', category: 'boundary', type: 'administrative' },
+  { name: 'Kieler Förde', display_name: 'Kieler Förde, Schleswig-Holstein, Deutschland', lat: '54.3796', lon: '10.1803', category: 'natural', type: 'bay' },
+  { name: 'Laboe', display_name: 'Laboe, Kreis Plön, Schleswig-Holstein, Deutschland', lat: '54.4034', lon: '10.2218', category: 'boundary', type: 'administrative' },
+  { name: 'Marina Laboe', display_name: 'Marina Laboe, Hafenstraße, Laboe, Schleswig-Holstein, Deutschland', lat: '54.4011', lon: '10.2263', category: 'leisure', type: 'marina' },
+  { name: 'Fehmarn', display_name: 'Fehmarn, Kreis Ostholstein, Schleswig-Holstein, Deutschland', lat: '54.4372', lon: '11.1935', category: 'place', type: 'island' },
+  { name: 'Heiligenhafen', display_name: 'Heiligenhafen, Kreis Ostholstein, Schleswig-Holstein, Deutschland', lat: '54.3735', lon: '10.9794', category: 'boundary', type: 'administrative' },
+  { name: 'Eckernförde', display_name: 'Eckernförde, Kreis Rendsburg-Eckernförde, Schleswig-Holstein, Deutschland', lat: '54.4693', lon: '9.8372', category: 'boundary', type: 'administrative' },
+];
+
+/** Nominatim `/search?format=jsonv2`: the known places whose name contains q. */
+export function searchReply(q: Query): unknown {
+  const text = (q['q'] ?? '').trim().toLowerCase();
+  const limit = Math.max(1, Math.min(50, num(q, 'limit', 10)));
+  const hits = text === '' ? [] : PLACES.filter((p) => p.display_name.toLowerCase().includes(text));
+  return hits.slice(0, limit).map((p, i) => ({
+    place_id: 100000 + i,
+    licence: 'Data © OpenStreetMap contributors, ODbL 1.0. http://osm.org/copyright',
+    osm_type: 'node',
+    osm_id: 200000 + i,
+    lat: p.lat,
+    lon: p.lon,
+    category: p.category,
+    type: p.type,
+    place_rank: 16,
+    importance: 0.5 - i * 0.01,
+    addresstype: p.type,
+    name: p.name,
+    display_name: p.display_name,
+    boundingbox: [p.lat, p.lat, p.lon, p.lon],
+  }));
+}

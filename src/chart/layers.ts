@@ -1,0 +1,244 @@
+// Base-layer catalogue, overlays, the layer panel and the persisted choices
+// and view.
+import * as L from 'leaflet';
+import { CONFIG } from '../core/config';
+import { readKey, readJSON, writeKey, writeJSON, writeFlag } from '../core/storage';
+import { togglePanelKeepSheet } from '../ui/screen';
+import { map, MAX_ZOOM } from './map';
+
+/** Deepest zoom at which raster base tiles are fetched. */
+const BASE_NATIVE_MAX_ZOOM = 19;
+/** Deepest zoom at which sea-mark tiles are fetched. */
+const SEAMARK_NATIVE_MAX_ZOOM = 18;
+/** ms after the last move or zoom end before the view is stored */
+export const VIEW_SAVE_DELAY_MS = 1000;
+
+const KEY_BASEMAP = 'ostrel_basemap';
+const KEY_SEAMARKS = 'ostrel_seamarks';
+const KEY_DEPTH = 'ostrel_depth';
+const KEY_CONTOURS = 'ostrel_emodnet_contours';
+const KEY_VIEW = 'ostrel_view';
+
+// Bases sit beneath every overlay whatever order they are added in; overlays
+// share one level, so among themselves the order they were added decides.
+const BASE_Z = 1;
+const OVERLAY_Z = 2;
+
+const cors = (on: boolean): { crossOrigin?: boolean } => (on ? { crossOrigin: true } : {});
+
+const OSM_LAYER = L.tileLayer(CONFIG.osmTileUrl, {
+  subdomains: CONFIG.osmSubdomains,
+  maxNativeZoom: BASE_NATIVE_MAX_ZOOM,
+  maxZoom: MAX_ZOOM,
+  attribution: '© OpenStreetMap contributors',
+  zIndex: BASE_Z,
+  ...cors(CONFIG.osmCors),
+});
+
+const SATELLITE_LAYER = L.tileLayer(CONFIG.satelliteTileUrl, {
+  maxNativeZoom: BASE_NATIVE_MAX_ZOOM,
+  maxZoom: MAX_ZOOM,
+  attribution: '© Esri',
+  zIndex: BASE_Z,
+  ...cors(CONFIG.satelliteCors),
+});
+
+export const SEAMARKS_LAYER = L.tileLayer(CONFIG.seamarkTileUrl, {
+  maxNativeZoom: SEAMARK_NATIVE_MAX_ZOOM,
+  maxZoom: MAX_ZOOM,
+  opacity: 1,
+  attribution: '© OpenSeaMap contributors',
+  zIndex: OVERLAY_Z,
+  ...cors(CONFIG.seamarkCors),
+});
+
+const WMS_VERSION = '1.3.0';
+
+export const DEPTH_LAYER = L.tileLayer.wms(CONFIG.emodnetWmsUrl, {
+  layers: 'emodnet:mean',
+  styles: 'atlas_land',
+  format: 'image/png',
+  transparent: true,
+  version: WMS_VERSION,
+  opacity: 0.7,
+  maxZoom: MAX_ZOOM,
+  attribution: '© EMODnet Bathymetry',
+  zIndex: OVERLAY_Z,
+  ...cors(CONFIG.emodnetCors),
+});
+
+export const EMODNET_CONTOURS = L.tileLayer.wms(CONFIG.emodnetWmsUrl, {
+  layers: 'emodnet:contours',
+  styles: '',
+  format: 'image/png',
+  transparent: true,
+  version: WMS_VERSION,
+  opacity: 0.9,
+  maxZoom: MAX_ZOOM,
+  attribution: '© EMODnet Bathymetry',
+  zIndex: OVERLAY_Z,
+  ...cors(CONFIG.emodnetCors),
+});
+
+/** The vector chart layer, or null while it cannot be created. */
+export const VECTOR_LAYER: L.Layer | null = null;
+
+export type BaseChoice = 'osm' | 'seamap' | 'satellite' | 'vector' | 'offline';
+
+/** Choice value → base layer. "osm" and "seamap" share one OSM instance. */
+export const TILES = new Map<string, L.Layer>([
+  ['osm', OSM_LAYER],
+  ['seamap', OSM_LAYER],
+  ['satellite', SATELLITE_LAYER],
+]);
+if (VECTOR_LAYER) TILES.set('vector', VECTOR_LAYER);
+
+/** The imported offline chart, once a chart has been opened. */
+interface OfflineChart {
+  layer: L.Layer;
+  bounds: L.LatLngBounds | null;
+}
+let offlineChart: OfflineChart | null = null;
+
+/** Hands the opened offline chart (or none) to the layer switch. */
+export function setOfflineChart(chart: OfflineChart | null): void {
+  if (offlineChart && !chart) removeOfflineBasemap();
+  offlineChart = chart;
+}
+
+export function removeOfflineBasemap(): void {
+  if (offlineChart && map.hasLayer(offlineChart.layer)) map.removeLayer(offlineChart.layer);
+}
+
+/** Puts the offline chart on as the base; false when none is loaded. */
+export function applyOfflineBasemap(): boolean {
+  if (!offlineChart) return false;
+  offlineChart.layer.addTo(map);
+  const b = offlineChart.bounds;
+  if (b && b.isValid() && !map.getBounds().intersects(b)) map.fitBounds(b);
+  return true;
+}
+
+function removeCatalogueLayers(): void {
+  for (const layer of new Set(TILES.values())) {
+    if (map.hasLayer(layer)) map.removeLayer(layer);
+  }
+}
+
+function seamarksBox(): HTMLInputElement | null {
+  return document.getElementById('toggle-seamarks') as HTMLInputElement | null;
+}
+
+function ensureSeamarksOnTop(): void {
+  if (seamarksBox()?.checked && !map.hasLayer(SEAMARKS_LAYER)) SEAMARKS_LAYER.addTo(map);
+}
+
+/** Applies base choice `v` to the map; stores nothing. */
+function applyBase(v: string): void {
+  removeCatalogueLayers();
+  removeOfflineBasemap();
+  if (v === 'offline') applyOfflineBasemap();
+  else TILES.get(v)?.addTo(map);
+  ensureSeamarksOnTop();
+  document.body.classList.toggle('basemap-vector', v === 'vector');
+}
+
+function tickRadio(v: string): void {
+  const r = document.querySelector<HTMLInputElement>(`input[name="basemap"][value="${CSS.escape(v)}"]`);
+  if (r) r.checked = true;
+}
+
+export function switchToMBTilesBasemap(): void {
+  applyBase('offline');
+  tickRadio('offline');
+  writeKey(KEY_BASEMAP, 'offline');
+}
+
+interface OverlayDef {
+  boxId: string;
+  key: string;
+  layer: L.TileLayer;
+  defaultOn: boolean;
+}
+
+const OVERLAYS: OverlayDef[] = [
+  { boxId: 'toggle-seamarks', key: KEY_SEAMARKS, layer: SEAMARKS_LAYER, defaultOn: true },
+  { boxId: 'toggle-depth', key: KEY_DEPTH, layer: DEPTH_LAYER, defaultOn: false },
+  { boxId: 'toggle-emodnet-contours', key: KEY_CONTOURS, layer: EMODNET_CONTOURS, defaultOn: false },
+];
+
+/** Start choice for a stored base value: unknown, offline or unavailable → "seamap". */
+export function startBaseChoice(saved: string | null): string {
+  const v = saved || 'seamap';
+  return v === 'offline' || !TILES.has(v) ? 'seamap' : v;
+}
+
+export function restoreSettings(): void {
+  const start = startBaseChoice(readKey(KEY_BASEMAP));
+  tickRadio(start);
+  applyBase(start);
+  for (const o of OVERLAYS) {
+    const stored = readKey(o.key);
+    const on = o.defaultOn ? stored !== '0' : stored === '1';
+    const box = document.getElementById(o.boxId) as HTMLInputElement | null;
+    if (box) box.checked = on;
+    if (on) o.layer.addTo(map);
+  }
+}
+
+export function initLayers(): void {
+  document.getElementById('btn-layers')?.addEventListener('click', () => togglePanelKeepSheet('layer-panel'));
+  for (const r of document.querySelectorAll<HTMLInputElement>('input[name="basemap"]')) {
+    r.addEventListener('change', () => {
+      if (!r.checked) return;
+      applyBase(r.value);
+      writeKey(KEY_BASEMAP, r.value);
+    });
+  }
+  for (const o of OVERLAYS) {
+    const box = document.getElementById(o.boxId) as HTMLInputElement | null;
+    box?.addEventListener('change', () => {
+      if (box.checked) o.layer.addTo(map);
+      else map.removeLayer(o.layer);
+      writeFlag(o.key, box.checked);
+    });
+  }
+}
+
+/** A stored view, when all three fields are finite numbers (not texts). */
+export function parseStoredView(v: unknown): { lat: number; lng: number; zoom: number } | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const { lat, lng, zoom } = v as Record<string, unknown>;
+  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
+  return ok(lat) && ok(lng) && ok(zoom) ? { lat, lng, zoom } : null;
+}
+
+let viewSaveTimer: ReturnType<typeof setTimeout> | null = null;
+
+function saveView(): void {
+  viewSaveTimer = null;
+  const c = map.getCenter();
+  writeJSON(KEY_VIEW, { lat: c.lat, lng: c.lng, zoom: map.getZoom() });
+}
+
+function scheduleViewSave(): void {
+  if (viewSaveTimer !== null) clearTimeout(viewSaveTimer);
+  viewSaveTimer = setTimeout(saveView, VIEW_SAVE_DELAY_MS);
+}
+
+/** Writes a pending view save at once (the page is being hidden or closed). */
+export function flushViewSave(): void {
+  if (viewSaveTimer === null) return;
+  clearTimeout(viewSaveTimer);
+  saveView();
+}
+
+export function initViewPersistence(): void {
+  const view = parseStoredView(readJSON(KEY_VIEW, null));
+  if (view) map.setView([view.lat, view.lng], view.zoom, { animate: false });
+  map.on('moveend zoomend', scheduleViewSave);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') flushViewSave();
+  });
+  window.addEventListener('pagehide', flushViewSave);
+}

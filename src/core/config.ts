@@ -1,0 +1,51 @@
+// Addresses of the outside services. They are build-time settings (Vite env
+// variables) so that tests can point every service at the local fake server.
+
+const env = import.meta.env as Record<string, string | undefined>;
+
+function str(name: string, fallback: string): string {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+function flag(name: string, fallback: boolean): boolean {
+  const v = env[name];
+  if (v === undefined || v === '') return fallback;
+  return !(v === '0' || v.toLowerCase() === 'false' || v.toLowerCase() === 'off');
+}
+
+export const CONFIG = {
+  osmTileUrl: str('VITE_OSM_TILE_URL', 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  osmSubdomains: str('VITE_OSM_SUBDOMAINS', 'abc'),
+  seamarkTileUrl: str('VITE_SEAMARK_TILE_URL', 'https://tiles.openseamap.org/seamark/{z}/{x}/{y}.png'),
+  satelliteTileUrl: str(
+    'VITE_SATELLITE_TILE_URL',
+    'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
+  ),
+  emodnetWmsUrl: str('VITE_EMODNET_WMS_URL', 'https://ows.emodnet-bathymetry.eu/wms'),
+  /** Glyph template; relative addresses resolve against the page. */
+  glyphsUrl: str('VITE_GLYPHS_URL', 'font/{fontstack}/{range}.pbf'),
+  openMeteoForecastUrl: str('VITE_OPEN_METEO_FORECAST_URL', 'https://api.open-meteo.com'),
+  openMeteoMarineUrl: str('VITE_OPEN_METEO_MARINE_URL', 'https://marine-api.open-meteo.com'),
+  nominatimUrl: str('VITE_NOMINATIM_URL', 'https://nominatim.openstreetmap.org'),
+  aisStreamUrl: str('VITE_AIS_STREAM_URL', 'wss://stream.aisstream.io/v0/stream'),
+  aisServiceName: 'aisstream.io',
+  impressumUrl: str('VITE_IMPRESSUM_URL', './impressum.html'),
+  privacyUrl: str('VITE_PRIVACY_URL', './datenschutz.html'),
+  osmCors: flag('VITE_OSM_CORS', true),
+  seamarkCors: flag('VITE_SEAMARK_CORS', true),
+  satelliteCors: flag('VITE_SATELLITE_CORS', true),
+  emodnetCors: flag('VITE_EMODNET_CORS', true),
+} as const;
+
+/**
+ * Resolves a possibly relative address against the page's own folder. Done by
+ * hand rather than with URL() so that template tokens such as {z} or
+ * {fontstack} are not percent-encoded.
+ */
+export function absoluteUrl(url: string, base: string = globalThis.location?.href ?? 'http://localhost/'): string {
+  if (/^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
+  const origin = base.replace(/[?#].*$/, '');
+  if (url.startsWith('/')) return origin.replace(/^([a-z]+:\/\/[^/]+).*$/i, '$1') + url;
+  return origin.replace(/[^/]*$/, '') + url.replace(/^\.\//, '');
+}

@@ -1,0 +1,76 @@
+// The one record of live navigation data shared between features. No logic:
+// writers call the displays that depend on what they wrote.
+import type * as L from 'leaflet';
+
+export type LatLon = [number, number];
+
+/** A waypoint's marker, tagged with its waypoint's id. */
+export type WaypointMarker = L.Marker & { wpId: number };
+
+/** A waypoint as kept in memory and stored under ostrel_wps. */
+export interface Waypoint {
+  name: string;
+  lat: number;
+  lon: number;
+  id: number;
+}
+
+/** A track point: latitude, longitude, speed in knots or null. */
+export type TrackPoint = [number, number, number | null];
+
+export interface Destination {
+  lat: number;
+  lon: number;
+  /** Present when the destination was set from a waypoint's own controls. */
+  wpId?: number;
+}
+
+export interface NavState {
+  gpsTracking: boolean;
+  gpsFollow: boolean;
+  gpsPos: LatLon | null;
+  gpsCog: number | null;
+  gpsSog: number | null;
+  trackActive: boolean;
+  trackCoords: TrackPoint[];
+  sogSamples: number[];
+  sogMax: number;
+  totalDistNm: number;
+  lastTrackPos: LatLon | null;
+  waypoints: Waypoint[];
+  waypointMarkers: WaypointMarker[];
+  waypointLine: L.Polyline | null;
+  destination: Destination | null;
+  destLine: L.Polyline | null;
+  destEndMarker: L.CircleMarker | null;
+  routeActive: boolean;
+  routeOrder: number[];
+  routeLeg: number;
+  routePolyline: L.Polyline | null;
+  measureMode: boolean;
+}
+
+export const S: NavState = {
+  gpsTracking: false,
+  gpsFollow: false,
+  gpsPos: null,
+  gpsCog: null,
+  gpsSog: null,
+  trackActive: true,
+  trackCoords: [],
+  sogSamples: [],
+  sogMax: 0,
+  totalDistNm: 0,
+  lastTrackPos: null,
+  waypoints: [],
+  waypointMarkers: [],
+  waypointLine: null,
+  destination: null,
+  destLine: null,
+  destEndMarker: null,
+  routeActive: false,
+  routeOrder: [],
+  routeLeg: 0,
+  routePolyline: null,
+  measureMode: false,
+};

@@ -1,0 +1,3 @@
+// Placeholder: replaced by the feature's implementation.
+export function initMapInteraction(): void {}
+export function closeSheet(): void {}

@@ -1,0 +1,114 @@
+// Feedback primitives every feature reports through: escaping, instrument
+// cells, toasts, the confirmation dialog, the alert tone and copying a position.
+import { formatCoord } from '../core/math';
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+
+/** Makes any value safe to place inside markup the screen builds. */
+export function escapeHTML(value: unknown): string {
+  return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
+}
+
+/** Writes a value into the instrument cell `id`; unknown ids are ignored. */
+export function setInstrument(id: string, value: string | number): void {
+  const el = document.getElementById(id);
+  if (el) el.textContent = String(value);
+}
+
+export type ToastKind = 'success' | 'error';
+
+/** ms a toast stays before it fades */
+export const TOAST_MS = 2800;
+/** ms of the fade-out before the element is removed */
+export const TOAST_FADE_MS = 300;
+
+export function showToast(message: string, kind: ToastKind = 'success', ms: number = TOAST_MS): void {
+  const el = document.createElement('div');
+  el.className = `toast toast-${kind === 'error' ? 'error' : 'success'}`;
+  el.textContent = message;
+  el.setAttribute('role', 'status');
+  document.body.appendChild(el);
+  requestAnimationFrame(() => el.classList.add('show'));
+  setTimeout(() => {
+    el.classList.remove('show');
+    setTimeout(() => el.remove(), TOAST_FADE_MS);
+  }, ms);
+}
+
+/** Modal yes/no question; `action` runs once, only on confirmation. */
+export function showConfirm(message: string, action: () => void, confirmLabel = 'Löschen'): void {
+  const overlay = document.createElement('div');
+  overlay.className = 'confirm-overlay';
+  overlay.innerHTML =
+    `<div class="confirm-box" role="dialog" aria-modal="true">` +
+    `<div class="confirm-msg">${escapeHTML(message)}</div>` +
+    `<div class="confirm-btns"><button type="button" class="confirm-cancel">Abbrechen</button>` +
+    `<button type="button" class="confirm-ok">${escapeHTML(confirmLabel)}</button></div></div>`;
+  let done = false;
+  const close = (): void => overlay.remove();
+  overlay.addEventListener('click', (e) => {
+    if (e.target === overlay) close();
+  });
+  overlay.querySelector('.confirm-cancel')?.addEventListener('click', close);
+  overlay.querySelector('.confirm-ok')?.addEventListener('click', () => {
+    close();
+    if (done) return;
+    done = true;
+    action();
+  });
+  document.body.appendChild(overlay);
+}
+
+let audioCtx: AudioContext | null = null;
+
+/** One short sine tone; silently does nothing where audio is unavailable. */
+export function beep(freq = 880, durationS = 0.5): void {
+  try {
+    if (!audioCtx) {
+      const Ctor =
+        globalThis.AudioContext ?? (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+      if (!Ctor) return;
+      audioCtx = new Ctor();
+    }
+    const ctx = audioCtx;
+    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
+    const osc = ctx.createOscillator();
+    const gain = ctx.createGain();
+    osc.type = 'sine';
+    osc.frequency.value = freq;
+    osc.connect(gain);
+    gain.connect(ctx.destination);
+    const t = ctx.currentTime;
+    gain.gain.setValueAtTime(0.4, t);
+    gain.gain.exponentialRampToValueAtTime(0.001, t + durationS);
+    osc.start(t);
+    osc.stop(t + durationS);
+  } catch {
+    /* no audio on this device: the tone is optional */
+  }
+}
+
+/** Clipboard text of a position: 54°30.000'N 10°15.000'E. */
+export function coordsText(lat: number, lon: number): string {
+  return `${formatCoord(lat, 'lat', 3)} ${formatCoord(lon, 'lon', 3)}`;
+}
+
+export function copyCoords(lat: number, lon: number): void {
+  const text = coordsText(lat, lon);
+  try {
+    const p = navigator.clipboard?.writeText(text);
+    if (!p) return;
+    p.then(
+      () => showToast('📋 Koordinaten kopiert'),
+      () => undefined,
+    );
+  } catch {
+    /* clipboard refused: no toast */
+  }
+}
