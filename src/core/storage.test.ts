@@ -1,0 +1,59 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readFlagOff, readFlagOn, readJSON, toFiniteNumber } from './storage';
+
+beforeEach(() => localStorage.clear());
+
+describe('toFiniteNumber', () => {
+  it.each([
+    [12.5, 12.5],
+    [-0.25, -0.25],
+    ['54.3', 54.3],
+    ['  10.5 ', 10.5],
+    ['-3', -3],
+    ['1e3', 1000],
+    ['', 0],
+    ['   ', 0],
+    [null, 0],
+    [false, 0],
+    [true, 1],
+    [undefined, undefined],
+    ['abc', undefined],
+    ['12abc', undefined],
+    ['0x10', undefined],
+    [{}, undefined],
+    [[], undefined],
+    [[5], undefined],
+    [Infinity, undefined],
+    [NaN, undefined],
+    ['Infinity', undefined],
+    ['1e999', undefined],
+  ])('%j → %s', (v, want) => {
+    expect(toFiniteNumber(v)).toBe(want);
+  });
+});
+
+describe('readJSON', () => {
+  it('gives the fallback when absent or unparsable, and the parsed value otherwise', () => {
+    expect(readJSON('ostrel_x', 'fb')).toBe('fb');
+    localStorage.setItem('ostrel_x', '{not json');
+    expect(readJSON('ostrel_x', 'fb')).toBe('fb');
+    localStorage.setItem('ostrel_x', 'null');
+    expect(readJSON('ostrel_x', 'fb')).toBeNull();
+    localStorage.setItem('ostrel_x', '{"a":[1,2]}');
+    expect(readJSON('ostrel_x', 'fb')).toEqual({ a: [1, 2] });
+  });
+});
+
+describe('flags are read against one literal only', () => {
+  it.each([
+    [null, false, true],
+    ['1', true, true],
+    ['0', false, false],
+    ['true', false, true],
+    ['', false, true],
+  ])('stored %j → default-off %s, default-on %s', (stored, off, on) => {
+    if (stored !== null) localStorage.setItem('ostrel_f', stored);
+    expect(readFlagOff('ostrel_f')).toBe(off);
+    expect(readFlagOn('ostrel_f')).toBe(on);
+  });
+});

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beep, coordsText, copyCoords, escapeHTML, setInstrument, showConfirm, showToast } from './ui';
+
+describe('escapeHTML', () => {
+  it.each([
+    ["Tom & Jerry's", 'Tom &amp; Jerry&#39;s'],
+    [42.5, '42.5'],
+    ['&amp;', '&amp;amp;'],
+    ['<img src=x onerror="a()">', '&lt;img src=x onerror=&quot;a()&quot;&gt;'],
+    [null, 'null'],
+  ])('%j → %s', (v, want) => {
+    expect(escapeHTML(v)).toBe(want);
+  });
+});
+
+describe('setInstrument', () => {
+  it('writes plain text into an existing cell and ignores unknown ids', () => {
+    document.body.innerHTML = '<div id="inst-sog">–</div>';
+    setInstrument('inst-sog', '<b>5.0</b>');
+    setInstrument('inst-nope', 1);
+    expect(document.getElementById('inst-sog')?.textContent).toBe('<b>5.0</b>');
+    expect(document.getElementById('inst-sog')?.children.length).toBe(0);
+  });
+});
+
+describe('toasts', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    document.body.innerHTML = '';
+  });
+  afterEach(() => vi.useRealTimers());
+
+  const toasts = () => Array.from(document.querySelectorAll('.toast'));
+
+  it('stack without replacing each other and each leaves on its own schedule', () => {
+    showToast('eins');
+    vi.advanceTimersByTime(100);
+    showToast('zwei', 'error');
+    vi.advanceTimersByTime(20); // t = 120: both drawn
+    expect(toasts().map((t) => t.textContent)).toEqual(['eins', 'zwei']);
+    expect(toasts().every((t) => t.classList.contains('show'))).toBe(true);
+    expect(toasts()[1].classList.contains('toast-error')).toBe(true);
+    vi.advanceTimersByTime(2690); // t = 2810: first one fading, second still shown
+    expect(toasts()[0].classList.contains('show')).toBe(false);
+    expect(toasts()[1].classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(300); // t = 3110: first removed, second fading
+    expect(toasts().map((t) => t.textContent)).toEqual(['zwei']);
+    vi.advanceTimersByTime(100); // t = 3210
+    expect(toasts()).toHaveLength(0);
+  });
+
+  it('honours a longer display time', () => {
+    showToast('lang', 'error', 5000);
+    vi.advanceTimersByTime(4990);
+    expect(toasts()[0].classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(20);
+    expect(toasts()[0].classList.contains('show')).toBe(false);
+  });
+
+  it('shows hostile text as text', () => {
+    showToast('<img src=x>');
+    expect(toasts()[0].querySelector('img')).toBeNull();
+  });
+});
+
+describe('showConfirm', () => {
+  beforeEach(() => {
+    document.body.innerHTML = '';
+  });
+  const overlay = () => document.querySelector<HTMLElement>('.confirm-overlay');
+
+  it('a press on the dimmed area closes without running the action', () => {
+    const action = vi.fn();
+    showConfirm('Wirklich?', action);
+    overlay()!.click();
+    expect(overlay()).toBeNull();
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('a press inside the box that misses the buttons does nothing', () => {
+    const action = vi.fn();
+    showConfirm('Wirklich?', action);
+    document.querySelector<HTMLElement>('.confirm-msg')!.click();
+    expect(overlay()).not.toBeNull();
+    expect(action).not.toHaveBeenCalled();
+  });
+
+  it('the confirm button closes first and then runs the action once', () => {
+    let openDuringAction: boolean | null = null;
+    const action = vi.fn(() => {
+      openDuringAction = overlay() !== null;
+    });
+    showConfirm('Route laden?', action, 'Laden');
+    const ok = document.querySelector<HTMLElement>('.confirm-ok')!;
+    expect(ok.textContent).toBe('Laden');
+    expect(document.querySelector('.confirm-cancel')?.textContent).toBe('Abbrechen');
+    ok.click();
+    ok.click();
+    expect(action).toHaveBeenCalledTimes(1);
+    expect(openDuringAction).toBe(false);
+  });
+
+  it('escapes message and label', () => {
+    showConfirm('<b>x</b>', () => undefined, '<i>y</i>');
+    expect(overlay()!.querySelector('b, i')).toBeNull();
+    expect(document.querySelector('.confirm-msg')?.textContent).toBe('<b>x</b>');
+  });
+});
+
+describe('beep', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('does nothing and raises nothing without audio', () => {
+    vi.stubGlobal('AudioContext', undefined);
+    expect(() => beep()).not.toThrow();
+    vi.stubGlobal('AudioContext', function Broken() {
+      throw new Error('no audio');
+    });
+    expect(() => beep(660, 0.6)).not.toThrow();
+  });
+});
+
+describe('copyCoords', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('formats without signs, with hemisphere letters', () => {
+    expect(coordsText(54.5, 10.25)).toBe("54°30.000'N 10°15.000'E");
+    expect(coordsText(-33.5, -70.75)).toBe("33°30.000'S 70°45.000'W");
+  });
+
+  it('toasts only when the clipboard accepts the text', async () => {
+    document.body.innerHTML = '';
+    const writeText = vi.fn(() => Promise.resolve());
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    copyCoords(54.5, 10.25);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(writeText).toHaveBeenCalledWith("54°30.000'N 10°15.000'E");
+    expect(document.querySelector('.toast')?.textContent).toBe('📋 Koordinaten kopiert');
+
+    document.body.innerHTML = '';
+    vi.stubGlobal('navigator', { clipboard: { writeText: () => Promise.reject(new Error('denied')) } });
+    copyCoords(1, 2);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.querySelector('.toast')).toBeNull();
+  });
+});
