@@ -1,3 +1,196 @@
-// Placeholder: replaced by the feature's implementation.
-export function initMapInteraction(): void {}
-export function closeSheet(): void {}
+// Map gestures and the feature sheet: a tap shows the coordinate sheet (or
+// a chart feature's sheet), a right-click or long-press the pin actions.
+import * as L from 'leaflet';
+import { map } from '../chart/map';
+import { formatCoord, haversineNm, toFixedHalfUp } from '../core/math';
+import { S } from '../core/state';
+import { convDist, distUnit } from '../core/units';
+import { setDestination } from '../navigation/destination';
+import { addWaypoint } from '../navigation/waypoints';
+import { LongPressDetector } from './long-press';
+import { closeAllPanels, onCloseAll } from './screen';
+import { copyCoords } from './ui';
+
+export type SheetActionKind = 'primary' | 'cta' | 'ghost';
+
+export interface SheetAction {
+  label: string;
+  kind?: SheetActionKind;
+  run: () => void;
+}
+
+export interface SheetContent {
+  title: string;
+  sub?: string;
+  bodyHtml?: string;
+  actions: SheetAction[];
+}
+
+/** Feature properties of the vector chart, as its query hands them over. */
+export type FeatureProps = Record<string, unknown>;
+
+/**
+ * Where the tap asks for a chart feature under the finger. The vector chart
+ * installs one with `setFeatureQuery`; until then every tap gets the
+ * coordinate sheet.
+ */
+export interface FeatureQuery {
+  /** the feature's properties at the position, or null (chart not shown, nothing hit) */
+  featureAt(latlng: L.LatLng): FeatureProps | null;
+  title(props: FeatureProps): string;
+  subtitle(props: FeatureProps): string;
+  infoHtml(props: FeatureProps, latlng: L.LatLng): string;
+}
+
+let featureQuery: FeatureQuery | null = null;
+
+export function setFeatureQuery(q: FeatureQuery | null): void {
+  featureQuery = q;
+}
+
+const RING_STYLE: L.CircleMarkerOptions = {
+  radius: 9,
+  color: '#ff9000',
+  weight: 3,
+  opacity: 0.95,
+  fill: false,
+  interactive: false,
+};
+
+let sheetMarker: L.CircleMarker | null = null;
+let longPress: LongPressDetector | null = null;
+
+export function highlightAt(latlng: L.LatLngExpression): void {
+  if (sheetMarker) map.removeLayer(sheetMarker);
+  sheetMarker = L.circleMarker(latlng, RING_STYLE).addTo(map);
+}
+
+export function openSheet(content: SheetContent): void {
+  const sheet = document.getElementById('feature-sheet');
+  if (!sheet) return;
+  const title = document.getElementById('sheet-title');
+  const sub = document.getElementById('sheet-sub');
+  const body = document.getElementById('sheet-body');
+  const actions = document.getElementById('sheet-actions');
+  if (title) title.textContent = content.title;
+  if (sub) {
+    sub.textContent = content.sub ?? '';
+    sub.classList.toggle('hidden', !content.sub);
+  }
+  if (body) body.innerHTML = content.bodyHtml ?? '';
+  if (actions) {
+    actions.replaceChildren();
+    for (const a of content.actions) {
+      const btn = document.createElement('button');
+      btn.type = 'button';
+      btn.className = `sheet-btn sheet-btn-${a.kind ?? 'ghost'}`;
+      btn.textContent = a.label;
+      btn.addEventListener('click', a.run);
+      actions.appendChild(btn);
+    }
+  }
+  sheet.classList.add('open');
+  sheet.setAttribute('aria-hidden', 'false');
+}
+
+export function closeSheet(): void {
+  const sheet = document.getElementById('feature-sheet');
+  sheet?.classList.remove('open');
+  sheet?.setAttribute('aria-hidden', 'true');
+  if (sheetMarker) map.removeLayer(sheetMarker);
+  sheetMarker = null;
+}
+
+/** Subtitle of a position: its longitude and, with a fix, the distance from it. */
+export function coordSub(lat: number, lon: number): string {
+  const lonText = formatCoord(lon, 'lon', 3);
+  if (!S.gpsPos) return lonText;
+  const d = haversineNm(S.gpsPos[0], S.gpsPos[1], lat, lon);
+  return `${lonText} · ${toFixedHalfUp(convDist(d), 2)} ${distUnit()} vom GPS`;
+}
+
+export function pinActions(lat: number, lon: number): SheetAction[] {
+  return [
+    {
+      label: '📍 Wegpunkt',
+      kind: 'primary',
+      run: () => {
+        addWaypoint(lat, lon);
+        closeSheet();
+      },
+    },
+    {
+      label: '🎯 Als Ziel',
+      kind: 'cta',
+      run: () => {
+        setDestination(lat, lon);
+        closeSheet();
+      },
+    },
+    { label: '📋 Kopieren', kind: 'ghost', run: () => copyCoords(lat, lon) },
+  ];
+}
+
+export function openPinActions(latlng: L.LatLng): void {
+  highlightAt(latlng);
+  openSheet({
+    title: formatCoord(latlng.lat, 'lat', 3),
+    sub: coordSub(latlng.lat, latlng.lng),
+    actions: pinActions(latlng.lat, latlng.lng),
+  });
+}
+
+export function openCoordSheet(latlng: L.LatLng): void {
+  highlightAt(latlng);
+  openSheet({
+    title: formatCoord(latlng.lat, 'lat', 3),
+    sub: coordSub(latlng.lat, latlng.lng),
+    actions: [
+      { label: '📍 Hier markieren', kind: 'cta', run: () => openPinActions(latlng) },
+      { label: '📋 Kopieren', kind: 'ghost', run: () => copyCoords(latlng.lat, latlng.lng) },
+    ],
+  });
+}
+
+export function openFeatureSheet(props: FeatureProps, latlng: L.LatLng): void {
+  if (!featureQuery) return;
+  highlightAt(latlng);
+  openSheet({
+    title: featureQuery.title(props),
+    sub: featureQuery.subtitle(props),
+    bodyHtml: featureQuery.infoHtml(props, latlng),
+    actions: pinActions(latlng.lat, latlng.lng),
+  });
+}
+
+function onMapClick(e: L.LeafletMouseEvent): void {
+  if (S.measureMode) return;
+  if (longPress?.suppressesTap()) return;
+  closeAllPanels();
+  const props = featureQuery?.featureAt(e.latlng) ?? null;
+  if (props) openFeatureSheet(props, e.latlng);
+  else openCoordSheet(e.latlng);
+}
+
+function onMapContextMenu(e: L.LeafletMouseEvent): void {
+  if (S.measureMode) return;
+  openPinActions(e.latlng);
+}
+
+/** Installs the long-press on the map area; run by initWaypoints. */
+export function initLongPress(): void {
+  longPress?.detach();
+  const el = map.getContainer();
+  longPress = new LongPressDetector(el, {
+    ignore: () => S.measureMode,
+    fire: (x, y) => openPinActions(map.containerPointToLatLng([x, y])),
+  });
+  longPress.attach();
+}
+
+export function initMapInteraction(): void {
+  document.getElementById('sheet-close')?.addEventListener('click', closeSheet);
+  onCloseAll(closeSheet);
+  map.on('click', onMapClick);
+  map.on('contextmenu', onMapContextMenu);
+}

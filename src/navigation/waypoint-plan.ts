@@ -1,0 +1,88 @@
+// Pure rules of waypoints and the destination: restoring stored positions,
+// the marker label size, finding the waypoint at a destination and the
+// destination row's name. No DOM, no map.
+import { formatCoord } from '../core/math';
+import { toFiniteNumber } from '../core/storage';
+
+/** A destination lies on a waypoint when both axes differ by less than this (degrees). */
+export const DEST_MATCH_DEG = 0.00002;
+
+export interface Position {
+  lat: number;
+  lon: number;
+}
+
+export interface NamedPosition extends Position {
+  name: string;
+  id: number;
+}
+
+/**
+ * Positions to restore from the value stored under ostrel_wps: a non-list
+ * gives none; an entry whose lat or lon does not convert is skipped. Names,
+ * ids and any other keys are not read back.
+ */
+export function storedWaypointPositions(value: unknown): Position[] {
+  if (!Array.isArray(value)) return [];
+  const out: Position[] = [];
+  for (const el of value) {
+    if (el === null || typeof el !== 'object') continue;
+    const rec = el as Record<string, unknown>;
+    const lat = toFiniteNumber(rec['lat']);
+    const lon = toFiniteNumber(rec['lon']);
+    if (lat !== undefined && lon !== undefined) out.push({ lat, lon });
+  }
+  return out;
+}
+
+/** Label size on the marker, px: shorter labels are drawn larger. */
+export function wpLabelFontPx(label: string): number {
+  const n = [...label].length;
+  if (n <= 1) return 12;
+  if (n === 2) return 10;
+  return 8;
+}
+
+/** A fresh waypoint id: now in ms plus a random fraction in [0, 1). */
+export function newWaypointId(now: number = Date.now(), rnd: number = Math.random()): number {
+  return now + rnd;
+}
+
+/** The first waypoint in list order within DEST_MATCH_DEG on both axes, or null. */
+export function findWaypointAt<T extends Position>(wps: readonly T[], lat: number, lon: number): T | null {
+  for (const wp of wps) {
+    if (Math.abs(wp.lat - lat) < DEST_MATCH_DEG && Math.abs(wp.lon - lon) < DEST_MATCH_DEG) return wp;
+  }
+  return null;
+}
+
+/**
+ * Whether a destination moves with a dragged waypoint: it does when it is
+ * bound to that waypoint, or when it lay on the waypoint's position before
+ * the drag (a route leg or a pin placed on it), by the destination row's rule.
+ */
+export function destinationFollowsDrag(
+  dest: (Position & { wpId?: number }) | null,
+  wpId: number,
+  before: Position,
+): boolean {
+  if (!dest) return false;
+  if (dest.wpId === wpId) return true;
+  return Math.abs(dest.lat - before.lat) < DEST_MATCH_DEG && Math.abs(dest.lon - before.lon) < DEST_MATCH_DEG;
+}
+
+export interface DestNameInput {
+  dest: Position;
+  waypoints: readonly NamedPosition[];
+  routeActive: boolean;
+  routeLeg: number;
+  /** route order ids that still name a waypoint */
+  routeCount: number;
+}
+
+/** The destination row's name text. */
+export function destinationName(i: DestNameInput): string {
+  const wp = findWaypointAt(i.waypoints, i.dest.lat, i.dest.lon);
+  if (i.routeActive) return `Leg ${i.routeLeg + 1}/${i.routeCount} → ${wp ? wp.name : 'Ziel'}`;
+  return wp ? wp.name : formatCoord(i.dest.lat, 'lat', 3);
+}
