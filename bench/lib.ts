@@ -1,0 +1,48 @@
+// Shared pieces of the benchmarks: the environment they run in and how a
+// figure is reported. Benchmarks print, they never fail.
+
+import type { Browser } from 'playwright-core';
+import type { BuiltApp } from '../e2e/setup-shared.ts';
+import type { StaticServer } from '../e2e/static-server.ts';
+
+export interface BenchEnv {
+  browser: Browser;
+  /** the production build, served, with the fake services it was built against */
+  built: BuiltApp;
+  /** bench/bare (a plain Leaflet page) with Leaflet's dist under ./leaflet/ */
+  bare: StaticServer;
+  /** OSM tile template of the build, for baselines that load the same tiles */
+  osmTileUrl: string;
+  osmSubdomains: string;
+}
+
+export interface Figure {
+  label: string;
+  value: number;
+  unit: string;
+  /** the figure's goal, shown beside it */
+  target?: string;
+}
+
+export interface Benchmark {
+  name: string;
+  run(env: BenchEnv): Promise<Figure[]>;
+}
+
+/** Runs per benchmark sample; each in a fresh browser context. */
+export const RUNS = 7;
+export const VIEWPORT = { width: 390, height: 844 } as const;
+/** Chromium CPU slow-down factor, standing in for a mid-range phone. */
+export const CPU_THROTTLE = 4;
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 === 1 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
+}
+
+export function formatFigure(f: Figure): string {
+  const v = Number.isInteger(f.value) ? String(f.value) : f.value.toFixed(f.unit === '' ? 2 : 1);
+  const unit = f.unit === '' ? '' : ` ${f.unit}`;
+  return `  ${f.label.padEnd(50)} ${v.padStart(9)}${unit}${f.target ? `   (target ${f.target})` : ''}`;
+}

@@ -1,0 +1,279 @@
+// The chart view and its layers in the real app: first launch, the layer
+// panel's choices and their restore, satellite addresses, the debounced view
+// save and start-up with damaged settings.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import {
+  PHONE,
+  decodeLabelAt,
+  drawnTiles,
+  labelOrigin,
+  pngReader,
+  readStorage,
+  recordStorageWrites,
+  screenshot,
+  storageWrites,
+  useBrowser,
+  waitFor,
+  type AppContext,
+  type TileService,
+} from './harness.ts';
+import type { TileRequest } from './fake-services/client.ts';
+
+const env = useBrowser();
+
+/** The tile under 54.0 N 10.0 E at zoom 10 (column 540.4, row 328.8). */
+const START_TILE = { z: 10, x: 540, y: 328 };
+
+async function tilesOf(ctx: AppContext, service: TileService, since = 0, min = 1): Promise<TileRequest[]> {
+  return waitFor(async () => {
+    const t = await ctx.fake.tiles(service, since);
+    return t.length >= min ? t : undefined;
+  }, `${service} tile requests`);
+}
+
+async function layerState(page: Page): Promise<{ base: string | null; seamarks: boolean; depth: boolean; contours: boolean }> {
+  return page.evaluate(() => ({
+    base: document.querySelector<HTMLInputElement>('input[name=basemap]:checked')?.value ?? null,
+    seamarks: document.querySelector<HTMLInputElement>('#toggle-seamarks')?.checked ?? false,
+    depth: document.querySelector<HTMLInputElement>('#toggle-depth')?.checked ?? false,
+    contours: document.querySelector<HTMLInputElement>('#toggle-emodnet-contours')?.checked ?? false,
+  }));
+}
+
+/** Asserts the default view: zoom-10 tiles around the start tile. */
+function expectStartView(tiles: TileRequest[]): void {
+  expect(tiles.length).toBeGreaterThan(0);
+  for (const t of tiles) {
+    expect(t.z).toBe(START_TILE.z);
+    expect(Math.abs(t.x - START_TILE.x)).toBeLessThanOrEqual(4);
+    expect(Math.abs(t.y - START_TILE.y)).toBeLessThanOrEqual(4);
+  }
+  expect(tiles).toContainEqual(expect.objectContaining(START_TILE));
+}
+
+/** Where a loaded tile image of `service` at (z, x, y) sits in the viewport, if drawn. */
+function tileRect(page: Page, service: TileService, id: { z: number; x: number; y: number }): Promise<{ left: number; top: number } | null> {
+  const needle = service === 'satellite' ? `/tile/${id.z}/${id.y}/${id.x}` : `/${service}/${id.z}/${id.x}/${id.y}.png`;
+  return page.evaluate((n) => {
+    const img = [...document.querySelectorAll<HTMLImageElement>('#map img.leaflet-tile-loaded')].find((i) => i.src.endsWith(n));
+    if (!img) return null;
+    const r = img.getBoundingClientRect();
+    return { left: Math.round(r.left), top: Math.round(r.top) };
+  }, needle);
+}
+
+async function openLayerPanel(page: Page): Promise<void> {
+  await page.click('#btn-layers');
+  await page.waitForSelector('#layer-panel:not(.hidden)');
+}
+
+describe('chart view', () => {
+  it('first launch shows the OSM base with sea marks at 54.0 N 10.0 E, zoom 10', async () => {
+    const ctx = await env.newContext({ viewport: PHONE });
+    const page = await ctx.open();
+    expectStartView(await tilesOf(ctx, 'osm', 0, 4));
+    expectStartView(await tilesOf(ctx, 'seamark', 0, 4));
+    expect(await ctx.fake.tiles('satellite')).toEqual([]);
+    expect((await ctx.fake.log()).filter((e) => e.wms)).toEqual([]);
+    expect(await layerState(page)).toEqual({ base: 'seamap', seamarks: true, depth: false, contours: false });
+
+    // What is drawn, read back from the pixels: the start tile's label, and a
+    // sea mark over the base (the overlay lies above it).
+    await waitFor(() => tileRect(page, 'osm', START_TILE), 'start tile drawn');
+    await waitFor(() => tileRect(page, 'seamark', START_TILE), 'start sea-mark tile drawn');
+    await page.waitForTimeout(400); // tile fade-in
+    const shot = pngReader(await page.screenshot());
+    const osmAt = await tileRect(page, 'osm', START_TILE);
+    const markAt = await tileRect(page, 'seamark', START_TILE);
+    if (!osmAt || !markAt) throw new Error('start tiles vanished');
+    const o = labelOrigin('osm');
+    expect(decodeLabelAt(shot.read, osmAt.left + o.x, osmAt.top + o.y)).toEqual({ service: 'osm', ...START_TILE });
+    const [r, g, b] = shot.read(markAt.left + 112, markAt.top + 128);
+    expect([r, g, b]).toEqual([210, 30, 40]);
+    await screenshot(page, 'first-launch');
+  });
+
+  it('stores base and overlay choices and restores them after a reload', async () => {
+    const ctx = await env.newContext();
+    const page = await ctx.open();
+    await tilesOf(ctx, 'osm');
+    await openLayerPanel(page);
+
+    // "OpenStreetMap" after "OpenSeaMap (Seezeichen)": same base, sea marks stay.
+    await page.check('input[name=basemap][value=osm]');
+    expect((await readStorage(page))['ostrel_basemap']).toBe('osm');
+    expect((await drawnTiles(page, 'seamark')).length).toBeGreaterThan(0);
+
+    // Sea marks off, then another base: they stay off.
+    await page.uncheck('#toggle-seamarks');
+    await page.check('input[name=basemap][value=satellite]');
+    await page.check('#toggle-depth');
+    await page.check('#toggle-emodnet-contours');
+    await page.uncheck('#toggle-emodnet-contours');
+    expect(await readStorage(page)).toMatchObject({
+      ostrel_basemap: 'satellite',
+      ostrel_seamarks: '0',
+      ostrel_depth: '1',
+      ostrel_emodnet_contours: '0',
+    });
+    await tilesOf(ctx, 'satellite');
+    expect(await drawnTiles(page, 'seamark')).toEqual([]);
+    expect(await drawnTiles(page, 'osm')).toEqual([]);
+
+    // The layer button pressed again closes the panel.
+    await page.click('#btn-layers');
+    await page.waitForSelector('#layer-panel.hidden', { state: 'attached' });
+
+    const mark = await ctx.fake.mark();
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    await tilesOf(ctx, 'satellite', mark, 4);
+    const wms = await waitFor(async () => {
+      const w = (await ctx.fake.log(mark)).filter((e) => e.wms);
+      return w.length >= 4 ? w : undefined;
+    }, 'WMS requests after reload');
+    for (const e of wms) {
+      expect(e.wms).toMatchObject({ request: 'GetMap', layers: 'emodnet:mean', styles: 'atlas_land', format: 'image/png', width: 256, height: 256 });
+      expect(e.wms?.crs).toBe('EPSG:3857');
+      expect(e.wms?.transparent.toLowerCase()).toBe('true');
+      expect(e.tile?.z).toBe(10);
+    }
+    expect(await ctx.fake.tiles('osm', mark)).toEqual([]);
+    expect(await ctx.fake.tiles('seamark', mark)).toEqual([]);
+    expect(await layerState(page)).toEqual({ base: 'satellite', seamarks: false, depth: true, contours: false });
+  });
+
+  it('puts sea marks back above a newly chosen base when ticked again', async () => {
+    const ctx = await env.newContext({ storage: { ostrel_seamarks: '0' } });
+    const page = await ctx.open();
+    await tilesOf(ctx, 'osm');
+    await openLayerPanel(page);
+    await page.check('input[name=basemap][value=satellite]');
+    await page.check('#toggle-seamarks');
+    await page.click('#btn-layers');
+    await waitFor(() => tileRect(page, 'satellite', START_TILE), 'satellite start tile drawn');
+    await waitFor(() => tileRect(page, 'seamark', START_TILE), 'sea-mark start tile drawn');
+    await page.waitForTimeout(400);
+    const shot = pngReader(await page.screenshot());
+    const markAt = await tileRect(page, 'seamark', START_TILE);
+    if (!markAt) throw new Error('sea-mark tile vanished');
+    const [r, g, b] = shot.read(markAt.left + 112, markAt.top + 128);
+    expect([r, g, b]).toEqual([210, 30, 40]);
+    expect((await readStorage(page))['ostrel_seamarks']).toBe('1');
+  });
+
+  it('asks the satellite service for row before column and enlarges zoom 19 beyond it', async () => {
+    const ctx = await env.newContext({
+      storage: { ostrel_basemap: 'satellite', ostrel_view: JSON.stringify({ lat: 54.0, lng: 10.0, zoom: 21 }) },
+    });
+    const page = await ctx.open();
+    const sat = await tilesOf(ctx, 'satellite', 0, 2);
+    // 54.0 N 10.0 E at zoom 19: column 276 707, row 168 339.
+    for (const t of sat) {
+      expect(t.z).toBe(19);
+      expect(t.path).toBe(`/ArcGIS/rest/services/World_Imagery/MapServer/tile/19/${t.y}/${t.x}`);
+      expect(Math.abs(t.x - 276707)).toBeLessThanOrEqual(2);
+      expect(Math.abs(t.y - 168339)).toBeLessThanOrEqual(2);
+    }
+    for (const t of await tilesOf(ctx, 'seamark')) expect(t.z).toBe(18);
+    expect(await ctx.fake.tiles('osm')).toEqual([]);
+    expect((await layerState(page)).base).toBe('satellite');
+  });
+
+  it.each([
+    { stored: 'osm', radio: 'osm' },
+    { stored: 'offline', radio: 'seamap' },
+    { stored: 'Satellit', radio: 'seamap' },
+  ])('stored base "$stored" starts with the OSM base and radio "$radio"', async ({ stored, radio }) => {
+    const ctx = await env.newContext({ storage: { ostrel_basemap: stored } });
+    const page = await ctx.open();
+    expectStartView(await tilesOf(ctx, 'osm', 0, 4));
+    await tilesOf(ctx, 'seamark');
+    expect(await ctx.fake.tiles('satellite')).toEqual([]);
+    expect((await layerState(page)).base).toBe(radio);
+    // The restore itself writes nothing: the stored value stays until the user picks.
+    expect((await readStorage(page))['ostrel_basemap']).toBe(stored);
+  });
+
+  it('stores the view once, a second after the last of three quick pans', async () => {
+    const ctx = await env.newContext();
+    await recordStorageWrites(ctx);
+    const page = await ctx.open();
+    await tilesOf(ctx, 'osm');
+    await page.waitForTimeout(1500);
+    const before = (await storageWrites(page, 'ostrel_view')).length;
+    const box = await page.locator('#map').boundingBox();
+    if (!box) throw new Error('map has no box');
+    const cx = box.x + box.width / 2;
+    const cy = box.y + box.height / 2;
+    let lastMoveAt = 0;
+    for (const dx of [80, -60, 70]) {
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      await page.mouse.move(cx + dx, cy + 20, { steps: 4 });
+      // Held still before release: no inertia, so the move ends at the release.
+      await page.waitForTimeout(70);
+      await page.mouse.up();
+      lastMoveAt = await page.evaluate(() => performance.now());
+    }
+    await page.waitForTimeout(2500);
+    const writes = (await storageWrites(page, 'ostrel_view')).slice(before);
+    expect(writes).toHaveLength(1);
+    const w = writes[0];
+    if (!w) throw new Error('no view write');
+    expect(w.at - lastMoveAt).toBeGreaterThan(900);
+    const view = JSON.parse(w.value ?? '') as Record<string, unknown>;
+    expect(view).toEqual({ lat: expect.any(Number), lng: expect.any(Number), zoom: 10 });
+    expect(view['lng']).not.toBe(10);
+  });
+});
+
+const SETTINGS_KEYS = [
+  'ostrel_ais_enabled',
+  'ostrel_ais_key',
+  'ostrel_ais_warn',
+  'ostrel_ais_warn_dist',
+  'ostrel_anchor_radius',
+  'ostrel_basemap',
+  'ostrel_seamarks',
+  'ostrel_depth',
+  'ostrel_emodnet_contours',
+  'ostrel_track_active',
+  'ostrel_theme',
+  'ostrel_night',
+  'ostrel_inst',
+  'ostrel_bigview',
+  'ostrel_metric',
+  'ostrel_view',
+  'ostrel_wps',
+  'ostrel_saved_routes',
+  'ostrel_track',
+];
+
+describe('start-up with damaged settings', () => {
+  // Every key holds the same foreign text (the view its own row when given);
+  // "0" and "1" are left out because they are meaningful flags.
+  it.each([
+    { name: 'text that is not JSON', value: '{oops', view: undefined },
+    { name: 'JSON null', value: 'null', view: undefined },
+    { name: 'an empty object', value: '{}', view: undefined },
+    { name: 'a plain word', value: 'abc', view: undefined },
+    { name: 'a number as text', value: '2.5', view: undefined },
+    { name: 'empty text', value: '', view: undefined },
+    { name: 'a list of junk', value: '[null,{"lat":"x"},[1],"a",{}]', view: undefined },
+    { name: 'a view whose lat is text', value: 'abc', view: '{"lat":"54.5","lng":10.5,"zoom":12}' },
+    { name: 'a view without zoom', value: 'abc', view: '{"lat":54.5,"lng":10.5}' },
+    { name: 'a view with an infinite lat', value: 'abc', view: '{"lat":1e999,"lng":10.5,"zoom":12}' },
+  ])('$name under every key starts with the defaults', async ({ value, view }) => {
+    const storage = Object.fromEntries(SETTINGS_KEYS.map((k) => [k, k === 'ostrel_view' && view !== undefined ? view : value]));
+    const ctx = await env.newContext({ storage });
+    const page = await ctx.open();
+    expectStartView(await tilesOf(ctx, 'osm', 0, 4));
+    expectStartView(await tilesOf(ctx, 'seamark', 0, 4));
+    expect(await layerState(page)).toEqual({ base: 'seamap', seamarks: true, depth: false, contours: false });
+    expect(await page.textContent('#unit-sog')).toBe('kn');
+    expect((await ctx.fake.log()).filter((e) => e.wms || e.tile?.service === 'satellite')).toEqual([]);
+  });
+});

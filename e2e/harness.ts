@@ -1,0 +1,319 @@
+// Browser-test harness: Debian Chromium through playwright-core, one browser
+// per test file, one app origin per browser context.
+//
+// Each context gets the build served on a port of its own, so its origin (and
+// with it localStorage, the service worker and the fake server's view of "who
+// asked") is private to the test even while other files run in parallel.
+
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, inject } from 'vitest';
+import { FakeServicesClient } from './fake-services/client.ts';
+import { parseTilePath, parseWms, wmsService } from './fake-services/requests.ts';
+import { tileOfMercatorBox, type TileId, type TileService } from './fake-services/tile-pixels.ts';
+import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath } from './setup-shared.ts';
+import { serveStatic } from './static-server.ts';
+
+export { FakeServicesClient } from './fake-services/client.ts';
+export { decodeTile, decodeLabelAt, pngReader, labelOrigin } from './fake-services/tile-pixels.ts';
+export type { TileId, TileService } from './fake-services/tile-pixels.ts';
+
+export const OUT_DIR = path.join(REPO_ROOT, '.e2e-out');
+export const PHONE = { width: 390, height: 844 } as const;
+export const DESKTOP = { width: 1280, height: 800 } as const;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface ContextOptions {
+  viewport?: { width: number; height: number };
+  /** settings-store entries present before the app's first script runs */
+  storage?: Record<string, string>;
+  /** grant the geolocation permission (positions come from `sendFix`) */
+  geolocation?: boolean;
+  /** a touch screen (needed for the touch helpers) */
+  touch?: boolean;
+}
+
+export interface AppContext {
+  context: BrowserContext;
+  /** the app's origin for this context, e.g. http://127.0.0.1:41234 */
+  origin: string;
+  /** the start page on that origin */
+  url: string;
+  /** fake-services client that sees only this context's requests */
+  fake: FakeServicesClient;
+  /** page errors seen so far, on every page of the context */
+  pageErrors: Error[];
+  /** page errors matching one of these do not fail the test */
+  allowPageErrors(...patterns: RegExp[]): void;
+  /** opens a new page on the start page and waits for the map */
+  open(): Promise<Page>;
+  close(): Promise<void>;
+}
+
+/**
+ * A context on a fresh origin. `storage` is put into localStorage once, when
+ * the context is made, not on every load: a reload sees what the app stored.
+ */
+export async function newAppContext(browser: Browser, opts: ContextOptions = {}): Promise<AppContext> {
+  const server = await serveStatic({ '/': inject('distDir') });
+  const origin = server.url.replace(/\/$/, '');
+  const context = await browser.newContext({
+    viewport: opts.viewport ?? DESKTOP,
+    hasTouch: opts.touch ?? false,
+    locale: 'de-DE',
+    timezoneId: 'Europe/Berlin',
+    serviceWorkers: 'allow',
+    storageState: {
+      cookies: [],
+      origins: [{ origin, localStorage: Object.entries(opts.storage ?? {}).map(([name, value]) => ({ name, value })) }],
+    },
+  });
+  if (opts.geolocation) await context.grantPermissions(['geolocation'], { origin });
+  const pageErrors: Error[] = [];
+  const allowed: RegExp[] = [];
+  context.on('page', (page) => page.on('pageerror', (err) => pageErrors.push(err)));
+  const ctx: AppContext = {
+    context,
+    origin,
+    url: server.url,
+    fake: new FakeServicesClient(inject('fakeUrl'), origin),
+    pageErrors,
+    allowPageErrors: (...patterns) => allowed.push(...patterns),
+    open: async () => {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.waitForSelector('#map.leaflet-container', { timeout: 20_000 });
+      return page;
+    },
+    close: async () => {
+      await context.close();
+      await server.close();
+    },
+  };
+  unexpectedErrors.set(ctx, () => pageErrors.filter((e) => !allowed.some((re) => re.test(String(e.message)))));
+  return ctx;
+}
+
+const unexpectedErrors = new Map<AppContext, () => Error[]>();
+
+/**
+ * Registers the per-file browser and per-test cleanup: contexts made through
+ * the returned `newContext` are closed after each test, and the test fails
+ * when one of their pages threw an uncaught error that was not allowed.
+ */
+export function useBrowser(): { readonly browser: Browser; newContext(opts?: ContextOptions): Promise<AppContext> } {
+  let browser: Browser | undefined;
+  const open: AppContext[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  afterEach(async () => {
+    const errors: string[] = [];
+    for (const ctx of open.splice(0)) {
+      const bad = unexpectedErrors.get(ctx)?.() ?? [];
+      unexpectedErrors.delete(ctx);
+      errors.push(...bad.map((e) => `${ctx.origin}: ${e.stack ?? e.message}`));
+      await ctx.close();
+    }
+    if (errors.length > 0) throw new Error(`uncaught page error(s):\n${errors.join('\n')}`);
+  });
+  return {
+    get browser(): Browser {
+      if (!browser) throw new Error('browser not launched yet (use it inside a test)');
+      return browser;
+    },
+    newContext: async (opts?: ContextOptions) => {
+      if (!browser) throw new Error('browser not launched yet (use it inside a test)');
+      const ctx = await newAppContext(browser, opts);
+      open.push(ctx);
+      return ctx;
+    },
+  };
+}
+
+/** The unscoped fake-services client (sees every origin). */
+export function fakeServices(): FakeServicesClient {
+  return new FakeServicesClient(inject('fakeUrl'));
+}
+
+// ---- positions -----------------------------------------------------------
+
+const cdpSessions = new WeakMap<Page, Promise<CDPSession>>();
+
+function cdp(page: Page): Promise<CDPSession> {
+  let s = cdpSessions.get(page);
+  if (!s) {
+    s = page.context().newCDPSession(page);
+    cdpSessions.set(page, s);
+  }
+  return s;
+}
+
+export interface Fix {
+  lat: number;
+  lon: number;
+  /** m */
+  accuracy?: number;
+  /** m/s, as the position service reports it */
+  speed?: number;
+  /** degrees from true north */
+  heading?: number;
+}
+
+/** Sends a position report with speed and heading (which Playwright's setGeolocation drops). */
+export async function sendFix(page: Page, fix: Fix): Promise<void> {
+  const s = await cdp(page);
+  await s.send('Emulation.setGeolocationOverride', {
+    latitude: fix.lat,
+    longitude: fix.lon,
+    accuracy: fix.accuracy ?? 5,
+    ...(fix.speed !== undefined ? { speed: fix.speed } : {}),
+    ...(fix.heading !== undefined ? { heading: fix.heading } : {}),
+  });
+}
+
+// ---- touch ---------------------------------------------------------------
+
+export interface Point {
+  x: number;
+  y: number;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+async function touch(page: Page, type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]): Promise<void> {
+  const s = await cdp(page);
+  await s.send('Input.dispatchTouchEvent', { type, touchPoints: points.map((p, id) => ({ x: p.x, y: p.y, id })) });
+}
+
+/** A short tap at viewport position p (CSS px). */
+export async function tap(page: Page, p: Point): Promise<void> {
+  await touch(page, 'touchStart', [p]);
+  await sleep(40);
+  await touch(page, 'touchEnd', []);
+}
+
+/** A finger held still at p for `ms`, then lifted. */
+export async function longPress(page: Page, p: Point, ms = 700): Promise<void> {
+  await touch(page, 'touchStart', [p]);
+  await sleep(ms);
+  await touch(page, 'touchEnd', []);
+}
+
+/** A one-finger drag from `from` to `to` in `steps` moves over about `ms`. */
+export async function touchMove(page: Page, from: Point, to: Point, steps = 10, ms = 300): Promise<void> {
+  await touch(page, 'touchStart', [from]);
+  for (let i = 1; i <= steps; i++) {
+    const t = i / steps;
+    await sleep(ms / steps);
+    await touch(page, 'touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }]);
+  }
+  await touch(page, 'touchEnd', []);
+}
+
+// ---- looking at the page -------------------------------------------------
+
+/** Saves a full-viewport screenshot as .e2e-out/{name}.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await mkdir(OUT_DIR, { recursive: true });
+  const file = path.join(OUT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** The whole settings store of the page's origin. */
+export function readStorage(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i);
+      if (k !== null) out[k] = localStorage.getItem(k) ?? '';
+    }
+    return out;
+  });
+}
+
+/** Tiles currently drawn (loaded tile images in the map), decoded from their addresses. */
+export async function drawnTiles(page: Page, service?: TileService): Promise<TileId[]> {
+  const srcs = await page.$$eval('#map img.leaflet-tile-loaded', (imgs) => imgs.map((i) => (i as HTMLImageElement).src));
+  const out: TileId[] = [];
+  for (const src of srcs) {
+    const u = new URL(src);
+    let id = parseTilePath(u.pathname);
+    if (!id && u.pathname.endsWith('/wms')) {
+      const wms = parseWms(Object.fromEntries(u.searchParams));
+      id = { service: wmsService(wms.layers), ...tileOfMercatorBox(wms.bbox) };
+    }
+    if (id && (service === undefined || id.service === service)) out.push(id);
+  }
+  return out;
+}
+
+/** Polls `check` until it returns a truthy value (returned) or `timeout` ms pass. */
+export async function waitFor<T>(check: () => Promise<T> | T, what: string, timeout = 10_000, interval = 100): Promise<NonNullable<T>> {
+  const end = Date.now() + timeout;
+  let last: unknown;
+  for (;;) {
+    try {
+      const v = await check();
+      if (v) return v as NonNullable<T>;
+    } catch (err) {
+      last = err;
+    }
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+    await sleep(interval);
+  }
+}
+
+// ---- settings-store writes -----------------------------------------------
+
+export interface StorageWrite {
+  key: string;
+  /** null for removeItem */
+  value: string | null;
+  /** performance.now() of the page at the write */
+  at: number;
+}
+
+/**
+ * Records every localStorage write of the context's pages (from their first
+ * script on) into `window.__storageWrites`; read them with `storageWrites`.
+ */
+export async function recordStorageWrites(ctx: AppContext): Promise<void> {
+  await ctx.context.addInitScript(() => {
+    const w = window as unknown as { __storageWrites: StorageWrite[] };
+    w.__storageWrites = [];
+    const proto = Storage.prototype;
+    const set = proto.setItem;
+    const remove = proto.removeItem;
+    const isLocal = (s: Storage): boolean => {
+      try {
+        return s === window.localStorage;
+      } catch {
+        return false; // an opaque origin has no localStorage
+      }
+    };
+    proto.setItem = function (this: Storage, key: string, value: string) {
+      if (isLocal(this)) w.__storageWrites.push({ key, value: String(value), at: performance.now() });
+      return set.call(this, key, value);
+    };
+    proto.removeItem = function (this: Storage, key: string) {
+      if (isLocal(this)) w.__storageWrites.push({ key, value: null, at: performance.now() });
+      return remove.call(this, key);
+    };
+  });
+}
+
+export function storageWrites(page: Page, key?: string): Promise<StorageWrite[]> {
+  return page.evaluate((k) => {
+    const all = (window as unknown as { __storageWrites?: StorageWrite[] }).__storageWrites ?? [];
+    return k === undefined ? all : all.filter((w) => w.key === k);
+  }, key);
+}
