@@ -5,6 +5,7 @@ import { CONFIG } from '../core/config';
 import { readKey, readJSON, writeKey, writeJSON, writeFlag } from '../core/storage';
 import { togglePanelKeepSheet } from '../ui/screen';
 import { map, MAX_ZOOM } from './map';
+import { makeVectorLayer } from './vector';
 
 /** Deepest zoom at which raster base tiles are fetched. */
 const BASE_NATIVE_MAX_ZOOM = 19;
@@ -80,8 +81,8 @@ export const EMODNET_CONTOURS = L.tileLayer.wms(CONFIG.emodnetWmsUrl, {
   ...cors(CONFIG.emodnetCors),
 });
 
-/** The vector chart layer, or null while it cannot be created. */
-export const VECTOR_LAYER: L.Layer | null = null;
+/** The vector chart layer; its renderer loads when it is first shown. */
+export const VECTOR_LAYER: L.Layer | null = makeVectorLayer();
 
 export type BaseChoice = 'osm' | 'seamap' | 'satellite' | 'vector' | 'offline';
 
@@ -174,16 +175,21 @@ export function startBaseChoice(saved: string | null): string {
 }
 
 export function restoreSettings(): void {
-  const start = startBaseChoice(readKey(KEY_BASEMAP));
-  tickRadio(start);
-  applyBase(start);
-  for (const o of OVERLAYS) {
+  // The boxes take their stored state first: putting the base on also puts
+  // the sea marks on when their box is ticked, and the page ticks it.
+  const states = OVERLAYS.map((o) => {
     const stored = readKey(o.key);
     const on = o.defaultOn ? stored !== '0' : stored === '1';
     const box = document.getElementById(o.boxId) as HTMLInputElement | null;
     if (box) box.checked = on;
-    if (on) o.layer.addTo(map);
-  }
+    return on;
+  });
+  const start = startBaseChoice(readKey(KEY_BASEMAP));
+  tickRadio(start);
+  applyBase(start);
+  OVERLAYS.forEach((o, i) => {
+    if (states[i] && !map.hasLayer(o.layer)) o.layer.addTo(map);
+  });
 }
 
 export function initLayers(): void {
