@@ -1,6 +1,7 @@
 // The one map widget of the main screen. Created when the module loads, at
 // the fixed start view; every feature draws into this instance.
 import * as L from 'leaflet';
+import { addScaleControl } from './scale';
 
 export const DEFAULT_VIEW = { lat: 54.0, lng: 10.0, zoom: 10 } as const;
 /** Deepest zoom of the view and of every layer. */
@@ -22,6 +23,7 @@ function createMap(): L.Map {
     attributionControl: true,
   });
   L.control.zoom({ position: 'topleft' }).addTo(m);
+  addScaleControl(m);
   return m;
 }
 

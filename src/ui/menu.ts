@@ -1,7 +1,172 @@
-// Placeholder: replaced by the feature's implementation.
-export function initFab(): void {}
-export function initMenu(): void {}
-export function updateMenuStats(): void {}
-export function refreshUnits(): void {}
-export function renderChangelog(): void {}
-export function removeApkEntry(): void {}
+// The tool group and the menu panel: trip statistics, the unit switch, legal
+// links, the version line with its changelog and the APK download entry.
+import '../styles/screen.css';
+import { map } from '../chart/map';
+import { CONFIG } from '../core/config';
+import { toFixedHalfUp } from '../core/math';
+import { S } from '../core/state';
+import { applyUnitLabels, convDist, convSpeed, distUnit, isMetric, setMetric, speedUnit } from '../core/units';
+import { CHANGELOG, VERSION, type ChangelogEntry } from '../core/version';
+import { renderRoutePanel, renderSavedRoutes } from '../navigation/route';
+import { updateDestBar } from '../navigation/waypoints';
+import { updateInstruments } from '../position/gps';
+import { isNativePlatform } from '../position/native';
+import { togglePanel, wirePanelCloseButtons } from './screen';
+
+const MENU_PANEL = 'menu-panel';
+const CHANGELOG_PANEL = 'changelog-panel';
+
+// ---- tool group -------------------------------------------------------------
+
+function fabGroup(): HTMLElement | null {
+  return document.getElementById('fab-group');
+}
+
+function setFabOpen(open: boolean): void {
+  fabGroup()?.classList.toggle('open', open);
+  document.getElementById('fab-toggle')?.setAttribute('aria-expanded', String(open));
+}
+
+/** Closes the tool group (a tap on the chart does this). */
+export function closeFabGroup(): void {
+  setFabOpen(false);
+}
+
+/** Label pills of the tools, shown to their left while the group is open. */
+const TOOL_LABELS: Record<string, string> = {
+  'fab-anchor': 'Anker',
+  'fab-waypoint': 'Wegpunkt',
+  'fab-measure': 'Messen',
+};
+
+/** Puts each tool button into a row with its label pill (unless it brings its own). */
+function addToolLabels(): void {
+  const tools = document.querySelector('#fab-group .fab-tools');
+  if (!tools) return;
+  for (const btn of Array.from(tools.children)) {
+    if (!(btn instanceof HTMLButtonElement) || btn.querySelector('.fab-label')) continue;
+    const text = TOOL_LABELS[btn.id] ?? btn.dataset.label;
+    if (!text) continue;
+    const row = document.createElement('div');
+    row.className = 'fab-tool';
+    const pill = document.createElement('span');
+    pill.className = 'fab-label';
+    pill.textContent = text;
+    pill.setAttribute('aria-hidden', 'true');
+    btn.replaceWith(row);
+    row.append(pill, btn);
+  }
+}
+
+export function initFab(): void {
+  addToolLabels();
+  document.getElementById('fab-toggle')?.addEventListener('click', () => {
+    setFabOpen(!(fabGroup()?.classList.contains('open') ?? false));
+  });
+  map.on('click', closeFabGroup);
+}
+
+// ---- statistics ---------------------------------------------------------------
+
+/** The three statistics lines for the current unit system. */
+export function statsLines(s: Pick<typeof S, 'sogMax' | 'sogSamples' | 'totalDistNm'>): [string, string, string] {
+  const su = speedUnit();
+  const max = s.sogMax > 0 ? toFixedHalfUp(convSpeed(s.sogMax), 1) : '–';
+  const n = s.sogSamples.length;
+  const avg = n > 0 ? toFixedHalfUp(convSpeed(s.sogSamples.reduce((a, b) => a + b, 0) / n), 1) : '–';
+  const dist = s.totalDistNm > 0 ? toFixedHalfUp(convDist(s.totalDistNm), 2) : '–';
+  return [`Max SOG: ${max} ${su}`, `Avg SOG: ${avg} ${su}`, `Strecke: ${dist} ${distUnit()}`];
+}
+
+export function updateMenuStats(): void {
+  const lines = statsLines(S);
+  const ids = ['stat-max', 'stat-avg', 'stat-dist'] as const;
+  ids.forEach((id, i) => {
+    const el = document.getElementById(id);
+    if (el) el.textContent = lines[i];
+  });
+}
+
+/** Redraws everything that shows a unit, after a unit switch. */
+export function refreshUnits(): void {
+  applyUnitLabels();
+  if (S.gpsPos) updateInstruments(S.gpsPos[0], S.gpsPos[1], S.gpsSog, S.gpsCog);
+  else updateDestBar();
+  updateMenuStats();
+  renderRoutePanel();
+  renderSavedRoutes();
+}
+
+// ---- changelog ----------------------------------------------------------------
+
+function changelogEntry(e: ChangelogEntry): HTMLElement {
+  const box = document.createElement('div');
+  box.className = 'cl-entry';
+  const head = document.createElement('div');
+  head.className = 'cl-head';
+  const ver = document.createElement('span');
+  ver.className = 'cl-version';
+  ver.textContent = `v${e.version}`;
+  const date = document.createElement('span');
+  date.className = 'cl-date';
+  date.textContent = e.date;
+  head.append(ver, ' ', date);
+  const list = document.createElement('ul');
+  list.className = 'cl-changes';
+  for (const c of e.changes) {
+    const li = document.createElement('li');
+    li.textContent = c;
+    list.appendChild(li);
+  }
+  box.append(head, list);
+  return box;
+}
+
+/** Fills the changelog panel, as plain text, newest entry first. */
+export function renderChangelog(): void {
+  const el = document.getElementById('changelog-list');
+  if (!el) return;
+  el.replaceChildren(...CHANGELOG.map(changelogEntry));
+}
+
+// ---- menu -----------------------------------------------------------------------
+
+function setLink(id: string, url: string): void {
+  const a = document.getElementById(id);
+  if (a instanceof HTMLAnchorElement) a.href = url;
+}
+
+export function initMenu(): void {
+  document.getElementById('btn-menu')?.addEventListener('click', () => {
+    updateMenuStats();
+    togglePanel(MENU_PANEL);
+  });
+
+  const metric = document.getElementById('toggle-metric');
+  if (metric instanceof HTMLInputElement) {
+    metric.checked = isMetric();
+    metric.addEventListener('change', () => {
+      setMetric(metric.checked);
+      refreshUnits();
+    });
+  }
+
+  setLink('menu-impressum', CONFIG.impressumUrl);
+  setLink('menu-privacy', CONFIG.privacyUrl);
+
+  const version = document.getElementById('menu-version');
+  if (version) {
+    version.textContent = `Version ${VERSION} · Changelog ›`;
+    version.addEventListener('click', () => {
+      renderChangelog();
+      togglePanel(CHANGELOG_PANEL);
+    });
+  }
+
+  wirePanelCloseButtons();
+}
+
+/** Inside the native shell the app is already installed: no download entry. */
+export function removeApkEntry(): void {
+  if (isNativePlatform()) document.getElementById('menu-apk')?.remove();
+}

@@ -1,0 +1,175 @@
+// Positioning in the real browser: position reports go in through the
+// browser's geolocation emulation, and the header pill, instruments, own
+// marker and recenter button are read off the page.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { haversineNm } from '../src/core/math.ts';
+import { PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
+
+const env = useBrowser();
+
+const text = (page: Page, sel: string): Promise<string> => page.locator(sel).innerText();
+const pill = (page: Page): Promise<{ text: string; cls: string }> =>
+  page.$eval('#gps-status', (el) => ({ text: el.textContent ?? '', cls: el.className }));
+
+async function waitForPill(page: Page, want: string): Promise<void> {
+  await waitFor(async () => (await pill(page)).text === want, `status "${want}"`);
+}
+
+async function waitForText(page: Page, sel: string, want: string): Promise<void> {
+  await waitFor(async () => (await text(page, sel)) === want, `${sel} = "${want}"`);
+}
+
+/** Offset in px of the own-position dot from the middle of the chart. */
+async function dotOffset(page: Page): Promise<{ dx: number; dy: number }> {
+  return page.evaluate(() => {
+    const dot = document.querySelector('.gps-dot')?.getBoundingClientRect();
+    const m = document.getElementById('map')?.getBoundingClientRect();
+    if (!dot || !m) throw new Error('no own-position dot');
+    return { dx: dot.x + dot.width / 2 - (m.x + m.width / 2), dy: dot.y + dot.height / 2 - (m.y + m.height / 2) };
+  });
+}
+
+async function waitCentred(page: Page, centred: boolean): Promise<void> {
+  await waitFor(async () => {
+    const { dx, dy } = await dotOffset(page);
+    return Math.hypot(dx, dy) < 2 === centred;
+  }, centred ? 'dot in the middle of the chart' : 'dot away from the middle');
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
+
+describe('status pill and instruments', () => {
+  it('searches, then shows the fix with its exact texts', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
+    const page = await ctx.open();
+    expect(await pill(page)).toEqual({ text: '● GPS sucht…', cls: 'gps-pill status-searching' });
+    expect(await text(page, '#fab-gps')).toBe('🎯');
+    expect(await page.getAttribute('#fab-gps', 'class')).toContain('active');
+
+    // 2.572222 m/s is 5.0 kn; 359.6° shows as 360
+    await sendFix(page, { lat: 54.325, lon: 10.123456, speed: 2.572222, heading: 359.6, accuracy: 12 });
+    await waitForPill(page, '● GPS aktiv');
+    expect((await pill(page)).cls).toBe('gps-pill status-on');
+    expect(await text(page, '#inst-lat')).toBe("54°19.5'N");
+    expect(await text(page, '#inst-lon')).toBe("10°7.4'E");
+    expect(await text(page, '#inst-sog')).toBe('5.0');
+    expect(await text(page, '#inst-cog')).toBe('360');
+    expect(await text(page, '#inst-dist')).toBe('–');
+    expect(await text(page, '#inst-eta')).toBe('–:––');
+    expect(await page.locator('.gps-dot').count()).toBe(1);
+    await waitCentred(page, true);
+    await screenshot(page, 'position-phone-fix');
+  });
+
+  it('derives SOG and COG from two reports more than 1 s apart, not from two within 1 s', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
+    const page = await ctx.open();
+    await sendFix(page, { lat: 54, lon: 10 });
+    await waitForPill(page, '● GPS aktiv');
+    expect([await text(page, '#inst-sog'), await text(page, '#inst-cog')]).toEqual(['–', '–']);
+
+    const t0 = Date.now();
+    await sleep(1500);
+    await sendFix(page, { lat: 54.0001, lon: 10 });
+    const dt = (Date.now() - t0) / 1000;
+    await waitForText(page, '#inst-cog', '0');
+    // 0.006 nm due north over about 1.5 s
+    const nm = haversineNm(54, 10, 54.0001, 10);
+    const sog = Number(await text(page, '#inst-sog'));
+    expect(sog).toBeGreaterThan((nm / (dt + 0.3)) * 3600);
+    expect(sog).toBeLessThan((nm / Math.max(1, dt - 0.3)) * 3600);
+
+    await sleep(300);
+    await sendFix(page, { lat: 54.0002, lon: 10 });
+    await waitForText(page, '#inst-cog', '–');
+    expect(await text(page, '#inst-sog')).toBe('–');
+  });
+});
+
+describe('follow mode and the recenter button', () => {
+  it('follows each fix until the chart is dragged; the button re-centres', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
+    const page = await ctx.open();
+    await sendFix(page, { lat: 54.2, lon: 10.4, speed: 2, heading: 45 });
+    await waitCentred(page, true);
+    await sendFix(page, { lat: 54.21, lon: 10.41, speed: 2, heading: 45 });
+    await waitCentred(page, true);
+
+    await page.mouse.move(200, 400);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(200 - i * 12, 400 - i * 10);
+    await page.mouse.up();
+    expect(await text(page, '#fab-gps')).toBe('📡');
+    expect(await page.getAttribute('#fab-gps', 'title')).toBe('GPS aktiv – tippen zum Zentrieren');
+    expect(await page.getAttribute('#fab-gps', 'class')).toContain('follow-off');
+
+    // no longer follows: the dot stays where the drag left it
+    await sendFix(page, { lat: 54.211, lon: 10.411, speed: 2, heading: 45 });
+    await waitForText(page, '#inst-lat', "54°12.7'N");
+    await sleep(400);
+    await waitCentred(page, false);
+
+    await page.click('#fab-gps');
+    await waitCentred(page, true);
+    expect(await text(page, '#fab-gps')).toBe('🎯');
+    expect(await page.getAttribute('#fab-gps', 'title')).toBe('Folgt der Position – ziehen löst, Tippen zentriert');
+    expect(await page.getAttribute('#fab-gps', 'class')).not.toContain('follow-off');
+  });
+});
+
+describe('errors of the position source', () => {
+  it('shows "● GPS Fehler" when the permission is refused', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: false });
+    const page = await ctx.open();
+    await waitForPill(page, '● GPS Fehler');
+    expect((await pill(page)).cls).toBe('gps-pill status-off');
+    expect(await text(page, '#fab-gps')).toBe('🎯');
+  });
+
+  it('shows "● GPS Fehler" after the 15 s timeout, and the next fix recovers', { timeout: 40_000 }, async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
+    const page = await ctx.open();
+    await waitFor(async () => (await pill(page)).text === '● GPS Fehler', 'timeout error', 20_000, 250);
+    await sendFix(page, { lat: 54.1, lon: 10.1, speed: 1, heading: 10 });
+    await waitForPill(page, '● GPS aktiv');
+    expect(await text(page, '#inst-sog')).toBe('1.9');
+  });
+
+  it('treats the "position unavailable" before each emulated change as passing', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
+    const page = await ctx.open();
+    const codes: string[] = [];
+    page.on('console', (m) => {
+      if (m.text().startsWith('GPS Fehler:')) codes.push(m.text());
+    });
+    await sendFix(page, { lat: 54, lon: 10 });
+    await waitForPill(page, '● GPS aktiv');
+    // every text the pill takes from here on
+    await page.evaluate(() => {
+      const el = document.getElementById('gps-status');
+      const seen: string[] = [];
+      (window as unknown as { __pillTexts: string[] }).__pillTexts = seen;
+      if (el) new MutationObserver(() => seen.push(el.textContent ?? '')).observe(el, { childList: true, characterData: true, subtree: true });
+    });
+    await sendFix(page, { lat: 54.01, lon: 10 });
+    await waitForText(page, '#inst-lat', "54°0.6'N");
+    const seen = await page.evaluate(() => (window as unknown as { __pillTexts: string[] }).__pillTexts);
+    expect(seen).not.toContain('● GPS Fehler');
+    expect(codes.length).toBeGreaterThan(0);
+  });
+
+  it('a browser without positioning shows the toast and stays "● GPS aus"', async () => {
+    const ctx = await env.newContext({ viewport: PHONE });
+    await ctx.context.addInitScript(() => {
+      delete (Navigator.prototype as { geolocation?: Geolocation }).geolocation;
+    });
+    const page = await ctx.open();
+    await page.waitForSelector('.toast.toast-error');
+    expect(await text(page, '.toast')).toBe('GPS wird nicht unterstützt');
+    expect(await pill(page)).toEqual({ text: '● GPS aus', cls: 'gps-pill status-off' });
+    expect(await text(page, '#fab-gps')).toBe('📍');
+    expect(await page.getAttribute('#fab-gps', 'title')).toBe('GPS starten');
+  });
+});

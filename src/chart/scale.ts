@@ -1,0 +1,93 @@
+// Nautical scale bar: a round distance in nm with km beside it, and a bar of
+// the matching length. The arithmetic is in plain functions; the control only
+// owns its DOM and listens to the map.
+import * as L from 'leaflet';
+import { haversineNm, toFixedHalfUp } from '../core/math';
+import { NM_TO_KM } from '../core/units';
+
+/** Candidate distances in nm, tried in this order. */
+export const SCALE_CANDIDATES_NM = [0.1, 0.2, 0.5, 1, 2, 5, 10, 20, 50, 100, 200] as const;
+/** Accepted bar length in px, both ends included. */
+export const SCALE_MIN_PX = 60;
+export const SCALE_MAX_PX = 200;
+/** px over which the map's distance is measured. */
+const PROBE_PX = 100;
+
+export interface ScaleChoice {
+  nm: number;
+  /** bar length, whole px */
+  px: number;
+  label: string;
+}
+
+/** "5 nm / 9.3 km": km with 2 decimals below 1 nm, else 1. */
+export function scaleLabel(nm: number): string {
+  const km = toFixedHalfUp(nm * NM_TO_KM, nm < 1 ? 2 : 1);
+  return `${String(nm)} nm / ${km} km`;
+}
+
+/**
+ * The first candidate whose bar lies within 60…200 px, for a map on which
+ * 100 px span `nmPer100Px`; 0.1 nm when none fits.
+ */
+export function chooseScale(nmPer100Px: number): ScaleChoice {
+  const len = (v: number): number => (nmPer100Px > 0 ? (v / nmPer100Px) * PROBE_PX : 0);
+  let nice: number = SCALE_CANDIDATES_NM[0];
+  for (const v of SCALE_CANDIDATES_NM) {
+    const px = len(v);
+    if (px >= SCALE_MIN_PX && px <= SCALE_MAX_PX) {
+      nice = v;
+      break;
+    }
+  }
+  return { nm: nice, px: Math.round(len(nice)), label: scaleLabel(nice) };
+}
+
+/** The nm that 100 px span at the map's mid-height. */
+export function nmPer100Px(m: L.Map): number {
+  const h = m.getSize().y;
+  const a = m.containerPointToLatLng([0, h / 2]);
+  const b = m.containerPointToLatLng([PROBE_PX, h / 2]);
+  return haversineNm(a.lat, a.lng, b.lat, b.lng);
+}
+
+export class NauticalScale extends L.Control {
+  private bar: HTMLElement | null = null;
+  private text: HTMLElement | null = null;
+  private shownOn: L.Map | null = null;
+  private readonly onMapChange = (): void => this.update();
+
+  constructor() {
+    super({ position: 'bottomleft' });
+  }
+
+  override onAdd(m: L.Map): HTMLElement {
+    const box = L.DomUtil.create('div', 'ostrel-scale');
+    this.bar = L.DomUtil.create('div', 'ostrel-scale-bar', box);
+    this.text = L.DomUtil.create('div', 'ostrel-scale-label', box);
+    this.shownOn = m;
+    m.on('zoomend moveend', this.onMapChange);
+    this.update();
+    return box;
+  }
+
+  override onRemove(m: L.Map): void {
+    m.off('zoomend moveend', this.onMapChange);
+    this.shownOn = null;
+  }
+
+  update(): void {
+    if (this.shownOn) this.render(chooseScale(nmPer100Px(this.shownOn)));
+  }
+
+  private render(c: ScaleChoice): void {
+    if (this.bar) this.bar.style.width = `${c.px}px`;
+    if (this.text) this.text.textContent = c.label;
+  }
+}
+
+export function addScaleControl(m: L.Map): NauticalScale {
+  const c = new NauticalScale();
+  c.addTo(m);
+  return c;
+}

@@ -1,0 +1,181 @@
+// The position pipeline's glue against fake platform sources: the browser's
+// position service and wake lock, and the native shell's watcher.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NativeLocation, WatchCallback } from './native';
+
+type GpsModule = typeof import('./gps');
+type StateModule = typeof import('../core/state');
+type NativeModule = typeof import('./native');
+
+const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+/** A wake lock that records requests and can be released like the platform does. */
+function fakeWakeLock() {
+  const requests: Array<{ release(): void }> = [];
+  const lock = {
+    request: vi.fn(() => {
+      const listeners: Array<() => void> = [];
+      const sentinel = {
+        addEventListener: (_type: string, fn: () => void) => listeners.push(fn),
+        release: () => listeners.forEach((fn) => fn()),
+      };
+      requests.push(sentinel);
+      return Promise.resolve(sentinel);
+    }),
+  };
+  return { lock, requests };
+}
+
+/** A position service whose watch the test drives. */
+function fakeGeolocation() {
+  const watch: { ok?: PositionCallback; err?: PositionErrorCallback | null; options?: PositionOptions } = {};
+  const geo = {
+    watchPosition: vi.fn((ok: PositionCallback, err?: PositionErrorCallback | null, options?: PositionOptions) => {
+      Object.assign(watch, { ok, err, options });
+      return 1;
+    }),
+    clearWatch: vi.fn(),
+  };
+  const fix = (lat: number, lon: number, speed: number | null, heading: number | null): void =>
+    watch.ok?.({ coords: { latitude: lat, longitude: lon, accuracy: 10, speed, heading } } as unknown as GeolocationPosition);
+  const fail = (code: number): void => watch.err?.({ code, message: 'x' } as GeolocationPositionError);
+  return { geo, watch, fix, fail };
+}
+
+let gps: GpsModule;
+let S: StateModule['S'];
+let native: NativeModule;
+
+function setNavigator(name: 'geolocation' | 'wakeLock', value: unknown): void {
+  Object.defineProperty(navigator, name, { value, configurable: true });
+}
+
+beforeEach(async () => {
+  vi.resetModules();
+  document.body.innerHTML = BODY;
+  const mapEl = document.getElementById('map');
+  if (mapEl) {
+    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
+    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
+  }
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  gps = await import('./gps');
+  S = (await import('../core/state')).S;
+  native = await import('./native');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setNavigator('geolocation', undefined);
+  setNavigator('wakeLock', undefined);
+});
+
+const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
+const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+describe('startGPS with the position service', () => {
+  it('watches with the fixed options, holds the wake lock and asks again on return', async () => {
+    const g = fakeGeolocation();
+    const w = fakeWakeLock();
+    setNavigator('geolocation', g.geo);
+    setNavigator('wakeLock', w.lock);
+    gps.initGps();
+    gps.startGPS();
+    await flush();
+    expect(g.watch.options).toEqual({ enableHighAccuracy: true, maximumAge: 2000, timeout: 15000 });
+    expect(w.lock.request).toHaveBeenCalledTimes(1);
+    expect([S.gpsTracking, S.gpsFollow, text('gps-status')]).toEqual([true, true, '● GPS sucht…']);
+
+    w.requests[0]?.release(); // the platform lets go when the page is hidden
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flush();
+    expect(w.lock.request).toHaveBeenCalledTimes(2);
+  });
+
+  it('goes on without a wake lock where the platform has none or refuses it', async () => {
+    const g = fakeGeolocation();
+    setNavigator('geolocation', g.geo);
+    setNavigator('wakeLock', { request: () => Promise.reject(new Error('NotAllowedError')) });
+    gps.initGps();
+    gps.startGPS();
+    await flush();
+    g.fix(54, 10, 2, 90);
+    expect(text('gps-status')).toBe('● GPS aktiv');
+  });
+
+  it('keeps the run going through errors; "position unavailable" is passed over', () => {
+    const g = fakeGeolocation();
+    setNavigator('geolocation', g.geo);
+    gps.initGps();
+    gps.startGPS();
+    g.fix(54, 10, 2, 90);
+    g.fail(2);
+    expect(text('gps-status')).toBe('● GPS aktiv');
+    g.fail(3);
+    expect(text('gps-status')).toBe('● GPS Fehler');
+    expect(document.getElementById('gps-status')?.className).toBe('gps-pill status-off');
+    expect([S.gpsTracking, S.gpsFollow]).toEqual([true, true]);
+    g.fix(54.01, 10, 2, 90);
+    expect(text('gps-status')).toBe('● GPS aktiv');
+  });
+
+  it('feeds the statistics and the distance run from every fix', () => {
+    const g = fakeGeolocation();
+    setNavigator('geolocation', g.geo);
+    gps.initGps();
+    gps.startGPS();
+    g.fix(54, 10, 0.1 / 1.94384, 0); // exactly 0.1 kn: not sampled
+    g.fix(54.01, 10, 3, 0);
+    expect(S.sogSamples).toEqual([3 * 1.94384]);
+    expect(S.totalDistNm).toBeCloseTo(0.6, 3);
+  });
+});
+
+describe('startGPS inside the native shell', () => {
+  it('uses the background watcher, takes no wake lock, and maps bearing to COG', async () => {
+    const w = fakeWakeLock();
+    setNavigator('wakeLock', w.lock);
+    let cb: WatchCallback | undefined;
+    native.setNativeShell({
+      isNativePlatform: () => true,
+      isPluginAvailable: () => true,
+      addWatcher: (_o, callback) => {
+        cb = callback;
+        return Promise.resolve('w1');
+      },
+    });
+    gps.initGps();
+    gps.startGPS();
+    await flush();
+    expect(w.lock.request).not.toHaveBeenCalled();
+    const loc: NativeLocation = {
+      latitude: 54.325,
+      longitude: 10.5,
+      accuracy: 7,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: 123.4,
+      speed: 2.572222,
+      time: null,
+    };
+    cb?.(loc);
+    expect([text('inst-cog'), text('inst-sog'), text('inst-lat')]).toEqual(['123', '5.0', "54°19.5'N"]);
+    cb?.(undefined, Object.assign(new Error('denied'), { code: 'NOT_AUTHORIZED' }));
+    expect(text('gps-status')).toBe('● GPS Fehler');
+  });
+});
+
+describe('no position source', () => {
+  it('shows the toast and leaves status, flags and button as they were', () => {
+    setNavigator('geolocation', undefined);
+    gps.initGps();
+    gps.startGPS();
+    expect(document.querySelector('.toast.toast-error')?.textContent).toBe('GPS wird nicht unterstützt');
+    expect([S.gpsTracking, S.gpsFollow, text('gps-status'), text('fab-gps')]).toEqual([false, false, '● GPS aus', '📍']);
+  });
+});

@@ -1,0 +1,128 @@
+// Bridge to the native shell: detection and the background position watcher.
+// The shell itself is a platform boundary behind `NativeShell`, so tests can
+// hand in a fake one.
+import { Capacitor, registerPlugin } from '@capacitor/core';
+import type {
+  BackgroundGeolocationPlugin,
+  CallbackError,
+  Location,
+  WatcherOptions,
+} from '@capacitor-community/background-geolocation';
+
+/** Name under which the shell registers the background position service. */
+export const BG_PLUGIN = 'BackgroundGeolocation';
+
+/** Metres the device must move before the watcher reports a new location. */
+export const NATIVE_DISTANCE_FILTER_M = 5;
+
+export const NATIVE_WATCH_OPTIONS: WatcherOptions = {
+  backgroundMessage: 'Ostrel zeichnet deine Position auf.',
+  backgroundTitle: 'Ostrel – Navigation aktiv',
+  requestPermissions: true,
+  stale: false,
+  distanceFilter: NATIVE_DISTANCE_FILTER_M,
+};
+
+export type NativeLocation = Location;
+export type NativeError = CallbackError;
+export type WatchCallback = (location?: NativeLocation, error?: NativeError) => void;
+
+/** What the app needs from the shell. */
+export interface NativeShell {
+  isNativePlatform(): boolean;
+  isPluginAvailable(name: string): boolean;
+  addWatcher(options: WatcherOptions, callback: WatchCallback): Promise<string>;
+}
+
+let bgPlugin: BackgroundGeolocationPlugin | null = null;
+
+const capacitorShell: NativeShell = {
+  isNativePlatform: () => Capacitor.isNativePlatform(),
+  isPluginAvailable: (name) => Capacitor.isPluginAvailable(name),
+  addWatcher: (options, callback) => {
+    bgPlugin ??= registerPlugin<BackgroundGeolocationPlugin>(BG_PLUGIN);
+    return bgPlugin.addWatcher(options, callback);
+  },
+};
+
+let shell: NativeShell = capacitorShell;
+let watcherId: string | null = null;
+
+/** Replaces the shell (tests); `null` restores the real one. */
+export function setNativeShell(s: NativeShell | null): void {
+  shell = s ?? capacitorShell;
+  watcherId = null;
+}
+
+/** Id of the running background watcher, or null. */
+export function nativeWatcherId(): string | null {
+  return watcherId;
+}
+
+export function isNativePlatform(): boolean {
+  try {
+    return shell.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+/** True inside the shell when it offers the background position service. */
+export function isNativeGps(): boolean {
+  if (!isNativePlatform()) return false;
+  try {
+    return shell.isPluginAvailable(BG_PLUGIN);
+  } catch {
+    return false;
+  }
+}
+
+/** A position report as the fix pipeline takes it, whatever the source. */
+export interface PositionReport {
+  latitude: number;
+  longitude: number;
+  /** m */
+  accuracy: number;
+  /** m/s, or null when unknown */
+  speed: number | null;
+  /** degrees from true north, or null when unknown */
+  heading: number | null;
+}
+
+const numOrNull = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
+
+/** The background service's location as a report: its bearing becomes the heading. */
+export function locationToReport(loc: NativeLocation): PositionReport {
+  return {
+    latitude: loc.latitude,
+    longitude: loc.longitude,
+    accuracy: numOrNull(loc.accuracy) ?? 0,
+    speed: numOrNull(loc.speed),
+    heading: numOrNull(loc.bearing),
+  };
+}
+
+/**
+ * Adds the one background watcher. Resolves false at once without the
+ * service, and false after handing the failure to `onError` when the shell
+ * refuses the watcher.
+ */
+export async function startNativeWatch(
+  onFix: (location: NativeLocation) => void,
+  onError: (error: unknown) => void,
+): Promise<boolean> {
+  if (!isNativeGps()) return false;
+  try {
+    watcherId = await shell.addWatcher(NATIVE_WATCH_OPTIONS, (location, error) => {
+      if (error) {
+        onError(error);
+        return;
+      }
+      if (location) onFix(location);
+    });
+    return true;
+  } catch (err) {
+    onError(err);
+    return false;
+  }
+}
