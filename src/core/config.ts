@@ -28,6 +28,11 @@ export const CONFIG = {
   openMeteoForecastUrl: str('VITE_OPEN_METEO_FORECAST_URL', 'https://api.open-meteo.com'),
   openMeteoMarineUrl: str('VITE_OPEN_METEO_MARINE_URL', 'https://marine-api.open-meteo.com'),
   nominatimUrl: str('VITE_NOMINATIM_URL', 'https://nominatim.openstreetmap.org'),
+  // harbour information links of the chart's feature sheet
+  skipperGuideUrl: str('VITE_SKIPPERGUIDE_URL', 'https://www.skipperguide.de'),
+  openSeaMapViewerUrl: str('VITE_OPENSEAMAP_VIEWER_URL', 'https://map.openseamap.org'),
+  osmSearchUrl: str('VITE_OSM_SEARCH_URL', 'https://www.openstreetmap.org'),
+  webSearchUrl: str('VITE_WEB_SEARCH_URL', 'https://duckduckgo.com'),
   aisStreamUrl: str('VITE_AIS_STREAM_URL', 'wss://stream.aisstream.io/v0/stream'),
   aisServiceName: 'aisstream.io',
   impressumUrl: str('VITE_IMPRESSUM_URL', './impressum.html'),

@@ -2,6 +2,9 @@
 // a chart feature's sheet), a right-click or long-press the pin actions.
 import * as L from 'leaflet';
 import { map } from '../chart/map';
+import { VECTOR_LAYER } from '../chart/layers';
+import { vectorFeatureAt } from '../chart/vector';
+import { vectorInfoHtml, vectorSubtitle, vectorTitle } from '../chart/vector-info';
 import { formatCoord, haversineNm, toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
 import { convDist, distUnit } from '../core/units';
@@ -42,7 +45,15 @@ export interface FeatureQuery {
   infoHtml(props: FeatureProps, latlng: L.LatLng): string;
 }
 
-let featureQuery: FeatureQuery | null = null;
+/** The vector chart's query: finds nothing unless the vector chart is the shown base. */
+const VECTOR_QUERY: FeatureQuery = {
+  featureAt: (latlng) => vectorFeatureAt(VECTOR_LAYER, map, latlng),
+  title: vectorTitle,
+  subtitle: vectorSubtitle,
+  infoHtml: (props, latlng) => vectorInfoHtml(props, latlng),
+};
+
+let featureQuery: FeatureQuery | null = VECTOR_QUERY;
 
 export function setFeatureQuery(q: FeatureQuery | null): void {
   featureQuery = q;

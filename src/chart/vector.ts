@@ -1,0 +1,161 @@
+// The vector sea chart as a base layer of the map widget. MapLibre (≈1.6 MB
+// with its worker) is loaded only when the chart is first shown, so it never
+// delays the first raster chart.
+import * as L from 'leaflet';
+import type { Map as MlMap, MapGeoJSONFeature, PointLike } from 'maplibre-gl';
+
+// The bundled chart is hand-made sample data; the attribution says so.
+export const VECTOR_ATTRIBUTION = '© OpenStreetMap contributors (ODbL) · OpenSeaMap · Beispieldaten, nicht zur Navigation';
+
+/** Pixels of slack around a tap when looking for a sea-mark symbol. */
+export const SYMBOL_HIT_SLACK_PX = 8;
+const SYMBOL_LAYERS = ['seamark-sym'];
+const AREA_LAYERS = ['seamark-line', 'restricted-line', 'seamark-poly', 'restricted-fill'];
+
+/** The part of MapLibre's map that the hit test needs. */
+export type RendererMap = Pick<MlMap, 'project' | 'queryRenderedFeatures'>;
+
+/** A chart feature's properties, in the order the chart file stores them. */
+export type FeatureRecord = Record<string, string | number | boolean>;
+
+// Registration of the "pmtiles" scheme is process-wide: a flag on the global
+// object keeps it to once even if this module is evaluated again.
+const PMTILES_FLAG = '__ostrelPmtilesRegistered';
+
+type GlLayer = L.Layer & { getMaplibreMap(): MlMap };
+
+async function createGlLayer(): Promise<GlLayer> {
+  const [ml, adapter, pmtiles, worker, style] = await Promise.all([
+    import('maplibre-gl'),
+    import('@maplibre/maplibre-gl-leaflet'),
+    import('pmtiles'),
+    import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
+    import('./vector-style'),
+    import('maplibre-gl/dist/maplibre-gl.css'),
+  ]);
+  ml.setWorkerUrl(worker.default);
+  const g = globalThis as unknown as Record<string, boolean>;
+  if (!g[PMTILES_FLAG]) {
+    const protocol = new pmtiles.Protocol();
+    ml.addProtocol('pmtiles', protocol.tile);
+    g[PMTILES_FLAG] = true;
+  }
+  return adapter.maplibreGL({
+    style: style.buildStyle(),
+    attributionControl: false,
+    interactive: false,
+  }) as unknown as GlLayer;
+}
+
+/**
+ * A stand-in base layer that loads the renderer on first use and then shows
+ * the MapLibre layer in its place. Until then (or when loading fails) the
+ * map's turquoise background shows through.
+ */
+export class VectorChartLayer extends L.Layer {
+  private gl: GlLayer | null = null;
+  private loading: Promise<GlLayer | null> | null = null;
+
+  constructor() {
+    super({ attribution: VECTOR_ATTRIBUTION });
+  }
+
+  onAdd(map: L.Map): this {
+    setState(map, this.gl ? 'ready' : 'loading');
+    void this.load().then((gl) => {
+      // the user may have chosen another base while the renderer loaded
+      if (!gl || this._map !== map) return;
+      gl.addTo(map);
+      const container = (gl as unknown as { getContainer(): HTMLElement }).getContainer();
+      container.style.zIndex = '1';
+      const ml = gl.getMaplibreMap();
+      ml.once('render', () => window.dispatchEvent(new CustomEvent('ostrel:vector-frame')));
+      ml.once('idle', () => setState(map, 'ready'));
+    });
+    return this;
+  }
+
+  onRemove(map: L.Map): this {
+    if (this.gl && map.hasLayer(this.gl)) map.removeLayer(this.gl);
+    delete map.getContainer().dataset.vectorState;
+    return this;
+  }
+
+  /** The renderer's map once it exists, else null. */
+  getRendererMap(): RendererMap | null {
+    if (!this.gl || !this._map || !this._map.hasLayer(this.gl)) return null;
+    try {
+      return this.gl.getMaplibreMap() ?? null;
+    } catch {
+      return null;
+    }
+  }
+
+  private load(): Promise<GlLayer | null> {
+    if (this.gl) return Promise.resolve(this.gl);
+    this.loading ??= createGlLayer().then(
+      (gl) => (this.gl = gl),
+      (e: unknown) => {
+        console.warn('Vector chart libraries not loaded:', e);
+        this.loading = null; // a later choice tries again (e.g. back online)
+        if (this._map) setState(this._map, 'failed');
+        return null;
+      },
+    );
+    return this.loading;
+  }
+}
+
+function setState(map: L.Map, state: 'loading' | 'ready' | 'failed'): void {
+  map.getContainer().dataset.vectorState = state;
+}
+
+/** The vector chart layer; created once when the chart view is built. */
+export function makeVectorLayer(): VectorChartLayer {
+  return new VectorChartLayer();
+}
+
+function pointPixel(ml: RendererMap, f: MapGeoJSONFeature): { x: number; y: number } | null {
+  if (f.geometry.type !== 'Point') return null;
+  const [lng, lat] = f.geometry.coordinates;
+  return ml.project([lng, lat]);
+}
+
+/**
+ * Properties of the chart feature under a tap: a sea-mark symbol whose point
+ * lies within 8 px of the tap first, else the topmost line or area at the
+ * exact pixel; null when there is none or the vector chart is not shown.
+ */
+export function vectorFeatureAt(
+  layer: L.Layer | null,
+  map: L.Map,
+  pos: L.LatLngExpression,
+): FeatureRecord | null {
+  if (!(layer instanceof VectorChartLayer) || !map.hasLayer(layer)) return null;
+  const ml = layer.getRendererMap();
+  if (!ml) return null;
+  return featureAtPixel(ml, L.latLng(pos));
+}
+
+export function featureAtPixel(ml: RendererMap, pos: L.LatLng): FeatureRecord | null {
+  try {
+    const p = ml.project([pos.lng, pos.lat]);
+    const s = SYMBOL_HIT_SLACK_PX;
+    // The glyph box of a symbol reaches beyond its point; ask a wider box and
+    // keep the symbols whose point itself lies within the slack.
+    const wide = s + 24;
+    const box: [PointLike, PointLike] = [
+      [p.x - wide, p.y - wide],
+      [p.x + wide, p.y + wide],
+    ];
+    const symbols = ml.queryRenderedFeatures(box, { layers: SYMBOL_LAYERS }).filter((f) => {
+      const q = pointPixel(ml, f);
+      return q !== null && Math.abs(q.x - p.x) <= s + 1e-6 && Math.abs(q.y - p.y) <= s + 1e-6;
+    });
+    const hit = symbols[0] ?? ml.queryRenderedFeatures([p.x, p.y], { layers: AREA_LAYERS })[0];
+    return hit ? { ...((hit.properties ?? {}) as FeatureRecord) } : null;
+  } catch (e) {
+    console.warn('Vector feature query failed:', e);
+    return null;
+  }
+}
