@@ -65,7 +65,7 @@ async function sample(browser: Browser, url: string): Promise<Sample[]> {
 export const firstTileBenchmark: Benchmark = {
   name: `first chart tile (CPU ×${CPU_THROTTLE}, median of ${RUNS} cold loads)`,
   async run(env: BenchEnv): Promise<Figure[]> {
-    const bareUrl = `${env.bare.url}?${new URLSearchParams({ tiles: env.osmTileUrl, subdomains: env.osmSubdomains })}`;
+    const bareUrl = `${env.bare.url}?${new URLSearchParams({ tiles: env.osmTileUrl, subdomains: env.osmSubdomains, seamarks: env.seamarkTileUrl })}`;
     // Interleave the two pages' samples so drift in machine load hits both alike.
     const app: Sample[] = [];
     const bare: Sample[] = [];

@@ -14,6 +14,7 @@ export interface BenchEnv {
   /** OSM tile template of the build, for baselines that load the same tiles */
   osmTileUrl: string;
   osmSubdomains: string;
+  seamarkTileUrl: string;
 }
 
 export interface Figure {

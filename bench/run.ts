@@ -33,6 +33,7 @@ async function main(): Promise<void> {
     bare,
     osmTileUrl: svc['VITE_OSM_TILE_URL'] ?? '',
     osmSubdomains: svc['VITE_OSM_SUBDOMAINS'] ?? 'abc',
+    seamarkTileUrl: svc['VITE_SEAMARK_TILE_URL'] ?? '',
   };
   try {
     for (const b of selected) {
