@@ -58,8 +58,13 @@ export function formatCoord(val: number, type: 'lat' | 'lon', decimals = 1): str
 /** Duration text h:mm; "–:––" for a negative or non-finite value. */
 export function formatHHMM(hours: number | null | undefined): string {
   if (typeof hours !== 'number' || !Number.isFinite(hours) || hours < 0) return '–:––';
-  const h = Math.floor(hours);
-  const m = Math.floor((hours - h) * 60);
+  let h = Math.floor(hours);
+  // the tolerance absorbs binary noise: 1.15 h is 0.1499…·60 = 8.99… minutes
+  let m = Math.floor((hours - h) * 60 + 1e-9);
+  if (m >= 60) {
+    h += 1;
+    m = 0;
+  }
   return `${h}:${String(m).padStart(2, '0')}`;
 }
 
