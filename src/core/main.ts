@@ -11,8 +11,24 @@ import { initMeasure } from '../navigation/measure';
 import { initFab, initMenu, removeApkEntry } from '../ui/menu';
 import { initMapInteraction } from '../ui/gestures';
 import { applyUnitLabels } from './units';
+import { onWriteFailure } from './storage';
+import { showToast } from '../ui/ui';
+
+/** ms between two "storage full" toasts, so a burst of saves shows one */
+const WRITE_FAILURE_TOAST_GAP_MS = 30_000;
+
+function reportWriteFailures(): void {
+  let last = -Infinity;
+  onWriteFailure(() => {
+    const now = Date.now();
+    if (now - last < WRITE_FAILURE_TOAST_GAP_MS) return;
+    last = now;
+    showToast('⚠ Speicher voll – Änderung nicht gespeichert', 'error', 4000);
+  });
+}
 
 function main(): void {
+  reportWriteFailures();
   restoreSettings(); // 1
   initLayers(); // 2
   initGps(); // 3

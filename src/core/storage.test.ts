@@ -1,5 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { readFlagOff, readFlagOn, readJSON, toFiniteNumber } from './storage';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { onWriteFailure, readFlagOff, readFlagOn, readJSON, toFiniteNumber, writeKey } from './storage';
 
 beforeEach(() => localStorage.clear());
 
@@ -55,5 +55,23 @@ describe('flags are read against one literal only', () => {
     if (stored !== null) localStorage.setItem('ostrel_f', stored);
     expect(readFlagOff('ostrel_f')).toBe(off);
     expect(readFlagOn('ostrel_f')).toBe(on);
+  });
+});
+
+describe('a refused write', () => {
+  it('keeps the previous value and reports the key', () => {
+    localStorage.setItem('ostrel_wps', '[1]');
+    const seen: string[] = [];
+    onWriteFailure((k) => seen.push(k));
+    const full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    try {
+      expect(writeKey('ostrel_wps', '[1,2]')).toBe(false);
+    } finally {
+      full.mockRestore();
+    }
+    expect(localStorage.getItem('ostrel_wps')).toBe('[1]');
+    expect(seen).toEqual(['ostrel_wps']);
   });
 });

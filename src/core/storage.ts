@@ -10,13 +10,24 @@ export function readKey(key: string): string | null {
   }
 }
 
-/** Writes `value` under `key`; a refused write (storage full) is ignored. */
+let writeFailed: ((key: string) => void) | null = null;
+
+/** Who tells the user that a write was refused; set once at start-up. */
+export function onWriteFailure(fn: (key: string) => void): void {
+  writeFailed = fn;
+}
+
+/**
+ * Writes `value` under `key`. A refused write (storage full, private mode)
+ * leaves the previous value in place and is reported to the failure handler.
+ */
 export function writeKey(key: string, value: string): boolean {
   try {
     globalThis.localStorage.setItem(key, value);
     return true;
   } catch (e) {
     console.warn('Storage write failed:', key, e);
+    writeFailed?.(key);
     return false;
   }
 }
