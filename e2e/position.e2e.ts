@@ -128,6 +128,20 @@ describe('errors of the position source', () => {
     expect(await text(page, '#fab-gps')).toBe('🎯');
   });
 
+  it('starts the ended watch again from the button once location access is allowed', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: false });
+    const page = await ctx.open();
+    await waitForPill(page, '● GPS Fehler');
+    await ctx.context.grantPermissions(['geolocation']);
+    await sendFix(page, { lat: 54.1, lon: 10.1, speed: 1, heading: 10 });
+    await page.waitForTimeout(300);
+    // the refused watch is over: nothing arrives until the button is pressed
+    expect((await pill(page)).text).toBe('● GPS Fehler');
+    await page.click('#fab-gps');
+    await sendFix(page, { lat: 54.1001, lon: 10.1, speed: 1, heading: 10 });
+    await waitForPill(page, '● GPS aktiv');
+  });
+
   it('shows "● GPS Fehler" after the 15 s timeout, and the next fix recovers', { timeout: 40_000 }, async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
     const page = await ctx.open();

@@ -16,6 +16,10 @@ import { isNativeGps, locationToReport, startNativeWatch, type PositionReport } 
 const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 2000, timeout: 15000 };
 /** ms the "no position source" toast stays */
 const NO_GPS_TOAST_MS = 4000;
+/** Error code the position service uses for a refused permission. */
+const PERMISSION_DENIED = 1;
+/** Whether the browser's watch ended with a refused permission. */
+let permissionRefused = false;
 /** Error code the position service uses for "position unavailable". */
 const POSITION_UNAVAILABLE = 2;
 
@@ -90,6 +94,8 @@ function onGpsError(err: unknown): void {
     return;
   }
   console.warn('GPS Fehler:', err);
+  // a refusal ends the browser's watch for good; the button may start it anew
+  if ((err as { code?: unknown } | null)?.code === PERMISSION_DENIED) permissionRefused = true;
   setStatus('● GPS Fehler', 'status-off');
 }
 
@@ -170,16 +176,26 @@ export function startGPS(): void {
   if (native) {
     void startNativeWatch((loc) => processFix(locationToReport(loc)), onGpsError);
   } else {
-    // one watch at a time, should positioning ever be started again
-    if (gpsWatchId !== null) navigator.geolocation.clearWatch(gpsWatchId);
-    gpsWatchId = navigator.geolocation.watchPosition((p) => processFix(fromGeolocation(p)), onGpsError, WATCH_OPTIONS);
+    watchBrowserPosition();
   }
+}
+
+function watchBrowserPosition(): void {
+  // one watch at a time, should positioning ever be started again
+  if (gpsWatchId !== null) navigator.geolocation.clearWatch(gpsWatchId);
+  permissionRefused = false;
+  gpsWatchId = navigator.geolocation.watchPosition((p) => processFix(fromGeolocation(p)), onGpsError, WATCH_OPTIONS);
 }
 
 function onGpsButton(): void {
   if (!S.gpsTracking) {
     startGPS();
     return;
+  }
+  if (permissionRefused && !isNativeGps()) {
+    // the user may have allowed location access since the refusal
+    setStatus('● GPS sucht…', 'status-searching');
+    watchBrowserPosition();
   }
   S.gpsFollow = true;
   if (S.gpsPos) map.panTo(S.gpsPos);
