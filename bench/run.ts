@@ -12,9 +12,10 @@ import { serveStatic } from '../e2e/static-server.ts';
 import { bundleSizeBenchmark } from './bundle-size.ts';
 import { firstTileBenchmark } from './first-tile.ts';
 import { processFixBenchmark } from './process-fix.ts';
+import { vectorFrameBenchmark } from './vector-frame.ts';
 import { formatFigure, type BenchEnv, type Benchmark } from './lib.ts';
 
-const BENCHMARKS: Benchmark[] = [bundleSizeBenchmark, firstTileBenchmark, processFixBenchmark];
+const BENCHMARKS: Benchmark[] = [bundleSizeBenchmark, firstTileBenchmark, processFixBenchmark, vectorFrameBenchmark];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

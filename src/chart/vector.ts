@@ -3,6 +3,7 @@
 // delays the first raster chart.
 import * as L from 'leaflet';
 import type { Map as MlMap, MapGeoJSONFeature, PointLike } from 'maplibre-gl';
+import type { LayerSpecification, StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 
 // The bundled chart is hand-made sample data; the attribution says so.
 export const VECTOR_ATTRIBUTION = '© OpenStreetMap contributors (ODbL) · OpenSeaMap · Beispieldaten, nicht zur Navigation';
@@ -24,6 +25,57 @@ const PMTILES_FLAG = '__ostrelPmtilesRegistered';
 
 type GlLayer = L.Layer & { getMaplibreMap(): MlMap };
 
+/**
+ * MapLibre counts zoom in 512 px tiles, the map widget in 256 px tiles, so
+ * the adapter runs the renderer this many zoom levels below the map. The
+ * chart style states its zooms as the map's (symbols from 8, names from 13).
+ */
+export const RENDERER_ZOOM_OFFSET = 1;
+
+const isZoomInput = (e: unknown): boolean => Array.isArray(e) && e.length === 1 && e[0] === 'zoom';
+
+// Moves the stops of zoom curves (`interpolate…` and `step` on ['zoom']) to
+// the renderer's zoom; every other value passes unchanged.
+function shiftZoomStops(v: unknown): unknown {
+  if (!Array.isArray(v)) return v;
+  const out: unknown[] = v.map(shiftZoomStops);
+  const head = out[0];
+  const first =
+    typeof head === 'string' && head.startsWith('interpolate') && isZoomInput(out[2])
+      ? 3
+      : head === 'step' && isZoomInput(out[1])
+        ? 3
+        : -1;
+  if (first < 0) return out;
+  for (let i = first; i < out.length; i += 2) {
+    const stop = out[i];
+    if (typeof stop === 'number') out[i] = stop - RENDERER_ZOOM_OFFSET;
+  }
+  return out;
+}
+
+function shiftValues<T extends object>(o: T): T {
+  return Object.fromEntries(Object.entries(o).map(([k, v]) => [k, shiftZoomStops(v)])) as T;
+}
+
+/**
+ * The style with the layers' zoom ranges and zoom curves moved to the
+ * renderer's zoom. Source zooms stay: they count tiles, not the view.
+ */
+export function inRendererZooms(style: StyleSpecification): StyleSpecification {
+  const layers = style.layers.map((layer): LayerSpecification => {
+    const l = { ...layer } as LayerSpecification & Record<string, unknown>;
+    if (l.minzoom !== undefined) l.minzoom = Math.max(0, l.minzoom - RENDERER_ZOOM_OFFSET);
+    if (l.maxzoom !== undefined) l.maxzoom = Math.max(0, l.maxzoom - RENDERER_ZOOM_OFFSET);
+    for (const key of ['paint', 'layout'] as const) {
+      const group = l[key];
+      if (group && typeof group === 'object') l[key] = shiftValues(group);
+    }
+    return l;
+  });
+  return { ...style, layers };
+}
+
 async function createGlLayer(): Promise<GlLayer> {
   const [ml, adapter, pmtiles, worker, style] = await Promise.all([
     import('maplibre-gl'),
@@ -41,7 +93,7 @@ async function createGlLayer(): Promise<GlLayer> {
     g[PMTILES_FLAG] = true;
   }
   return adapter.maplibreGL({
-    style: style.buildStyle(),
+    style: inRendererZooms(style.buildStyle()),
     attributionControl: false,
     interactive: false,
   }) as unknown as GlLayer;
@@ -61,7 +113,9 @@ export class VectorChartLayer extends L.Layer {
   }
 
   onAdd(map: L.Map): this {
-    setState(map, this.gl ? 'ready' : 'loading');
+    // The adapter builds a new renderer map on every add, so even a loaded
+    // layer is only ready once that map has drawn.
+    setState(map, 'loading');
     void this.load().then((gl) => {
       // the user may have chosen another base while the renderer loaded
       if (!gl || this._map !== map) return;
