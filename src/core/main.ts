@@ -18,11 +18,12 @@ import { showToast } from '../ui/ui';
 const WRITE_FAILURE_TOAST_GAP_MS = 30_000;
 
 function reportWriteFailures(): void {
-  let last = -Infinity;
-  onWriteFailure(() => {
+  // per key, so a refused route save is told even right after a refused view save
+  const last = new Map<string, number>();
+  onWriteFailure((key) => {
     const now = Date.now();
-    if (now - last < WRITE_FAILURE_TOAST_GAP_MS) return;
-    last = now;
+    if (now - (last.get(key) ?? -Infinity) < WRITE_FAILURE_TOAST_GAP_MS) return;
+    last.set(key, now);
     showToast('⚠ Speicher voll – Änderung nicht gespeichert', 'error', 4000);
   });
 }

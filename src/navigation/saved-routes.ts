@@ -17,8 +17,9 @@ const FIT_PADDING_PX = 40;
 // read once when the module loads, before the start-up initialisers run
 let savedRoutes: SavedRoute[] = normalizeSavedRoutes(readJSON(SAVED_KEY, []));
 
-export function persistSavedRoutes(): void {
-  writeJSON(
+/** Writes the saved routes; false when the store refused the write. */
+export function persistSavedRoutes(): boolean {
+  return writeJSON(
     SAVED_KEY,
     savedRoutes.map((r) => ({
       id: r.id,
@@ -47,10 +48,11 @@ function saveCurrentRoute(): void {
     waypoints: S.waypoints.map((w) => ({ lat: w.lat, lon: w.lon })),
     created: germanShortDate(new Date()),
   });
-  persistSavedRoutes();
+  const stored = persistSavedRoutes();
   if (field) field.value = '';
   renderSavedRoutes();
-  showToast(`"${name}" gespeichert`);
+  // a refused write has its own error toast; saying "gespeichert" would be false
+  if (stored) showToast(`"${name}" gespeichert`);
 }
 
 export function renderSavedRoutes(): void {
