@@ -99,6 +99,39 @@ describe('pointer gestures', () => {
     expect(await page.isVisible('#layer-panel')).toBe(true);
   });
 
+  it('"📋 Kopieren" copies and leaves sheet and ring; a tap elsewhere moves the one ring there', async () => {
+    const view = { lat: 54.5, lng: 10.25, zoom: 14 };
+    const ctx = await env.newContext({ storage: viewStorage(view) });
+    await ctx.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: ctx.origin });
+    const page = await ctx.open();
+    const a = await pointOf(page, view, 54.501, 10.251);
+    await page.mouse.click(a.x, a.y, { button: 'right' });
+    await waitFor(() => sheetOpen(page), 'pin sheet');
+    await page.click('#sheet-actions button:has-text("Kopieren")');
+    await waitFor(async () => (await page.$$('.toast')).length > 0, 'copy toast');
+    // without a fix, title and subtitle are the position the clipboard gets
+    const titleA = await textOf(page, '#sheet-title');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${titleA} ${await textOf(page, '#sheet-sub')}`);
+    expect(await sheetOpen(page)).toBe(true);
+    expect(await rings(page)).toBe(1);
+
+    const b = await pointOf(page, view, 54.498, 10.248);
+    await page.mouse.click(b.x, b.y);
+    await waitFor(async () => (await textOf(page, '#sheet-title')) !== titleA, 'sheet for the new point');
+    expect(await textOf(page, '#sheet-title')).toMatch(/^54°29\.8\d\d'N$/);
+    expect(await sheetOpen(page)).toBe(true);
+    expect(await sheetActions(page)).toEqual(['📍 Hier markieren', '📋 Kopieren']);
+    expect(await rings(page)).toBe(1);
+    const ring = await page.$eval('#map path[stroke="#ff9000"]', (p) => {
+      const r = p.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    expect(Math.abs(ring.x - b.x)).toBeLessThan(2);
+    expect(Math.abs(ring.y - b.y)).toBeLessThan(2);
+    await page.click('#sheet-close');
+    expect(await rings(page)).toBe(0);
+  });
+
   it('"📍 Wegpunkt" adds waypoint 1 at the position and closes the sheet with its ring', async () => {
     const view = { lat: 54.2, lng: 10.3, zoom: 14 };
     const ctx = await env.newContext({ storage: viewStorage(view) });

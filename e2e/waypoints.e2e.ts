@@ -103,6 +103,11 @@ describe('dragging', () => {
     await page.click('#waypoint-list .wp-row:first-child [data-action="deleteWaypoint"]');
     expect(await page.isVisible('#dest-row')).toBe(false);
     expect(await markerLabels(page)).toEqual(['1']);
+    // one waypoint has no connecting line; a second one brings it back
+    const orangePaths = (): Promise<number> => page.$$eval('#map path[stroke="#f39c12"]', (p) => p.length);
+    expect(await orangePaths()).toBe(0);
+    await tool(page, 'fab-waypoint');
+    expect(await orangePaths()).toBe(1);
   });
 });
 
@@ -110,11 +115,17 @@ describe('deleting', () => {
   it('deleting waypoint 2 of 4 renumbers the rest on the chart, in the list, in storage and in an open popup', async () => {
     const ctx = await env.newContext({ storage: { ...viewStorage(view), ...wpsStorage(FOUR) } });
     const page = await ctx.open();
+    await menuEntry(page, 'menu-waypoints');
+    await page.click('#waypoint-list .wp-row:nth-child(3) [data-action="setDestination"]');
+    expect(await textOf(page, '#dest-row-name')).toBe('3');
+    await page.click('#waypoint-panel .panel-close');
     const c = await markerCentre(page, '3');
     await page.mouse.click(c.x, c.y);
     await menuEntry(page, 'menu-waypoints');
     await page.click('#waypoint-list .wp-row:nth-child(2) [data-action="deleteWaypoint"]');
     expect(await rowNames(page)).toEqual(['1', '2', '3']);
+    // the bound destination stays and the row names its new number at once, without a fix
+    expect(await textOf(page, '#dest-row-name')).toBe('2');
     expect((await markerLabels(page)).sort()).toEqual(['1', '2', '3']);
     const wps = await storedWaypoints(page);
     expect(wps?.map((w) => [w.name, w.lat, w.lon])).toEqual([
@@ -162,6 +173,24 @@ describe('deleting', () => {
     // with nothing left there is no question
     await page.click('#btn-clear-waypoints');
     expect(await page.$$('.confirm-overlay')).toHaveLength(0);
+  });
+
+  it('"Alle löschen" during a route ends it: route line, connecting line and destination go', async () => {
+    const ctx = await env.newContext({ storage: { ...viewStorage(view), ...wpsStorage(FOUR.slice(0, 3)) } });
+    const page = await ctx.open();
+    await menuEntry(page, 'menu-route');
+    await page.click('#btn-route-start');
+    expect(await textOf(page, '#dest-row-name')).toBe('Leg 1/3 → 1');
+    expect(await page.$$eval('#map path[stroke="#9b59b6"]', (p) => p.length)).toBe(1);
+    await menuEntry(page, 'menu-waypoints');
+    await page.click('#btn-clear-waypoints');
+    await confirmDialog(page);
+    expect(await page.$$eval('#map path[stroke="#9b59b6"], #map path[stroke="#f39c12"]', (p) => p.length)).toBe(0);
+    expect(await page.isVisible('#dest-row')).toBe(false);
+    expect(await textOf(page, '#inst-dist')).toBe('–');
+    await menuEntry(page, 'menu-route');
+    expect(await textOf(page, '#route-status')).toBe('Keine Wegpunkte');
+    expect(await page.isDisabled('#btn-route-stop')).toBe(true);
   });
 });
 

@@ -3,6 +3,7 @@ import {
   destinationFollowsDrag,
   destinationName,
   findWaypointAt,
+  newWaypointId,
   storedWaypointPositions,
   wpLabelFontPx,
 } from './waypoint-plan';
@@ -88,8 +89,30 @@ describe('destinationFollowsDrag', () => {
     ['unbound, on its old position (a route leg)', { lat: 54.5, lon: 10.5 }, true],
     ['unbound, 0.00001° off (a pin placed on it)', { lat: 54.50001, lon: 10.49999 }, true],
     ['bound to another waypoint elsewhere', { lat: 54, lon: 10, wpId: 11 }, false],
+    ['bound to another waypoint on the same spot', { lat: 54.5, lon: 10.5, wpId: 33 }, false],
     ['unbound, 0.000021° off', { lat: 54.500021, lon: 10.5 }, false],
   ])('%s → %s', (_what, dest, want) => {
     expect(destinationFollowsDrag(dest, 22, before)).toBe(want);
+  });
+});
+
+describe('newWaypointId', () => {
+  const NOW = 1_750_000_000_000; // near 2^40.6 ms: 4096 fractions per ms
+
+  it('is the time plus a fraction, and a taken id is drawn again', () => {
+    const draws = [0.25, 0.25, 0.5];
+    const rnd = (): number => draws.shift() ?? 0;
+    expect(newWaypointId(new Set(), NOW, () => 0.25)).toBe(NOW + 0.25);
+    expect(newWaypointId(new Set([NOW + 0.25]), NOW, rnd)).toBe(NOW + 0.5);
+  });
+
+  it('moves on to the next ms when the fractions keep hitting taken ids', () => {
+    expect(newWaypointId(new Set([NOW + 0.25]), NOW, () => 0.25)).toBe(NOW + 1.25);
+  });
+
+  it('gives 500 distinct ids within one ms (a restore or a loaded route)', () => {
+    const taken = new Set<number>();
+    for (let i = 0; i < 500; i++) taken.add(newWaypointId(taken, NOW));
+    expect(taken.size).toBe(500);
   });
 });

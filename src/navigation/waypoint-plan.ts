@@ -43,9 +43,23 @@ export function wpLabelFontPx(label: string): number {
   return 8;
 }
 
-/** A fresh waypoint id: now in ms plus a random fraction in [0, 1). */
-export function newWaypointId(now: number = Date.now(), rnd: number = Math.random()): number {
-  return now + rnd;
+/**
+ * A fresh waypoint id: now in ms plus a random fraction in [0, 1), never one
+ * in `taken`. Near 2^40 ms a double holds only 4096 fractions per ms, and a
+ * restore or a loaded route adds dozens of waypoints within one ms, so plain
+ * random fractions collide; a taken id is drawn again, and a full ms moves on.
+ */
+export function newWaypointId(
+  taken: ReadonlySet<number>,
+  now: number = Date.now(),
+  rnd: () => number = Math.random,
+): number {
+  for (let ms = now; ; ms++) {
+    for (let i = 0; i < 16; i++) {
+      const id = ms + rnd();
+      if (!taken.has(id)) return id;
+    }
+  }
 }
 
 /** The first waypoint in list order within DEST_MATCH_DEG on both axes, or null. */
@@ -57,9 +71,10 @@ export function findWaypointAt<T extends Position>(wps: readonly T[], lat: numbe
 }
 
 /**
- * Whether a destination moves with a dragged waypoint: it does when it is
- * bound to that waypoint, or when it lay on the waypoint's position before
- * the drag (a route leg or a pin placed on it), by the destination row's rule.
+ * Whether a destination moves with a dragged waypoint: a bound one when it is
+ * bound to that waypoint (never when bound to another one lying beneath it);
+ * an unbound one when it lay on the waypoint's position before the drag (a
+ * route leg or a pin placed on it), by the destination row's rule.
  */
 export function destinationFollowsDrag(
   dest: (Position & { wpId?: number }) | null,
@@ -67,7 +82,7 @@ export function destinationFollowsDrag(
   before: Position,
 ): boolean {
   if (!dest) return false;
-  if (dest.wpId === wpId) return true;
+  if (dest.wpId !== undefined) return dest.wpId === wpId;
   return Math.abs(dest.lat - before.lat) < DEST_MATCH_DEG && Math.abs(dest.lon - before.lon) < DEST_MATCH_DEG;
 }
 

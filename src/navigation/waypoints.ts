@@ -18,6 +18,9 @@ export { clearDestination, setDestination, updateDestBar };
 
 const WPS_KEY = 'ostrel_wps';
 
+/** Every id handed out while the program runs, so none is given twice. */
+const issuedIds = new Set<number>();
+
 const WP_LINE_STYLE: L.PolylineOptions = {
   color: '#f39c12',
   weight: 1.5,
@@ -124,7 +127,9 @@ function onDragEnd(id: number): void {
 }
 
 export function addWaypoint(lat: number, lon: number): void {
-  const wp: Waypoint = { name: String(S.waypoints.length + 1), lat, lon, id: newWaypointId() };
+  const id = newWaypointId(issuedIds);
+  issuedIds.add(id);
+  const wp: Waypoint = { name: String(S.waypoints.length + 1), lat, lon, id };
   S.waypoints.push(wp);
   const marker = L.marker([lat, lon], { icon: makeWpIcon(wp.name), draggable: true }) as WaypointMarker;
   marker.wpId = wp.id;
