@@ -32,33 +32,6 @@ export interface SheetContent {
 /** Feature properties of the vector chart, as its query hands them over. */
 export type FeatureProps = Record<string, unknown>;
 
-/**
- * Where the tap asks for a chart feature under the finger. The vector chart
- * installs one with `setFeatureQuery`; until then every tap gets the
- * coordinate sheet.
- */
-export interface FeatureQuery {
-  /** the feature's properties at the position, or null (chart not shown, nothing hit) */
-  featureAt(latlng: L.LatLng): FeatureProps | null;
-  title(props: FeatureProps): string;
-  subtitle(props: FeatureProps): string;
-  infoHtml(props: FeatureProps, latlng: L.LatLng): string;
-}
-
-/** The vector chart's query: finds nothing unless the vector chart is the shown base. */
-const VECTOR_QUERY: FeatureQuery = {
-  featureAt: (latlng) => vectorFeatureAt(VECTOR_LAYER, map, latlng),
-  title: vectorTitle,
-  subtitle: vectorSubtitle,
-  infoHtml: (props, latlng) => vectorInfoHtml(props, latlng),
-};
-
-let featureQuery: FeatureQuery | null = VECTOR_QUERY;
-
-export function setFeatureQuery(q: FeatureQuery | null): void {
-  featureQuery = q;
-}
-
 const RING_STYLE: L.CircleMarkerOptions = {
   radius: 9,
   color: '#ff9000',
@@ -164,12 +137,11 @@ export function openCoordSheet(latlng: L.LatLng): void {
 }
 
 export function openFeatureSheet(props: FeatureProps, latlng: L.LatLng): void {
-  if (!featureQuery) return;
   highlightAt(latlng);
   openSheet({
-    title: featureQuery.title(props),
-    sub: featureQuery.subtitle(props),
-    bodyHtml: featureQuery.infoHtml(props, latlng),
+    title: vectorTitle(props),
+    sub: vectorSubtitle(props),
+    bodyHtml: vectorInfoHtml(props, latlng),
     actions: pinActions(latlng.lat, latlng.lng),
   });
 }
@@ -178,7 +150,8 @@ function onMapClick(e: L.LeafletMouseEvent): void {
   if (S.measureMode) return;
   if (longPress?.suppressesTap()) return;
   closeAllPanels();
-  const props = featureQuery?.featureAt(e.latlng) ?? null;
+  // finds nothing unless the vector chart is the shown base
+  const props = vectorFeatureAt(VECTOR_LAYER, map, e.latlng);
   if (props) openFeatureSheet(props, e.latlng);
   else openCoordSheet(e.latlng);
 }
