@@ -83,13 +83,16 @@ describe('layout', () => {
     // opened, the tools stay on screen above the instrument panel
     await page.click('#fab-toggle');
     await page.waitForTimeout(300);
-    for (const t of await page.$$('#fab-group .fab-tools button')) {
-      const r = await t.boundingBox();
-      if (!r) throw new Error('a tool is not shown in the open group');
-      expect(r.x).toBeGreaterThanOrEqual(0);
+    for (const t of await page.$$('#fab-group .fab-tool')) {
+      const [r, pill] = await Promise.all([t.$eval('button', (b) => b.getBoundingClientRect().toJSON() as DOMRect), t.$eval('.fab-label', (l) => l.getBoundingClientRect().toJSON() as DOMRect)]);
+      if (r.width === 0 || pill.width === 0) throw new Error('a tool is not shown in the open group');
+      expect(pill.x).toBeGreaterThanOrEqual(0);
       expect(r.y).toBeGreaterThanOrEqual(50);
       expect(r.y + r.height).toBeLessThanOrEqual(height - 112);
       if (height <= 560) expect(r.x + r.width).toBeLessThanOrEqual(gps.left + 1);
+      // the label pill to the left of its button, level with it
+      expect(pill.x + pill.width).toBeLessThanOrEqual(r.x);
+      expect(Math.abs(pill.y + pill.height / 2 - (r.y + r.height / 2))).toBeLessThan(2);
     }
     await screenshot(page, `screen-${name.replace(/ /g, '-')}-tools-open`);
     // a tap on the chart closes the group again
@@ -97,28 +100,91 @@ describe('layout', () => {
     await waitFor(async () => !(await page.$eval('#fab-group', (g) => g.classList.contains('open'))), 'group closed');
   });
 
-  it('moves the compass and the tool group with the state classes (1024×768)', async () => {
+  it('moves chart, instrument panel, compass and tool group with the state classes (1024×768)', async () => {
     const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
     const page = await ctx.open();
-    const big = 0.62 * 768 + 14;
-    const rows: Array<[string[], number, number]> = [
-      [[], 166, 122],
-      [['has-dest'], 194, 150],
-      [['mob-active'], 198, 154],
-      [['mob-active', 'has-dest'], 226, 182],
-      [['inst-hidden', 'mob-active', 'has-dest'], 58, 10],
-      [['bigview', 'inst-hidden', 'mob-active'], big, big],
+    const big = 0.62 * 768;
+    // classes → chart top and bottom, panel height and its bottom edge (below 0: slid away), compass, tool group
+    const rows: Array<[string[], number, number, number, number, number, number]> = [
+      [[], 50, 112, 112, 0, 166, 122],
+      [['has-dest'], 50, 140, 140, 0, 194, 150],
+      [['mob-active'], 82, 112, 112, 0, 198, 154],
+      [['mob-active', 'has-dest'], 82, 140, 140, 0, 226, 182],
+      [['inst-hidden', 'mob-active', 'has-dest'], 82, 0, 140, -140, 58, 10],
+      [['bigview', 'inst-hidden', 'mob-active'], 82, big, big, 0, big + 14, big + 14],
     ];
-    for (const [classes, compassBottom, groupBottom] of rows) {
+    for (const [classes, mapTop, mapBottom, instH, instBottom, compassBottom, groupBottom] of rows) {
       await setBodyClasses(page, classes);
+      const want = [mapTop, mapBottom, instH, instBottom, compassBottom, groupBottom];
+      let got: Array<number | undefined> = [];
       await waitFor(async () => {
-        const c = await box(page, '#compass-frame');
-        const g = await box(page, '#fab-group');
-        return near(c?.bottom, compassBottom) && near(g?.bottom, groupBottom);
-      }, `compass ${compassBottom} / group ${groupBottom} with ${classes.join(' ') || 'no class'}`);
+        const [m, i, c, g] = await Promise.all(['#map', '#instruments', '#compass-frame', '#fab-group'].map((sel) => box(page, sel)));
+        got = [m?.top, m?.bottom, i?.height, i?.bottom, c?.bottom, g?.bottom];
+        return got.every((v, k) => near(v, want[k]));
+      }, `${want.join('/')} with ${classes.join(' ') || 'no class'}`).catch((err: unknown) => {
+        throw new Error(`${String(err)}; got ${got.join('/')}`);
+      });
     }
     // big view shows the dial larger
     expect(await box(page, '#compass')).toMatchObject({ width: 104, height: 104 });
+  });
+
+  it('draws the chrome from the palette roles; a switched-on header button is raised with an accent rim', async () => {
+    const ctx = await env.newContext({ viewport: PHONE });
+    const page = await ctx.open();
+    const look = (): Promise<Record<string, string>> =>
+      page.evaluate(() => {
+        const cs = (sel: string): CSSStyleDeclaration => getComputedStyle(document.querySelector(sel) as Element);
+        const btn = document.getElementById('btn-menu') as HTMLElement;
+        const plain = cs('#btn-menu').backgroundColor;
+        btn.classList.add('active');
+        const active = `${cs('#btn-menu').backgroundColor} ${cs('#btn-menu').borderTopColor}`;
+        btn.classList.remove('active');
+        return {
+          header: cs('#header').backgroundColor,
+          button: plain,
+          active,
+          panelTop: cs('#instruments').borderTopColor,
+          panelBg: cs('#instruments').backgroundColor,
+          toggle: cs('#fab-toggle').backgroundColor,
+        };
+      });
+    expect(await box(page, '#header')).toMatchObject({ top: 0, height: 50, left: 0, right: 0 });
+    expect(await look()).toEqual({
+      header: 'rgb(22, 27, 34)',
+      button: 'rgb(22, 27, 34)',
+      active: 'rgb(28, 35, 44) rgb(90, 171, 255)',
+      panelTop: 'rgb(12, 113, 195)',
+      panelBg: 'rgb(16, 21, 28)',
+      toggle: 'rgb(255, 144, 0)',
+    });
+    await page.evaluate(() => document.body.classList.add('night'));
+    expect(await look()).toEqual({
+      header: 'rgb(26, 0, 0)',
+      button: 'rgb(26, 0, 0)',
+      active: 'rgb(34, 0, 0) rgb(255, 107, 107)',
+      panelTop: 'rgb(204, 34, 34)',
+      panelBg: 'rgb(10, 0, 0)',
+      toggle: 'rgb(204, 51, 0)',
+    });
+    await page.evaluate(() => document.body.classList.replace('night', 'day'));
+    expect((await look()).panelTop).toBe('rgb(10, 93, 168)');
+  });
+
+  it('keeps the compass rose clear of the header and the zoom buttons on a phone in landscape (844×390)', async () => {
+    const ctx = await env.newContext({ viewport: { width: 844, height: 390 } });
+    const page = await ctx.open();
+    for (const classes of [[], ['has-dest'], ['mob-active'], ['mob-active', 'has-dest'], ['bigview']]) {
+      await setBodyClasses(page, classes);
+      await page.waitForTimeout(350); // the compass slides to its place
+      const c = await box(page, '#compass-frame');
+      const z = await box(page, '.leaflet-control-zoom');
+      if (!c || !z) throw new Error('compass or zoom buttons missing');
+      expect(c.top, `compass under the header with ${classes.join(' ') || 'no class'}`).toBeGreaterThanOrEqual(50);
+      const apart = c.left >= 844 - z.right || z.left >= 844 - c.right || c.top >= 390 - z.bottom || z.top >= 390 - c.bottom;
+      expect(apart, `overlap with ${classes.join(' ') || 'no class'}`).toBe(true);
+      if (classes.length === 2) await screenshot(page, 'screen-phone-landscape-mob-dest');
+    }
   });
 });
 
@@ -141,6 +207,15 @@ describe('panels and menu', () => {
     await page.click('#btn-menu');
     await page.click('#btn-menu');
     expect(await shown('menu-panel')).toBe(false);
+
+    // the layer button leaves an open feature sheet open, "☰" closes it
+    const sheetOpen = (): Promise<boolean> => page.$eval('#feature-sheet', (e) => e.classList.contains('open'));
+    await page.mouse.click(195, 300, { button: 'right' });
+    await waitFor(sheetOpen, 'pin sheet');
+    await page.click('#btn-layers');
+    expect([await shown('layer-panel'), await sheetOpen()]).toEqual([true, true]);
+    await page.click('#btn-menu');
+    expect([await shown('layer-panel'), await shown('menu-panel'), await sheetOpen()]).toEqual([false, true, false]);
   });
 
   it('shows trip statistics and switches SOG to km/h at once', async () => {
@@ -169,5 +244,32 @@ describe('panels and menu', () => {
     await page.waitForSelector('#map.leaflet-container');
     expect(await page.isChecked('#toggle-metric')).toBe(true);
     expect(await page.innerText('#unit-sog')).toBe('km/h');
+  });
+});
+
+describe('feedback', () => {
+  it('a toast fades in and slides up 12 px to its place, centred 130 px above the bottom', async () => {
+    const ctx = await env.newContext({ viewport: PHONE });
+    const page = await ctx.open();
+    await page.click('#btn-menu');
+    // opacity and vertical offset of the toast in every frame after the press
+    const frames = await page.evaluate(async () => {
+      const seen: Array<[number, number]> = [];
+      (document.getElementById('menu-route-clear') as HTMLElement).click();
+      const t0 = performance.now();
+      while (performance.now() - t0 < 450) {
+        await new Promise(requestAnimationFrame);
+        const el = document.querySelector('.toast');
+        if (el) seen.push([Number(getComputedStyle(el).opacity), new DOMMatrix(getComputedStyle(el).transform).f]);
+      }
+      return seen;
+    });
+    expect(frames[0]).toEqual([0, 12]);
+    expect(frames.some(([o, dy]) => o > 0.1 && o < 0.9 && dy > 1 && dy < 11)).toBe(true);
+    expect(frames.at(-1)).toEqual([1, 0]);
+    const toast = await box(page, '.toast');
+    expect(near(toast?.bottom, 130)).toBe(true);
+    expect(near(toast?.left, toast?.right ?? -1)).toBe(true);
+    expect(await page.innerText('.toast')).toBe('Route von der Karte entfernt');
   });
 });

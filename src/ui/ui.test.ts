@@ -118,6 +118,63 @@ describe('beep', () => {
     });
     expect(() => beep(660, 0.6)).not.toThrow();
   });
+
+  it('two quick beeps overlap on one shared generator, each with its own oscillator', async () => {
+    const calls: string[] = [];
+    let made = 0;
+    let oscs = 0;
+    class FakeAudio {
+      state = 'suspended';
+      currentTime = 3;
+      destination = {};
+      constructor() {
+        made++;
+      }
+      resume(): Promise<void> {
+        calls.push('resume');
+        return Promise.resolve();
+      }
+      createOscillator() {
+        const n = oscs++;
+        return {
+          type: '',
+          frequency: { value: 0 },
+          connect: () => undefined,
+          start(t: number) {
+            calls.push(`osc${n} ${this.type} ${this.frequency.value} start ${t}`);
+          },
+          stop: (t: number) => calls.push(`osc${n} stop ${t}`),
+        };
+      }
+      createGain() {
+        return {
+          connect: () => undefined,
+          gain: {
+            setValueAtTime: (v: number, t: number) => calls.push(`gain ${v} at ${t}`),
+            exponentialRampToValueAtTime: (v: number, t: number) => calls.push(`ramp ${v} by ${t}`),
+          },
+        };
+      }
+    }
+    vi.stubGlobal('AudioContext', FakeAudio);
+    vi.resetModules();
+    const fresh = await import('./ui');
+    fresh.beep();
+    fresh.beep(660, 0.6);
+    expect(made).toBe(1);
+    expect(calls).toEqual([
+      'resume',
+      'gain 0.4 at 3',
+      'ramp 0.001 by 3.5',
+      'osc0 sine 880 start 3',
+      'osc0 stop 3.5',
+      'resume',
+      'gain 0.4 at 3',
+      'ramp 0.001 by 3.6',
+      'osc1 sine 660 start 3',
+      'osc1 stop 3.6',
+    ]);
+  });
 });
 
 describe('copyCoords', () => {

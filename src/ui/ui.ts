@@ -34,6 +34,9 @@ export function showToast(message: string, kind: ToastKind = 'success', ms: numb
   el.textContent = message;
   el.setAttribute('role', 'status');
   document.body.appendChild(el);
+  // Commit the invisible start state now: otherwise the first style the browser
+  // computes already has `show` and the toast pops up without fading in.
+  el.getBoundingClientRect();
   requestAnimationFrame(() => el.classList.add('show'));
   setTimeout(() => {
     el.classList.remove('show');
