@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { haversineNm } from '../src/core/math.ts';
-import { PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
+import { DESKTOP, PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 
 const env = useBrowser();
 
@@ -185,5 +185,98 @@ describe('errors of the position source', () => {
     expect(await pill(page)).toEqual({ text: '● GPS aus', cls: 'gps-pill status-off' });
     expect(await text(page, '#fab-gps')).toBe('📍');
     expect(await page.getAttribute('#fab-gps', 'title')).toBe('GPS starten');
+  });
+});
+
+type Shade = 'red' | 'cyan' | 'grey' | 'disc' | 'other';
+
+/**
+ * The shades found on the compass canvas in a square of ±`r` drawing units
+ * around each point (x, y) of the 80 × 80 dial.
+ */
+function dialShades(page: Page, points: Array<[number, number, number]>): Promise<Shade[][]> {
+  return page.evaluate((pts) => {
+    const canvas = document.getElementById('compass') as HTMLCanvasElement;
+    const g = canvas.getContext('2d');
+    if (!g) throw new Error('no compass context');
+    const k = canvas.width / 80;
+    const shade = (r: number, gr: number, b: number): string => {
+      if (r > 180 && gr < 120 && b < 110) return 'red';
+      if (r < 60 && gr > 140 && b > 170) return 'cyan';
+      if (r > 140 && Math.abs(r - gr) < 12 && Math.abs(gr - b) < 12) return 'grey';
+      if (r < 20 && gr < 30 && b < 45) return 'disc';
+      return 'other';
+    };
+    return pts.map(([x, y, r]) => {
+      const d = g.getImageData(Math.round((x - r) * k), Math.round((y - r) * k), Math.max(1, Math.round(2 * r * k)), Math.max(1, Math.round(2 * r * k))).data;
+      const found = new Set<string>();
+      for (let i = 0; i < d.length; i += 4) if ((d[i + 3] ?? 0) > 200) found.add(shade(d[i] ?? 0, d[i + 1] ?? 0, d[i + 2] ?? 0));
+      return [...found].sort();
+    });
+  }, points) as Promise<Shade[][]>;
+}
+
+describe('compass rose and scale bar', () => {
+  // needle half-way up, tail half-way down, and the letter places left and right
+  const NEEDLE: [number, number, number] = [40, 30, 0.5];
+  const TAIL: [number, number, number] = [40, 48, 0.5];
+  const LEFT: [number, number, number] = [18, 40, 2.5];
+  const RIGHT: [number, number, number] = [62, 40, 2.5];
+
+  it('starts north-up without needle, shows the needle from the first fix and turns course-up', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true });
+    const page = await ctx.open();
+    const [needle, tail, left, right] = await dialShades(page, [NEEDLE, TAIL, LEFT, RIGHT]);
+    expect([needle, tail]).toEqual([['disc'], ['disc']]);
+    expect(left).toContain('cyan'); // W
+    expect(right).toContain('cyan'); // E
+    expect([...(left ?? []), ...(right ?? [])]).not.toContain('red');
+
+    // no heading and no earlier report: no course, drawn as heading 0 with the needle
+    await sendFix(page, { lat: 54, lon: 10 });
+    await waitForPill(page, '● GPS aktiv');
+    await waitFor(async () => (await dialShades(page, [NEEDLE]))[0]?.join() === 'red', 'needle drawn');
+    expect((await dialShades(page, [TAIL]))[0]).toEqual(['grey']);
+    expect((await dialShades(page, [LEFT]))[0]).not.toContain('red');
+
+    await sendFix(page, { lat: 54.001, lon: 10, speed: 2, heading: 90 });
+    await waitForText(page, '#inst-cog', '90');
+    const turned = await dialShades(page, [NEEDLE, LEFT, RIGHT]);
+    expect(turned[0]).toEqual(['red']);
+    expect(turned[1]).toContain('red'); // N on the left
+    expect(turned[2]).toContain('cyan'); // S on the right
+    expect(turned[2]).not.toContain('red');
+    await screenshot(page, 'position-desktop-compass-90');
+
+    // the browser hands a dropped canvas back blank and in its default state;
+    // the course has not changed, yet the dial must come back
+    await page.evaluate(() => {
+      const c = document.getElementById('compass') as HTMLCanvasElement;
+      c.getContext('2d')?.reset();
+      c.dispatchEvent(new Event('contextrestored'));
+    });
+    await sendFix(page, { lat: 54.003, lon: 10, speed: 2, heading: 90 });
+    await waitForText(page, '#inst-lat', "54°0.2'N");
+    const restored = await dialShades(page, [NEEDLE, LEFT]);
+    expect(restored[0]).toEqual(['red']);
+    expect(restored[1]).toContain('red');
+  });
+
+  it('shows the nautical scale bottom left and lets taps through to the chart', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP });
+    const page = await ctx.open();
+    // the start view, 54° N zoom 10
+    expect(await text(page, '.ostrel-scale-label')).toBe('5 nm / 9.3 km');
+    const bar = await page.$eval('.ostrel-scale-bar', (el) => (el as HTMLElement).style.width);
+    expect(bar).toBe('103px');
+    const hit = await page.$eval('.ostrel-scale', (el) => {
+      const r = el.getBoundingClientRect();
+      const m = document.getElementById('map')?.getBoundingClientRect();
+      const top = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+      return { inScale: el.contains(top), inMap: document.getElementById('map')?.contains(top) ?? false, left: r.x - (m?.x ?? 0), bottom: (m?.bottom ?? 0) - r.bottom };
+    });
+    expect([hit.inScale, hit.inMap]).toEqual([false, true]);
+    expect(hit.left).toBeLessThan(20);
+    expect(hit.bottom).toBeLessThan(20);
   });
 });

@@ -167,6 +167,8 @@ function acquireContext(): CanvasRenderingContext2D | null {
   const scale = Math.max(1, Math.ceil(((window.devicePixelRatio || 1) * LARGEST_SHOWN_PX) / COMPASS_SIZE));
   canvas.width = COMPASS_SIZE * scale;
   canvas.height = COMPASS_SIZE * scale;
+  // the same handler each time, so a second acquire adds no second listener
+  canvas.addEventListener('contextrestored', onContextRestored);
   const ctx = canvas.getContext('2d');
   ctx?.setTransform(scale, 0, 0, scale, 0, 0);
   spritePainter = letterSprites(scale);
@@ -175,6 +177,18 @@ function acquireContext(): CanvasRenderingContext2D | null {
 
 /** Heading of the dial on screen; undefined before the first draw. */
 let shownHeading: number | null | undefined;
+
+/**
+ * The browser may drop the canvas' backing store (a phone sends the page to
+ * the background) and hand it back blank, in its default state. Unchanged
+ * headings would never repaint it, so draw the last one again from scratch.
+ */
+function onContextRestored(): void {
+  const h = shownHeading;
+  ctx2d = null;
+  shownHeading = undefined;
+  if (h !== undefined) drawCompass(h);
+}
 
 /** Redraws the compass rose in the page; a page without the canvas is left alone. */
 export function drawCompass(heading?: number | null): void {

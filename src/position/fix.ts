@@ -26,6 +26,16 @@ export interface Motion {
 const present = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
 /**
+ * Whether a report's position can be used at all. A report without one would
+ * otherwise turn the distance run into NaN for the rest of the run and hand a
+ * NaN position to everything that reads the own position.
+ */
+export function isUsablePosition(lat: unknown, lon: unknown): boolean {
+  if (typeof lat !== 'number' || typeof lon !== 'number') return false;
+  return Number.isFinite(lat) && Number.isFinite(lon) && Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+}
+
+/**
  * SOG from the reported speed, COG from the reported heading; without a
  * heading, both from the previous report when more than a second passed.
  * A speed of 0 is replaced by the derived one, so a moving boat whose source

@@ -8,6 +8,7 @@ import type { NativeLocation, WatchCallback } from './native';
 type GpsModule = typeof import('./gps');
 type StateModule = typeof import('../core/state');
 type NativeModule = typeof import('./native');
+type MapModule = typeof import('../chart/map');
 
 const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
   .replace(/<script[\s\S]*?<\/script>/g, '');
@@ -39,8 +40,8 @@ function fakeGeolocation() {
     }),
     clearWatch: vi.fn(),
   };
-  const fix = (lat: number, lon: number, speed: number | null, heading: number | null): void =>
-    watch.ok?.({ coords: { latitude: lat, longitude: lon, accuracy: 10, speed, heading } } as unknown as GeolocationPosition);
+  const fix = (lat: number, lon: number, speed: number | null, heading: number | null, accuracy = 10): void =>
+    watch.ok?.({ coords: { latitude: lat, longitude: lon, accuracy, speed, heading } } as unknown as GeolocationPosition);
   const fail = (code: number): void => watch.err?.({ code, message: 'x' } as GeolocationPositionError);
   return { geo, watch, fix, fail };
 }
@@ -48,6 +49,7 @@ function fakeGeolocation() {
 let gps: GpsModule;
 let S: StateModule['S'];
 let native: NativeModule;
+let map: MapModule['map'];
 
 function setNavigator(name: 'geolocation' | 'wakeLock', value: unknown): void {
   Object.defineProperty(navigator, name, { value, configurable: true });
@@ -65,6 +67,7 @@ beforeEach(async () => {
   gps = await import('./gps');
   S = (await import('../core/state')).S;
   native = await import('./native');
+  map = (await import('../chart/map')).map;
 });
 
 afterEach(() => {
@@ -132,6 +135,85 @@ describe('startGPS with the position service', () => {
     g.fix(54.01, 10, 3, 0);
     expect(S.sogSamples).toEqual([3 * 1.94384]);
     expect(S.totalDistNm).toBeCloseTo(0.6, 3);
+  });
+});
+
+describe('own position on the chart', () => {
+  it('creates the dot and the accuracy circle with the first fix, then only moves them', async () => {
+    const L = await import('leaflet');
+    const g = fakeGeolocation();
+    setNavigator('geolocation', g.geo);
+    gps.initGps();
+    gps.startGPS();
+    const own = () => {
+      const markers: L.Marker[] = [];
+      const circles: L.Circle[] = [];
+      map.eachLayer((l) => {
+        if (l instanceof L.Circle) circles.push(l);
+        else if (l instanceof L.Marker) markers.push(l);
+      });
+      return { markers, circles };
+    };
+    g.fix(54, 10, 2, 90, 25);
+    const first = own();
+    expect([first.markers.length, first.circles.length]).toEqual([1, 1]);
+    const icon = first.markers[0]?.options.icon?.options;
+    expect([icon?.className, icon?.iconSize, icon?.iconAnchor]).toEqual(['gps-dot', [16, 16], [8, 8]]);
+    expect(first.markers[0]?.options.zIndexOffset).toBe(1000);
+    expect(first.circles[0]?.options).toMatchObject({ radius: 25, color: '#00b4d8', fillColor: '#00b4d8', fillOpacity: 0.05, weight: 1 });
+
+    g.fix(54.01, 10.02, 2, 90, 6);
+    const next = own();
+    expect(next.markers).toEqual(first.markers);
+    expect(next.circles).toEqual(first.circles);
+    expect(next.markers[0]?.getLatLng()).toMatchObject({ lat: 54.01, lng: 10.02 });
+    expect(next.circles[0]?.getLatLng()).toMatchObject({ lat: 54.01, lng: 10.02 });
+    expect(next.circles[0]?.getRadius()).toBe(6);
+  });
+
+  it('passes over a report without a usable position and keeps everything it had', () => {
+    const g = fakeGeolocation();
+    setNavigator('geolocation', g.geo);
+    gps.initGps();
+    gps.startGPS();
+    g.fix(54, 10, 2, 90);
+    for (const [lat, lon] of [
+      [NaN, 10],
+      [54, Infinity],
+      [91, 10],
+    ] as const) {
+      expect(() => g.fix(lat, lon, 2, 90)).not.toThrow();
+    }
+    expect([S.gpsPos, S.lastTrackPos, S.totalDistNm, text('inst-lat')]).toEqual([[54, 10], [54, 10], 0, "54°0.0'N"]);
+    g.fix(54.01, 10, 2, 90);
+    expect(S.totalDistNm).toBeCloseTo(0.6, 3);
+  });
+});
+
+describe('follow mode', () => {
+  it('ends only by a drag while following; the button brings it back without moving a chart that has no fix', () => {
+    const g = fakeGeolocation();
+    setNavigator('geolocation', g.geo);
+    gps.initGps();
+    const btn = document.getElementById('fab-gps');
+    const face = () => [S.gpsFollow, btn?.textContent, btn?.classList.contains('follow-off')];
+
+    map.fire('dragstart'); // positioning not running: nothing changes
+    expect(face()).toEqual([false, '📍', false]);
+
+    gps.startGPS();
+    map.fire('zoomend');
+    expect(face()).toEqual([true, '🎯', false]);
+    map.fire('dragstart');
+    expect(face()).toEqual([false, '📡', true]);
+    expect(btn?.title).toBe('GPS aktiv – tippen zum Zentrieren');
+
+    const centre = map.getCenter();
+    btn?.click(); // tracking, before the first fix
+    expect(face()).toEqual([true, '🎯', false]);
+    expect(btn?.title).toBe('Folgt der Position – ziehen löst, Tippen zentriert');
+    expect(map.getCenter()).toEqual(centre);
+    expect(g.geo.watchPosition).toHaveBeenCalledTimes(1);
   });
 });
 

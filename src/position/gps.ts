@@ -8,7 +8,7 @@ import { S } from '../core/state';
 import { checkRouteAdvance } from '../navigation/route';
 import { updateDestBar } from '../navigation/waypoints';
 import { setInstrument, showToast } from '../ui/ui';
-import { deriveMotion, recordStats, type PrevReport } from './fix';
+import { deriveMotion, isUsablePosition, recordStats, type PrevReport } from './fix';
 import { instrumentTexts } from './instruments';
 import { isNativeGps, locationToReport, startNativeWatch, type PositionReport } from './native';
 
@@ -148,6 +148,10 @@ function followTo(lat: number, lon: number): void {
 function processFix(r: PositionReport, now: number = Date.now()): void {
   const lat = r.latitude;
   const lon = r.longitude;
+  if (!isUsablePosition(lat, lon)) {
+    console.warn('GPS Fehler:', 'Meldung ohne gültige Position übergangen', lat, lon);
+    return;
+  }
   const { sog, cog } = deriveMotion(lat, lon, r.speed, r.heading, lastGps, now);
   lastGps = { pos: [lat, lon], time: now };
   S.gpsPos = [lat, lon];
