@@ -262,6 +262,17 @@ describe('compass rose and scale bar', () => {
     expect(restored[1]).toContain('red');
   });
 
+  it('draws the last course once a narrow screen, where the dial is hidden, widens', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
+    const page = await ctx.open();
+    await sendFix(page, { lat: 54, lon: 10, speed: 2, heading: 90 });
+    await waitForText(page, '#inst-cog', '90');
+    expect(await page.isVisible('#compass')).toBe(false);
+    await page.setViewportSize(DESKTOP);
+    await waitFor(async () => (await dialShades(page, [NEEDLE]))[0]?.join() === 'red', 'needle drawn after widening');
+    expect((await dialShades(page, [LEFT]))[0]).toContain('red'); // N on the left: heading 90
+  });
+
   it('shows the nautical scale bottom left and lets taps through to the chart', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP });
     const page = await ctx.open();

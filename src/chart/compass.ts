@@ -190,9 +190,37 @@ function onContextRestored(): void {
   if (h !== undefined) drawCompass(h);
 }
 
+/** Screens on which the style sheet hides the compass (kept in step with screen.css). */
+const HIDDEN_QUERY = '(max-width: 480px)';
+let hiddenQuery: MediaQueryList | null | undefined;
+/** Heading to draw once the compass shows again; undefined when none waits. */
+let pendingHeading: number | null | undefined;
+
+/**
+ * Whether the compass is hidden by the screen width. A hidden dial is not
+ * drawn (its first drawing makes the letter images, costly on a slow phone
+ * at start-up); the last heading is drawn when the screen widens.
+ */
+function compassHidden(): boolean {
+  if (hiddenQuery === undefined) {
+    hiddenQuery = typeof matchMedia === 'function' ? matchMedia(HIDDEN_QUERY) : null;
+    hiddenQuery?.addEventListener('change', () => {
+      if (hiddenQuery?.matches || pendingHeading === undefined) return;
+      const h = pendingHeading;
+      pendingHeading = undefined;
+      drawCompass(h);
+    });
+  }
+  return hiddenQuery?.matches ?? false;
+}
+
 /** Redraws the compass rose in the page; a page without the canvas is left alone. */
 export function drawCompass(heading?: number | null): void {
   const h = typeof heading === 'number' && Number.isFinite(heading) ? heading : null;
+  if (compassHidden()) {
+    pendingHeading = h;
+    return;
+  }
   ctx2d ??= acquireContext();
   // the same heading draws the same dial: most fixes of a steady course
   if (!ctx2d || h === shownHeading) return;
