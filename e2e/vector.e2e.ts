@@ -42,6 +42,7 @@ const STOLLERGRUND: Mark = { lat: 54.475, lon: 10.205 }; // buoy_isolated_danger
 const PROBE_7: Mark = { lat: 54.5, lon: 10.33 }; // neither type nor colour
 const TODENDORF_A: Mark = { lat: 54.44, lon: 10.55 }; // special mark inside "Schießgebiet Todendorf"
 const WRACK_KOLBERG: Mark = { lat: 54.62, lon: 10.64 }; // wreck in open water
+const NO_ANCHORING: Mark = { lat: 54.535, lon: 10.47 }; // inside an unnamed restricted area
 
 /** Settings for a start on the vector chart at `view`, without the raster sea-mark overlay. */
 function vectorStorage(view: View): Record<string, string> {
@@ -265,6 +266,15 @@ describe('vector sea chart: taps', () => {
     expect(last.body).toContain('type: military_area');
     expect(last.body).toContain('name: Schießgebiet Todendorf');
     await screenshot(page, 'vector-area-sheet');
+  });
+
+  it('a tap on an unnamed restricted area shows "Sperrgebiet"', async () => {
+    const view = viewAbove(NO_ANCHORING, 12);
+    const ctx = await vectorContext(view);
+    const page = await openReady(ctx);
+    const seen = await clickAndRead(page, beside(await where(page, view, NO_ANCHORING), 0, 0, false));
+    expect(seen).toMatchObject({ title: 'Sperrgebiet', sub: 'no anchoring', actions: PIN_ACTIONS });
+    expect(seen.body).toContain('type: restricted_area');
   });
 
   it('a wreck in open water shows kind, category and depth; 9 px beside it, and with another base, the coordinate sheet opens', async () => {

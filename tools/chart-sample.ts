@@ -251,6 +251,16 @@ export const SAMPLE_AREAS: SampleArea[] = [
     props: { type: 'production_area', category: 'aquaculture', name: 'Muschelzucht Eckernförde' },
   },
   {
+    // without a name, so its sheet is titled by its kind
+    ring: [
+      [10.44, 54.52],
+      [10.5, 54.52],
+      [10.5, 54.55],
+      [10.44, 54.55],
+    ],
+    props: { type: 'restricted_area', category: 'no_anchoring' },
+  },
+  {
     ring: [
       [10.08, 54.6],
       [10.14, 54.6],
