@@ -1,7 +1,16 @@
 import * as L from 'leaflet';
 import { describe, expect, it } from 'vitest';
 import { haversineNm } from '../core/math';
-import { addScaleControl, chooseScale, scaleLabel, SCALE_CANDIDATES_NM } from './scale';
+import {
+  addScaleControl,
+  chooseScale,
+  nmPer100Px,
+  scaleLabel,
+  SCALE_CANDIDATES_NM,
+  SCALE_EXTRA_CANDIDATES_NM,
+  SCALE_MAX_PX,
+  SCALE_MIN_PX,
+} from './scale';
 
 /** nm spanned by 100 px along a parallel at `lat` on 256-px Web-Mercator tiles at zoom `z`. */
 const nmPer100 = (lat: number, z: number): number => haversineNm(lat, 10, lat, 10 + (100 / (256 * 2 ** z)) * 360);
@@ -18,8 +27,12 @@ describe('chooseScale', () => {
 
   it.each([
     ['a bar of exactly 60 px', 1 / 0.6, 1, 60],
-    ['0.1 nm wider than 200 px', 0.01, 0.1, 1000],
-    ['200 nm shorter than 60 px', 1000, 0.1, 0],
+    ['a bar of exactly 200 px', 0.05, 0.1, 200],
+    ['0.1 nm and 0.05 nm both fitting: the listed value wins', 0.08, 0.1, 125],
+    ['200 nm and 500 nm both fitting: the listed value wins', 300, 200, 67],
+    ['0.1 nm wider than 200 px: the steps go on below', 0.01, 0.01, 100],
+    ['200 nm shorter than 60 px: the steps go on above', 1000, 1000, 100],
+    ['a map without size', 0, 0.1, 0],
   ])('%s', (_name, d, nm, px) => {
     const c = chooseScale(d);
     expect(c.nm).toBe(nm);
@@ -42,6 +55,43 @@ describe('scaleLabel', () => {
       '100 nm / 185.2 km',
       '200 nm / 370.4 km',
     ]);
+  });
+
+  it('labels the short bars in metres and the long ones in km', () => {
+    expect(SCALE_EXTRA_CANDIDATES_NM.map(scaleLabel)).toEqual([
+      '0.0005 nm / 0.9 m',
+      '0.001 nm / 1.9 m',
+      '0.002 nm / 3.7 m',
+      '0.005 nm / 9.3 m',
+      '0.01 nm / 19 m',
+      '0.02 nm / 37 m',
+      '0.05 nm / 93 m',
+      '500 nm / 926.0 km',
+      '1000 nm / 1852.0 km',
+      '2000 nm / 3704.0 km',
+      '5000 nm / 9260.0 km',
+      '10000 nm / 18520.0 km',
+    ]);
+  });
+});
+
+/** A real map widget of a phone's size (no layout in the DOM, so the size is stubbed). */
+function phoneMap(lat: number, zoom: number): L.Map {
+  const el = document.createElement('div');
+  Object.defineProperty(el, 'clientWidth', { value: 360 });
+  Object.defineProperty(el, 'clientHeight', { value: 640 });
+  document.body.appendChild(el);
+  return L.map(el, { center: [lat, 10], zoom, zoomControl: false, attributionControl: false });
+}
+
+describe('the bar on a phone at every zoom', () => {
+  const cases = [0, 54, 70].flatMap((lat) => Array.from({ length: 23 }, (_, z) => [lat, z] as const));
+  it.each(cases)('stays 60–200 px at %i° zoom %i', (lat, z) => {
+    const m = phoneMap(lat, z);
+    const c = chooseScale(nmPer100Px(m));
+    m.remove();
+    expect(c.px).toBeGreaterThanOrEqual(SCALE_MIN_PX);
+    expect(c.px).toBeLessThanOrEqual(SCALE_MAX_PX);
   });
 });
 
