@@ -7,7 +7,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, drawnTiles, pngReader, screenshot, useBrowser, waitFor, type AppContext, type Point } from './harness.ts';
+import { DESKTOP, PHONE, drawnTiles, pngReader, screenshot, useBrowser, waitFor, type AppContext, type Point } from './harness.ts';
 import { pointOf, sheetActions, sheetOpen, textOf, viewStorage, type View } from './navigation-helpers.ts';
 
 const env = useBrowser();
@@ -33,15 +33,15 @@ interface Mark {
   lon: number;
 }
 
-const KIEL_2: Mark = { lat: 54.475, lon: 10.262 }; // buoy_lateral, red, named
-const K_1: Mark = { lat: 54.479, lon: 10.25 }; // buoy_lateral, green, reference only
-const K_4A: Mark = { lat: 54.462, lon: 10.236 }; // red;green;red
-const KH_W: Mark = { lat: 54.475, lon: 10.29 }; // beacon_cardinal, yellow;black;yellow
-const KIEL_FAIRWAY: Mark = { lat: 54.515, lon: 10.305 }; // buoy_safe_water, red;white
-const STOLLERGRUND: Mark = { lat: 54.475, lon: 10.205 }; // buoy_isolated_danger, black;red;black
-const PROBE_7: Mark = { lat: 54.5, lon: 10.33 }; // neither type nor colour
-const TODENDORF_A: Mark = { lat: 54.44, lon: 10.55 }; // special mark inside "Schießgebiet Todendorf"
-const WRACK_KOLBERG: Mark = { lat: 54.62, lon: 10.64 }; // wreck in open water
+const BSP_2: Mark = { lat: 54.475, lon: 10.262 }; // buoy_lateral, red, named
+const BSP_1: Mark = { lat: 54.479, lon: 10.25 }; // buoy_lateral, green, reference only
+const BSP_4A: Mark = { lat: 54.462, lon: 10.236 }; // red;green;red
+const BSP_W: Mark = { lat: 54.475, lon: 10.29 }; // beacon_cardinal, yellow;black;yellow
+const FAIRWAY: Mark = { lat: 54.515, lon: 10.305 }; // buoy_safe_water, red;white
+const DANGER: Mark = { lat: 54.475, lon: 10.205 }; // buoy_isolated_danger, black;red;black
+const BSP_7: Mark = { lat: 54.5, lon: 10.33 }; // neither type nor colour
+const EXERCISE_A: Mark = { lat: 54.44, lon: 10.55 }; // special mark inside "Beispiel-Schießgebiet 1"
+const WRECK: Mark = { lat: 54.62, lon: 10.64 }; // wreck in open water
 const NO_ANCHORING: Mark = { lat: 54.535, lon: 10.47 }; // inside an unnamed restricted area
 
 /** Settings for a start on the vector chart at `view`, without the raster sea-mark overlay. */
@@ -140,21 +140,21 @@ describe('vector sea chart: what is drawn', () => {
     expect(shot.at(await pointOf(page, view, 54.415, 10.4))).toEqual(LAND); // Probstei
 
     const marks: [string, Mark, Pick][] = [
-      ['Kiel 2 (red)', KIEL_2, near(SEA.red, SYMBOL_TOL)],
-      ['K 1 (green)', K_1, near(SEA.green, SYMBOL_TOL)],
-      ['K 4a (red;green;red → red)', K_4A, near(SEA.red, SYMBOL_TOL)],
-      ['KH W (yellow;black;yellow → yellow)', KH_W, YELLOWISH],
-      ['Kiel fairway buoy (red;white → red)', KIEL_FAIRWAY, near(SEA.red, SYMBOL_TOL)],
-      ['Stollergrund (isolated danger → dark)', STOLLERGRUND, near(SEA.dark, SYMBOL_TOL)],
-      ['Probe 7 (no type, no colour → dark)', PROBE_7, near(SEA.dark, SYMBOL_TOL)],
+      ['Beispiel 2 (red)', BSP_2, near(SEA.red, SYMBOL_TOL)],
+      ['Bsp 1 (green)', BSP_1, near(SEA.green, SYMBOL_TOL)],
+      ['Bsp 4a (red;green;red → red)', BSP_4A, near(SEA.red, SYMBOL_TOL)],
+      ['Bsp W (yellow;black;yellow → yellow)', BSP_W, YELLOWISH],
+      ['fairway buoy (red;white → red)', FAIRWAY, near(SEA.red, SYMBOL_TOL)],
+      ['Beispielgefahr (isolated danger → dark)', DANGER, near(SEA.dark, SYMBOL_TOL)],
+      ['Bsp 7 (no type, no colour → dark)', BSP_7, near(SEA.dark, SYMBOL_TOL)],
     ];
     for (const [what, m, pick] of marks) {
       expect(shot.count(await where(page, view, m), GLYPH, pick), what).toBeGreaterThanOrEqual(2);
     }
     // a danger is dark whatever its colours say
-    expect(shot.count(await where(page, view, STOLLERGRUND), GLYPH, near(SEA.red, 60))).toBe(0);
+    expect(shot.count(await where(page, view, DANGER), GLYPH, near(SEA.red, 60))).toBe(0);
     // names start at zoom 13
-    for (const m of [KIEL_2, K_1]) expect(shot.count(await where(page, view, m), BELOW, LABEL_PIXEL)).toBe(0);
+    for (const m of [BSP_2, BSP_1]) expect(shot.count(await where(page, view, m), BELOW, LABEL_PIXEL)).toBe(0);
   });
 
   it.each([13, 14])('shows names and references below the marks at zoom %i', async (zoom) => {
@@ -162,10 +162,10 @@ describe('vector sea chart: what is drawn', () => {
     const ctx = await vectorContext(view);
     const page = await openReady(ctx);
     const shot = await shoot(page, `vector-z${zoom}`);
-    // "Kiel 2" (a name) and "K 1" (a reference)
+    // "Beispiel 2" (a name) and "Bsp 1" (a reference)
     for (const [m, colour] of [
-      [KIEL_2, SEA.red],
-      [K_1, SEA.green],
+      [BSP_2, SEA.red],
+      [BSP_1, SEA.green],
     ] as const) {
       const p = await where(page, view, m);
       expect(shot.count(p, GLYPH, near(colour, SYMBOL_TOL))).toBeGreaterThanOrEqual(2);
@@ -182,7 +182,7 @@ describe('vector sea chart: what is drawn', () => {
     const ctx = await vectorContext(view);
     const page = await openReady(ctx);
     const shot = await shoot(page, `vector-z${zoom}`);
-    const p = await where(page, view, TODENDORF_A);
+    const p = await where(page, view, EXERCISE_A);
     // the whole chart area: below the 50 px header, above the 112 px instruments
     const [cx, cy] = [Math.round(p.x), Math.round(p.y)];
     const whole = { x0: -cx, x1: DESKTOP.width - 1 - cx, y0: 50 - cy, y1: DESKTOP.height - 113 - cy };
@@ -244,12 +244,12 @@ function viewAbove(m: Mark, zoom: number): View {
 
 describe('vector sea chart: taps', () => {
   it('a tap within 8 px of a sea mark opens its sheet; at 9 px the restricted area beneath answers', async () => {
-    const view = viewAbove(TODENDORF_A, 12);
+    const view = viewAbove(EXERCISE_A, 12);
     const ctx = await vectorContext(view);
     const page = await openReady(ctx);
-    const m = await where(page, view, TODENDORF_A);
-    const mark = { title: 'Todendorf A', sub: 'firing danger area', actions: PIN_ACTIONS };
-    const area = { title: 'Schießgebiet Todendorf', sub: 'firing danger area', actions: PIN_ACTIONS };
+    const m = await where(page, view, EXERCISE_A);
+    const mark = { title: 'Beispielübung A', sub: 'firing danger area', actions: PIN_ACTIONS };
+    const area = { title: 'Beispiel-Schießgebiet 1', sub: 'firing danger area', actions: PIN_ACTIONS };
     const cases: [dx: number, dy: number, expected: typeof mark][] = [
       [0, 0, mark],
       [8, 0, mark],
@@ -264,7 +264,7 @@ describe('vector sea chart: taps', () => {
     }
     const last = await clickAndRead(page, beside(m, 9, 0, false));
     expect(last.body).toContain('type: military_area');
-    expect(last.body).toContain('name: Schießgebiet Todendorf');
+    expect(last.body).toContain('name: Beispiel-Schießgebiet 1');
     await screenshot(page, 'vector-area-sheet');
   });
 
@@ -278,13 +278,13 @@ describe('vector sea chart: taps', () => {
   });
 
   it('a wreck in open water shows kind, category and depth; 9 px beside it, and with another base, the coordinate sheet opens', async () => {
-    const view = viewAbove(WRACK_KOLBERG, 12);
+    const view = viewAbove(WRECK, 12);
     const ctx = await vectorContext(view);
     const page = await openReady(ctx);
-    const m = await where(page, view, WRACK_KOLBERG);
+    const m = await where(page, view, WRECK);
 
     const wreck = await clickAndRead(page, beside(m, 8, 0, true));
-    expect(wreck).toMatchObject({ title: 'Wrack Kolberg', sub: 'Wrack · non-dangerous wreck · Tiefe 21 m', actions: PIN_ACTIONS });
+    expect(wreck).toMatchObject({ title: 'Beispielwrack', sub: 'Wrack · non-dangerous wreck · Tiefe 21 m', actions: PIN_ACTIONS });
     expect(wreck.body).toContain('depth: 21');
     await page.waitForTimeout(400); // the sheet slides in
     await screenshot(page, 'vector-feature-sheet');
@@ -309,7 +309,50 @@ describe('vector sea chart: taps', () => {
     await page.check('input[name=basemap][value=vector]');
     expect(await page.isVisible('#depth-legend')).toBe(true);
     await page.waitForSelector('#map[data-vector-state="ready"]');
-    expect((await clickAndRead(page, beside(m, 0, 0, true))).title).toBe('Wrack Kolberg');
+    expect((await clickAndRead(page, beside(m, 0, 0, true))).title).toBe('Beispielwrack');
+  });
+});
+
+describe('vector sea chart: the sample notice', () => {
+  const notice = (page: Page): Promise<{ text: string; box: { x: number; y: number; width: number; height: number } } | null> =>
+    page.evaluate(() => {
+      const el = document.getElementById('sample-chart-notice');
+      if (!el || getComputedStyle(el).display === 'none' || getComputedStyle(el).visibility === 'hidden') return null;
+      const r = el.getBoundingClientRect();
+      return { text: el.textContent ?? '', box: { x: r.x, y: r.y, width: r.width, height: r.height } };
+    });
+
+  it('stands on the chart while the sample chart is the base, on a phone too, and goes with it', async () => {
+    const view = { lat: 54.47, lng: 10.25, zoom: 12 };
+    const ctx = await env.newContext({ viewport: PHONE, storage: vectorStorage(view) });
+    const page = await openReady(ctx);
+    const shown = await notice(page);
+    expect(shown?.text).toBe('Beispielkarte – nicht zur Navigation');
+    // whole, inside the chart, clear of the zoom buttons
+    const map = await page.$eval('#map', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.x, y: r.y, right: r.right, bottom: r.bottom };
+    });
+    const zoom = await page.$eval('.leaflet-control-zoom', (el) => el.getBoundingClientRect().right);
+    const b = shown!.box;
+    expect(b.width).toBeGreaterThan(150);
+    expect(b.x).toBeGreaterThan(zoom);
+    expect(b.x + b.width).toBeLessThanOrEqual(map.right);
+    expect(b.y).toBeGreaterThanOrEqual(map.y);
+    expect(await page.$eval('#sample-chart-notice', (el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+    await screenshot(page, 'vector-sample-notice-phone');
+
+    await page.click('#btn-layers');
+    await page.check('input[name=basemap][value=osm]');
+    expect(await notice(page)).toBeNull();
+    await page.check('input[name=basemap][value=vector]');
+    expect((await notice(page))?.text).toBe('Beispielkarte – nicht zur Navigation');
+  });
+
+  it('is not there on the raster chart', async () => {
+    const ctx = await env.newContext({ viewport: PHONE });
+    const page = await ctx.open();
+    expect(await notice(page)).toBeNull();
   });
 });
 

@@ -4,9 +4,17 @@
 import * as L from 'leaflet';
 import type { Map as MlMap, MapGeoJSONFeature, PointLike } from 'maplibre-gl';
 import type { LayerSpecification, StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import '../styles/chart-notice.css';
 
 // The bundled chart is hand-made sample data; the attribution says so.
 export const VECTOR_ATTRIBUTION = '© OpenStreetMap contributors (ODbL) · OpenSeaMap · Beispieldaten, nicht zur Navigation';
+/**
+ * The chart file served beside the app is the hand-made sample. The
+ * attribution line is hidden with all the others, so while it is the base
+ * the chart itself says so; a build that ships a real chart sets this false.
+ */
+export const VECTOR_CHART_IS_SAMPLE = true;
+export const SAMPLE_CHART_NOTICE = 'Beispielkarte – nicht zur Navigation';
 
 /** Pixels of slack around a tap when looking for a sea-mark symbol. */
 export const SYMBOL_HIT_SLACK_PX = 8;
@@ -107,6 +115,7 @@ async function createGlLayer(): Promise<GlLayer> {
 export class VectorChartLayer extends L.Layer {
   private gl: GlLayer | null = null;
   private loading: Promise<GlLayer | null> | null = null;
+  private notice: HTMLElement | null = null;
 
   constructor() {
     super({ attribution: VECTOR_ATTRIBUTION });
@@ -116,6 +125,7 @@ export class VectorChartLayer extends L.Layer {
     // The adapter builds a new renderer map on every add, so even a loaded
     // layer is only ready once that map has drawn.
     setState(map, 'loading');
+    if (VECTOR_CHART_IS_SAMPLE) this.showNotice(map);
     void this.load().then((gl) => {
       // the user may have chosen another base while the renderer loaded
       if (!gl || this._map !== map) return;
@@ -132,7 +142,19 @@ export class VectorChartLayer extends L.Layer {
   onRemove(map: L.Map): this {
     if (this.gl && map.hasLayer(this.gl)) map.removeLayer(this.gl);
     delete map.getContainer().dataset.vectorState;
+    this.notice?.remove();
+    this.notice = null;
     return this;
+  }
+
+  private showNotice(map: L.Map): void {
+    if (this.notice) return;
+    // above the renderer's canvas and the tile panes, beneath the controls; taps pass through
+    const el = L.DomUtil.create('div', 'sample-chart-notice', map.getContainer());
+    el.id = 'sample-chart-notice';
+    el.textContent = SAMPLE_CHART_NOTICE;
+    el.setAttribute('role', 'note');
+    this.notice = el;
   }
 
   /** The renderer's map once it exists, else null. */
