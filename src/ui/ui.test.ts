@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { beep, coordsText, copyCoords, escapeHTML, setInstrument, showConfirm, showToast } from './ui';
+import { beep, coordsText, copyCoords, escapeHTML, setFeedbackPlatform, setInstrument, showConfirm, showToast, vibrate, type ToneContext } from './ui';
 
 describe('escapeHTML', () => {
   it.each([
@@ -200,5 +200,66 @@ describe('copyCoords', () => {
     copyCoords(1, 2);
     await new Promise((r) => setTimeout(r, 0));
     expect(document.querySelector('.toast')).toBeNull();
+  });
+});
+
+describe('the feedback platform', () => {
+  afterEach(() => {
+    setFeedbackPlatform(null);
+    vi.unstubAllGlobals();
+  });
+
+  it('vibration and the clipboard go to the objects handed in; a failing vibration raises nothing', async () => {
+    document.body.innerHTML = '';
+    const pulses: Array<number | readonly number[]> = [];
+    const copied: string[] = [];
+    setFeedbackPlatform({
+      vibration: { vibrate: (p) => void pulses.push(p) },
+      clipboard: { writeText: (t) => (copied.push(t), Promise.resolve()) },
+    });
+    vibrate([300, 100, 300]);
+    copyCoords(-33.5, -70.75);
+    await new Promise((r) => setTimeout(r, 0));
+    expect([pulses, copied]).toEqual([[[300, 100, 300]], ["33°30.000'S 70°45.000'W"]]);
+    expect(document.querySelector('.toast')?.textContent).toBe('📋 Koordinaten kopiert');
+
+    setFeedbackPlatform({
+      vibration: {
+        vibrate: () => {
+          throw new Error('no motor');
+        },
+      },
+    });
+    expect(() => vibrate(200)).not.toThrow();
+    setFeedbackPlatform(null);
+    vi.stubGlobal('navigator', {}); // a browser without vibration
+    expect(() => vibrate(200)).not.toThrow();
+  });
+
+  it('beeps share one generator of the tone output; a replaced output gets its own', () => {
+    const made: string[] = [];
+    const played: string[] = [];
+    const output = (name: string) => ({
+      create: () => {
+        made.push(name);
+        return {
+          state: 'running',
+          currentTime: 0,
+          destination: {},
+          resume: () => Promise.resolve(),
+          createOscillator: () => ({ type: '', frequency: { value: 0 }, connect: () => undefined, start: () => played.push(name), stop: () => undefined }),
+          createGain: () => ({ connect: () => undefined, gain: { setValueAtTime: () => undefined, exponentialRampToValueAtTime: () => undefined } }),
+        } as unknown as ToneContext;
+      },
+    });
+    setFeedbackPlatform({ tone: output('a') });
+    beep();
+    beep();
+    setFeedbackPlatform({ tone: output('b') });
+    beep();
+    expect([made, played]).toEqual([
+      ['a', 'b'],
+      ['a', 'a', 'b'],
+    ]);
   });
 });

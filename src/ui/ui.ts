@@ -1,6 +1,10 @@
 // Feedback primitives every feature reports through: escaping, instrument
-// cells, toasts, the confirmation dialog, the alert tone and copying a position.
+// cells, toasts, the confirmation dialog, the alert tone, vibration and
+// copying a position. The device behind the last three is feedback-platform.
 import { formatCoord } from '../core/math';
+import { feedbackPlatform, onFeedbackPlatformChange, type ToneContext } from './feedback-platform';
+
+export { feedbackPlatform, setFeedbackPlatform, type FeedbackPlatform, type ToneContext } from './feedback-platform';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -68,18 +72,19 @@ export function showConfirm(message: string, action: () => void, confirmLabel = 
   document.body.appendChild(overlay);
 }
 
-let audioCtx: AudioContext | null = null;
+let audioCtx: ToneContext | null = null;
+
+onFeedbackPlatformChange((changed) => {
+  // a generator of the replaced tone output must not play on
+  if (changed.tone) audioCtx = null;
+});
 
 /** One short sine tone; silently does nothing where audio is unavailable. */
 export function beep(freq = 880, durationS = 0.5): void {
   try {
-    if (!audioCtx) {
-      const Ctor =
-        globalThis.AudioContext ?? (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-      if (!Ctor) return;
-      audioCtx = new Ctor();
-    }
+    audioCtx ??= feedbackPlatform().tone.create();
     const ctx = audioCtx;
+    if (!ctx) return;
     if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
     const osc = ctx.createOscillator();
     const gain = ctx.createGain();
@@ -105,13 +110,22 @@ export function coordsText(lat: number, lon: number): string {
 export function copyCoords(lat: number, lon: number): void {
   const text = coordsText(lat, lon);
   try {
-    const p = navigator.clipboard?.writeText(text);
-    if (!p) return;
-    p.then(
-      () => showToast('📋 Koordinaten kopiert'),
-      () => undefined,
-    );
+    feedbackPlatform()
+      .clipboard.writeText(text)
+      .then(
+        () => showToast('📋 Koordinaten kopiert'),
+        () => undefined, // clipboard refused: no toast
+      );
   } catch {
-    /* clipboard refused: no toast */
+    /* a replaced clipboard that throws: no toast either */
+  }
+}
+
+/** Vibrates with `pattern` (ms on, off, on, …) where the device can; otherwise nothing. */
+export function vibrate(pattern: number | readonly number[]): void {
+  try {
+    feedbackPlatform().vibration.vibrate(pattern);
+  } catch {
+    /* vibration is optional */
   }
 }
