@@ -2,6 +2,7 @@
 // the real map widget; only the clock is pinned where ids must collide.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 type RouteModule = typeof import('./route');
@@ -50,6 +51,8 @@ async function start(stored: Record<string, string> = {}): Promise<void> {
   wps.initWaypoints();
   route.initRoute();
   measure.initMeasure();
+  // the menu runs "🧹 Route von Karte löschen"
+  (await import('../ui/menu')).initMenu();
 }
 
 beforeEach(() => start());
@@ -75,6 +78,26 @@ describe('route panel', () => {
     click('#menu-route-clear');
     expect(S.destination).toBeNull();
     expect(texts('.toast')).toEqual(['Route von der Karte entfernt']);
+  });
+});
+
+describe('waypoint changes during a route', () => {
+  it('a drag moves the route line, not the panel; an added waypoint joins at the next draw; a deletion redraws at once', () => {
+    wps.addWaypoint(54, 10);
+    wps.addWaypoint(54.1, 10);
+    route.openRoutePanel();
+    route.startRoute();
+    const line = (): number[][] => (S.routePolyline?.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng]);
+    const marker = S.waypointMarkers[1];
+    marker.setLatLng([54.2, 10.1]);
+    document.getElementById('route-status')!.textContent = 'stale';
+    marker.fire('dragend');
+    expect([line(), text('#route-status')]).toEqual([[[54, 10], [54.2, 10.1]], 'stale']);
+
+    wps.addWaypoint(54.3, 10);
+    expect([S.routeOrder.length, texts('#route-list .route-name')]).toEqual([2, ['1', '2']]);
+    wps.deleteWaypoint(S.waypoints[0].id);
+    expect([S.routeOrder.length, texts('#route-list .route-name'), text('#route-status')]).toEqual([2, ['1', '2'], 'Leg 1 / 2  –  1']);
   });
 });
 

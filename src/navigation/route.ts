@@ -1,15 +1,17 @@
 // Route following: the route order, the route panel with its legs, start
 // and stop, and advancing leg by leg as fixes come within the pass radius.
 import * as L from 'leaflet';
+import { registerChartClearing } from '../chart/clearing';
 import { map } from '../chart/map';
 import { toFixedHalfUp } from '../core/math';
 import { S, type Waypoint } from '../core/state';
 import { convDist, distUnit } from '../core/units';
-import { closeAllPanels, openPanel } from '../ui/screen';
-import { escapeHTML, showToast } from '../ui/ui';
+import { openPanel } from '../ui/screen';
+import { escapeHTML } from '../ui/ui';
 import { clearDestination, setDestination } from './destination';
 import { fixReaches, legLengthsNm, moveDown, moveUp, routeWaypoints, syncRouteOrder } from './route-plan';
 import { initSavedRoutes, renderSavedRoutes } from './saved-routes';
+import { onWaypointsChanged, type WaypointChange } from './waypoint-events';
 
 export { ROUTE_PASS_RADIUS_M } from './route-plan';
 export { deleteSavedRoute, loadSavedRoute, renderSavedRoutes } from './saved-routes';
@@ -153,11 +155,29 @@ export function checkRouteAdvance(lat: number, lon: number): void {
   renderRoutePanel();
 }
 
-/** The menu's "🧹 Route von Karte löschen": waypoints and saved routes stay. */
-function clearRouteFromChart(): void {
-  stopRoute();
-  closeAllPanels();
-  showToast('Route von der Karte entfernt');
+/** The destination row's "✕": during a route it ends the route, else it clears the destination. */
+function onClearDestinationButton(): void {
+  if (S.routeActive) stopRoute();
+  else clearDestination();
+}
+
+function onWaypointChange(change: WaypointChange): void {
+  switch (change.kind) {
+    case 'moved':
+      // the line follows a dragged waypoint; the panel is not redrawn by a drag
+      if (S.routeActive && S.routePolyline) S.routePolyline.setLatLngs(currentRoute().map((w): L.LatLngTuple => [w.lat, w.lon]));
+      break;
+    case 'renumbered':
+    case 'replaced':
+      renderRoutePanel();
+      break;
+    case 'cleared':
+      if (S.routeActive) stopRoute();
+      break;
+    case 'added':
+      // joins the route order at the next panel draw, not before
+      break;
+  }
 }
 
 function onRouteListClick(e: MouseEvent): void {
@@ -173,6 +193,9 @@ export function initRoute(): void {
   byId('btn-route-stop')?.addEventListener('click', stopRoute);
   byId('route-list')?.addEventListener('click', onRouteListClick);
   byId('menu-route')?.addEventListener('click', openRoutePanel);
-  byId('menu-route-clear')?.addEventListener('click', clearRouteFromChart);
+  byId('dest-row-clear')?.addEventListener('click', onClearDestinationButton);
+  onWaypointsChanged(onWaypointChange);
+  // "🧹 Route von Karte löschen": waypoints and saved routes stay
+  registerChartClearing('route', stopRoute);
   initSavedRoutes();
 }

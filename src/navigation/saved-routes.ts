@@ -6,9 +6,8 @@ import { S } from '../core/state';
 import { normalizeSavedRoutes, readJSON, writeJSON, type SavedRoute } from '../core/storage';
 import { convDist, distUnit } from '../core/units';
 import { escapeHTML, showConfirm, showToast } from '../ui/ui';
-import { renderRoutePanel, stopRoute } from './route';
 import { pathLengthNm } from './route-plan';
-import { addWaypoint, removeAllWaypointsFromMap } from './waypoints';
+import { replaceWaypoints } from './waypoints';
 
 const SAVED_KEY = 'ostrel_saved_routes';
 /** px of margin around a loaded route when the view is fitted to it */
@@ -83,14 +82,12 @@ export function loadSavedRoute(id: number): void {
   showConfirm(
     `Route "${route.name}" laden? Aktuelle Wegpunkte werden ersetzt.`,
     () => {
-      if (S.routeActive) stopRoute();
-      removeAllWaypointsFromMap();
-      for (const p of route.waypoints) addWaypoint(p.lat, p.lon);
+      // ends a running route first and redraws the route panel after (its listener)
+      replaceWaypoints(route.waypoints);
       if (route.waypoints.length > 0) {
         const pts = route.waypoints.map((p): [number, number] => [p.lat, p.lon]);
         map.fitBounds(pts, { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
       }
-      renderRoutePanel();
       showToast(`Route "${route.name}" geladen`);
     },
     'Laden',

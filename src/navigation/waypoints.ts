@@ -6,15 +6,15 @@ import { map } from '../chart/map';
 import { formatCoord } from '../core/math';
 import { S, type Waypoint, type WaypointMarker } from '../core/state';
 import { readJSON, writeJSON } from '../core/storage';
-import { initLongPress } from '../ui/gestures';
+import { LongPressDetector } from '../ui/long-press';
 import { closeAllPanels, openPanel } from '../ui/screen';
 import { escapeHTML, showConfirm, showToast } from '../ui/ui';
-import { clearDestination, moveDestination, setDestination, updateDestBar } from './destination';
-import { renderRoutePanel, stopRoute } from './route';
-import { routeWaypoints } from './route-plan';
+import { clearDestination, moveDestination, setDestination } from './destination';
+import { updateDestBar } from './display';
+import { announceWaypointChange } from './waypoint-events';
 import { destinationFollowsDrag, newWaypointId, storedWaypointPositions, wpLabelFontPx } from './waypoint-plan';
 
-export { clearDestination, setDestination, updateDestBar };
+export { clearDestination, setDestination };
 
 const WPS_KEY = 'ostrel_wps';
 
@@ -117,9 +117,7 @@ function onDragEnd(id: number): void {
     moveDestination(wp.lat, wp.lon);
     updateDestBar();
   }
-  if (S.routeActive && S.routePolyline) {
-    S.routePolyline.setLatLngs(routeWaypoints(S.routeOrder, S.waypoints).map((w): L.LatLngTuple => [w.lat, w.lon]));
-  }
+  announceWaypointChange({ kind: 'moved', id });
   renderWaypointList();
   saveWaypoints();
   updateWaypointLine();
@@ -141,6 +139,7 @@ export function addWaypoint(lat: number, lon: number): void {
   saveWaypoints();
   updateWaypointLine();
   showToast('Wegpunkt gesetzt');
+  announceWaypointChange({ kind: 'added', id });
 }
 
 export function deleteWaypoint(id: number): void {
@@ -159,25 +158,33 @@ export function deleteWaypoint(id: number): void {
   saveWaypoints();
   renderWaypointList();
   updateWaypointLine();
-  renderRoutePanel();
+  announceWaypointChange({ kind: 'renumbered', deletedId: id });
   // the row may name a waypoint whose number just changed
   updateDestBar();
 }
 
-/** Removes every waypoint, its marker and the connecting line (no save, no list). */
-export function removeAllWaypointsFromMap(): void {
+/** Removes every waypoint, its marker and the connecting line (no save, no list), and tells so. */
+function removeAllWaypoints(): void {
   for (const m of S.waypointMarkers) map.removeLayer(m);
   S.waypointMarkers = [];
   S.waypoints = [];
   if (S.waypointLine) map.removeLayer(S.waypointLine);
   S.waypointLine = null;
+  // a route cannot outlive its waypoints: its listener ends it here
+  announceWaypointChange({ kind: 'cleared' });
+}
+
+/** Replaces every waypoint by new ones at `points`, as loading a saved route does. */
+export function replaceWaypoints(points: ReadonlyArray<{ lat: number; lon: number }>): void {
+  removeAllWaypoints();
+  for (const p of points) addWaypoint(p.lat, p.lon);
+  announceWaypointChange({ kind: 'replaced' });
 }
 
 function clearAllWaypoints(): void {
   if (S.waypoints.length === 0) return;
   showConfirm('Alle Wegpunkte löschen?', () => {
-    if (S.routeActive) stopRoute();
-    removeAllWaypointsFromMap();
+    removeAllWaypoints();
     clearDestination();
     renderWaypointList();
     saveWaypoints();
@@ -221,9 +228,27 @@ export function loadWaypoints(): void {
   for (const p of storedWaypointPositions(readJSON(WPS_KEY, []))) addWaypoint(p.lat, p.lon);
 }
 
-function onClearDestinationButton(): void {
-  if (S.routeActive) stopRoute();
-  else clearDestination();
+let longPress: LongPressDetector | null = null;
+let longPressAction: ((at: L.LatLng) => void) | null = null;
+
+/** What a long-press on the chart opens; set by the gestures module. */
+export function setLongPressAction(fn: (at: L.LatLng) => void): void {
+  longPressAction = fn;
+}
+
+/** Whether a tap now is the one the platform reports as a long-press lifts. */
+export function tapEndsLongPress(): boolean {
+  return longPress?.suppressesTap() ?? false;
+}
+
+/** Installs the long-press on the map area; measuring ignores it. */
+function attachLongPress(): void {
+  longPress?.detach();
+  longPress = new LongPressDetector(map.getContainer(), {
+    ignore: () => S.measureMode,
+    fire: (x, y) => longPressAction?.(map.containerPointToLatLng([x, y])),
+  });
+  longPress.attach();
 }
 
 export function initWaypoints(): void {
@@ -237,11 +262,10 @@ export function initWaypoints(): void {
   document.getElementById('btn-clear-waypoints')?.addEventListener('click', clearAllWaypoints);
   document.getElementById('waypoint-list')?.addEventListener('click', onWaypointListClick);
   map.getPanes().popupPane.addEventListener('click', onPopupClick);
-  document.getElementById('dest-row-clear')?.addEventListener('click', onClearDestinationButton);
   document.getElementById('menu-waypoints')?.addEventListener('click', () => {
     closeAllPanels();
     renderWaypointList();
     openPanel('waypoint-panel');
   });
-  initLongPress();
+  attachLongPress();
 }

@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AcceptedFix } from './fix-pipeline';
 import type { NativeLocation, WatchCallback } from './native';
+import type { PositionReport, PositionSource } from './source';
 
 type GpsModule = typeof import('./gps');
 type StateModule = typeof import('../core/state');
@@ -68,6 +70,12 @@ beforeEach(async () => {
   S = (await import('../core/state')).S;
   native = await import('./native');
   map = (await import('../chart/map')).map;
+  // the instrument step of the fan-out, as start-up gives it
+  const { updateInstruments } = await import('../navigation/display');
+  (await import('./fix-pipeline')).setFixSteps([
+    gps.followStep,
+    { name: 'instruments', run: (f) => updateInstruments(f.lat, f.lon, f.sog, f.cog) },
+  ]);
 });
 
 afterEach(() => {
@@ -259,5 +267,66 @@ describe('no position source', () => {
     gps.startGPS();
     expect(document.querySelector('.toast.toast-error')?.textContent).toBe('GPS wird nicht unterstützt');
     expect([S.gpsTracking, S.gpsFollow, text('gps-status'), text('fab-gps')]).toEqual([false, false, '● GPS aus', '📍']);
+  });
+});
+
+/** A position source whose watches the test drives; an error with `ends` ends its watch. */
+function fakeSource() {
+  const watches: Array<{ report: (r: PositionReport) => void; fail: (e: unknown) => void; stopped: boolean }> = [];
+  const source: PositionSource = {
+    name: 'fake',
+    needsWakeLock: false,
+    isAvailable: () => true,
+    watch(report, fail) {
+      const w = { report, fail, stopped: false };
+      watches.push(w);
+      return { stop: () => void (w.stopped = true) };
+    },
+    endsWatch: (e) => (e as { ends?: boolean }).ends === true,
+  };
+  return { source, watches };
+}
+
+describe('the fan-out behind a replaced position source', () => {
+  it('hands each accepted fix to the steps in order, after S holds it; a rejected report reaches none', async () => {
+    const { source, watches } = fakeSource();
+    (await import('./source')).setPositionSource(source);
+    const seen: Array<[string, AcceptedFix, unknown]> = [];
+    const record = (name: string) => ({ name, run: (f: AcceptedFix) => void seen.push([name, f, S.gpsPos]) });
+    (await import('./fix-pipeline')).setFixSteps([record('first'), record('second')]);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    gps.initGps();
+    gps.startGPS();
+    watches[0]?.report({ latitude: 54, longitude: 10, accuracy: Number.NaN, speed: 2, heading: null });
+    now.mockReturnValue(1_060_000);
+    watches[0]?.report({ latitude: 54.01, longitude: 10, accuracy: 12, speed: 0, heading: null });
+    watches[0]?.report({ latitude: Number.NaN, longitude: 10, accuracy: 12, speed: 0, heading: null });
+    expect(seen.map(([n, , pos]) => [n, pos])).toEqual([
+      ['first', [54, 10]],
+      ['second', [54, 10]],
+      ['first', [54.01, 10]],
+      ['second', [54.01, 10]],
+    ]);
+    expect(seen[0]?.[1]).toEqual({ lat: 54, lon: 10, sog: 2 * 1.94384, cog: null, accuracy: 0, time: 1_000_000 });
+    // speed 0 without heading, a minute later: course and speed from the two positions
+    const second = seen[2]?.[1];
+    expect([second?.cog, second?.sog, second?.accuracy, second?.time]).toEqual([0, expect.closeTo(0.6 * 60, 1), 12, 1_060_000]);
+  });
+
+  it('the button watches anew only after an error that ended the watch', async () => {
+    const { source, watches } = fakeSource();
+    (await import('./source')).setPositionSource(source);
+    gps.initGps();
+    gps.startGPS();
+    const btn = document.getElementById('fab-gps');
+    watches[0]?.fail({ code: 3 });
+    btn?.click();
+    expect(watches).toHaveLength(1);
+    watches[0]?.fail({ ends: true });
+    expect(text('gps-status')).toBe('● GPS Fehler');
+    btn?.click();
+    expect([watches.length, watches[0]?.stopped, text('gps-status')]).toEqual([2, true, '● GPS sucht…']);
+    watches[1]?.report({ latitude: 54, longitude: 10, accuracy: 5, speed: 1, heading: 45 });
+    expect(text('gps-status')).toBe('● GPS aktiv');
   });
 });

@@ -1,39 +1,30 @@
-// Positioning: start, the fix pipeline with its fan-out, the own-position
-// marker, follow mode with the recenter button, the status pill, the screen
-// wake lock, and the instrument panel fed by every fix.
+// Positioning: start, the fix pipeline, the own-position marker, follow mode
+// with the recenter button, the status pill and the screen wake lock. What
+// each accepted fix feeds beyond that is the fan-out given at start-up.
 import * as L from 'leaflet';
-import { drawCompass } from '../chart/compass';
 import { map } from '../chart/map';
 import { S } from '../core/state';
-import { checkRouteAdvance } from '../navigation/route';
-import { updateDestBar } from '../navigation/waypoints';
-import { setInstrument, showToast } from '../ui/ui';
+import { showToast } from '../ui/ui';
 import { deriveMotion, isUsablePosition, recordStats, type PrevReport } from './fix';
-import { instrumentTexts } from './instruments';
-import { isNativeGps, locationToReport, startNativeWatch, type PositionReport } from './native';
+import { runFixSteps, type AcceptedFix, type FixStep } from './fix-pipeline';
+import { positionSource, type PositionReport, type PositionSource, type PositionWatch } from './source';
 
-/** Position-service watch options: ms for the cache age and the timeout. */
-const WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 2000, timeout: 15000 };
 /** ms the "no position source" toast stays */
 const NO_GPS_TOAST_MS = 4000;
-/** Error code the position service uses for a refused permission. */
-const PERMISSION_DENIED = 1;
-/** Whether the browser's watch ended with a refused permission. */
-let permissionRefused = false;
-/** Error code the position service uses for "position unavailable". */
-const POSITION_UNAVAILABLE = 2;
 
 /** px the boat may stand off the chart's middle before following pans. */
 const FOLLOW_MIN_PX = 1;
 /** px from which a follow pan is animated rather than taken at once. */
 const FOLLOW_GLIDE_PX = 40;
 const ACCURACY_COLOUR = '#00b4d8';
-const DEST_LINE_STYLE: L.PolylineOptions = { color: '#f39c12', weight: 3, dashArray: '10 6', opacity: 0.95, interactive: false };
 
 type StatusClass = 'status-off' | 'status-searching' | 'status-on';
 const STATUS_CLASSES: StatusClass[] = ['status-off', 'status-searching', 'status-on'];
 
-let gpsWatchId: number | null = null;
+let watch: PositionWatch | null = null;
+let watchSource: PositionSource | null = null;
+/** Whether the running watch ended with an error only a new watch recovers from. */
+let watchEnded = false;
 let gpsMarker: L.Marker | null = null;
 let gpsAccCircle: L.Circle | null = null;
 let wakeLock: WakeLockSentinel | null = null;
@@ -87,25 +78,15 @@ function requestWakeLock(): void {
 }
 
 function onGpsError(err: unknown): void {
-  // Chromium reports "position unavailable" before every emulated position
-  // change and some devices do so between fixes: it is not a failure of the source.
-  if ((err as { code?: unknown } | null)?.code === POSITION_UNAVAILABLE) {
-    console.warn('GPS Fehler:', 'Position nicht verfügbar (übergangen)');
-    return;
-  }
   console.warn('GPS Fehler:', err);
-  // a refusal ends the browser's watch for good; the button may start it anew
-  if ((err as { code?: unknown } | null)?.code === PERMISSION_DENIED) permissionRefused = true;
+  if (watchSource?.endsWatch(err)) watchEnded = true;
   setStatus('● GPS Fehler', 'status-off');
 }
 
-function fromGeolocation(pos: GeolocationPosition): PositionReport {
-  const c = pos.coords;
-  return { latitude: c.latitude, longitude: c.longitude, accuracy: c.accuracy, speed: c.speed, heading: c.heading };
-}
+/** m of the accuracy circle: a source without a usable accuracy gives 0. */
+const accuracyRadius = (accuracy: number): number => (Number.isFinite(accuracy) && accuracy > 0 ? accuracy : 0);
 
-function placeOwnPosition(lat: number, lon: number, accuracy: number): void {
-  const radius = Number.isFinite(accuracy) && accuracy > 0 ? accuracy : 0;
+function placeOwnPosition(lat: number, lon: number, radius: number): void {
   if (!gpsMarker) {
     const icon = L.divIcon({ className: 'gps-dot', iconSize: [16, 16], iconAnchor: [8, 8] });
     gpsMarker = L.marker([lat, lon], { icon, zIndexOffset: 1000, interactive: false, keyboard: false }).addTo(map);
@@ -144,7 +125,15 @@ function followTo(lat: number, lon: number): void {
   map.panTo([lat, lon], { animate: Math.max(dx, dy) >= FOLLOW_GLIDE_PX });
 }
 
-/** One report through the pipeline and the fan-out, in its fixed order. */
+/** The chart's follow pan, the fan-out's step after the track. */
+export const followStep: FixStep = {
+  name: 'follow',
+  run: (fix) => {
+    if (S.gpsFollow) followTo(fix.lat, fix.lon);
+  },
+};
+
+/** One report through the pipeline, then through the fan-out in its fixed order. */
 function processFix(r: PositionReport, now: number = Date.now()): void {
   const lat = r.latitude;
   const lon = r.longitude;
@@ -159,36 +148,32 @@ function processFix(r: PositionReport, now: number = Date.now()): void {
   S.gpsSog = sog;
   recordStats(S, lat, lon, sog);
   setStatus('● GPS aktiv', 'status-on');
-  placeOwnPosition(lat, lon, r.accuracy);
-  if (S.gpsFollow) followTo(lat, lon);
-  updateInstruments(lat, lon, sog, cog);
-  drawCompass(cog ?? 0);
-  checkRouteAdvance(lat, lon);
+  const accuracy = accuracyRadius(r.accuracy);
+  placeOwnPosition(lat, lon, accuracy);
+  const fix: AcceptedFix = { lat, lon, sog, cog, accuracy, time: now };
+  runFixSteps(fix);
+}
+
+/** Starts a watch on `source`, ending the one before: one watch at a time. */
+function startWatch(source: PositionSource): void {
+  watch?.stop();
+  watchSource = source;
+  watchEnded = false;
+  watch = source.watch((r) => processFix(r), onGpsError);
 }
 
 export function startGPS(): void {
-  const native = isNativeGps();
-  if (!native && !('geolocation' in navigator && navigator.geolocation)) {
+  const source = positionSource();
+  if (!source.isAvailable()) {
     showToast('GPS wird nicht unterstützt', 'error', NO_GPS_TOAST_MS);
     return;
   }
-  if (!native) requestWakeLock();
+  if (source.needsWakeLock) requestWakeLock();
   setStatus('● GPS sucht…', 'status-searching');
   S.gpsTracking = true;
   S.gpsFollow = true;
   updateGpsBtn();
-  if (native) {
-    void startNativeWatch((loc) => processFix(locationToReport(loc)), onGpsError);
-  } else {
-    watchBrowserPosition();
-  }
-}
-
-function watchBrowserPosition(): void {
-  // one watch at a time, should positioning ever be started again
-  if (gpsWatchId !== null) navigator.geolocation.clearWatch(gpsWatchId);
-  permissionRefused = false;
-  gpsWatchId = navigator.geolocation.watchPosition((p) => processFix(fromGeolocation(p)), onGpsError, WATCH_OPTIONS);
+  startWatch(source);
 }
 
 function onGpsButton(): void {
@@ -196,10 +181,10 @@ function onGpsButton(): void {
     startGPS();
     return;
   }
-  if (permissionRefused && !isNativeGps()) {
+  if (watchEnded && watchSource) {
     // the user may have allowed location access since the refusal
     setStatus('● GPS sucht…', 'status-searching');
-    watchBrowserPosition();
+    startWatch(watchSource);
   }
   S.gpsFollow = true;
   if (S.gpsPos) map.panTo(S.gpsPos);
@@ -230,23 +215,4 @@ export function initGps(): void {
   if (new URLSearchParams(location.search).has('bench')) {
     (window as unknown as { __ostrelBench?: BenchHook }).__ostrelBench = { processFix };
   }
-}
-
-/** Writes the eight instruments and keeps the destination line in step. */
-export function updateInstruments(lat: number, lon: number, sog: number | null, cog: number | null): void {
-  const dest = S.destination;
-  const texts = instrumentTexts(lat, lon, sog, cog, dest);
-  for (const [id, text] of Object.entries(texts)) {
-    // most cells read the same from one fix to the next: leave them untouched
-    if (document.getElementById(id)?.textContent !== text) setInstrument(id, text);
-  }
-  if (dest) {
-    const pts: L.LatLngExpression[] = [
-      [lat, lon],
-      [dest.lat, dest.lon],
-    ];
-    if (S.destLine) S.destLine.setLatLngs(pts);
-    else S.destLine = L.polyline(pts, DEST_LINE_STYLE).addTo(map);
-  }
-  updateDestBar();
 }

@@ -32,6 +32,8 @@ export interface NativeShell {
   isNativePlatform(): boolean;
   isPluginAvailable(name: string): boolean;
   addWatcher(options: WatcherOptions, callback: WatchCallback): Promise<string>;
+  /** Ends a watcher; a shell without it keeps its watchers for the run. */
+  removeWatcher?(id: string): Promise<void>;
 }
 
 let bgPlugin: BackgroundGeolocationPlugin | null = null;
@@ -42,6 +44,10 @@ const capacitorShell: NativeShell = {
   addWatcher: (options, callback) => {
     bgPlugin ??= registerPlugin<BackgroundGeolocationPlugin>(BG_PLUGIN);
     return bgPlugin.addWatcher(options, callback);
+  },
+  removeWatcher: (id) => {
+    bgPlugin ??= registerPlugin<BackgroundGeolocationPlugin>(BG_PLUGIN);
+    return bgPlugin.removeWatcher({ id });
   },
 };
 
@@ -102,6 +108,11 @@ export function locationToReport(loc: NativeLocation): PositionReport {
   };
 }
 
+export interface NativeWatchOptions {
+  /** m the device must move before a new location; default NATIVE_DISTANCE_FILTER_M, 0 reports every one */
+  distanceFilterM?: number;
+}
+
 /**
  * Adds the one background watcher. Resolves false at once without the
  * service, and false after handing the failure to `onError` when the shell
@@ -110,19 +121,41 @@ export function locationToReport(loc: NativeLocation): PositionReport {
 export async function startNativeWatch(
   onFix: (location: NativeLocation) => void,
   onError: (error: unknown) => void,
+  options: NativeWatchOptions = {},
 ): Promise<boolean> {
-  if (!isNativeGps()) return false;
+  return (await addNativeWatcher(onFix, onError, options)) !== null;
+}
+
+/** Like startNativeWatch, resolving the new watcher's id (null when none was added). */
+export async function addNativeWatcher(
+  onFix: (location: NativeLocation) => void,
+  onError: (error: unknown) => void,
+  options: NativeWatchOptions = {},
+): Promise<string | null> {
+  if (!isNativeGps()) return null;
+  const watcherOptions: WatcherOptions = { ...NATIVE_WATCH_OPTIONS, distanceFilter: options.distanceFilterM ?? NATIVE_DISTANCE_FILTER_M };
   try {
-    watcherId = await shell.addWatcher(NATIVE_WATCH_OPTIONS, (location, error) => {
+    const id = await shell.addWatcher(watcherOptions, (location, error) => {
       if (error) {
         onError(error);
         return;
       }
       if (location) onFix(location);
     });
-    return true;
+    watcherId = id;
+    return id;
   } catch (err) {
     onError(err);
-    return false;
+    return null;
+  }
+}
+
+/** Ends the watcher `id`; a failure is logged, since nothing can be done about it. */
+export async function removeNativeWatcher(id: string): Promise<void> {
+  if (watcherId === id) watcherId = null;
+  try {
+    await shell.removeWatcher?.(id);
+  } catch (err) {
+    console.warn('GPS Fehler:', 'Hintergrund-Watcher nicht beendet', err);
   }
 }

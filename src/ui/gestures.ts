@@ -9,8 +9,7 @@ import { formatCoord, haversineNm, toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
 import { convDist, distUnit } from '../core/units';
 import { setDestination } from '../navigation/destination';
-import { addWaypoint } from '../navigation/waypoints';
-import { LongPressDetector } from './long-press';
+import { addWaypoint, setLongPressAction, tapEndsLongPress } from '../navigation/waypoints';
 import { closeAllPanels, onCloseAll } from './screen';
 import { copyCoords } from './ui';
 
@@ -42,7 +41,6 @@ const RING_STYLE: L.CircleMarkerOptions = {
 };
 
 let sheetMarker: L.CircleMarker | null = null;
-let longPress: LongPressDetector | null = null;
 
 export function highlightAt(latlng: L.LatLngExpression): void {
   if (sheetMarker) map.removeLayer(sheetMarker);
@@ -148,7 +146,7 @@ export function openFeatureSheet(props: FeatureProps, latlng: L.LatLng): void {
 
 function onMapClick(e: L.LeafletMouseEvent): void {
   if (S.measureMode) return;
-  if (longPress?.suppressesTap()) return;
+  if (tapEndsLongPress()) return;
   closeAllPanels();
   // finds nothing unless the vector chart is the shown base
   const props = vectorFeatureAt(VECTOR_LAYER, map, e.latlng);
@@ -161,20 +159,11 @@ function onMapContextMenu(e: L.LeafletMouseEvent): void {
   openPinActions(e.latlng);
 }
 
-/** Installs the long-press on the map area; run by initWaypoints. */
-export function initLongPress(): void {
-  longPress?.detach();
-  const el = map.getContainer();
-  longPress = new LongPressDetector(el, {
-    ignore: () => S.measureMode,
-    fire: (x, y) => openPinActions(map.containerPointToLatLng([x, y])),
-  });
-  longPress.attach();
-}
-
 export function initMapInteraction(): void {
   document.getElementById('sheet-close')?.addEventListener('click', closeSheet);
   onCloseAll(closeSheet);
+  // the waypoint module watches for the long-press; what it opens is ours
+  setLongPressAction(openPinActions);
   map.on('click', onMapClick);
   map.on('contextmenu', onMapContextMenu);
 }

@@ -1,17 +1,18 @@
 // The tool group and the menu panel: trip statistics, the unit switch, legal
 // links, the version line with its changelog and the APK download entry.
 import '../styles/screen.css';
+import { runChartClearings } from '../chart/clearing';
 import { map } from '../chart/map';
 import { CONFIG } from '../core/config';
 import { toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
 import { applyUnitLabels, convDist, convSpeed, distUnit, isMetric, setMetric, speedUnit } from '../core/units';
 import { CHANGELOG, VERSION, type ChangelogEntry } from '../core/version';
+import { updateDestBar, updateInstruments } from '../navigation/display';
 import { renderRoutePanel, renderSavedRoutes } from '../navigation/route';
-import { updateDestBar } from '../navigation/waypoints';
-import { updateInstruments } from '../position/gps';
 import { isNativePlatform } from '../position/native';
-import { togglePanel, wirePanelCloseButtons } from './screen';
+import { closeAllPanels, togglePanel, wirePanelCloseButtons } from './screen';
+import { showToast } from './ui';
 
 const MENU_PANEL = 'menu-panel';
 const CHANGELOG_PANEL = 'changelog-panel';
@@ -131,6 +132,17 @@ export function renderChangelog(): void {
 
 // ---- menu -----------------------------------------------------------------------
 
+/**
+ * "🧹 Route von Karte löschen": every feature that draws a route removes its
+ * own (the active route with its destination, imported GPX lines); the
+ * waypoints and the saved routes stay.
+ */
+function clearRoutesFromChart(): void {
+  runChartClearings();
+  closeAllPanels();
+  showToast('Route von der Karte entfernt');
+}
+
 function setLink(id: string, url: string): void {
   const a = document.getElementById(id);
   if (a instanceof HTMLAnchorElement) a.href = url;
@@ -150,6 +162,8 @@ export function initMenu(): void {
       refreshUnits();
     });
   }
+
+  document.getElementById('menu-route-clear')?.addEventListener('click', clearRoutesFromChart);
 
   setLink('menu-impressum', CONFIG.impressumUrl);
   setLink('menu-privacy', CONFIG.privacyUrl);

@@ -1,0 +1,84 @@
+// The composition root: start-up runs once, in a fixed order, then the app is
+// driven by events. Every feature's initialiser and load has its numbered
+// slot below; a feature not built yet leaves its slot empty and the order of
+// the others never changes. Nothing below this file imports it.
+import 'leaflet/dist/leaflet.css';
+import './styles/app.css';
+import { drawCompass } from './chart/compass';
+import { initLayers, initViewPersistence, restoreSettings } from './chart/layers';
+import { onWriteFailure } from './core/storage';
+import { applyUnitLabels } from './core/units';
+import { updateInstruments } from './navigation/display';
+import { initMeasure } from './navigation/measure';
+import { checkRouteAdvance, initRoute } from './navigation/route';
+import { initWaypoints, loadWaypoints, renderWaypointList } from './navigation/waypoints';
+import { setFixSteps, type FixStep } from './position/fix-pipeline';
+import { followStep, initGps, startGPS } from './position/gps';
+import { initMapInteraction } from './ui/gestures';
+import { initFab, initMenu, removeApkEntry } from './ui/menu';
+import { showToast } from './ui/ui';
+
+/** ms between two "storage full" toasts, so a burst of saves shows one */
+const WRITE_FAILURE_TOAST_GAP_MS = 30_000;
+
+function reportWriteFailures(): void {
+  // per key, so a refused route save is told even right after a refused view save
+  const last = new Map<string, number>();
+  onWriteFailure((key) => {
+    const now = Date.now();
+    if (now - (last.get(key) ?? -Infinity) < WRITE_FAILURE_TOAST_GAP_MS) return;
+    last.set(key, now);
+    showToast('⚠ Speicher voll – Änderung nicht gespeichert', 'error', 4000);
+  });
+}
+
+/**
+ * What every accepted fix feeds after the pipeline has stored it in S and
+ * moved the own-position marker, in this fixed order. A step whose feature
+ * does not exist yet is left out; add it at its slot.
+ */
+const FIX_STEPS: FixStep[] = [
+  // track append + scheduled save, when recording
+  followStep,
+  { name: 'instruments', run: (f) => updateInstruments(f.lat, f.lon, f.sog, f.cog) },
+  { name: 'compass', run: (f) => drawCompass(f.cog ?? 0) },
+  // MOB bar
+  // anchor alarm check
+  { name: 'route advance', run: (f) => checkRouteAdvance(f.lat, f.lon) },
+  // weather: the first fetch on the first fix and its 10-minute refresh
+];
+
+function main(): void {
+  reportWriteFailures();
+  setFixSteps(FIX_STEPS);
+  restoreSettings(); // 1
+  initLayers(); // 2
+  initGps(); // 3
+  initWaypoints(); // 4
+  initRoute(); // 5
+  // 6 initAnchor
+  // 7 initMob
+  initMeasure(); // 8
+  // 9 initAis
+  // 10 initOffline
+  // 11 initGpx
+  // 12 initTheme
+  // 13 initInstrumentToggle
+  // 14 initBigView
+  initFab(); // 15
+  initMenu(); // 16
+  initMapInteraction(); // 17
+  // 18 initSearch
+  initViewPersistence(); // 19
+  // 20 start of the update module
+  applyUnitLabels(); // 21
+  removeApkEntry(); // 22
+  loadWaypoints(); // 23
+  // 24 loadTrack
+  renderWaypointList(); // 25
+  drawCompass(null); // 26
+  startGPS(); // 27
+  // 28 loadMBTilesFromStore, not awaited
+}
+
+main();
