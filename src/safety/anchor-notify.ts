@@ -1,0 +1,146 @@
+// Alarms that reach a sleeping phone: inside the native shell, an anchor alarm
+// that starts while the app is in the background is posted as a local
+// notification with sound and vibration, and withdrawn when the alarm ends.
+// The shell is a platform boundary (`AlarmNotifications`), faked in tests.
+
+/** Id of the one anchor-alarm notification (Android takes a 32-bit int). */
+export const ANCHOR_NOTIFICATION_ID = 5101;
+/** Android channel of the alarm: highest importance, vibration, the default sound. */
+export const ALARM_CHANNEL_ID = 'ostrel-alarm';
+export const ALARM_CHANNEL_NAME = 'Anker-Alarm';
+export const ALARM_CHANNEL_DESCRIPTION = 'Alarm, wenn das Boot vom Anker driftet oder das GPS-Signal fehlt';
+export const ANCHOR_NOTIFICATION_TITLE = '⚓ Anker-Alarm';
+/** What a tap on the notification opens. */
+export const ANCHOR_PANEL = 'anchor-panel';
+
+/** The notification as the shell posts it (the local-notifications plugin's fields). */
+export interface AlarmNotification {
+  id: number;
+  title: string;
+  body: string;
+  channelId: string;
+  /** stays until withdrawn: a swipe must not silence an anchor alarm */
+  ongoing: boolean;
+  autoCancel: boolean;
+  /** heads-up while the screen is on */
+  foreground: boolean;
+  /**
+   * Shown now, not at an exact alarm time: asking for the exact-alarm right
+   * would open a settings screen in the middle of the night.
+   */
+  isExactNotification: boolean;
+  extra: { panel: string };
+}
+
+export interface AlarmChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** 5: the highest Android importance (heads-up, sound) */
+  importance: 5;
+  /** 1: shown on the lock screen */
+  visibility: 1;
+  vibration: boolean;
+}
+
+/** What the anchor alarm needs from the shell's notification service. */
+export interface AlarmNotifications {
+  createChannel(channel: AlarmChannel): Promise<void>;
+  /** asks for the right to notify; resolves whether it was given */
+  requestPermission(): Promise<boolean>;
+  post(n: AlarmNotification): Promise<void>;
+  cancel(id: number): Promise<void>;
+  /** a tap on one of our notifications, with its extra data */
+  onTap(fn: (id: number, extra: unknown) => void): void;
+}
+
+export function alarmNotification(text: string): AlarmNotification {
+  return {
+    id: ANCHOR_NOTIFICATION_ID,
+    title: ANCHOR_NOTIFICATION_TITLE,
+    body: text,
+    channelId: ALARM_CHANNEL_ID,
+    ongoing: true,
+    autoCancel: false,
+    foreground: true,
+    isExactNotification: false,
+    extra: { panel: ANCHOR_PANEL },
+  };
+}
+
+export const ALARM_CHANNEL: AlarmChannel = {
+  id: ALARM_CHANNEL_ID,
+  name: ALARM_CHANNEL_NAME,
+  description: ALARM_CHANNEL_DESCRIPTION,
+  importance: 5,
+  visibility: 1,
+  vibration: true,
+};
+
+function logError(err: unknown): void {
+  console.warn('Anchor notification error:', err);
+}
+
+/**
+ * Keeps the shell's notification in step with the alarm. Call `update` with
+ * the alarm line's text (null while silent) whenever it or the app's
+ * visibility changes. A notification is posted only while the app is in the
+ * background; once posted it follows the alarm's text until the alarm ends.
+ */
+export class AlarmNotifier {
+  /** text of the notification on show, or null */
+  private posted: string | null = null;
+  private prepared: Promise<void> | null = null;
+
+  constructor(
+    private readonly port: AlarmNotifications | null,
+    private readonly isBackground: () => boolean,
+    onOpenPanel: (panel: string) => void,
+  ) {
+    port?.onTap((id, extra) => {
+      if (id !== ANCHOR_NOTIFICATION_ID) return;
+      const panel = (extra as { panel?: unknown } | null)?.panel;
+      onOpenPanel(typeof panel === 'string' ? panel : ANCHOR_PANEL);
+    });
+  }
+
+  /**
+   * Creates the channel and asks for the right to notify, once. Called when
+   * the anchor is set: a user's press, so the question comes at a sensible
+   * moment and not when the alarm needs it.
+   */
+  prepare(): Promise<void> {
+    if (!this.port) return Promise.resolve();
+    const port = this.port;
+    this.prepared ??= port
+      .createChannel(ALARM_CHANNEL)
+      .then(() => port.requestPermission())
+      .then((granted) => {
+        if (!granted) logError('permission refused');
+      })
+      .catch((err: unknown) => {
+        this.prepared = null; // ask again at the next anchor
+        logError(err);
+      });
+    return this.prepared;
+  }
+
+  update(alarm: string | null): void {
+    const port = this.port;
+    if (!port) return;
+    if (alarm === null) {
+      if (this.posted === null) return;
+      this.posted = null;
+      port.cancel(ANCHOR_NOTIFICATION_ID).catch(logError);
+      return;
+    }
+    if (this.posted === alarm) return;
+    if (this.posted === null && !this.isBackground()) return;
+    this.posted = alarm;
+    port.post(alarmNotification(alarm)).catch((err: unknown) => {
+      // not on show: the next change tries again
+      if (this.posted === alarm) this.posted = null;
+      logError(err);
+    });
+  }
+}
