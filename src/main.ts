@@ -14,6 +14,8 @@ import { checkRouteAdvance, initRoute } from './navigation/route';
 import { initWaypoints, loadWaypoints, renderWaypointList } from './navigation/waypoints';
 import { setFixSteps, type FixStep } from './position/fix-pipeline';
 import { followStep, initGps, startGPS } from './position/gps';
+import { checkAnchorAlarm, initAnchor } from './safety/anchor';
+import { initMob, updateMOBBar } from './safety/mob';
 import { initMapInteraction } from './ui/gestures';
 import { initFab, initMenu, removeApkEntry } from './ui/menu';
 import { showToast } from './ui/ui';
@@ -42,8 +44,8 @@ const FIX_STEPS: FixStep[] = [
   followStep,
   { name: 'instruments', run: (f) => updateInstruments(f.lat, f.lon, f.sog, f.cog) },
   { name: 'compass', run: (f) => drawCompass(f.cog ?? 0) },
-  // MOB bar
-  // anchor alarm check
+  { name: 'MOB bar', run: () => updateMOBBar() },
+  { name: 'anchor alarm', run: (f) => checkAnchorAlarm(f.lat, f.lon) },
   { name: 'route advance', run: (f) => checkRouteAdvance(f.lat, f.lon) },
   // weather: the first fetch on the first fix and its 10-minute refresh
 ];
@@ -56,8 +58,8 @@ function main(): void {
   initGps(); // 3
   initWaypoints(); // 4
   initRoute(); // 5
-  // 6 initAnchor
-  // 7 initMob
+  initAnchor(); // 6
+  initMob(); // 7
   initMeasure(); // 8
   // 9 initAis
   // 10 initOffline

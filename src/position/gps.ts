@@ -7,7 +7,7 @@ import { S } from '../core/state';
 import { showToast } from '../ui/ui';
 import { deriveMotion, isUsablePosition, recordStats, type PrevReport } from './fix';
 import { runFixSteps, type AcceptedFix, type FixStep } from './fix-pipeline';
-import { positionSource, type PositionReport, type PositionSource, type PositionWatch } from './source';
+import { nativeSource, positionSource, type PositionReport, type PositionSource, type PositionWatch, type WatchOptions } from './source';
 
 /** ms the "no position source" toast stays */
 const NO_GPS_TOAST_MS = 4000;
@@ -154,12 +154,27 @@ function processFix(r: PositionReport, now: number = Date.now()): void {
   runFixSteps(fix);
 }
 
+/** Options of every watch from now on (the anchor watch asks for every native location). */
+let watchOptions: WatchOptions = {};
+
 /** Starts a watch on `source`, ending the one before: one watch at a time. */
 function startWatch(source: PositionSource): void {
   watch?.stop();
   watchSource = source;
   watchEnded = false;
-  watch = source.watch((r) => processFix(r), onGpsError);
+  watch = source.watch((r) => processFix(r), onGpsError, watchOptions);
+}
+
+/**
+ * Sets the watch options. The native watcher takes its distance filter only
+ * when it is added, so a running native watch is replaced by one with the
+ * new options; the browser's position service has no such filter and keeps
+ * running.
+ */
+export function setWatchOptions(options: WatchOptions): void {
+  if (options.distanceFilterM === watchOptions.distanceFilterM) return;
+  watchOptions = { ...options };
+  if (watch && watchSource === nativeSource) startWatch(watchSource);
 }
 
 export function startGPS(): void {

@@ -8,6 +8,9 @@ import type {
   Location,
   WatcherOptions,
 } from '@capacitor-community/background-geolocation';
+import { NOTIFICATIONS_PLUGIN, capacitorNotifications, type ShellNotifications } from './native-notifications';
+
+export type { ShellChannel, ShellNotification, ShellNotifications } from './native-notifications';
 
 /** Name under which the shell registers the background position service. */
 export const BG_PLUGIN = 'BackgroundGeolocation';
@@ -34,6 +37,8 @@ export interface NativeShell {
   addWatcher(options: WatcherOptions, callback: WatchCallback): Promise<string>;
   /** Ends a watcher; a shell without it keeps its watchers for the run. */
   removeWatcher?(id: string): Promise<void>;
+  /** The shell's local notifications, or null without the plugin; absent in a shell that has none. */
+  notifications?(): ShellNotifications | null;
 }
 
 let bgPlugin: BackgroundGeolocationPlugin | null = null;
@@ -49,6 +54,7 @@ const capacitorShell: NativeShell = {
     bgPlugin ??= registerPlugin<BackgroundGeolocationPlugin>(BG_PLUGIN);
     return bgPlugin.removeWatcher({ id });
   },
+  notifications: () => (Capacitor.isPluginAvailable(NOTIFICATIONS_PLUGIN) ? capacitorNotifications : null),
 };
 
 let shell: NativeShell = capacitorShell;
@@ -70,6 +76,16 @@ export function isNativePlatform(): boolean {
     return shell.isNativePlatform();
   } catch {
     return false;
+  }
+}
+
+/** The shell's local notifications; null in a browser or without the plugin. */
+export function shellNotifications(): ShellNotifications | null {
+  if (!isNativePlatform()) return null;
+  try {
+    return shell.notifications?.() ?? null;
+  } catch {
+    return null;
   }
 }
 

@@ -1,19 +1,20 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AlarmNotifier, type AlarmChannel, type AlarmNotification, type AlarmNotifications } from './anchor-notify';
+import { setNativeShell, shellNotifications, type NativeShell, type ShellChannel, type ShellNotification, type ShellNotifications } from '../position/native';
+import { AlarmNotifier } from './anchor-notify';
 
 const DRIFT = '🔔 ALARM: Drift erkannt!';
 const LOST = '🔔 ALARM: Kein GPS-Signal!';
 
 /** The shell's notification service as the tests see it: a log of calls. */
-class FakeShellNotifications implements AlarmNotifications {
+class FakeShellNotifications implements ShellNotifications {
   calls: string[] = [];
-  posted: AlarmNotification[] = [];
-  channels: AlarmChannel[] = [];
+  posted: ShellNotification[] = [];
+  channels: ShellChannel[] = [];
   failPost = false;
   grant = true;
   private tap: ((id: number, extra: unknown) => void) | null = null;
 
-  createChannel(c: AlarmChannel): Promise<void> {
+  createChannel(c: ShellChannel): Promise<void> {
     this.channels.push(c);
     this.calls.push('channel');
     return Promise.resolve();
@@ -22,7 +23,7 @@ class FakeShellNotifications implements AlarmNotifications {
     this.calls.push('permission');
     return Promise.resolve(this.grant);
   }
-  post(n: AlarmNotification): Promise<void> {
+  post(n: ShellNotification): Promise<void> {
     this.calls.push(`post ${n.body}`);
     if (this.failPost) return Promise.reject(new Error('notifications disabled'));
     this.posted.push(n);
@@ -40,17 +41,31 @@ class FakeShellNotifications implements AlarmNotifications {
   }
 }
 
+/** The native shell with its notification service; `plugin` false: a shell without the notifications plugin. */
+function fakeShell(notifications: FakeShellNotifications, plugin = true): NativeShell {
+  return {
+    isNativePlatform: () => true,
+    isPluginAvailable: () => true,
+    addWatcher: () => Promise.resolve('w1'),
+    notifications: () => (plugin ? notifications : null),
+  };
+}
+
 function setup(): { shell: FakeShellNotifications; notifier: AlarmNotifier; bg: { on: boolean }; opened: string[] } {
   const shell = new FakeShellNotifications();
+  setNativeShell(fakeShell(shell));
   const bg = { on: false };
   const opened: string[] = [];
-  const notifier = new AlarmNotifier(shell, () => bg.on, (p) => opened.push(p));
+  const notifier = new AlarmNotifier(shellNotifications(), () => bg.on, (p) => opened.push(p));
   return { shell, notifier, bg, opened };
 }
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
-afterEach(() => vi.restoreAllMocks());
+afterEach(() => {
+  vi.restoreAllMocks();
+  setNativeShell(null);
+});
 
 describe('anchor alarm notification in the native shell', () => {
   it('posts an alarm that starts in the background, follows its text and withdraws it when it ends', () => {
@@ -130,8 +145,11 @@ describe('anchor alarm notification in the native shell', () => {
     expect(broken.shell.calls).toEqual(['channel', 'permission']);
   });
 
-  it('does nothing in the browser, where the shell has no notification service', async () => {
-    const notifier = new AlarmNotifier(null, () => true, () => undefined);
+  it('does nothing in the browser or in a shell without the notifications plugin', async () => {
+    expect(shellNotifications()).toBeNull();
+    setNativeShell(fakeShell(new FakeShellNotifications(), false));
+    expect(shellNotifications()).toBeNull();
+    const notifier = new AlarmNotifier(shellNotifications(), () => true, () => undefined);
     notifier.update(DRIFT);
     notifier.update(null);
     await expect(notifier.prepare()).resolves.toBeUndefined();

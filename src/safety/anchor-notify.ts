@@ -1,7 +1,8 @@
 // Alarms that reach a sleeping phone: inside the native shell, an anchor alarm
 // that starts while the app is in the background is posted as a local
 // notification with sound and vibration, and withdrawn when the alarm ends.
-// The shell is a platform boundary (`AlarmNotifications`), faked in tests.
+// The shell's notification service is a platform boundary, faked in tests.
+import type { ShellChannel, ShellNotification, ShellNotifications } from '../position/native';
 
 /** Id of the one anchor-alarm notification (Android takes a 32-bit int). */
 export const ANCHOR_NOTIFICATION_ID = 5101;
@@ -13,48 +14,13 @@ export const ANCHOR_NOTIFICATION_TITLE = '⚓ Anker-Alarm';
 /** What a tap on the notification opens. */
 export const ANCHOR_PANEL = 'anchor-panel';
 
-/** The notification as the shell posts it (the local-notifications plugin's fields). */
-export interface AlarmNotification {
-  id: number;
-  title: string;
-  body: string;
-  channelId: string;
-  /** stays until withdrawn: a swipe must not silence an anchor alarm */
-  ongoing: boolean;
-  autoCancel: boolean;
-  /** heads-up while the screen is on */
-  foreground: boolean;
-  /**
-   * Shown now, not at an exact alarm time: asking for the exact-alarm right
-   * would open a settings screen in the middle of the night.
-   */
-  isExactNotification: boolean;
-  extra: { panel: string };
-}
-
-export interface AlarmChannel {
-  id: string;
-  name: string;
-  description: string;
-  /** 5: the highest Android importance (heads-up, sound) */
-  importance: 5;
-  /** 1: shown on the lock screen */
-  visibility: 1;
-  vibration: boolean;
-}
-
-/** What the anchor alarm needs from the shell's notification service. */
-export interface AlarmNotifications {
-  createChannel(channel: AlarmChannel): Promise<void>;
-  /** asks for the right to notify; resolves whether it was given */
-  requestPermission(): Promise<boolean>;
-  post(n: AlarmNotification): Promise<void>;
-  cancel(id: number): Promise<void>;
-  /** a tap on one of our notifications, with its extra data */
-  onTap(fn: (id: number, extra: unknown) => void): void;
-}
-
-export function alarmNotification(text: string): AlarmNotification {
+/**
+ * The alarm's notification: it stays until withdrawn (a swipe must not
+ * silence an anchor alarm), shows heads-up, and is shown now rather than at
+ * an exact alarm time, since asking for the exact-alarm right would open a
+ * settings screen in the middle of the night.
+ */
+export function alarmNotification(text: string): ShellNotification {
   return {
     id: ANCHOR_NOTIFICATION_ID,
     title: ANCHOR_NOTIFICATION_TITLE,
@@ -68,7 +34,8 @@ export function alarmNotification(text: string): AlarmNotification {
   };
 }
 
-export const ALARM_CHANNEL: AlarmChannel = {
+/** Highest importance (heads-up, sound), public on the lock screen, vibrating; the default sound. */
+export const ALARM_CHANNEL: ShellChannel = {
   id: ALARM_CHANNEL_ID,
   name: ALARM_CHANNEL_NAME,
   description: ALARM_CHANNEL_DESCRIPTION,
@@ -93,7 +60,7 @@ export class AlarmNotifier {
   private prepared: Promise<void> | null = null;
 
   constructor(
-    private readonly port: AlarmNotifications | null,
+    private readonly port: ShellNotifications | null,
     private readonly isBackground: () => boolean,
     onOpenPanel: (panel: string) => void,
   ) {

@@ -1,6 +1,7 @@
 // The anchor alarm's own tone: a tone generator of its own, apart from the
 // one behind the short alert tone, so the alarm never waits on or cuts off
 // another sound. Created on first use and kept.
+import { feedbackPlatform, onFeedbackPlatformChange, type ToneContext } from '../ui/feedback-platform';
 
 /** Hz, s and the gain's start and end of the alarm tone */
 export const ANCHOR_TONE_HZ = 880;
@@ -8,17 +9,19 @@ export const ANCHOR_TONE_S = 0.8;
 export const ANCHOR_TONE_GAIN = 0.5;
 export const ANCHOR_TONE_GAIN_END = 0.001;
 
-let ctx: AudioContext | null = null;
+let ctx: ToneContext | null = null;
 
-function context(): AudioContext | null {
-  if (ctx) return ctx;
-  const Ctor = globalThis.AudioContext ?? (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
-  if (!Ctor) return null;
-  ctx = new Ctor();
+onFeedbackPlatformChange((changed) => {
+  // a generator of the replaced tone output must not play on
+  if (changed.tone) ctx = null;
+});
+
+function context(): ToneContext | null {
+  ctx ??= feedbackPlatform().tone.create();
   return ctx;
 }
 
-function resume(c: AudioContext): void {
+function resume(c: ToneContext): void {
   if (c.state === 'suspended') void c.resume().catch(() => undefined);
 }
 

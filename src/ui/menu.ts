@@ -11,6 +11,7 @@ import { CHANGELOG, VERSION, type ChangelogEntry } from '../core/version';
 import { updateDestBar, updateInstruments } from '../navigation/display';
 import { renderRoutePanel, renderSavedRoutes } from '../navigation/route';
 import { isNativePlatform } from '../position/native';
+import { refreshMOBUnits } from '../safety/mob';
 import { closeAllPanels, togglePanel, wirePanelCloseButtons } from './screen';
 import { showToast } from './ui';
 
@@ -96,6 +97,7 @@ export function refreshUnits(): void {
   updateMenuStats();
   renderRoutePanel();
   renderSavedRoutes();
+  refreshMOBUnits();
 }
 
 // ---- changelog ----------------------------------------------------------------

@@ -1,0 +1,256 @@
+// Anchor alarm: the anchor panel and tool button, the circle and the swing
+// history on the chart, the drift test on every fix, the GPS watchdog while
+// anchored, and the alarm's tone, line and notification.
+import '../styles/safety.css';
+import * as L from 'leaflet';
+import { map } from '../chart/map';
+import { haversineM } from '../core/math';
+import { S } from '../core/state';
+import { readKey, writeKey } from '../core/storage';
+import { holdScreenAwake } from '../core/wake-lock';
+import { setWatchOptions } from '../position/gps';
+import { shellNotifications } from '../position/native';
+import { openPanel } from '../ui/screen';
+import {
+  ANCHOR_GPS_LOST_MS,
+  ANCHOR_KEY_RADIUS,
+  ANCHOR_TONE_REPEAT_MS,
+  NO_ALARM,
+  TEXT_ALARM_DRIFT,
+  alarmText,
+  anchorStatusText,
+  isOutside,
+  pushBounded,
+  sliderRadius,
+  toneChange,
+  type AlarmCauses,
+  type AnchorPoint,
+} from './anchor-alarm';
+import { ANCHOR_PANEL, AlarmNotifier } from './anchor-notify';
+import { playAnchorTone, primeAnchorTone } from './anchor-tone';
+
+const ANCHOR_COLOUR = '#f39c12';
+const CIRCLE_STYLE: L.CircleOptions = {
+  color: ANCHOR_COLOUR,
+  fillColor: ANCHOR_COLOUR,
+  fillOpacity: 0.08,
+  weight: 2,
+  dashArray: '6 4',
+  interactive: false,
+};
+/** px; small dots on one canvas, so two thousand of them draw in a moment */
+const SWING_STYLE: L.CircleMarkerOptions = {
+  radius: 2.5,
+  color: '#5c3300',
+  weight: 1,
+  opacity: 0.6,
+  fillColor: '#ff9f1c',
+  fillOpacity: 0.9,
+  interactive: false,
+};
+const WAKE_REASON = 'anchor';
+
+interface Anchor extends AnchorPoint {
+  circle: L.Circle;
+}
+
+let anchor: Anchor | null = null;
+let causes: AlarmCauses = NO_ALARM;
+let repeatTimer: ReturnType<typeof setInterval> | null = null;
+let gpsTimer: ReturnType<typeof setTimeout> | null = null;
+let swing: L.CircleMarker[] = [];
+let swingRenderer: L.Canvas | null = null;
+/** the swing history could not be drawn once: said once in the log */
+let swingFailed = false;
+let notifier: AlarmNotifier | null = null;
+/** set while the shell reports the app paused (it may not hide the page) */
+let paused = false;
+
+const el = (id: string): HTMLElement | null => document.getElementById(id);
+
+/**
+ * While anchored the native watcher reports every location instead of only
+ * after 5 m of movement: a boat lying still must keep its fixes coming, or
+ * the GPS watchdog would take the silence for a lost signal.
+ */
+function watchEveryLocation(on: boolean): void {
+  setWatchOptions(on ? { distanceFilterM: 0 } : {});
+}
+
+export function isAnchored(): boolean {
+  return anchor !== null;
+}
+
+function stopRepeat(): void {
+  if (repeatTimer !== null) clearInterval(repeatTimer);
+  repeatTimer = null;
+}
+
+function renderAlarm(): void {
+  const line = el('anchor-alarm-indicator');
+  const text = alarmText(causes);
+  if (line) {
+    line.textContent = text ?? TEXT_ALARM_DRIFT;
+    line.classList.toggle('hidden', text === null);
+  }
+  notifier?.update(text);
+}
+
+/** Moves the alarm to `next`: the tone starts at once on silence → alarm and stops on alarm → silence. */
+function setCauses(next: AlarmCauses): void {
+  const change = toneChange(causes, next);
+  causes = next;
+  if (change === 'start') {
+    stopRepeat();
+    playAnchorTone();
+    repeatTimer = setInterval(playAnchorTone, ANCHOR_TONE_REPEAT_MS);
+  } else if (change === 'stop') {
+    stopRepeat();
+  }
+  renderAlarm();
+}
+
+function armGpsWatchdog(): void {
+  if (gpsTimer !== null) clearTimeout(gpsTimer);
+  gpsTimer = setTimeout(() => {
+    gpsTimer = null;
+    if (anchor) setCauses({ ...causes, gpsLost: true });
+  }, ANCHOR_GPS_LOST_MS);
+}
+
+/** Whether this page can draw on a canvas at all (the dots are left out where not). */
+let canvasOk: boolean | null = null;
+
+function addSwingDot(lat: number, lon: number): void {
+  canvasOk ??= document.createElement('canvas').getContext('2d') !== null;
+  if (!canvasOk) return;
+  swingRenderer ??= L.canvas({ padding: 0.2 });
+  const dot = L.circleMarker([lat, lon], { ...SWING_STYLE, renderer: swingRenderer }).addTo(map);
+  const gone = pushBounded(swing, dot);
+  if (gone) map.removeLayer(gone);
+}
+
+function clearSwing(): void {
+  for (const d of swing) map.removeLayer(d);
+  swing = [];
+}
+
+function renderStatus(): void {
+  const status = el('anchor-status');
+  if (status) {
+    status.textContent = anchorStatusText(anchor);
+    status.classList.toggle('set', anchor !== null);
+  }
+  el('fab-anchor')?.classList.toggle('active', anchor !== null);
+}
+
+/**
+ * The drift test of each fix. A fix of bad accuracy (`usable` false) is no
+ * evidence either way: it neither raises nor ends the alarm, is not drawn
+ * into the swing history and does not count as a fix for the GPS watchdog.
+ */
+export function checkAnchorAlarm(lat: number, lon: number, usable = true): void {
+  if (!anchor || !usable) return;
+  armGpsWatchdog();
+  const d = haversineM(lat, lon, anchor.lat, anchor.lon);
+  setCauses({ drift: isOutside(d, anchor.radius), gpsLost: false });
+  // the picture after the alarm: a drawing failure must not keep it quiet
+  try {
+    addSwingDot(lat, lon);
+  } catch (err) {
+    if (!swingFailed) console.warn('Anchor swing history not drawn:', err);
+    swingFailed = true;
+  }
+}
+
+/** Drops the anchor, its circle, dots, timers and alarm; says nothing to listeners. */
+function dropAnchor(): void {
+  if (anchor) map.removeLayer(anchor.circle);
+  anchor = null;
+  if (gpsTimer !== null) clearTimeout(gpsTimer);
+  gpsTimer = null;
+  setCauses(NO_ALARM);
+  clearSwing();
+}
+
+function sliderValue(): number {
+  const input = el('anchor-radius');
+  return sliderRadius(input instanceof HTMLInputElement ? input.value : '');
+}
+
+export function setAnchor(): void {
+  // the user's press: the moment a browser lets the alarm's audio start
+  primeAnchorTone();
+  void notifier?.prepare();
+  const wasAnchored = anchor !== null;
+  const [lat, lon] = S.gpsPos ?? ((c) => [c.lat, c.lng] as const)(map.getCenter());
+  const radius = sliderValue();
+  dropAnchor();
+  const circle = L.circle([lat, lon], { ...CIRCLE_STYLE, radius }).addTo(map);
+  anchor = { lat, lon, radius, circle };
+  // no drift test now: the first comes with the next fix; the watchdog runs from here
+  armGpsWatchdog();
+  renderStatus();
+  holdScreenAwake(WAKE_REASON, true);
+  if (!wasAnchored) watchEveryLocation(true);
+}
+
+export function clearAnchor(): void {
+  const wasAnchored = anchor !== null;
+  dropAnchor();
+  renderStatus();
+  holdScreenAwake(WAKE_REASON, false);
+  if (wasAnchored) watchEveryLocation(false);
+}
+
+function onRadiusInput(e: Event): void {
+  const input = e.currentTarget as HTMLInputElement;
+  const r = sliderRadius(input.value);
+  const display = el('anchor-radius-display');
+  if (display) display.textContent = `${r} m`;
+  if (anchor) {
+    anchor.radius = r;
+    anchor.circle.setRadius(r);
+    renderStatus();
+  }
+  writeKey(ANCHOR_KEY_RADIUS, String(r));
+}
+
+function restoreRadius(): void {
+  const stored = readKey(ANCHOR_KEY_RADIUS);
+  if (stored === null || stored === '') return;
+  const r = sliderRadius(stored);
+  const input = el('anchor-radius');
+  if (input instanceof HTMLInputElement) input.value = String(r);
+  const display = el('anchor-radius-display');
+  if (display) display.textContent = `${r} m`;
+}
+
+function isInBackground(): boolean {
+  return paused || document.visibilityState === 'hidden';
+}
+
+function onAppState(): void {
+  notifier?.update(alarmText(causes));
+}
+
+/** Wires the panel and the tool button and restores the radius. */
+export function initAnchor(): void {
+  // the shell's notifications, or none in the browser
+  notifier = new AlarmNotifier(shellNotifications(), isInBackground, (panel) => openPanel(panel));
+  el('fab-anchor')?.addEventListener('click', () => openPanel(ANCHOR_PANEL));
+  el('anchor-radius')?.addEventListener('input', onRadiusInput);
+  el('btn-anchor-set')?.addEventListener('click', setAnchor);
+  el('btn-anchor-clear')?.addEventListener('click', clearAnchor);
+  document.addEventListener('visibilitychange', onAppState);
+  // the shell's own signals for going to and coming from the background
+  document.addEventListener('pause', () => {
+    paused = true;
+    onAppState();
+  });
+  document.addEventListener('resume', () => {
+    paused = false;
+    onAppState();
+  });
+  restoreRadius();
+}

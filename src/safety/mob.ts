@@ -1,0 +1,180 @@
+// Man overboard: the MOB button, the bar under the header with distance,
+// bearing and elapsed time, the marker, the reminder vibration, and the
+// record kept in the settings store so a reload during a rescue loses nothing.
+import * as L from 'leaflet';
+import { setScreenClass } from '../chart/layout';
+import { map } from '../chart/map';
+import { formatCoord } from '../core/math';
+import { S } from '../core/state';
+import { readJSON, readKey, removeKey, writeJSON } from '../core/storage';
+import { distUnit } from '../core/units';
+import { holdScreenAwake } from '../core/wake-lock';
+import { vibrate } from '../ui/ui';
+import {
+  MOB_KEY,
+  MOB_TICK_MS,
+  MOB_UNDO_MS,
+  MOB_VIBRATE_REMINDER,
+  MOB_VIBRATE_TRIGGER,
+  elapsedSeconds,
+  elapsedText,
+  isReminderSecond,
+  mobBearingTexts,
+  parseMobRecord,
+  type MobRecord,
+} from './mob-record';
+
+const WAKE_REASON = 'mob';
+export const TEXT_MOB_CLEARED = 'MOB gelöscht – ';
+export const TEXT_MOB_UNDO = 'Rückgängig';
+
+let mob: MobRecord | null = null;
+let marker: L.Marker | null = null;
+let timer: ReturnType<typeof setInterval> | null = null;
+let undo: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+
+const el = (id: string): HTMLElement | null => document.getElementById(id);
+
+function setText(id: string, text: string): void {
+  const e = el(id);
+  if (e && e.textContent !== text) e.textContent = text;
+}
+
+const MOB_ICON = L.divIcon({ className: 'mob-marker', html: '🆘', iconSize: [28, 28], iconAnchor: [14, 14], popupAnchor: [0, -14] });
+
+function popupHtml(r: MobRecord): string {
+  return `<strong class="mob-popup-title">MOB Position</strong><br>${formatCoord(r.lat, 'lat', 3)}<br>${formatCoord(r.lon, 'lon', 3)}`;
+}
+
+/** Refreshes the bar; the 1 s timer and every fix call it. Nothing while no MOB is active. */
+export function updateMOBBar(): void {
+  if (!mob) return;
+  const s = elapsedSeconds(mob.time, Date.now());
+  setText('mob-elapsed', elapsedText(s));
+  if (isReminderSecond(s)) vibrate(MOB_VIBRATE_REMINDER);
+  renderBearing();
+}
+
+/** Distance and bearing from the boat; without a fix both keep their text. */
+function renderBearing(): void {
+  if (!mob || !S.gpsPos) return;
+  const t = mobBearingTexts(S.gpsPos, mob);
+  setText('mob-dist', t.dist);
+  setText('mob-brg', t.brg);
+}
+
+/** After a unit switch: the distance in the new unit, without the reminder. */
+export function refreshMOBUnits(): void {
+  if (!mob) return;
+  if (S.gpsPos) renderBearing();
+  else setText('mob-dist', `– ${distUnit()}`);
+}
+
+function stopTimer(): void {
+  if (timer !== null) clearInterval(timer);
+  timer = null;
+}
+
+/** Shows a MOB record: marker, bar, layout, timer. */
+function activate(rec: MobRecord, opts: { popup: boolean; vibrate: boolean }): void {
+  deactivate();
+  mob = rec;
+  marker = L.marker([rec.lat, rec.lon], { icon: MOB_ICON, zIndexOffset: 5000, keyboard: false }).bindPopup(popupHtml(rec)).addTo(map);
+  if (opts.popup) marker.openPopup();
+  setText('mob-dist', `– ${distUnit()}`);
+  setText('mob-brg', '–°');
+  setText('mob-elapsed', '00:00');
+  el('mob-bar')?.classList.remove('hidden');
+  setScreenClass('mob-active', true);
+  if (opts.vibrate) vibrate(MOB_VIBRATE_TRIGGER);
+  timer = setInterval(updateMOBBar, MOB_TICK_MS);
+  updateMOBBar();
+  holdScreenAwake(WAKE_REASON, true);
+}
+
+/** Takes the MOB off the screen; the stored record is the caller's business. */
+function deactivate(): void {
+  stopTimer();
+  if (marker) map.removeLayer(marker);
+  marker = null;
+  const had = mob !== null;
+  mob = null;
+  if (!had) return;
+  el('mob-bar')?.classList.add('hidden');
+  setScreenClass('mob-active', false);
+  holdScreenAwake(WAKE_REASON, false);
+}
+
+function dismissUndo(): void {
+  if (!undo) return;
+  clearTimeout(undo.timer);
+  undo.el.remove();
+  undo = null;
+}
+
+/** "MOB gelöscht – Rückgängig" for 10 s; the button brings back the same record. */
+function offerUndo(rec: MobRecord): void {
+  dismissUndo();
+  const box = document.createElement('div');
+  box.id = 'mob-undo';
+  box.className = 'mob-undo';
+  box.setAttribute('role', 'status');
+  const label = document.createElement('span');
+  label.textContent = TEXT_MOB_CLEARED;
+  const btn = document.createElement('button');
+  btn.type = 'button';
+  btn.id = 'mob-undo-btn';
+  btn.textContent = TEXT_MOB_UNDO;
+  btn.addEventListener('click', () => {
+    dismissUndo();
+    if (mob) return; // a new MOB was pressed meanwhile: it stays
+    writeJSON(MOB_KEY, rec);
+    activate(rec, { popup: false, vibrate: false });
+  });
+  box.append(label, btn);
+  document.body.appendChild(box);
+  undo = { el: box, timer: setTimeout(dismissUndo, MOB_UNDO_MS) };
+}
+
+export function triggerMob(): void {
+  const [lat, lon] = S.gpsPos ?? ((c) => [c.lat, c.lng] as const)(map.getCenter());
+  const rec: MobRecord = { lat, lon, time: Date.now() };
+  dismissUndo();
+  // stored first: should the page die right now, the position is kept
+  writeJSON(MOB_KEY, rec);
+  activate(rec, { popup: true, vibrate: true });
+}
+
+export function clearMob(): void {
+  const rec = mob;
+  if (!rec) return;
+  deactivate();
+  removeKey(MOB_KEY);
+  offerUndo(rec);
+}
+
+/** Follows another open instance of the app: a MOB pressed or cleared there shows here. */
+function onStorage(e: StorageEvent): void {
+  if (e.key !== MOB_KEY && e.key !== null) return;
+  const rec = parseMobRecord(readJSON(MOB_KEY, null));
+  if (!rec) {
+    if (mob && readKey(MOB_KEY) === null) deactivate();
+    return;
+  }
+  if (mob && mob.time === rec.time && mob.lat === rec.lat && mob.lon === rec.lon) return;
+  dismissUndo();
+  activate(rec, { popup: false, vibrate: false });
+}
+
+/** Wires the MOB button and the bar, and brings back a MOB stored before a reload. */
+export function initMob(): void {
+  el('fab-mob')?.addEventListener('click', () => (mob ? clearMob() : triggerMob()));
+  el('mob-clear-btn')?.addEventListener('click', clearMob);
+  window.addEventListener('storage', onStorage);
+  const rec = parseMobRecord(readJSON(MOB_KEY, null));
+  if (rec) activate(rec, { popup: false, vibrate: false });
+}
+
+export function isMobActive(): boolean {
+  return mob !== null;
+}
