@@ -1,0 +1,251 @@
+// The anchor alarm in the real browser: fixes go in through the position
+// override, the alarm tone is counted through a wrapped audio context and
+// timers run on Playwright's fake clock.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { haversineM } from '../src/core/math.ts';
+import { PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { tool, viewStorage } from './navigation-helpers.ts';
+import { anchorTones, offset, pauseClock, recordFeedback, wakeLocks } from './safety-helpers.ts';
+
+const env = useBrowser();
+
+const T0 = new Date('2026-06-20T22:00:00Z').getTime();
+/** the anchorage: 54°12'N 10°24'E */
+const A = { lat: 54.2, lon: 10.4 };
+/** zoom 17: a metre is more than half a pixel, so the swing dots lie apart */
+const VIEW = { lat: A.lat, lng: A.lon, zoom: 17 };
+
+const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
+const shown = (page: Page, sel: string): Promise<boolean> => page.isVisible(sel);
+
+let tag = 0;
+/**
+ * Sends a fix and waits until the app has taken it. Each fix carries its own
+ * reported speed, which the SOG cell shows, so the test knows that this fix
+ * (and not the one before) went through the pipeline.
+ */
+async function fix(page: Page, p: { lat: number; lon: number }): Promise<void> {
+  tag = (tag % 90) + 1;
+  const sog = (tag / 10).toFixed(1);
+  await sendFix(page, { lat: p.lat, lon: p.lon, accuracy: 5, speed: tag / 10 / 1.94384, heading: 0 });
+  await waitFor(async () => (await text(page, '#inst-sog')) === sog, `fix ${sog} taken`);
+}
+
+async function anchoredApp(opts: { geolocation?: boolean; storage?: Record<string, string> } = {}): Promise<{ ctx: AppContext; page: Page }> {
+  const ctx = await env.newContext({ viewport: PHONE, geolocation: opts.geolocation ?? true, storage: { ...viewStorage(VIEW), ...opts.storage } });
+  await recordFeedback(ctx);
+  await ctx.context.clock.install({ time: T0 });
+  const page = await ctx.open();
+  return { ctx, page };
+}
+
+async function setAnchorHere(page: Page): Promise<void> {
+  await tool(page, 'fab-anchor');
+  expect(await shown(page, '#anchor-panel')).toBe(true);
+  await page.click('#btn-anchor-set');
+}
+
+const alarmLine = async (page: Page): Promise<string | null> => ((await shown(page, '#anchor-alarm-indicator')) ? text(page, '#anchor-alarm-indicator') : null);
+
+const DRIFT = '🔔 ALARM: Drift erkannt!';
+const LOST = '🔔 ALARM: Kein GPS-Signal!';
+
+describe('anchor alarm', () => {
+  it('sounds once as the boat drifts out, then every 3 s; a fix back inside silences it and the next drift sounds at once', async () => {
+    const { page } = await anchoredApp();
+    await fix(page, A);
+    await setAnchorHere(page);
+    expect(await text(page, '#anchor-status')).toBe("Anker bei 54°12.000'N, 10°24.000'E — Radius: 30m");
+    expect(await page.$eval('#anchor-status', (e) => e.classList.contains('set'))).toBe(true);
+    expect(await page.$eval('#fab-anchor', (e) => e.classList.contains('active'))).toBe(true);
+    // the circle: 30 m, #f39c12, dashed 6 4
+    const circle = await page.$$eval('.leaflet-overlay-pane path[stroke="#f39c12"]', (ps) =>
+      ps.map((p) => [p.getAttribute('stroke-dasharray'), p.getAttribute('stroke-width'), p.getAttribute('fill'), p.getAttribute('fill-opacity')]),
+    );
+    expect(circle).toEqual([['6 4', '2', '#f39c12', '0.08']]);
+
+    await pauseClock(page);
+    await fix(page, offset(A.lat, A.lon, 20, 90));
+    expect([await alarmLine(page), (await anchorTones(page)).length]).toEqual([null, 0]);
+
+    await fix(page, offset(A.lat, A.lon, 40, 90));
+    expect(await alarmLine(page)).toBe(DRIFT);
+    await screenshot(page, 'anchor-drift-alarm');
+    await fix(page, offset(A.lat, A.lon, 45, 100)); // still out: no tone of its own
+    const tones = await anchorTones(page);
+    expect(tones).toHaveLength(1);
+
+    await page.clock.runFor(2_900);
+    expect(await anchorTones(page)).toHaveLength(1);
+    await page.clock.runFor(100);
+    expect(await anchorTones(page)).toHaveLength(2);
+    await page.clock.runFor(6_000);
+    expect(await anchorTones(page)).toHaveLength(4);
+
+    await fix(page, offset(A.lat, A.lon, 10, 0));
+    expect(await alarmLine(page)).toBeNull();
+    await page.clock.runFor(9_000);
+    expect(await anchorTones(page)).toHaveLength(4);
+
+    await fix(page, offset(A.lat, A.lon, 31, 180));
+    expect(await alarmLine(page)).toBe(DRIFT);
+    const all = await anchorTones(page);
+    expect(all).toHaveLength(5);
+    // its own tone generator: every alarm tone on one context, made for it alone
+    expect(new Set(all.map((t) => t.ctx)).size).toBe(1);
+
+    // "Löschen" ends it all at once
+    await page.click('#btn-anchor-clear');
+    expect([await alarmLine(page), await text(page, '#anchor-status')]).toEqual([null, 'Kein Anker gesetzt']);
+    expect(await page.$$('.leaflet-overlay-pane path[stroke="#f39c12"]')).toHaveLength(0);
+    await page.clock.runFor(9_000);
+    expect(await anchorTones(page)).toHaveLength(5);
+  });
+
+  it('counts a fix exactly on the radius as inside and one a centimetre beyond as outside', async () => {
+    const { page } = await anchoredApp();
+    await fix(page, A);
+    await setAnchorHere(page);
+    // the northernmost latitude still within 30 m by the app's own arithmetic
+    let lat = offset(A.lat, A.lon, 30, 0).lat;
+    while (haversineM(A.lat, A.lon, lat, A.lon) > 30) lat -= 1e-14;
+    while (haversineM(A.lat, A.lon, lat + 1e-14, A.lon) <= 30) lat += 1e-14;
+    expect(haversineM(A.lat, A.lon, lat, A.lon)).toBeCloseTo(30, 8);
+    await fix(page, { lat, lon: A.lon });
+    expect(await alarmLine(page)).toBeNull();
+    await fix(page, offset(A.lat, A.lon, 30.01, 0));
+    expect(await alarmLine(page)).toBe(DRIFT);
+  });
+
+  it('a larger radius while alarming changes nothing until the next fix, which then lies inside; the radius is kept over a reload', async () => {
+    const { ctx, page } = await anchoredApp();
+    await fix(page, A);
+    await setAnchorHere(page);
+    await pauseClock(page);
+    await fix(page, offset(A.lat, A.lon, 40, 45));
+    expect(await alarmLine(page)).toBe(DRIFT);
+
+    const before = await page.$eval('.leaflet-overlay-pane path[stroke="#f39c12"]', (p) => p.getBoundingClientRect().width);
+    await page.fill('#anchor-radius', '50');
+    expect(await text(page, '#anchor-radius-display')).toBe('50 m');
+    expect(await text(page, '#anchor-status')).toBe("Anker bei 54°12.000'N, 10°24.000'E — Radius: 50m");
+    const after = await page.$eval('.leaflet-overlay-pane path[stroke="#f39c12"]', (p) => p.getBoundingClientRect().width);
+    expect(after / before).toBeCloseTo(50 / 30, 1);
+    // not re-tested: the line stays and the tone goes on
+    expect(await alarmLine(page)).toBe(DRIFT);
+    await page.clock.runFor(3_000);
+    expect(await anchorTones(page)).toHaveLength(2);
+
+    await fix(page, offset(A.lat, A.lon, 40, 45));
+    expect(await alarmLine(page)).toBeNull();
+    await page.clock.runFor(6_000);
+    expect(await anchorTones(page)).toHaveLength(2);
+    expect((await readStorage(page))['ostrel_anchor_radius']).toBe('50');
+
+    // "Anker setzen" while alarming: silence, and a new anchor at the boat with the slider's radius
+    await page.fill('#anchor-radius', '10');
+    await fix(page, offset(A.lat, A.lon, 40, 45));
+    expect(await alarmLine(page)).toBe(DRIFT);
+    await page.click('#btn-anchor-set');
+    expect(await alarmLine(page)).toBeNull();
+    expect(await text(page, '#anchor-status')).toMatch(/— Radius: 10m$/);
+    await page.clock.runFor(6_000);
+    expect(await anchorTones(page)).toHaveLength(3);
+
+    await page.clock.resume();
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    expect([await page.inputValue('#anchor-radius'), await text(page, '#anchor-radius-display'), await text(page, '#anchor-status')]).toEqual([
+      '10',
+      '10 m',
+      'Kein Anker gesetzt',
+    ]);
+    expect(await page.$$('.leaflet-overlay-pane path[stroke="#f39c12"]')).toHaveLength(0);
+    void ctx;
+  });
+
+  it.each([
+    ['250', '100'],
+    ['abc', '30'],
+  ])('a stored radius of %j shows as %s m on the slider and its display', async (stored, shownValue) => {
+    const { page } = await anchoredApp({ geolocation: false, storage: { ostrel_anchor_radius: stored } });
+    expect([await page.inputValue('#anchor-radius'), await text(page, '#anchor-radius-display')]).toEqual([shownValue, `${shownValue} m`]);
+  });
+
+  it('set before any fix, the anchor lies at the chart centre, and with no fix for 60 s the GPS alarm sounds', async () => {
+    const { page } = await anchoredApp({ geolocation: false, storage: viewStorage({ lat: 54, lng: 10, zoom: 10 }) });
+    await setAnchorHere(page);
+    expect(await text(page, '#anchor-status')).toBe("Anker bei 54°0.000'N, 10°0.000'E — Radius: 30m");
+    await pauseClock(page);
+    await page.clock.runFor(59_000);
+    expect(await alarmLine(page)).toBeNull();
+    await page.clock.runFor(1_000);
+    expect(await alarmLine(page)).toBe(LOST);
+    expect(await anchorTones(page)).toHaveLength(1);
+    await page.clock.runFor(3_000);
+    expect(await anchorTones(page)).toHaveLength(2);
+    await screenshot(page, 'anchor-gps-lost');
+  });
+
+  it('GPS lost while anchored: 60 s without a fix raise the alarm until a fix comes; a drift alarm keeps its own text', async () => {
+    const { page } = await anchoredApp();
+    await fix(page, A);
+    await setAnchorHere(page);
+    await pauseClock(page);
+    await page.clock.runFor(50_000);
+    await fix(page, offset(A.lat, A.lon, 5, 0)); // a fix starts the minute again
+    await page.clock.runFor(59_000);
+    expect(await alarmLine(page)).toBeNull();
+    await page.clock.runFor(1_000);
+    expect(await alarmLine(page)).toBe(LOST);
+    await page.clock.runFor(3_000);
+    expect(await anchorTones(page)).toHaveLength(2);
+
+    await fix(page, offset(A.lat, A.lon, 5, 0));
+    expect(await alarmLine(page)).toBeNull();
+    await page.clock.runFor(6_000);
+    expect(await anchorTones(page)).toHaveLength(2);
+
+    await fix(page, offset(A.lat, A.lon, 50, 0));
+    expect(await alarmLine(page)).toBe(DRIFT);
+    await page.clock.runFor(61_000);
+    expect(await alarmLine(page)).toBe(DRIFT);
+  });
+
+  it('draws the fixes since setting as dots around the anchor, gone with the anchor; holds the screen awake while set', async () => {
+    const { page } = await anchoredApp();
+    await fix(page, A);
+    const locksBefore = await wakeLocks(page);
+    await setAnchorHere(page);
+    for (const [m, b] of [
+      [8, 0],
+      [12, 60],
+      [15, 120],
+      [9, 200],
+      [14, 300],
+    ]) {
+      await fix(page, offset(A.lat, A.lon, m, b));
+    }
+    const painted = (): Promise<number> =>
+      page.evaluate(() => {
+        let n = 0;
+        for (const c of document.querySelectorAll<HTMLCanvasElement>('.leaflet-overlay-pane canvas')) {
+          const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
+          if (!d) continue;
+          // the dots' yellow
+          for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && d[i] > 200 && d[i + 1] > 150 && d[i + 2] < 160) n++;
+        }
+        return n;
+      });
+    const dots = await waitFor(async () => (await painted()) > 0 && (await painted()), 'swing dots drawn');
+    expect(dots).toBeGreaterThan(5 * 4);
+    await screenshot(page, 'anchor-swing-dots');
+    expect((await wakeLocks(page)).requested).toBe(locksBefore.requested + 1);
+
+    await page.click('#btn-anchor-clear');
+    await waitFor(async () => (await painted()) === 0, 'swing dots cleared');
+    expect((await wakeLocks(page)).released).toBe(locksBefore.released + 1);
+  });
+});

@@ -1,0 +1,217 @@
+// Man overboard in the real browser: the button, the bar's texts against a
+// fake clock, the reminder vibration through a wrapped navigator.vibrate, the
+// layout shift, and the record surviving a reload.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { menuEntry, viewStorage } from './navigation-helpers.ts';
+import { offset, pauseClock, recordFeedback, vibrations } from './safety-helpers.ts';
+
+const env = useBrowser();
+
+const T0 = new Date('2026-06-20T12:00:00Z').getTime();
+const A = { lat: 54.3, lon: 10.15 };
+
+const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
+const bodyHas = (page: Page, cls: string): Promise<boolean> => page.$eval('body', (b, c) => b.classList.contains(c), cls);
+const bar = async (page: Page): Promise<string[]> =>
+  Promise.all(['#mob-dist', '#mob-brg', '#mob-elapsed'].map((s) => text(page, s)));
+
+async function mobApp(opts: { geolocation?: boolean; storage?: Record<string, string> } = {}): Promise<{ ctx: AppContext; page: Page }> {
+  const ctx = await env.newContext({ viewport: PHONE, geolocation: opts.geolocation ?? false, storage: opts.storage });
+  await recordFeedback(ctx);
+  await ctx.context.clock.install({ time: T0 });
+  const page = await ctx.open();
+  return { ctx, page };
+}
+
+let tag = 0;
+/** Sends a fix and waits until the app has taken it (each carries its own reported speed, shown as SOG). */
+async function fix(page: Page, p: { lat: number; lon: number }): Promise<void> {
+  tag = (tag % 90) + 1;
+  const sog = (tag / 10).toFixed(1);
+  await sendFix(page, { lat: p.lat, lon: p.lon, accuracy: 5, speed: tag / 10 / 1.94384, heading: 0 });
+  await waitFor(async () => (await text(page, '#inst-sog')) === sog, `fix ${sog} taken`);
+}
+
+interface Box {
+  top: number;
+  right: number;
+  bottom: number;
+  width: number;
+  height: number;
+}
+
+function box(page: Page, sel: string): Promise<Box | null> {
+  return page.$eval(sel, (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) return null;
+    return { top: r.top, right: window.innerWidth - r.right, bottom: window.innerHeight - r.bottom, width: r.width, height: r.height };
+  });
+}
+
+const storedMob = async (page: Page): Promise<unknown> => {
+  const v = (await readStorage(page))['ostrel_mob'];
+  return v === undefined ? undefined : JSON.parse(v);
+};
+
+describe('man overboard', () => {
+  it('before any fix: marker at the chart centre, "– nm" and "–°", the time runs; vibration at the press, not at 14 s, at 15 s', async () => {
+    const { page } = await mobApp({ storage: viewStorage({ lat: 54.5, lng: 10.25, zoom: 12 }) });
+    const button = await box(page, '#fab-mob');
+    expect(button).toMatchObject({ top: 60, right: 12, width: 48 });
+    expect(await page.getAttribute('#fab-mob', 'title')).toBe('Mann über Bord (MOB)');
+    expect(await page.isVisible('#mob-bar')).toBe(false);
+
+    await page.click('#fab-mob');
+    await pauseClock(page);
+    expect(await page.isVisible('#mob-bar')).toBe(true);
+    expect(await page.isVisible('#fab-mob')).toBe(false);
+    expect(await bodyHas(page, 'mob-active')).toBe(true);
+    expect(await bar(page)).toEqual(['– nm', '–°', '00:00']);
+    expect(await text(page, '.mob-bar-title')).toBe('🆘 MOB');
+    expect(await text(page, '.leaflet-popup-content')).toBe("MOB Position54°30.000'N10°15.000'E");
+    expect(await page.$$eval('.mob-marker', (m) => m.map((e) => [e.textContent, getComputedStyle(e).backgroundColor, e.getBoundingClientRect().width]))).toEqual([
+      ['🆘', 'rgb(192, 57, 43)', 28],
+    ]);
+    const rec = (await storedMob(page)) as { lat: number; lon: number; time: number };
+    expect([rec.lat, rec.lon]).toEqual([54.5, 10.25]);
+    expect(rec.time).toBeGreaterThanOrEqual(T0);
+    expect(rec.time).toBeLessThanOrEqual(await page.evaluate(() => Date.now()));
+    expect((await vibrations(page)).map((v) => v.pattern)).toEqual([[300, 100, 300, 100, 300, 100, 300]]);
+    await screenshot(page, 'mob-active-no-fix');
+
+    await page.clock.runFor(14_000);
+    expect(await bar(page)).toEqual(['– nm', '–°', '00:14']);
+    expect(await vibrations(page)).toHaveLength(1);
+    await page.clock.runFor(1_000);
+    expect((await bar(page))[2]).toBe('00:15');
+    expect((await vibrations(page)).map((v) => v.pattern)).toEqual([
+      [300, 100, 300, 100, 300, 100, 300],
+      [200, 100, 200],
+    ]);
+    await page.clock.runFor(15_000);
+    expect(await vibrations(page)).toHaveLength(3);
+  });
+
+  it('after a fix: distance and bearing from the boat, in km when metric; 1 h 5 min 9 s read 65:09', async () => {
+    const { page } = await mobApp({ geolocation: true });
+    await fix(page, A);
+    await page.click('#fab-mob');
+    await pauseClock(page);
+    expect(await bar(page)).toEqual(['0.00 nm', '0°', '00:00']);
+    // the boat 0.25 nm south of the MOB: it lies due north
+    await fix(page, offset(A.lat, A.lon, 0.25 * 1852, 180));
+    expect((await bar(page)).slice(0, 2)).toEqual(['0.25 nm', '0°']);
+    await fix(page, offset(A.lat, A.lon, 0.137 * 1852, 90.4));
+    expect((await bar(page)).slice(0, 2)).toEqual(['0.14 nm', '270°']);
+
+    await menuEntry(page, 'toggle-metric');
+    expect((await bar(page))[0]).toBe('0.25 km');
+    await page.click('#menu-panel .panel-close');
+
+    await page.clock.runFor(3_909_000);
+    expect((await bar(page))[2]).toBe('65:09');
+  });
+
+  it('moves the chart, the compass and the tool group by the bar, with and without the destination row', async () => {
+    const { page } = await mobApp({ storage: viewStorage({ lat: 54, lng: 10, zoom: 12 }) });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const layout = async (): Promise<Array<number | undefined>> => {
+      const [m, c, g, b] = await Promise.all(['#map', '#compass-frame', '#fab-group', '#mob-bar'].map((s) => box(page, s)));
+      return [m?.top, c?.bottom, g?.bottom, b?.top, b?.height, b?.right];
+    };
+    const settled = async (want: Array<number | undefined>): Promise<void> => {
+      let got: Array<number | undefined> = [];
+      await waitFor(async () => {
+        got = await layout();
+        return got.every((v, i) => (v === undefined ? want[i] === undefined : want[i] !== undefined && Math.abs(v - (want[i] as number)) < 1));
+      }, `layout ${want.join('/')}`).catch((err: unknown) => {
+        throw new Error(`${String(err)}; got ${got.join('/')}`);
+      });
+    };
+    await settled([50, 166, 122, undefined, undefined, undefined]);
+    await page.click('#fab-mob');
+    await settled([82, 198, 154, 50, 32, 0]);
+    // the map widget took its new size: its own idea of its height is the box's
+    expect(await page.evaluate(() => document.getElementById('map')?.clientHeight)).toBe(768 - 82 - 112);
+
+    // a destination: long-press the chart, "Als Ziel"
+    await page.mouse.click(512, 400, { button: 'right' });
+    await page.click('#sheet-actions button:has-text("Als Ziel")');
+    await settled([82, 226, 182, 50, 32, 0]);
+    await screenshot(page, 'mob-active-with-destination');
+    await page.click('#mob-clear-btn');
+    await settled([50, 194, 150, undefined, undefined, undefined]);
+  });
+
+  it('survives a reload: marker, bar and the time running on from the press', async () => {
+    const { page } = await mobApp({ geolocation: true });
+    await fix(page, A);
+    await page.click('#fab-mob');
+    const stored = await storedMob(page);
+    expect(stored).toMatchObject({ lat: A.lat, lon: A.lon });
+    await pauseClock(page);
+    await page.clock.runFor(20_000);
+    expect((await bar(page))[2]).toBe('00:20');
+
+    await page.clock.resume();
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    await pauseClock(page);
+    expect(await page.isVisible('#mob-bar')).toBe(true);
+    expect(await bodyHas(page, 'mob-active')).toBe(true);
+    expect(await page.$$('.mob-marker')).toHaveLength(1);
+    const elapsed = (await bar(page))[2];
+    expect(elapsed).toMatch(/^00:2\d$/);
+    await page.clock.runFor(30_000);
+    expect((await bar(page))[2]).toBe(`00:${Number(elapsed.slice(3)) + 30}`);
+    expect(await storedMob(page)).toEqual(stored);
+    // restoring sounds no alarm: the press vibrated, the reload did not
+    expect((await vibrations(page)).filter((v) => v.pattern.length === 7)).toHaveLength(0);
+  });
+
+  it('"Clear" clears at once and offers the same record back for 10 s', async () => {
+    const { page } = await mobApp({ geolocation: true });
+    await fix(page, A);
+    await page.click('#fab-mob');
+    const stored = await storedMob(page);
+    await pauseClock(page);
+    await page.clock.runFor(5_000);
+
+    await page.click('#mob-clear-btn');
+    expect(await page.isVisible('#mob-bar')).toBe(false);
+    expect(await page.isVisible('#fab-mob')).toBe(true);
+    expect(await bodyHas(page, 'mob-active')).toBe(false);
+    expect(await page.$$('.mob-marker')).toHaveLength(0);
+    expect(await storedMob(page)).toBeUndefined();
+    expect(await text(page, '#mob-undo')).toBe('MOB gelöscht – Rückgängig');
+    await screenshot(page, 'mob-undo');
+
+    await page.clock.runFor(9_000);
+    await page.click('#mob-undo-btn');
+    expect(await page.isVisible('#mob-undo')).toBe(false);
+    expect(await storedMob(page)).toEqual(stored);
+    expect(await bodyHas(page, 'mob-active')).toBe(true);
+    // the same record: the time still runs from the first press
+    expect((await bar(page))[2]).toBe('00:14');
+
+    await page.click('#mob-clear-btn');
+    await page.clock.runFor(10_000);
+    expect(await page.$$('#mob-undo')).toHaveLength(0);
+    expect(await storedMob(page)).toBeUndefined();
+
+    // a new press starts a new MOB with a new time
+    await page.click('#fab-mob');
+    expect((await bar(page))[2]).toBe('00:00');
+  });
+
+  it('ignores a damaged stored record', async () => {
+    for (const value of ['{"lat":"x","lon":10,"time":1}', 'null', '[54,10]', '{"lat":54', '{"lat":95,"lon":10,"time":1}']) {
+      const { page } = await mobApp({ storage: { ostrel_mob: value } });
+      expect(await page.isVisible('#mob-bar'), value).toBe(false);
+      expect(await page.isVisible('#fab-mob'), value).toBe(true);
+    }
+  });
+});

@@ -1,0 +1,157 @@
+// The anchor watch inside the native shell, against a faked shell: fixes
+// without a distance filter while anchored, and the alarm reaching a phone in
+// the background as a local notification.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NativeLocation, NativeShell, ShellChannel, ShellNotification, ShellNotifications, WatchCallback } from '../position/native';
+
+const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+/** The shell as the app sees it: a background watcher and local notifications, both recording. */
+function fakeShell() {
+  const watchers: Array<{ id: string; distanceFilter: number | undefined; callback: WatchCallback }> = [];
+  const removed: string[] = [];
+  const log: string[] = [];
+  let tap: ((id: number, extra: unknown) => void) | null = null;
+  const notifications: ShellNotifications = {
+    createChannel: (c: ShellChannel) => {
+      log.push(`channel ${c.id}`);
+      return Promise.resolve();
+    },
+    requestPermission: () => {
+      log.push('permission');
+      return Promise.resolve(true);
+    },
+    post: (n: ShellNotification) => {
+      log.push(`post ${n.id} ${n.title} ${n.body}`);
+      return Promise.resolve();
+    },
+    cancel: (id: number) => {
+      log.push(`cancel ${id}`);
+      return Promise.resolve();
+    },
+    onTap: (fn) => {
+      tap = fn;
+    },
+  };
+  const shell: NativeShell = {
+    isNativePlatform: () => true,
+    isPluginAvailable: () => true,
+    addWatcher: (options, callback) => {
+      const id = `w${watchers.length + 1}`;
+      watchers.push({ id, distanceFilter: options.distanceFilter, callback });
+      return Promise.resolve(id);
+    },
+    removeWatcher: (id) => {
+      removed.push(id);
+      return Promise.resolve();
+    },
+    notifications: () => notifications,
+  };
+  /** a location from the newest watcher */
+  const locate = (lat: number, lon: number): void => {
+    const loc: NativeLocation = { latitude: lat, longitude: lon, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: 0, time: Date.now() };
+    watchers[watchers.length - 1]?.callback(loc);
+  };
+  return { shell, watchers, removed, log, locate, userTaps: (id: number, extra: unknown) => tap?.(id, extra) };
+}
+
+const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+function setHidden(hidden: boolean): void {
+  Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
+let shell: ReturnType<typeof fakeShell>;
+
+beforeEach(async () => {
+  vi.resetModules();
+  document.body.innerHTML = BODY;
+  const mapEl = document.getElementById('map');
+  if (mapEl) {
+    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
+    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
+  }
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  shell = fakeShell();
+  (await import('../position/native')).setNativeShell(shell.shell);
+  const gps = await import('./../position/gps');
+  const anchor = await import('./anchor');
+  (await import('../position/fix-pipeline')).setFixSteps([{ name: 'anchor alarm', run: (f) => anchor.checkAnchorAlarm(f.lat, f.lon) }]);
+  gps.initGps();
+  anchor.initAnchor();
+  gps.startGPS();
+  await flush();
+});
+
+afterEach(() => {
+  setHidden(false);
+  vi.restoreAllMocks();
+});
+
+const click = (id: string): void => document.getElementById(id)?.click();
+
+describe('anchor watch in the native shell', () => {
+  it('asks for every location while anchored and for the 5 m filter again once the anchor is cleared', async () => {
+    expect(shell.watchers.map((w) => w.distanceFilter)).toEqual([5]);
+    shell.locate(54.2, 10.4);
+    click('btn-anchor-set');
+    await flush();
+    expect(shell.watchers.map((w) => w.distanceFilter)).toEqual([5, 0]);
+    expect(shell.removed).toEqual(['w1']);
+    click('btn-anchor-set'); // a new anchor: the watch stays as it is
+    await flush();
+    expect(shell.watchers).toHaveLength(2);
+    click('btn-anchor-clear');
+    await flush();
+    expect(shell.watchers.map((w) => w.distanceFilter)).toEqual([5, 0, 5]);
+    expect(shell.removed).toEqual(['w1', 'w2']);
+  });
+
+  it('posts the drift alarm as a notification while the app is in the background, withdraws it when the boat is back inside', async () => {
+    shell.locate(54.2, 10.4);
+    click('btn-anchor-set');
+    await flush();
+    expect(shell.log).toEqual(['channel ostrel-alarm', 'permission']);
+
+    setHidden(true);
+    shell.locate(54.2005, 10.4); // 56 m north
+    expect(shell.log.slice(2)).toEqual(['post 5101 ⚓ Anker-Alarm 🔔 ALARM: Drift erkannt!']);
+    shell.locate(54.2006, 10.4); // still out: one notification
+    shell.locate(54.2001, 10.4);
+    expect(shell.log.slice(2)).toEqual(['post 5101 ⚓ Anker-Alarm 🔔 ALARM: Drift erkannt!', 'cancel 5101']);
+  });
+
+  it('tapping the notification opens the anchor panel; an alarm in the foreground posts nothing', async () => {
+    shell.locate(54.2, 10.4);
+    click('btn-anchor-set');
+    await flush();
+    shell.locate(54.2005, 10.4);
+    expect(shell.log.filter((l) => l.startsWith('post'))).toEqual([]);
+    document.getElementById('anchor-panel')?.classList.add('hidden');
+    document.getElementById('menu-panel')?.classList.remove('hidden');
+    shell.userTaps(5101, { panel: 'anchor-panel' });
+    expect(document.getElementById('anchor-panel')?.classList.contains('hidden')).toBe(false);
+    expect(document.getElementById('menu-panel')?.classList.contains('hidden')).toBe(true);
+  });
+
+  it('posts the GPS alarm when no location has come for 60 s while in the background', async () => {
+    vi.useFakeTimers();
+    try {
+      shell.locate(54.2, 10.4);
+      click('btn-anchor-set');
+      setHidden(true);
+      vi.advanceTimersByTime(59_999);
+      expect(shell.log.filter((l) => l.startsWith('post'))).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(shell.log.filter((l) => l.startsWith('post'))).toEqual(['post 5101 ⚓ Anker-Alarm 🔔 ALARM: Kein GPS-Signal!']);
+      click('btn-anchor-clear');
+      expect(shell.log[shell.log.length - 1]).toBe('cancel 5101');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
