@@ -277,3 +277,81 @@ describe('start-up with damaged settings', () => {
     expect((await ctx.fake.log()).filter((e) => e.wms || e.tile?.service === 'satellite')).toEqual([]);
   });
 });
+
+describe('a stored view far outside the world', () => {
+  it.each([
+    // lng 1e308 is −64 after wrapping, 1e15 is −80: the start tiles are those of that longitude at 54° N
+    { stored: '{"lat":54,"lng":1e308,"zoom":10}', lng: -64, tileX: 329 },
+    { stored: '{"lat":54,"lng":1e15,"zoom":10}', lng: -80, tileX: 284 },
+  ])('$stored is brought into the world and the app starts normally', async ({ stored, lng, tileX }) => {
+    const ctx = await env.newContext({
+      storage: { ostrel_view: stored, ostrel_wps: JSON.stringify([{ name: 'WP 1', lat: 54, lon: lng, id: 1 }]) },
+      geolocation: true,
+    });
+    const page = await ctx.open();
+    const tiles = await tilesOf(ctx, 'osm', 0, 4);
+    expect(tiles).toContainEqual(expect.objectContaining({ z: 10, x: tileX, y: 328 }));
+    for (const t of tiles) expect(Math.abs(t.x - tileX)).toBeLessThanOrEqual(4);
+    // what start-up does after the view: the waypoint is restored and positioning runs
+    await waitFor(async () => (await page.locator('.wp-icon').count()) > 0, 'waypoint marker');
+    expect(await page.textContent('#gps-status')).toBe('● GPS sucht…');
+    // the sound view replaces the bad one on the next save
+    await page.mouse.move(640, 400);
+    await page.mouse.down();
+    await page.mouse.move(600, 380, { steps: 4 });
+    await page.mouse.up();
+    await waitFor(async () => {
+      const v = JSON.parse((await readStorage(page)).ostrel_view ?? 'null') as { lng: number } | null;
+      return v !== null && Math.abs(v.lng) <= 180;
+    }, 'a sound stored view');
+  });
+
+  it('latitude and zoom beyond the map are held at its edges', async () => {
+    const ctx = await env.newContext({ storage: { ostrel_view: '{"lat":1e9,"lng":10,"zoom":99}' } });
+    await ctx.open();
+    const tiles = await tilesOf(ctx, 'osm', 0, 1);
+    // zoom 22 enlarges the native zoom 19; the centre is the map's northern edge, so row 0 is drawn
+    for (const t of tiles) expect(t.z).toBe(19);
+    expect(tiles.map((t) => t.y)).toContain(0);
+  });
+});
+
+describe('overlay order', () => {
+  /** Paint order of each overlay's tiles: [z-index of its layer, place among the layers]. */
+  function overlayOrder(page: Page): Promise<Record<string, [number, number] | null>> {
+    return page.evaluate(() => {
+      const layers = [...document.querySelectorAll<HTMLElement>('#map .leaflet-tile-pane > .leaflet-layer')];
+      const of = (match: (src: string) => boolean): [number, number] | null => {
+        const img = [...document.querySelectorAll<HTMLImageElement>('#map img.leaflet-tile')].find((i) => match(i.src));
+        const layer = img?.closest<HTMLElement>('.leaflet-layer');
+        if (!layer) return null;
+        return [Number(getComputedStyle(layer).zIndex) || 0, layers.indexOf(layer)];
+      };
+      return {
+        seamarks: of((s) => s.includes('/seamark/')),
+        depth: of((s) => s.includes('/wms') && s.includes('emodnet%3Amean')),
+        contours: of((s) => s.includes('/wms') && s.includes('emodnet%3Acontours')),
+      };
+    });
+  }
+
+  const above = (a: [number, number] | null, b: [number, number] | null): boolean =>
+    a !== null && b !== null && (a[0] > b[0] || (a[0] === b[0] && a[1] > b[1]));
+
+  it('keeps the sea marks above depth shading and contours, also when these are ticked after them', async () => {
+    const ctx = await env.newContext({ storage: { ostrel_depth: '1', ostrel_emodnet_contours: '1' } });
+    const page = await ctx.open();
+    await waitFor(async () => Object.values(await overlayOrder(page)).every((v) => v !== null), 'all three overlays drawn');
+    let o = await overlayOrder(page);
+    expect(above(o.seamarks, o.depth) && above(o.seamarks, o.contours)).toBe(true);
+
+    await openLayerPanel(page);
+    await page.uncheck('#toggle-depth');
+    await page.check('#toggle-depth');
+    await page.uncheck('#toggle-emodnet-contours');
+    await page.check('#toggle-emodnet-contours');
+    await waitFor(async () => Object.values(await overlayOrder(page)).every((v) => v !== null), 'all three overlays drawn again');
+    o = await overlayOrder(page);
+    expect(above(o.seamarks, o.depth) && above(o.seamarks, o.contours)).toBe(true);
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseStoredView, startBaseChoice, TILES } from './layers';
+import { startBaseChoice, TILES } from './layers';
 
 describe('start choice of the base map', () => {
   it.each([
@@ -21,20 +21,5 @@ describe('start choice of the base map', () => {
 
   it('shares one OSM instance between "osm" and "seamap"', () => {
     expect(TILES.get('osm')).toBe(TILES.get('seamap'));
-  });
-});
-
-describe('stored view', () => {
-  it.each([
-    [{ lat: 54.3, lng: 10.1, zoom: 12 }, { lat: 54.3, lng: 10.1, zoom: 12 }],
-    [{ lat: '54.3', lng: 10.1, zoom: 12 }, null],
-    [{ lat: 54.3, lng: 10.1 }, null],
-    [{ lat: 54.3, lng: 10.1, zoom: null }, null],
-    [[54.3, 10.1, 12], null],
-    [null, null],
-    ['x', null],
-    [42, null],
-  ])('%j → %j', (v, want) => {
-    expect(parseStoredView(v)).toEqual(want);
   });
 });

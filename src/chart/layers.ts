@@ -6,6 +6,7 @@ import { readKey, readJSON, writeKey, writeJSON, writeFlag } from '../core/stora
 import { togglePanelKeepSheet } from '../ui/screen';
 import { map, MAX_ZOOM } from './map';
 import { makeVectorLayer } from './vector';
+import { soundView } from './view';
 
 /** Deepest zoom at which raster base tiles are fetched. */
 const BASE_NATIVE_MAX_ZOOM = 19;
@@ -19,11 +20,15 @@ const KEY_SEAMARKS = 'ostrel_seamarks';
 const KEY_DEPTH = 'ostrel_depth';
 const KEY_CONTOURS = 'ostrel_emodnet_contours';
 const KEY_VIEW = 'ostrel_view';
+/** degrees: where the map's spherical-Mercator projection ends (Leaflet's own limit) */
+const MERCATOR_MAX_LAT = 85.0511287798;
 
-// Bases sit beneath every overlay whatever order they are added in; overlays
-// share one level, so among themselves the order they were added decides.
+// Bases sit beneath every overlay whatever order they are added in. Depth
+// shading and contours share one level (the order they were added decides);
+// the sea marks lie above both, so the 0.7-opacity shading never dims them.
 const BASE_Z = 1;
 const OVERLAY_Z = 2;
+const SEAMARK_Z = 3;
 
 const cors = (on: boolean): { crossOrigin?: boolean } => (on ? { crossOrigin: true } : {});
 
@@ -49,7 +54,7 @@ export const SEAMARKS_LAYER = L.tileLayer(CONFIG.seamarkTileUrl, {
   maxZoom: MAX_ZOOM,
   opacity: 1,
   attribution: '© OpenSeaMap contributors',
-  zIndex: OVERLAY_Z,
+  zIndex: SEAMARK_Z,
   ...cors(CONFIG.seamarkCors),
 });
 
@@ -211,14 +216,6 @@ export function initLayers(): void {
   }
 }
 
-/** A stored view, when all three fields are finite numbers (not texts). */
-export function parseStoredView(v: unknown): { lat: number; lng: number; zoom: number } | null {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
-  const { lat, lng, zoom } = v as Record<string, unknown>;
-  const ok = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n);
-  return ok(lat) && ok(lng) && ok(zoom) ? { lat, lng, zoom } : null;
-}
-
 let viewSaveTimer: ReturnType<typeof setTimeout> | null = null;
 
 function saveView(): void {
@@ -240,7 +237,12 @@ export function flushViewSave(): void {
 }
 
 export function initViewPersistence(): void {
-  const view = parseStoredView(readJSON(KEY_VIEW, null));
+  // brought into the world first: a centre at lng 1e308 stops the map for good
+  const view = soundView(readJSON(KEY_VIEW, null), {
+    maxLat: MERCATOR_MAX_LAT,
+    minZoom: map.getMinZoom(),
+    maxZoom: map.getMaxZoom(),
+  });
   if (view) map.setView([view.lat, view.lng], view.zoom, { animate: false });
   map.on('moveend zoomend', scheduleViewSave);
   document.addEventListener('visibilitychange', () => {
