@@ -317,3 +317,15 @@ export function storageWrites(page: Page, key?: string): Promise<StorageWrite[]>
     return k === undefined ? all : all.filter((w) => w.key === k);
   }, key);
 }
+
+// ---- position loss -----------------------------------------------------------
+
+/**
+ * "Position unavailable", as a device that loses its fix reports it: the
+ * emulation is given no position (on the same session as `sendFix`, whose
+ * override it replaces).
+ */
+export async function losePosition(page: Page): Promise<void> {
+  const s = await cdp(page);
+  await s.send('Emulation.setGeolocationOverride', {});
+}

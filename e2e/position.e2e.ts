@@ -81,10 +81,12 @@ describe('status pill and instruments', () => {
     expect(sog).toBeGreaterThan((nm / (dt + 0.3)) * 3600);
     expect(sog).toBeLessThan((nm / Math.max(1, dt - 0.3)) * 3600);
 
+    // 0.3 s later (and 0.6 km east, which would be 3900 kn): nothing is measured
+    // over so short a time, the last measured course and speed stand
     await sleep(300);
-    await sendFix(page, { lat: 54.0002, lon: 10 });
-    await waitForText(page, '#inst-cog', '–');
-    expect(await text(page, '#inst-sog')).toBe('–');
+    await sendFix(page, { lat: 54.0002, lon: 10.01 });
+    await waitForText(page, '#inst-lon', "10°0.6'E");
+    expect([await text(page, '#inst-cog'), Number(await text(page, '#inst-sog'))]).toEqual(['0', sog]);
   });
 });
 
@@ -124,7 +126,7 @@ describe('errors of the position source', () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: false });
     const page = await ctx.open();
     await waitForPill(page, '● GPS Fehler');
-    expect((await pill(page)).cls).toBe('gps-pill status-off');
+    expect((await pill(page)).cls).toBe('gps-pill status-error');
     expect(await text(page, '#fab-gps')).toBe('🎯');
   });
 

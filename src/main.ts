@@ -40,13 +40,19 @@ function reportWriteFailures(): void {
  * does not exist yet is left out; add it at its slot.
  */
 const FIX_STEPS: FixStep[] = [
-  // track append + scheduled save, when recording
+  // track append + scheduled save, when recording (and only with `usable` fixes)
   followStep,
   { name: 'instruments', run: (f) => updateInstruments(f.lat, f.lon, f.sog, f.cog) },
   { name: 'compass', run: (f) => drawCompass(f.cog ?? 0) },
   { name: 'MOB bar', run: () => updateMOBBar() },
   { name: 'anchor alarm', run: (f) => checkAnchorAlarm(f.lat, f.lon) },
-  { name: 'route advance', run: (f) => checkRouteAdvance(f.lat, f.lon) },
+  // a fix too wide to measure by (`usable` false) advances no route
+  {
+    name: 'route advance',
+    run: (f) => {
+      if (f.usable) checkRouteAdvance(f.lat, f.lon);
+    },
+  },
   // weather: the first fetch on the first fix and its 10-minute refresh
 ];
 

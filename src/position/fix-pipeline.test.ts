@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { runFixSteps, setFixSteps, type AcceptedFix, type FixStep } from './fix-pipeline';
 
-const FIX: AcceptedFix = { lat: 54.3, lon: 10.1, sog: 5.2, cog: 87, accuracy: 8, time: 1_700_000_000_000 };
+const FIX: AcceptedFix = { lat: 54.3, lon: 10.1, sog: 5.2, cog: 87, accuracy: 8, time: 1_700_000_000_000, usable: true };
 
 function recorder(log: string[], name: string, fail = false): FixStep {
   return {

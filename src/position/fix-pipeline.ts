@@ -16,6 +16,11 @@ export interface AcceptedFix {
   readonly accuracy: number;
   /** ms since the epoch at which the fix was processed */
   readonly time: number;
+  /**
+   * False for a fix whose accuracy is too wide to measure by: it is drawn and
+   * shown, but feeds no track, route advance or other measurement.
+   */
+  readonly usable: boolean;
 }
 
 export interface FixStep {

@@ -118,7 +118,7 @@ describe('startGPS with the position service', () => {
     expect(text('gps-status')).toBe('● GPS aktiv');
   });
 
-  it('keeps the run going through errors; "position unavailable" is passed over', () => {
+  it('keeps the run going through errors; "position unavailable" shows nothing at once', () => {
     const g = fakeGeolocation();
     setNavigator('geolocation', g.geo);
     gps.initGps();
@@ -128,21 +128,26 @@ describe('startGPS with the position service', () => {
     expect(text('gps-status')).toBe('● GPS aktiv');
     g.fail(3);
     expect(text('gps-status')).toBe('● GPS Fehler');
-    expect(document.getElementById('gps-status')?.className).toBe('gps-pill status-off');
+    expect(document.getElementById('gps-status')?.className).toBe('gps-pill status-error');
     expect([S.gpsTracking, S.gpsFollow]).toEqual([true, true]);
     g.fix(54.01, 10, 2, 90);
     expect(text('gps-status')).toBe('● GPS aktiv');
   });
 
-  it('feeds the statistics and the distance run from every fix', () => {
+  it('feeds the statistics and the distance run from every usable fix, none from one too wide', () => {
     const g = fakeGeolocation();
     setNavigator('geolocation', g.geo);
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     gps.initGps();
     gps.startGPS();
     g.fix(54, 10, 0.1 / 1.94384, 0); // exactly 0.1 kn: not sampled
+    now.mockReturnValue(1_600_000);
     g.fix(54.01, 10, 3, 0);
     expect(S.sogSamples).toEqual([3 * 1.94384]);
     expect(S.totalDistNm).toBeCloseTo(0.6, 3);
+    now.mockReturnValue(1_700_000);
+    g.fix(54.02, 10, 9, 0, 1500);
+    expect([S.gpsPos, S.sogSamples.length, S.totalDistNm, S.lastTrackPos]).toEqual([[54.02, 10], 1, expect.closeTo(0.6, 3), [54.01, 10]]);
   });
 });
 
@@ -184,6 +189,7 @@ describe('own position on the chart', () => {
     setNavigator('geolocation', g.geo);
     gps.initGps();
     gps.startGPS();
+    const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     g.fix(54, 10, 2, 90);
     for (const [lat, lon] of [
       [NaN, 10],
@@ -193,6 +199,7 @@ describe('own position on the chart', () => {
       expect(() => g.fix(lat, lon, 2, 90)).not.toThrow();
     }
     expect([S.gpsPos, S.lastTrackPos, S.totalDistNm, text('inst-lat')]).toEqual([[54, 10], [54, 10], 0, "54°0.0'N"]);
+    now.mockReturnValue(1_600_000);
     g.fix(54.01, 10, 2, 90);
     expect(S.totalDistNm).toBeCloseTo(0.6, 3);
   });
@@ -307,10 +314,22 @@ describe('the fan-out behind a replaced position source', () => {
       ['first', [54.01, 10]],
       ['second', [54.01, 10]],
     ]);
-    expect(seen[0]?.[1]).toEqual({ lat: 54, lon: 10, sog: 2 * 1.94384, cog: null, accuracy: 0, time: 1_000_000 });
+    expect(seen[0]?.[1]).toEqual({ lat: 54, lon: 10, sog: 2 * 1.94384, cog: null, accuracy: 0, time: 1_000_000, usable: true });
     // speed 0 without heading, a minute later: course and speed from the two positions
     const second = seen[2]?.[1];
     expect([second?.cog, second?.sog, second?.accuracy, second?.time]).toEqual([0, expect.closeTo(0.6 * 60, 1), 12, 1_060_000]);
+  });
+
+  it('hands a fix too wide to measure by to the steps as not usable; the pill keeps searching', async () => {
+    const { source, watches } = fakeSource();
+    (await import('./source')).setPositionSource(source);
+    const seen: AcceptedFix[] = [];
+    (await import('./fix-pipeline')).setFixSteps([{ name: 'record', run: (f) => void seen.push(f) }]);
+    gps.initGps();
+    gps.startGPS();
+    watches[0]?.report({ latitude: 54, longitude: 10, accuracy: 1500, speed: null, heading: null });
+    expect(seen.map((f) => [f.usable, f.accuracy])).toEqual([[false, 1500]]);
+    expect([S.gpsPos, text('gps-status')]).toEqual([[54, 10], '● GPS sucht…']);
   });
 
   it('the button watches anew only after an error that ended the watch', async () => {

@@ -5,8 +5,10 @@ import * as L from 'leaflet';
 import { map } from '../chart/map';
 import { S } from '../core/state';
 import { showToast } from '../ui/ui';
-import { deriveMotion, isUsablePosition, recordStats, type PrevReport } from './fix';
+import { isUsablePosition } from './fix';
 import { runFixSteps, type AcceptedFix, type FixStep } from './fix-pipeline';
+import { noteUnavailable, noteUsableFix, watchFixFreshness } from './fix-watch';
+import { accuracyRadius, MotionJudge, TripStats } from './motion';
 import { nativeSource, positionSource, type PositionReport, type PositionSource, type PositionWatch, type WatchOptions } from './source';
 
 /** ms the "no position source" toast stays */
@@ -18,8 +20,11 @@ const FOLLOW_MIN_PX = 1;
 const FOLLOW_GLIDE_PX = 40;
 const ACCURACY_COLOUR = '#00b4d8';
 
-type StatusClass = 'status-off' | 'status-searching' | 'status-on';
-const STATUS_CLASSES: StatusClass[] = ['status-off', 'status-searching', 'status-on'];
+/** Error code the position service uses for "position unavailable". */
+const POSITION_UNAVAILABLE = 2;
+
+type StatusClass = 'status-off' | 'status-searching' | 'status-on' | 'status-error';
+const STATUS_CLASSES: StatusClass[] = ['status-off', 'status-searching', 'status-on', 'status-error'];
 
 let watch: PositionWatch | null = null;
 let watchSource: PositionSource | null = null;
@@ -28,7 +33,8 @@ let watchEnded = false;
 let gpsMarker: L.Marker | null = null;
 let gpsAccCircle: L.Circle | null = null;
 let wakeLock: WakeLockSentinel | null = null;
-let lastGps: PrevReport | null = null;
+const motion = new MotionJudge();
+const trip = new TripStats();
 
 function setStatus(text: string, cls: StatusClass): void {
   const el = document.getElementById('gps-status');
@@ -78,13 +84,22 @@ function requestWakeLock(): void {
 }
 
 function onGpsError(err: unknown): void {
+  // Chromium reports "position unavailable" before every emulated position
+  // change and some devices do so between fixes: it counts only when no
+  // usable fix follows within a few seconds (judged in fix-watch).
+  if ((err as { code?: unknown } | null)?.code === POSITION_UNAVAILABLE) {
+    console.warn('GPS Fehler:', 'Position nicht verfügbar');
+    noteUnavailable();
+    return;
+  }
   console.warn('GPS Fehler:', err);
   if (watchSource?.endsWatch(err)) watchEnded = true;
-  setStatus('● GPS Fehler', 'status-off');
+  showLost();
 }
 
-/** m of the accuracy circle: a source without a usable accuracy gives 0. */
-const accuracyRadius = (accuracy: number): number => (Number.isFinite(accuracy) && accuracy > 0 ? accuracy : 0);
+function showLost(): void {
+  setStatus('● GPS Fehler', 'status-error');
+}
 
 function placeOwnPosition(lat: number, lon: number, radius: number): void {
   if (!gpsMarker) {
@@ -141,16 +156,19 @@ function processFix(r: PositionReport, now: number = Date.now()): void {
     console.warn('GPS Fehler:', 'Meldung ohne gültige Position übergangen', lat, lon);
     return;
   }
-  const { sog, cog } = deriveMotion(lat, lon, r.speed, r.heading, lastGps, now);
-  lastGps = { pos: [lat, lon], time: now };
+  // a fix too wide to measure by is drawn, and measures nothing
+  const { sog, cog, usable } = motion.next(r, now);
   S.gpsPos = [lat, lon];
   S.gpsCog = cog;
   S.gpsSog = sog;
-  recordStats(S, lat, lon, sog);
-  setStatus('● GPS aktiv', 'status-on');
+  if (usable) {
+    trip.record(S, lat, lon, r.accuracy, sog, now);
+    setStatus('● GPS aktiv', 'status-on');
+    noteUsableFix(now);
+  }
   const accuracy = accuracyRadius(r.accuracy);
   placeOwnPosition(lat, lon, accuracy);
-  const fix: AcceptedFix = { lat, lon, sog, cog, accuracy, time: now };
+  const fix: AcceptedFix = { lat, lon, sog, cog, accuracy, time: now, usable };
   runFixSteps(fix);
 }
 
@@ -162,6 +180,9 @@ function startWatch(source: PositionSource): void {
   watch?.stop();
   watchSource = source;
   watchEnded = false;
+  // a source that reports only after a movement is silent while the boat lies
+  // still, unless it was asked for every location
+  watchFixFreshness(!source.silentWhenStill || watchOptions.distanceFilterM === 0, showLost);
   watch = source.watch((r) => processFix(r), onGpsError, watchOptions);
 }
 

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LatLon } from '../core/state';
+import { bearingBetween, haversineNm } from '../core/math';
 import { MAX_USABLE_ACCURACY_M, MotionJudge, MS_TO_KN, TripStats, type MotionReport } from './motion';
 
 const T0 = 1_700_000_000_000;
@@ -153,5 +154,66 @@ describe('real motion is measured', () => {
     expect(stats.totalDistNm).toBeLessThan(0.11);
     expect(seen[seen.length - 1].sog).toBeGreaterThan(4.5);
     expect(seen[seen.length - 1].cog).toBeGreaterThan(80);
+  });
+});
+
+describe('the rules for one report after another', () => {
+  // the previous report 30 m north and 20 m east of here … there
+  const from = at(0);
+  const to = at(20, 30);
+  const movedNm = haversineNm(from[0], from[1], to[0], to[1]);
+  const movedBrg = bearingBetween(from[0], from[1], to[0], to[1]);
+  const report = (pos: LatLon, speed: number | null, heading: number | null): MotionReport => ({
+    latitude: pos[0],
+    longitude: pos[1],
+    accuracy: 5,
+    speed,
+    heading,
+  });
+
+  it.each([
+    // name, previous report ms earlier (null: none), speed m/s, heading, expected sog kn, expected cog
+    ['first report with speed and heading', null, 2, 45, 2 * MS_TO_KN, 45],
+    ['first report without speed and heading', null, null, null, null, null],
+    ['speed 0 is a speed', null, 0, 90, 0, 90],
+    ['no heading, 2 s later: both derived', 2000, null, null, (movedNm / 2) * 3600, movedBrg],
+    ['no heading, speed 0, 2 s later: speed derived', 2000, 0, null, (movedNm / 2) * 3600, movedBrg],
+    ['no heading, speed given, 2 s later: only course derived', 2000, 3, null, 3 * MS_TO_KN, movedBrg],
+    ['exactly 1 s later: nothing derived', 1000, null, null, null, null],
+    ['0.4 s later: nothing derived, reported speed kept', 400, 1, null, MS_TO_KN, null],
+    ['heading without speed: speed never derived', 5000, null, 200, null, 200],
+    ['a NaN heading (standing still) counts as none', 2000, null, NaN, (movedNm / 2) * 3600, movedBrg],
+  ] as [string, number | null, number | null, number | null, number | null, number | null][])(
+    '%s',
+    (_name, msBefore, speed, heading, sog, cog) => {
+      const judge = new MotionJudge();
+      if (msBefore !== null) judge.next(report(from, null, null), T0 - msBefore);
+      const m = judge.next(report(to, speed, heading), T0);
+      if (sog === null) expect(m.sog).toBeNull();
+      else expect(m.sog).toBeCloseTo(sog, 9);
+      if (cog === null) expect(m.cog).toBeNull();
+      else expect(m.cog).toBeCloseTo(cog, 9);
+    },
+  );
+
+  it('samples only speeds above 0.1 kn and up to the plausibility limit, and keeps the highest', () => {
+    const trip = new TripStats();
+    const s = { sogSamples: [] as number[], sogMax: 0, totalDistNm: 0, lastTrackPos: null as LatLon | null };
+    for (const sog of [null, 0, 0.1, 0.11, 5.2, 3, 81]) trip.record(s, 54, 10, 5, sog, T0);
+    expect(s.sogSamples).toEqual([0.11, 5.2, 3]);
+    expect(s.sogMax).toBe(5.2);
+  });
+
+  it('starts the distance run afresh after the track was cleared', () => {
+    const trip = new TripStats();
+    const s = { sogSamples: [] as number[], sogMax: 0, totalDistNm: 0, lastTrackPos: null as LatLon | null };
+    trip.record(s, 54, 10, 5, null, T0);
+    trip.record(s, 54.01, 10, 5, null, T0 + 600_000);
+    expect(s.totalDistNm).toBeCloseTo(0.6, 3);
+    s.totalDistNm = 0;
+    s.lastTrackPos = null;
+    trip.record(s, 54.02, 10, 5, null, T0 + 1_200_000);
+    expect(s.totalDistNm).toBe(0);
+    expect(s.lastTrackPos).toEqual([54.02, 10]);
   });
 });

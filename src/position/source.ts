@@ -25,6 +25,12 @@ export interface PositionSource {
   readonly name: string;
   /** Whether positioning with this source holds the screen awake (the shell keeps itself running). */
   readonly needsWakeLock: boolean;
+  /**
+   * True for a source that reports only after a movement (the native
+   * watcher's distance filter): its silence is a boat lying still, so it
+   * dims the instruments but is never shown as a lost position by itself.
+   */
+  readonly silentWhenStill?: boolean;
   /** Whether the platform offers this source at all. */
   isAvailable(): boolean;
   /** Starts reporting; reports and errors arrive on the event thread, in order. */
@@ -37,8 +43,6 @@ export interface PositionSource {
 export const BROWSER_WATCH_OPTIONS: PositionOptions = { enableHighAccuracy: true, maximumAge: 2000, timeout: 15000 };
 /** Error code the position service uses for a refused permission. */
 const PERMISSION_DENIED = 1;
-/** Error code the position service uses for "position unavailable". */
-const POSITION_UNAVAILABLE = 2;
 
 const errorCode = (err: unknown): unknown => (err as { code?: unknown } | null)?.code;
 
@@ -56,15 +60,8 @@ export const browserSource: PositionSource = {
     const geo = navigator.geolocation;
     const id = geo.watchPosition(
       (p) => onReport(fromGeolocation(p)),
-      (err) => {
-        // Chromium reports "position unavailable" before every emulated position
-        // change and some devices do so between fixes: it is not a failure of the source.
-        if (err.code === POSITION_UNAVAILABLE) {
-          console.warn('GPS Fehler:', 'Position nicht verfügbar (übergangen)');
-          return;
-        }
-        onError(err);
-      },
+      // "position unavailable" too: positioning judges whether a fix follows soon enough
+      (err) => onError(err),
       BROWSER_WATCH_OPTIONS,
     );
     return { stop: () => geo.clearWatch(id) };
@@ -77,6 +74,7 @@ export const browserSource: PositionSource = {
 export const nativeSource: PositionSource = {
   name: 'native',
   needsWakeLock: false,
+  silentWhenStill: true,
   isAvailable: isNativeGps,
   watch(onReport, onError, options = {}) {
     let stopped = false;

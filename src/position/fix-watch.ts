@@ -1,0 +1,85 @@
+// Keeps the screen honest about the age of the position: the instrument
+// cells fed by the fix dim once it is stale, and a lost position is handed
+// to the status pill. Other features ask here how fresh the position is (the
+// anchor alarm raises its own loss after a minute without a usable fix).
+import '../styles/position.css';
+import { Freshness, type FreshnessVerdict } from './freshness';
+
+/** The instrument cells whose values come from the fix. */
+const FIX_CELLS = ['inst-sog', 'inst-vmg', 'inst-cog', 'inst-eta', 'inst-lat', 'inst-lon', 'inst-dist', 'inst-brg'];
+
+export interface FixFreshness extends FreshnessVerdict {
+  /** ms epoch of the last usable fix, or null before the first */
+  lastFixAt: number | null;
+}
+
+type Listener = (f: FixFreshness) => void;
+
+let judge = new Freshness(true);
+let timer: ReturnType<typeof setTimeout> | null = null;
+let shown: FreshnessVerdict = { stale: false, lost: false };
+let onLost: () => void = () => undefined;
+const listeners: Listener[] = [];
+
+/**
+ * Starts judging a source anew. `silenceIsLoss` is false for a source that
+ * reports only after a movement, whose silence is a boat lying still;
+ * `lost` is called each time the position becomes lost.
+ */
+export function watchFixFreshness(silenceIsLoss: boolean, lost: () => void): void {
+  const last = judge.lastFixAt();
+  judge = new Freshness(silenceIsLoss);
+  // a watch started again (after a refusal) keeps the age of the last fix
+  if (last !== null) judge.usableFix(last);
+  onLost = lost;
+  evaluate();
+}
+
+export function noteUsableFix(now: number = Date.now()): void {
+  judge.usableFix(now);
+  evaluate(now);
+}
+
+/** A "position unavailable" report of the source. */
+export function noteUnavailable(now: number = Date.now()): void {
+  judge.unavailable(now);
+  evaluate(now);
+}
+
+/** ms epoch of the last usable fix, or null before the first. */
+export function lastUsableFixAt(): number | null {
+  return judge.lastFixAt();
+}
+
+/** Calls `fn` whenever the position turns stale, fresh, lost or found again. */
+export function onFixFreshness(fn: Listener): void {
+  listeners.push(fn);
+}
+
+function evaluate(now: number = Date.now()): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  const v = judge.verdict(now);
+  if (v.stale !== shown.stale) markCells(v.stale);
+  const becameLost = v.lost && !shown.lost;
+  const changed = v.stale !== shown.stale || v.lost !== shown.lost;
+  shown = v;
+  if (becameLost) onLost();
+  if (changed) tell({ ...v, lastFixAt: judge.lastFixAt() });
+  const next = judge.nextChangeAt(now);
+  if (next !== null) timer = setTimeout(() => evaluate(), next - now);
+}
+
+function markCells(stale: boolean): void {
+  for (const id of FIX_CELLS) document.getElementById(id)?.closest('.inst')?.classList.toggle('stale', stale);
+}
+
+function tell(f: FixFreshness): void {
+  for (const fn of listeners) {
+    try {
+      fn(f);
+    } catch (err) {
+      console.error('Fix freshness listener failed:', err);
+    }
+  }
+}
