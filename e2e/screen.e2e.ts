@@ -220,11 +220,14 @@ describe('panels and menu', () => {
 
   it('shows trip statistics and switches SOG to km/h at once', async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
+    await ctx.context.clock.install();
     const page = await ctx.open();
     expect(await statsLines(page)).toEqual(['Max SOG: –', 'Avg SOG: –', 'Strecke: –']);
     // 3.0 and 2.0 m/s: 5.8 and 3.9 kn
     await sendFix(page, { lat: 54.3, lon: 10.2, speed: 3, heading: 90 });
     await waitFor(async () => (await page.innerText('#inst-sog')) === '5.8', 'first fix');
+    // 0.35 nm in five minutes (a jump of that size within a second would not count)
+    await page.clock.fastForward(300_000);
     await sendFix(page, { lat: 54.3, lon: 10.21, speed: 2, heading: 90 });
     await waitFor(async () => (await page.innerText('#inst-sog')) === '3.9', 'second fix');
 
