@@ -45,7 +45,7 @@ const FIX_STEPS: FixStep[] = [
   { name: 'instruments', run: (f) => updateInstruments(f.lat, f.lon, f.sog, f.cog) },
   { name: 'compass', run: (f) => drawCompass(f.cog ?? 0) },
   { name: 'MOB bar', run: () => updateMOBBar() },
-  { name: 'anchor alarm', run: (f) => checkAnchorAlarm(f.lat, f.lon) },
+  { name: 'anchor alarm', run: (f) => checkAnchorAlarm(f.lat, f.lon, f.usable) },
   // a fix too wide to measure by (`usable` false) advances no route
   {
     name: 'route advance',
