@@ -1,0 +1,239 @@
+// The one connection to the AIS stream: switching on and off, subscribing
+// with the visible area, re-subscribing after the chart moves, reconnecting,
+// and what the user is told about it. The service allows one connection per
+// key, so while a connection is open or opening, anything that would connect
+// only sends the subscription again on it.
+import { buildSubscription, parseIncoming, type AreaBounds } from './ais-protocol';
+
+/** ms after the last chart movement before the subscription is re-sent */
+export const AIS_MOVE_DEBOUNCE_MS = 1500;
+/** ms after a close before the next attempt; no limit, no growth */
+export const AIS_RECONNECT_MS = 5000;
+/** ms after switching on before an empty vessel table is reported */
+export const AIS_NO_DATA_MS = 12000;
+/** the close code of an orderly close */
+const NORMAL_CLOSE = 1000;
+
+const CONNECTING = 0;
+const OPEN = 1;
+
+/** What the controller needs of a WebSocket (the browser's fits). */
+export interface AisSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number): void;
+  onopen: ((ev: Event) => void) | null;
+  onmessage: ((ev: MessageEvent) => void) | null;
+  onerror: ((ev: Event) => void) | null;
+  onclose: ((ev: CloseEvent) => void) | null;
+}
+
+export type ToastFn = (text: string, kind: 'success' | 'error', ms?: number) => void;
+
+export interface AisConnectionDeps {
+  url: string;
+  /** service name shown to the user */
+  serviceName: string;
+  openSocket(url: string): AisSocket;
+  /** the chart's visible area now */
+  area(): AreaBounds;
+  /** every parsed message that is not a service error */
+  onData(msg: Record<string, unknown>): void;
+  vesselCount(): number;
+  /** removes every vessel (switching off) */
+  clearVessels(): void;
+  toast: ToastFn;
+  /** developer log; never handed the key */
+  warn(...parts: unknown[]): void;
+}
+
+/** The key toast: "Erst AIS-API-Key (service) eintragen". */
+export function keyToastText(serviceName: string): string {
+  return `Erst AIS-API-Key (${serviceName}) eintragen`;
+}
+
+export class AisConnection {
+  private key = '';
+  private enabled = false;
+  private socket: AisSocket | null = null;
+  private moveTimer: ReturnType<typeof setTimeout> | null = null;
+  private noDataTimer: ReturnType<typeof setTimeout> | null = null;
+  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  private receivedAny = false;
+  private opened = false;
+
+  constructor(private readonly deps: AisConnectionDeps) {}
+
+  get isEnabled(): boolean {
+    return this.enabled;
+  }
+
+  get hasKey(): boolean {
+    return this.key !== '';
+  }
+
+  /** The current connection's state, for tests: 'none', 'connecting', 'open' or 'closing'. */
+  get connectionState(): 'none' | 'connecting' | 'open' | 'closing' {
+    const s = this.socket;
+    if (!s) return 'none';
+    return s.readyState === CONNECTING ? 'connecting' : s.readyState === OPEN ? 'open' : 'closing';
+  }
+
+  /** Takes a key (trimmed); with AIS on it connects or re-subscribes at once. */
+  setKey(key: string): void {
+    this.key = key.trim();
+    if (this.enabled) this.connect();
+  }
+
+  /** The switch: on shows the key toast when there is no key, then starts. */
+  setEnabled(on: boolean): void {
+    this.enabled = on;
+    if (on) {
+      if (!this.hasKey) this.deps.toast(keyToastText(this.deps.serviceName), 'error', 4000);
+      this.enableTracking();
+    } else {
+      this.disableTracking();
+    }
+  }
+
+  /** Start-up with AIS left on: connects when a key exists, silent otherwise. */
+  restoreEnabled(): void {
+    this.enabled = true;
+    if (this.hasKey) this.enableTracking();
+  }
+
+  /** The chart stopped moving: re-subscribe 1.5 s after the last movement. */
+  onMoveEnd(): void {
+    if (!this.enabled || !this.hasKey) return;
+    if (this.moveTimer !== null) clearTimeout(this.moveTimer);
+    this.moveTimer = setTimeout(() => {
+      this.moveTimer = null;
+      this.sendSubscription();
+    }, AIS_MOVE_DEBOUNCE_MS);
+  }
+
+  /**
+   * The vessel handling saw the first valid report: the first-data toast,
+   * once per switching on, and the no-data warning is off.
+   */
+  noteValidData(): void {
+    if (this.receivedAny) return;
+    this.receivedAny = true;
+    this.cancelNoData();
+    this.deps.toast('AIS empfängt Daten ✓', 'success');
+  }
+
+  connect(): void {
+    if (!this.hasKey || !this.enabled) return;
+    const cur = this.socket;
+    if (cur && (cur.readyState === CONNECTING || cur.readyState === OPEN)) {
+      this.sendSubscription();
+      return;
+    }
+    let ws: AisSocket;
+    try {
+      ws = this.deps.openSocket(this.deps.url);
+    } catch (err) {
+      // a refused address behaves like a connection that closed at once
+      this.deps.warn('AIS error:', err instanceof Error ? err.message : String(err));
+      this.socket = null;
+      this.scheduleReconnect();
+      return;
+    }
+    this.socket = ws;
+    ws.onopen = () => {
+      if (this.socket !== ws) return;
+      if (!this.opened) {
+        this.opened = true;
+        this.deps.toast('AIS verbunden – warte auf Schiffe…', 'success');
+      }
+      this.sendSubscription();
+    };
+    ws.onmessage = (ev) => {
+      if (this.socket === ws) this.onMessage(ev.data);
+    };
+    ws.onerror = () => {
+      // the close notice that follows drives the retry
+      if (this.socket === ws) this.deps.warn('AIS error:', 'Verbindungsfehler');
+    };
+    ws.onclose = (ev) => this.onClose(ws, ev.code);
+  }
+
+  /** Sends the subscription on an open connection; nothing otherwise. */
+  sendSubscription(): void {
+    const ws = this.socket;
+    if (!ws || ws.readyState !== OPEN || !this.hasKey) return;
+    try {
+      ws.send(buildSubscription(this.key, this.deps.area()));
+    } catch {
+      // the next movement or reconnect sends again
+    }
+  }
+
+  private onMessage(data: unknown): void {
+    const m = parseIncoming(data);
+    if (m.kind === 'drop') return;
+    if (m.kind === 'error') {
+      const text = this.withoutKey(m.error);
+      this.deps.warn('AIS error:', text);
+      this.deps.toast(`AIS: ${text}`, 'error', 5000);
+      return;
+    }
+    this.deps.onData(m.msg);
+  }
+
+  private onClose(ws: AisSocket, code: number): void {
+    if (this.socket !== ws) return; // closed by switching off, or replaced
+    this.socket = null;
+    if (!this.enabled) return;
+    if (!this.receivedAny && code !== NORMAL_CLOSE) {
+      this.deps.toast(`AIS-Verbindung getrennt (Code ${code})`, 'error', 4000);
+    }
+    this.scheduleReconnect();
+  }
+
+  private scheduleReconnect(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = setTimeout(() => {
+      this.reconnectTimer = null;
+      this.connect();
+    }, AIS_RECONNECT_MS);
+  }
+
+  private enableTracking(): void {
+    this.receivedAny = false;
+    this.opened = false;
+    this.connect();
+    this.cancelNoData();
+    this.noDataTimer = setTimeout(() => {
+      this.noDataTimer = null;
+      if (this.enabled && this.deps.vesselCount() === 0) {
+        this.deps.toast('Keine AIS-Daten empfangen – API-Key/Empfang prüfen', 'error', 5000);
+      }
+    }, AIS_NO_DATA_MS);
+  }
+
+  private disableTracking(): void {
+    this.cancelNoData();
+    const ws = this.socket;
+    this.socket = null;
+    if (ws) {
+      try {
+        ws.close(NORMAL_CLOSE);
+      } catch {
+        // already gone
+      }
+    }
+    this.deps.clearVessels();
+  }
+
+  private cancelNoData(): void {
+    if (this.noDataTimer !== null) clearTimeout(this.noDataTimer);
+    this.noDataTimer = null;
+  }
+
+  /** A service text never shows or logs the key, should the service echo it. */
+  private withoutKey(text: string): string {
+    return this.key.length >= 4 ? text.split(this.key).join('•••') : text;
+  }
+}

@@ -1,0 +1,70 @@
+// The two warnings a vessel can raise, as state steps: the distance warner
+// (near now) and the collision-course warning (near soon). Each alerts once
+// and re-arms only once the vessel is clear by a margin, so a target that
+// hovers around the limit does not alert on every report. Pure.
+import type { Approach } from './cpa';
+
+/** A warned vessel re-arms only beyond this multiple of the warning distance. */
+export const REARM_FACTOR = 1.25;
+/** Minutes ahead within which a close CPA counts as a collision course. */
+export const COLLISION_TCPA_MIN = 15;
+/** Minutes ahead within which a vessel is listed as approaching. */
+export const LIST_TCPA_MIN = 30;
+
+export interface WarnStep {
+  warned: boolean;
+  /** true exactly when this step raised the warning */
+  alert: boolean;
+}
+
+const QUIET: WarnStep = { warned: false, alert: false };
+
+/**
+ * Distance warner for one report. `distNm` is null without an own position.
+ * At or inside the distance it warns once; beyond 1.25 times it re-arms; in
+ * between nothing changes.
+ */
+export function proximityStep(warned: boolean, enabled: boolean, distNm: number | null, warnDistNm: number): WarnStep {
+  if (!enabled || distNm === null) return QUIET;
+  if (distNm <= warnDistNm) return { warned: true, alert: !warned };
+  if (warned && distNm > REARM_FACTOR * warnDistNm) return QUIET;
+  return { warned, alert: false };
+}
+
+export interface CollisionInput {
+  /** nm, current distance */
+  distNm: number;
+  /** null when course or speed of either side is unknown */
+  approach: Approach | null;
+}
+
+/** Whether the vessel heads for a CPA inside the distance within 15 minutes. */
+export function onCollisionCourse(approach: Approach | null, warnDistNm: number): boolean {
+  if (!approach || approach.tcpaMin === null) return false;
+  return approach.cpaNm < warnDistNm && approach.tcpaMin >= 0 && approach.tcpaMin <= COLLISION_TCPA_MIN;
+}
+
+/**
+ * Collision-course warning. `input` is null without an own position. It warns
+ * once when the CPA falls below the distance within 15 minutes and re-arms
+ * when the CPA grows beyond 1.25 times the distance, or, once the vessel has
+ * passed (or course and speed are unknown), when it is that far away.
+ */
+export function collisionStep(warned: boolean, enabled: boolean, input: CollisionInput | null, warnDistNm: number): WarnStep {
+  if (!enabled || input === null) return QUIET;
+  if (onCollisionCourse(input.approach, warnDistNm)) return { warned: true, alert: !warned };
+  if (!warned) return QUIET;
+  const clear = REARM_FACTOR * warnDistNm;
+  const a = input.approach;
+  if (a && a.cpaNm > clear) return QUIET;
+  const passedOrUnknown = !a || a.tcpaMin === null || a.tcpaMin < 0;
+  if (passedOrUnknown && input.distNm > clear) return QUIET;
+  return { warned: true, alert: false };
+}
+
+/** Warning distance from its stored text: a positive decimal number, else 1 nm. */
+export function parseWarnDist(text: string | null | undefined): number {
+  const t = (text ?? '').trim();
+  const n = /^[+]?(\d+\.?\d*|\.\d+)$/.test(t) ? Number(t) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 1;
+}

@@ -1,0 +1,53 @@
+// Closest point of approach between the own boat and another vessel, both
+// held on their present course and speed. A flat earth around the own
+// position is accurate to well under 1 % over the few miles that matter.
+// Pure: no DOM, no state.
+
+/** A position with course over ground (degrees) and speed over ground (kn). */
+export interface Mover {
+  lat: number;
+  lon: number;
+  /** kn; null when unknown */
+  sog: number | null;
+  /** degrees; null when unknown (irrelevant at speed 0) */
+  cog: number | null;
+}
+
+export interface Approach {
+  /** nm: the least distance on the present courses (in the past when tcpaMin < 0) */
+  cpaNm: number;
+  /** minutes until that moment, negative once it has passed; null when the two hardly move relative to each other */
+  tcpaMin: number | null;
+}
+
+/** kn of relative speed below which the distance hardly changes: no approach to time. */
+export const MIN_RELATIVE_KN = 0.1;
+
+const RAD = Math.PI / 180;
+
+/** East and north components (kn) of a course and speed, or null when unknown. */
+function velocity(m: Mover): [number, number] | null {
+  if (m.sog === null || !Number.isFinite(m.sog)) return null;
+  if (m.sog === 0) return [0, 0];
+  if (m.cog === null || !Number.isFinite(m.cog)) return null;
+  return [m.sog * Math.sin(m.cog * RAD), m.sog * Math.cos(m.cog * RAD)];
+}
+
+/** CPA and TCPA of `target` seen from `own`; null when either course or speed is unknown. */
+export function computeApproach(own: Mover, target: Mover): Approach | null {
+  const vo = velocity(own);
+  const vt = velocity(target);
+  if (!vo || !vt) return null;
+  let dLon = target.lon - own.lon;
+  if (dLon > 180) dLon -= 360;
+  else if (dLon < -180) dLon += 360;
+  // nm east and north of the own boat
+  const px = dLon * 60 * Math.cos(own.lat * RAD);
+  const py = (target.lat - own.lat) * 60;
+  const vx = vt[0] - vo[0];
+  const vy = vt[1] - vo[1];
+  const v2 = vx * vx + vy * vy;
+  if (v2 < MIN_RELATIVE_KN * MIN_RELATIVE_KN) return { cpaNm: Math.hypot(px, py), tcpaMin: null };
+  const tH = -(px * vx + py * vy) / v2;
+  return { cpaNm: Math.hypot(px + vx * tH, py + vy * tH), tcpaMin: tH * 60 };
+}
