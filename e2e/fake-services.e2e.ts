@@ -7,6 +7,8 @@ import WebSocket from 'ws';
 import { FakeServicesClient } from './fake-services/client.ts';
 import { startFakeServices, type FakeServices } from './fake-services/server.ts';
 import { decodeTile } from './fake-services/tile-pixels.ts';
+import { positionReport } from './fake-services/ais-reports.ts';
+import { DEFAULT_AIS_KEY, checkSubscription } from './fake-services/ws-stream.ts';
 
 let fake: FakeServices;
 let control: FakeServicesClient;
@@ -77,7 +79,7 @@ describe('fake services', () => {
     ws.on('message', (d) => got.push(d.toString()));
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
     await new Promise((resolve) => ws.on('open', resolve));
-    const sub = { APIKey: 'k', BoundingBoxes: [[[53.9, 9.9], [54.1, 10.1]]] };
+    const sub = { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[53.9, 9.9], [54.1, 10.1]]] };
     ws.send(JSON.stringify(sub));
     const conns = await waitForConn(control);
     expect(JSON.parse(conns[0]?.received[0]?.text ?? 'null')).toEqual(sub);
@@ -87,6 +89,39 @@ describe('fake services', () => {
     await control.wsClose(4000, 'bye');
     expect(await closed).toBe(4000);
     expect(got.map((t) => JSON.parse(t) as unknown)).toEqual([{ MetaData: { MMSI: 211000001 } }, { error: 'Api Key Is Not Valid' }]);
+    expect(conns[0]?.subscriptions[0]).toMatchObject({ ok: true, area: { south: 53.9, west: 9.9, north: 54.1, east: 10.1 } });
+  });
+
+  it.each([
+    ['the two fields in order', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[1, 2], [3, 4]]] }, true],
+    ['fields swapped', { BoundingBoxes: [[[1, 2], [3, 4]]], APIKey: DEFAULT_AIS_KEY }, false],
+    ['an extra filter', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[1, 2], [3, 4]]], FilterMessageTypes: ['PositionReport'] }, false],
+    ['two boxes', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[1, 2], [3, 4]], [[5, 6], [7, 8]]] }, false],
+    ['a corner as text', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[['1', 2], [3, 4]]] }, false],
+    ['a corner with three numbers', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[1, 2, 0], [3, 4]]] }, false],
+    ['a null edge (NaN in JSON)', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[null, 2], [3, 4]]] }, false],
+    ['an unknown key', { APIKey: 'nope', BoundingBoxes: [[[1, 2], [3, 4]]] }, false],
+  ])('the AIS stream accepts a subscription with %s: %s', (_n, sub, ok) => {
+    expect(checkSubscription(JSON.stringify(sub), [DEFAULT_AIS_KEY]).ok).toBe(ok);
+  });
+
+  it('answers an unknown key with the service error, pushes scripted reports after a good subscription, counts connections', async () => {
+    await control.reset();
+    const report = positionReport({ mmsi: 211000002, lat: 54.3, lon: 10.1, name: 'TEST', sog: 5, cog: 90 });
+    await control.wsConfigure({ keys: ['good'], onSubscribe: [report] });
+    const open = async (key: string): Promise<string[]> => {
+      const ws = new WebSocket(`${fake.url.replace('http', 'ws')}/v0/stream`, { origin: PAGE });
+      const got: string[] = [];
+      ws.on('message', (d) => got.push(d.toString()));
+      await new Promise((resolve) => ws.on('open', resolve));
+      ws.send(JSON.stringify({ APIKey: key, BoundingBoxes: [[[54, 10], [54.5, 10.5]]] }));
+      for (let i = 0; i < 50 && got.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      ws.close();
+      return got;
+    };
+    expect(await open('bad')).toEqual([JSON.stringify({ error: 'Api Key Is Not Valid' })]);
+    expect(await open('good')).toEqual([JSON.stringify(report)]);
+    expect((await control.wsCount()).total).toBe(2);
   });
 });
 

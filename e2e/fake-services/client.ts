@@ -3,7 +3,7 @@
 // files running side by side against one server do not disturb each other.
 
 import type { TileId, TileService } from './tile-pixels.ts';
-import type { LogEntry, Rule, RuleSpec, WsConnectionInfo } from './types.ts';
+import type { AisStreamConfig, LogEntry, Rule, RuleSpec, WsConnectionInfo } from './types.ts';
 
 export interface ReplyOptions {
   status?: number;
@@ -111,6 +111,24 @@ export class FakeServicesClient {
   /** Pushes one frame (objects as JSON) to the open connections, or to connection `id`. */
   async wsSend(message: string | object, id?: number): Promise<number> {
     return (await this.call<{ delivered: number }>('ws/send', { message, id })).delivered;
+  }
+
+  /** Pushes several frames in order, in one control call. */
+  async wsSendAll(messages: Array<string | object>, id?: number): Promise<number> {
+    return (await this.call<{ delivered: number }>('ws/send', { messages, id })).delivered;
+  }
+
+  /** Connections made so far and those still open. */
+  wsCount(): Promise<{ total: number; open: number }> {
+    return this.call<{ total: number; open: number }>('ws/count');
+  }
+
+  /**
+   * How the AIS stream answers this origin: the keys it accepts (default
+   * "ostrel-test-key") and the frames it pushes after each accepted subscription.
+   */
+  wsConfigure(config: Partial<AisStreamConfig>): Promise<AisStreamConfig> {
+    return this.call<AisStreamConfig>('ws/config', config);
   }
 
   /** Sends the stream service's error message {"error": text}. */

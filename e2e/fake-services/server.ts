@@ -11,7 +11,7 @@ import { pathToFileURL } from 'node:url';
 import { forecastReply, marineReply, searchReply } from './json-replies.ts';
 import { originOf, parseTilePath, parseWms, subdomainOf, wmsService } from './requests.ts';
 import { encodeTile, tileOfMercatorBox, type TileId } from './tile-pixels.ts';
-import type { LogEntry, Rule, RuleSpec } from './types.ts';
+import type { AisStreamConfig, LogEntry, Rule, RuleSpec } from './types.ts';
 import { WsStream } from './ws-stream.ts';
 import { fakeServiceEnv } from './env.ts';
 
@@ -228,8 +228,18 @@ export async function startFakeServices(port = 0): Promise<FakeServices> {
         return sendJson(res, 200, { ok: true });
       case 'ws':
         return sendJson(res, 200, ws.list(origin));
-      case 'ws/send':
-        return sendJson(res, 200, { delivered: ws.send(target, body['message']) });
+      case 'ws/count':
+        return sendJson(res, 200, ws.count(origin));
+      case 'ws/config': {
+        const patch: Partial<AisStreamConfig> = {};
+        if (Array.isArray(body['keys'])) patch.keys = (body['keys'] as unknown[]).map(String);
+        if (Array.isArray(body['onSubscribe'])) patch.onSubscribe = body['onSubscribe'] as unknown[];
+        return sendJson(res, 200, ws.configure(bodyOrigin, patch));
+      }
+      case 'ws/send': {
+        const messages = Array.isArray(body['messages']) ? (body['messages'] as unknown[]) : [body['message']];
+        return sendJson(res, 200, { delivered: ws.send(target, ...messages) });
+      }
       case 'ws/error':
         return sendJson(res, 200, { delivered: ws.sendError(target, String(body['error'] ?? 'error')) });
       case 'ws/close':

@@ -81,6 +81,34 @@ export interface WsConnectionInfo {
   received: WsMessage[];
   /** text frames sent to the client, in order */
   sent: WsMessage[];
+  /** each frame the client sent, checked as an AIS subscription */
+  subscriptions: Array<SubscriptionCheck & { time: number }>;
+}
+
+/** The visible area a subscription names, as [[south, west], [north, east]]. */
+export interface SubscribedArea {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+export interface SubscriptionCheck {
+  ok: boolean;
+  /** the APIKey sent, when it was text */
+  key?: string;
+  area?: SubscribedArea;
+  /** the shape was right but the key is not known */
+  badKey?: boolean;
+  problem?: string;
+}
+
+/** How the fake AIS stream answers one page origin. */
+export interface AisStreamConfig {
+  /** keys accepted in a subscription */
+  keys: string[];
+  /** frames pushed after every accepted subscription (objects as JSON) */
+  onSubscribe: unknown[];
 }
 
 /** Selects WebSocket connections for a control action; all open ones when empty. */
