@@ -14,6 +14,7 @@ import { checkRouteAdvance, initRoute } from './navigation/route';
 import { initWaypoints, loadWaypoints, renderWaypointList } from './navigation/waypoints';
 import { setFixSteps, type FixStep } from './position/fix-pipeline';
 import { followStep, initGps, startGPS } from './position/gps';
+import { initAis, updateAisTraffic } from './safety/ais';
 import { checkAnchorAlarm, initAnchor } from './safety/anchor';
 import { initMob, updateMOBBar } from './safety/mob';
 import { initMapInteraction } from './ui/gestures';
@@ -54,6 +55,8 @@ const FIX_STEPS: FixStep[] = [
     },
   },
   // weather: the first fetch on the first fix and its 10-minute refresh
+  // CPA and TCPA of the AIS vessels against the new own course, the list of approaching vessels
+  { name: 'AIS traffic', run: () => updateAisTraffic() },
 ];
 
 function main(): void {
@@ -67,7 +70,7 @@ function main(): void {
   initAnchor(); // 6
   initMob(); // 7
   initMeasure(); // 8
-  // 9 initAis
+  initAis(); // 9
   // 10 initOffline
   // 11 initGpx
   // 12 initTheme

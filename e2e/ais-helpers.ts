@@ -1,0 +1,99 @@
+// Helpers for the AIS browser tests: a page with AIS switched on against the
+// fake stream, the subscriptions it sent, the toasts it showed and the
+// vessels it draws.
+
+import type { Page } from 'playwright-core';
+import type { FakeServicesClient } from './fake-services/client.ts';
+import type { SubscriptionCheck, WsConnectionInfo } from './fake-services/types.ts';
+import { DEFAULT_AIS_KEY } from './fake-services/ws-stream.ts';
+import { waitFor } from './harness.ts';
+
+export { positionReport, staticData, classBReport, BAD_KEY_ERROR } from './fake-services/ais-reports.ts';
+export { DEFAULT_AIS_KEY } from './fake-services/ws-stream.ts';
+
+/** Settings that start AIS on with a key (kept where older versions kept it). */
+export function aisOn(key = DEFAULT_AIS_KEY, extra: Record<string, string> = {}): Record<string, string> {
+  return { ostrel_ais_enabled: '1', ostrel_ais_key: key, ...extra };
+}
+
+export async function connections(fake: FakeServicesClient): Promise<WsConnectionInfo[]> {
+  return fake.wsConnections();
+}
+
+/** Every subscription the page sent, over all its connections, oldest first. */
+export async function subscriptions(fake: FakeServicesClient): Promise<Array<SubscriptionCheck & { time: number; conn: number }>> {
+  const conns = await fake.wsConnections();
+  return conns.flatMap((c) => c.subscriptions.map((s) => ({ ...s, conn: c.id }))).sort((a, b) => a.time - b.time);
+}
+
+export async function waitForSubscriptions(fake: FakeServicesClient, n: number, timeout = 10_000): Promise<void> {
+  await waitFor(async () => (await subscriptions(fake)).length >= n, `${n} AIS subscription(s)`, timeout);
+}
+
+/** Texts of the toasts on screen now, oldest first. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.$$eval('.toast', (els) => els.map((e) => e.textContent ?? ''));
+}
+
+/** Every toast text the page has shown since it loaded (recorded as they appear). */
+export function shownToasts(page: Page): Promise<Array<{ text: string; cls: string }>> {
+  return page.evaluate(() => (window as unknown as { __toasts?: Array<{ text: string; cls: string }> }).__toasts ?? []);
+}
+
+/** Records every toast the page adds, so short-lived ones are not missed. */
+export const RECORD_TOASTS = (): void => {
+  const w = window as unknown as { __toasts: Array<{ text: string; cls: string }> };
+  w.__toasts = [];
+  new MutationObserver((records) => {
+    for (const r of records) {
+      for (const n of Array.from(r.addedNodes)) {
+        if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push({ text: n.textContent ?? '', cls: n.className });
+      }
+    }
+  }).observe(document, { childList: true, subtree: true });
+};
+
+export async function waitForToast(page: Page, text: string, timeout = 10_000): Promise<void> {
+  await waitFor(async () => (await shownToasts(page)).some((t) => t.text === text), `toast "${text}"`, timeout);
+}
+
+export interface DrawnVessel {
+  /** screen position of the anchor (the icon box centre) */
+  x: number;
+  y: number;
+  transform: string;
+  colour: string;
+  warn: boolean;
+}
+
+/** The vessel triangles on the chart. */
+export function drawnVessels(page: Page): Promise<DrawnVessel[]> {
+  return page.$$eval('.leaflet-marker-icon.ais-vessel', (els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      const tri = el.querySelector<HTMLElement>('.ais-tri');
+      const face = el.querySelector<HTMLElement>('.ais-tri-face');
+      return {
+        x: r.x + r.width / 2,
+        y: r.y + r.height / 2,
+        transform: tri?.style.transform ?? '',
+        colour: face ? getComputedStyle(face).backgroundColor : '',
+        warn: tri?.classList.contains('ais-warn') ?? false,
+      };
+    }),
+  );
+}
+
+export async function waitForVessels(page: Page, n: number, timeout = 10_000): Promise<DrawnVessel[]> {
+  return waitFor(async () => {
+    const v = await drawnVessels(page);
+    return v.length === n ? v : null;
+  }, `${n} vessel(s) on the chart`, timeout);
+}
+
+export async function openLayerPanel(page: Page): Promise<void> {
+  if (await page.locator('#layer-panel').isHidden()) await page.click('#btn-layers');
+}
+
+/** Degrees of latitude for `nm` nautical miles due north (on the app's sphere). */
+export const NM_LAT = (nm: number): number => nm / ((3440.065 * Math.PI) / 180);

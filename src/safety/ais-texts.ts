@@ -1,0 +1,89 @@
+// Every text the vessel display shows: popup lines, the two warning toasts
+// and the rows of the approaching-vessel list. Pure apart from the display
+// unit; the vessel's speed stays in knots whatever the unit setting.
+import { bearingBetween, haversineNm, toFixedHalfUp } from '../core/math';
+import { convDist, distUnit } from '../core/units';
+import type { Approach } from './cpa';
+import { statusName, type VesselData } from './ais-vessels';
+import { LIST_TCPA_MIN } from './ais-warner';
+
+const NONE = '–';
+
+/** Whole degrees, halves upwards. */
+export function wholeDeg(deg: number): string {
+  return String(Math.floor(deg + 0.5));
+}
+
+/** Whole minutes, halves away from zero ("-2" once passed). */
+function wholeMin(min: number): string {
+  return toFixedHalfUp(min, 0);
+}
+
+function dist2(nm: number): string {
+  return toFixedHalfUp(convDist(nm), 2);
+}
+
+/** "CPA 0.42 nm · TCPA 7 min"; a dash for what is not known. */
+export function approachLine(a: Approach | null): string {
+  const cpa = a ? dist2(a.cpaNm) : NONE;
+  const tcpa = a && a.tcpaMin !== null ? wholeMin(a.tcpaMin) : NONE;
+  return `CPA ${cpa} ${distUnit()} · TCPA ${tcpa} min`;
+}
+
+/** The popup's lines: name, MMSI, SOG in knots, heading, status, approach. */
+export function popupLines(name: string, mmsi: number, sog: number, hdg: number, status: number, approach: Approach | null): string[] {
+  return [
+    name,
+    `MMSI: ${mmsi}`,
+    `SOG: ${toFixedHalfUp(sog, 1)} kn`,
+    `HDG: ${wholeDeg(hdg)}°`,
+    statusName(status),
+    approachLine(approach),
+  ];
+}
+
+/** "⚠ Schiff nah: {name} – {dist} {unit} · {brg}°" */
+export function proximityToastText(name: string, distNm: number, brgDeg: number): string {
+  return `⚠ Schiff nah: ${name} – ${dist2(distNm)} ${distUnit()} · ${wholeDeg(brgDeg)}°`;
+}
+
+/** "⚠ Kollisionskurs: {name} – CPA {d} {unit} in {m} min" */
+export function collisionToastText(name: string, a: Approach): string {
+  return `⚠ Kollisionskurs: ${name} – CPA ${dist2(a.cpaNm)} ${distUnit()} in ${wholeMin(a.tcpaMin ?? 0)} min`;
+}
+
+export interface TrafficRow {
+  mmsi: number;
+  name: string;
+  /** "1.84 nm · 047°" */
+  where: string;
+  /** "CPA 0.21 nm · 12 min" */
+  approach: string;
+  cpaNm: number;
+}
+
+/**
+ * The vessels that approach within 30 minutes (TCPA 0 to 30), closest CPA
+ * first, with distance and bearing from the own position.
+ */
+export function trafficRows(
+  own: { lat: number; lon: number },
+  vessels: Iterable<{ data: VesselData; approach: Approach | null }>,
+): TrafficRow[] {
+  const rows: TrafficRow[] = [];
+  for (const v of vessels) {
+    const a = v.approach;
+    if (!a || a.tcpaMin === null || a.tcpaMin < 0 || a.tcpaMin > LIST_TCPA_MIN) continue;
+    const { lat, lon, name, mmsi } = v.data;
+    const d = haversineNm(own.lat, own.lon, lat, lon);
+    const b = bearingBetween(own.lat, own.lon, lat, lon);
+    rows.push({
+      mmsi,
+      name,
+      where: `${dist2(d)} ${distUnit()} · ${wholeDeg(b).padStart(3, '0')}°`,
+      approach: `CPA ${dist2(a.cpaNm)} ${distUnit()} · ${wholeMin(a.tcpaMin)} min`,
+      cpaNm: a.cpaNm,
+    });
+  }
+  return rows.sort((x, y) => x.cpaNm - y.cpaNm || x.mmsi - y.mmsi);
+}

@@ -1,0 +1,112 @@
+// The list "🚢 Schiffe" in the layer panel: vessels approaching within 30
+// minutes, closest CPA first. Drawn at most once a frame and only while the
+// panel shows it; rows are kept per vessel and only changed texts rewritten.
+import type { Approach, Mover } from './cpa';
+import { trafficRows } from './ais-texts';
+import type { VesselData } from './ais-vessels';
+
+const PANEL_ID = 'layer-panel';
+const SECTION_ID = 'ais-traffic';
+const LIST_ID = 'ais-traffic-list';
+const EMPTY_TEXT = 'Keine Schiffe in Annäherung';
+
+export interface TrafficSource {
+  vessels(): Iterable<{ data: VesselData; approach: Approach | null }>;
+  own(): Mover | null;
+  /** a row was tapped */
+  pick(mmsi: number): void;
+}
+
+interface RowEl {
+  el: HTMLElement;
+  name: HTMLElement;
+  where: HTMLElement;
+  approach: HTMLElement;
+}
+
+let source: TrafficSource | null = null;
+let frame: number | null = null;
+const rows = new Map<number, RowEl>();
+let emptyEl: HTMLElement | null = null;
+
+function shown(): boolean {
+  const panel = document.getElementById(PANEL_ID);
+  const section = document.getElementById(SECTION_ID);
+  return !!panel && !!section && !panel.classList.contains('hidden') && !section.classList.contains('hidden');
+}
+
+function setText(el: HTMLElement, text: string): void {
+  if (el.textContent !== text) el.textContent = text;
+}
+
+function makeRow(mmsi: number): RowEl {
+  const el = document.createElement('button');
+  el.type = 'button';
+  el.className = 'ais-traffic-row';
+  el.dataset['mmsi'] = String(mmsi);
+  const name = document.createElement('span');
+  name.className = 'ais-traffic-name';
+  const where = document.createElement('span');
+  where.className = 'ais-traffic-where';
+  const approach = document.createElement('span');
+  approach.className = 'ais-traffic-cpa';
+  el.append(name, where, approach);
+  return { el, name, where, approach };
+}
+
+function draw(): void {
+  frame = null;
+  const list = document.getElementById(LIST_ID);
+  if (!list || !source || !shown()) return;
+  const own = source.own();
+  const wanted = own ? trafficRows(own, source.vessels()) : [];
+  const keep = new Set(wanted.map((r) => r.mmsi));
+  for (const [mmsi, row] of rows) {
+    if (!keep.has(mmsi)) {
+      row.el.remove();
+      rows.delete(mmsi);
+    }
+  }
+  let prev: Element | null = null;
+  for (const r of wanted) {
+    let row = rows.get(r.mmsi);
+    if (!row) {
+      row = makeRow(r.mmsi);
+      rows.set(r.mmsi, row);
+    }
+    setText(row.name, r.name);
+    setText(row.where, r.where);
+    setText(row.approach, r.approach);
+    // move only rows that are out of place
+    const want: Element | null = prev ? prev.nextElementSibling : list.firstElementChild;
+    if (want !== row.el) list.insertBefore(row.el, want);
+    prev = row.el;
+  }
+  if (wanted.length === 0) {
+    emptyEl ??= Object.assign(document.createElement('div'), { className: 'muted ais-traffic-empty', textContent: EMPTY_TEXT });
+    if (emptyEl.parentElement !== list) list.appendChild(emptyEl);
+  } else {
+    emptyEl?.remove();
+  }
+}
+
+/** Asks for a redraw on the next frame; calls within one frame draw once. */
+export function scheduleTrafficRender(): void {
+  if (frame !== null || !source || !shown()) return;
+  frame = requestAnimationFrame(draw);
+}
+
+/** Wires the list: the source of vessels, taps on rows, drawing when the panel opens. */
+export function wireTrafficList(src: TrafficSource): void {
+  source = src;
+  const list = document.getElementById(LIST_ID);
+  list?.addEventListener('click', (ev) => {
+    const row = (ev.target as Element | null)?.closest<HTMLElement>('.ais-traffic-row');
+    const mmsi = Number(row?.dataset['mmsi']);
+    if (row && Number.isFinite(mmsi)) src.pick(mmsi);
+  });
+  const panel = document.getElementById(PANEL_ID);
+  const section = document.getElementById(SECTION_ID);
+  const observer = new MutationObserver(() => scheduleTrafficRender());
+  for (const el of [panel, section]) if (el) observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+}
