@@ -120,12 +120,12 @@ describe('browser-test harness', () => {
       const w = window as unknown as { __frames: string[]; __closed: number };
       w.__frames = [];
       const ws = new WebSocket(u);
-      ws.onopen = () => ws.send(JSON.stringify({ APIKey: 'k', BoundingBoxes: [[[53, 9], [55, 11]]] }));
+      ws.onopen = () => ws.send(JSON.stringify({ APIKey: 'ostrel-test-key', BoundingBoxes: [[[53, 9], [55, 11]]] }));
       ws.onmessage = (e) => w.__frames.push(String(e.data));
       ws.onclose = (e) => (w.__closed = e.code);
     }, url);
     const conn = await waitFor(async () => (await ctx.fake.wsConnections()).find((c) => c.received.length > 0), 'subscription');
-    expect(JSON.parse(conn.received[0]?.text ?? '')).toMatchObject({ APIKey: 'k' });
+    expect(JSON.parse(conn.received[0]?.text ?? '')).toMatchObject({ APIKey: 'ostrel-test-key' });
     await ctx.fake.wsSend({ MetaData: { MMSI: 1 } });
     await ctx.fake.wsClose(4001);
     const got = await waitFor(

@@ -228,6 +228,11 @@ function onGpsButton(): void {
 }
 
 function onMapDragStart(): void {
+  releaseFollow();
+}
+
+/** Ends follow mode as a drag of the chart does, e.g. when the chart is sent to another place. */
+export function releaseFollow(): void {
   if (!S.gpsTracking || !S.gpsFollow) return;
   S.gpsFollow = false;
   updateGpsBtn();

@@ -8,7 +8,9 @@ import { credentialStore } from '../core/credentials';
 import { bearingBetween, haversineNm } from '../core/math';
 import { S } from '../core/state';
 import { readFlagOff, readKey, removeKey, writeFlag, writeKey } from '../core/storage';
-import { beep, showToast } from '../ui/ui';
+import { releaseFollow } from '../position/gps';
+import { hidePanels } from '../ui/screen';
+import { beep, showToast, vibrate } from '../ui/ui';
 import { AisConnection, type AisSocket } from './ais-connection';
 import { loadAisKey, saveAisKey } from './ais-key';
 import { createVesselMarker, buildAISPopup, refreshPopup, setHighlight, updateVesselMarker, type VesselMarker } from './ais-markers';
@@ -93,14 +95,6 @@ function afterKey(fn: () => void): void {
 
 function keyField(): HTMLInputElement | null {
   return document.getElementById('ais-key-input') as HTMLInputElement | null;
-}
-
-function vibrate(pattern: number[]): void {
-  try {
-    navigator.vibrate?.(pattern);
-  } catch {
-    /* no vibration on this device */
-  }
 }
 
 function ownMover(): Mover | null {
@@ -263,10 +257,11 @@ const NARROW_SCREEN_PX = 640;
 function showVessel(mmsi: number): void {
   const e = aisVessels.get(mmsi);
   if (!e) return;
-  if (window.innerWidth <= NARROW_SCREEN_PX) document.getElementById('layer-panel')?.classList.add('hidden');
-  // following would pull the chart straight back to the own boat: end it the way a drag does
-  map.fire('dragstart');
-  map.panTo([e.data.lat, e.data.lon]);
+  if (window.innerWidth <= NARROW_SCREEN_PX) hidePanels();
+  // following would pull the chart straight back to the own boat
+  releaseFollow();
+  // at once rather than animated: the popup's own pan into view would cut a running animation short
+  map.panTo([e.data.lat, e.data.lon], { animate: false });
   e.view.marker.openPopup();
 }
 

@@ -1,0 +1,230 @@
+// AIS vessels in the real browser against the fake stream: markers and
+// popups, what is ignored, the 5-minute expiry, the distance warner with its
+// tone and vibration, and a crossing vessel's CPA, list row and warning.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
+import {
+  NM_LAT,
+  RECORD_TOASTS,
+  aisOn,
+  drawnVessels,
+  openLayerPanel,
+  positionReport,
+  shownToasts,
+  staticData,
+  waitForSubscriptions,
+  waitForToast,
+  waitForVessels,
+} from './ais-helpers.ts';
+
+const env = useBrowser();
+
+// The own boat, and positions given in nm east and north of it (flat chart).
+const OWN = { lat: 54.3, lon: 10.1 };
+const COS = Math.cos((OWN.lat * Math.PI) / 180);
+const at = (eastNm: number, northNm: number): { lat: number; lon: number } => ({
+  lat: OWN.lat + NM_LAT(northNm),
+  lon: OWN.lon + NM_LAT(eastNm) / COS,
+});
+/** m/s for a speed in knots, as the position service reports it */
+const ms = (kn: number): number => kn / 1.94384;
+
+/** Records tones (frequency, length) and vibration patterns the page asks for. */
+const RECORD_ALARMS = (): void => {
+  const w = window as unknown as { __tones: Array<{ hz: number; s: number }>; __vibrations: unknown[] };
+  w.__tones = [];
+  w.__vibrations = [];
+  const start = OscillatorNode.prototype.start;
+  const stop = OscillatorNode.prototype.stop;
+  const started = new WeakMap<OscillatorNode, number>();
+  OscillatorNode.prototype.start = function (this: OscillatorNode, when?: number) {
+    started.set(this, when ?? 0);
+    return start.call(this, when);
+  };
+  OscillatorNode.prototype.stop = function (this: OscillatorNode, when?: number) {
+    w.__tones.push({ hz: this.frequency.value, s: Math.round(((when ?? 0) - (started.get(this) ?? 0)) * 100) / 100 });
+    return stop.call(this, when);
+  };
+  Object.defineProperty(navigator, 'vibrate', { value: (p: unknown) => (w.__vibrations.push(p), true), configurable: true });
+};
+
+const alarms = (page: Page): Promise<{ tones: Array<{ hz: number; s: number }>; vibrations: unknown[] }> =>
+  page.evaluate(() => {
+    const w = window as unknown as { __tones: Array<{ hz: number; s: number }>; __vibrations: unknown[] };
+    return { tones: w.__tones, vibrations: w.__vibrations };
+  });
+
+const openPopupLines = (page: Page): Promise<string[]> =>
+  page.$$eval('.leaflet-popup-content .ais-popup > *', (els) => els.map((e) => e.textContent ?? ''));
+
+/** Clicks vessel marker `index` and reads its popup, once it is the one open. */
+async function popupText(page: Page, index: number, mmsi: number): Promise<string[]> {
+  const close = page.locator('.leaflet-popup-close-button');
+  if ((await close.count()) > 0) await close.click();
+  await page.locator('.leaflet-marker-icon.ais-vessel').nth(index).click();
+  return waitFor(async () => {
+    const lines = await openPopupLines(page);
+    return lines[1] === `MMSI: ${mmsi}` ? lines : null;
+  }, `the popup of ${mmsi}`);
+}
+
+async function ownFix(page: Page, kn: number, cog: number): Promise<void> {
+  await sendFix(page, { ...OWN, speed: ms(kn), heading: cog });
+  await waitFor(async () => (await page.locator('#gps-status').innerText()) === '● GPS aktiv', 'own fix');
+}
+
+describe('AIS vessels', () => {
+  it('draws a triangle per vessel with its popup; static data keeps heading and colour', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    const page = await ctx.open();
+    await waitForSubscriptions(ctx.fake, 1);
+    await ctx.fake.wsSendAll([
+      positionReport({ mmsi: 211000001, lat: 54.05, lon: 10.05, name: 'KIEL TRADER     ', heading: 93, cog: 91, sog: 11.24, status: 0 }),
+      positionReport({ mmsi: 211000002, lat: 53.95, lon: 9.95, name: 'MOORED ONE', heading: 511, cog: 360, sog: 102.3, status: 5 }),
+    ]);
+    const vs = await waitForVessels(page, 2);
+    expect(vs.map((v) => [v.transform, v.colour])).toEqual([
+      ['rotate(93deg)', 'rgb(46, 204, 113)'],
+      ['rotate(0deg)', 'rgb(241, 196, 15)'],
+    ]);
+    await waitForToast(page, 'AIS empfängt Daten ✓');
+    expect(await popupText(page, 0, 211000001)).toEqual(['KIEL TRADER', 'MMSI: 211000001', 'SOG: 11.2 kn', 'HDG: 93°', 'Under way', 'CPA – nm · TCPA – min']);
+    // "not available" is not data: no 511° heading, no 102.3 kn
+    expect((await popupText(page, 1, 211000002)).slice(2, 5)).toEqual(['SOG: 0.0 kn', 'HDG: 0°', 'Moored']);
+
+    // static data of the first vessel moves it but keeps heading, colour and status
+    await ctx.fake.wsSend(staticData({ mmsi: 211000001, lat: 54.06, lon: 10.05, name: 'KIEL TRADER' }));
+    await waitFor(async () => (await drawnVessels(page))[0]?.y !== vs[0]?.y, 'the vessel moved');
+    expect((await drawnVessels(page))[0]).toMatchObject({ transform: 'rotate(93deg)', colour: 'rgb(46, 204, 113)' });
+    expect((await popupText(page, 0, 211000001))[4]).toBe('Under way');
+    await screenshot(page, 'ais-vessels-popup');
+  });
+
+  it('ignores zero, "no position", out-of-range and NaN positions, text that is not JSON and messages without MetaData', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    const page = await ctx.open();
+    await waitForSubscriptions(ctx.fake, 1);
+    await ctx.fake.wsSendAll([
+      positionReport({ mmsi: 1, lat: 0, lon: 0, sog: 3 }),
+      positionReport({ mmsi: 2, lat: 54.1, lon: 0, sog: 3 }),
+      positionReport({ mmsi: 3, lat: 91, lon: 181, sog: 3 }),
+      positionReport({ mmsi: 4, lat: 54.1, lon: 200, sog: 3 }),
+      // NaN has no JSON form: a sender's NaN arrives as null
+      positionReport({ mmsi: 5, lat: Number.NaN, lon: 10, sog: 3 }),
+      '{"MetaData": {"MMSI": 6, "latitude": "54.1", "longitude": "10.1"}}',
+      'not json {',
+      { Message: { PositionReport: { Sog: 3 } } },
+    ]);
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await drawnVessels(page)).toEqual([]);
+    expect((await shownToasts(page)).map((t) => t.text)).not.toContain('AIS empfängt Daten ✓');
+    await ctx.fake.wsSend(positionReport({ mmsi: 7, lat: 54.01, lon: 10.01, sog: 3 }));
+    await waitForVessels(page, 1);
+    await waitForToast(page, 'AIS empfängt Daten ✓');
+  });
+
+  it('a vessel without a report for 5 minutes disappears; every report restarts its 5 minutes', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
+    await ctx.context.clock.install();
+    const page = await ctx.open();
+    await waitForSubscriptions(ctx.fake, 1);
+    const report = positionReport({ mmsi: 211000003, lat: 54.02, lon: 10.02, sog: 2, cog: 45 });
+    await ctx.fake.wsSend(report);
+    await waitForVessels(page, 1);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await page.clock.runFor(4 * 60_000);
+    expect(await drawnVessels(page)).toHaveLength(1);
+    await ctx.fake.wsSend(report);
+    await new Promise((r) => setTimeout(r, 300));
+    await page.clock.runFor(4 * 60_000);
+    expect(await drawnVessels(page)).toHaveLength(1);
+    await page.clock.runFor(60_000 + 500);
+    expect(await drawnVessels(page)).toHaveLength(0);
+  });
+
+  it('warns at 0.9 nm once, stays warned at 1.1, re-arms at 1.3 and warns again at 0.95, with tone and vibration', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: aisOn(undefined, { ostrel_ais_warn: '1' }) });
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    await ctx.context.addInitScript(RECORD_ALARMS);
+    const page = await ctx.open();
+    await waitForSubscriptions(ctx.fake, 1);
+    await ownFix(page, 0, 0);
+    const warnings = async (): Promise<string[]> =>
+      (await shownToasts(page)).filter((t) => t.text.startsWith('⚠ Schiff nah')).map((t) => t.text);
+    const step = async (northNm: number, nth: number): Promise<{ warn: boolean; toasts: string[] }> => {
+      await ctx.fake.wsSend(positionReport({ mmsi: 211000004, ...at(0, northNm), name: 'NEARBY', sog: 0, status: 0 }));
+      // each report is told apart by the vessel's position on screen
+      await waitFor(async () => {
+        const v = await drawnVessels(page);
+        return v.length === 1 && v[0]?.y !== lastY ? ((lastY = v[0]?.y), true) : false;
+      }, `report ${nth}`);
+      return { warn: (await drawnVessels(page))[0]?.warn ?? false, toasts: await warnings() };
+    };
+    let lastY: number | undefined;
+    expect(await step(0.9, 1)).toEqual({ warn: true, toasts: ['⚠ Schiff nah: NEARBY – 0.90 nm · 0°'] });
+    expect(await step(1.1, 2)).toEqual({ warn: true, toasts: ['⚠ Schiff nah: NEARBY – 0.90 nm · 0°'] });
+    expect((await step(1.3, 3)).warn).toBe(false);
+    expect(await step(0.95, 4)).toEqual({ warn: true, toasts: ['⚠ Schiff nah: NEARBY – 0.90 nm · 0°', '⚠ Schiff nah: NEARBY – 0.95 nm · 0°'] });
+    expect((await shownToasts(page)).find((t) => t.text.startsWith('⚠ Schiff nah'))?.cls).toContain('toast-error');
+    expect(await alarms(page)).toEqual({
+      tones: [
+        { hz: 660, s: 0.6 },
+        { hz: 660, s: 0.6 },
+      ],
+      vibrations: [
+        [200, 80, 200],
+        [200, 80, 200],
+      ],
+    });
+    // switching the warner off clears the highlight at once
+    await openLayerPanel(page);
+    await page.click('#toggle-ais-warn');
+    expect((await drawnVessels(page))[0]).toMatchObject({ warn: false, colour: 'rgb(149, 165, 166)' });
+  });
+
+  it('a crossing vessel: CPA and TCPA in the popup and the list, the collision warning, a tap centres it', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: aisOn(undefined, { ostrel_ais_warn: '1' }) });
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    const page = await ctx.open();
+    await waitForSubscriptions(ctx.fake, 1);
+    // own boat north at 6 kn; the other comes from starboard heading west at 6 kn, on course to meet
+    await ownFix(page, 6, 0);
+    const name = '<img src=x onerror="window.__pwned=1"> & "Co"';
+    await ctx.fake.wsSend(positionReport({ mmsi: 211000005, ...at(2, 2), name, heading: 270, cog: 270, sog: 6, status: 0 }));
+    await waitForVessels(page, 1);
+    await openLayerPanel(page);
+    const row = page.locator('#ais-traffic-list .ais-traffic-row');
+    await waitFor(async () => (await row.count()) === 1, 'one list row');
+    expect(await row.locator('span').allTextContents()).toEqual([name, '2.83 nm · 045°', 'CPA 0.00 nm · 20 min']);
+    expect((await shownToasts(page)).some((t) => t.text.startsWith('⚠ Kollisionskurs'))).toBe(false);
+
+    // 8 minutes on, 12 minutes to the meeting: inside 15 minutes and well inside the distance
+    await ctx.fake.wsSend(positionReport({ mmsi: 211000005, ...at(1.2, 1.2), name, heading: 270, cog: 270, sog: 6, status: 0 }));
+    await waitForToast(page, `⚠ Kollisionskurs: ${name} – CPA 0.00 nm in 12 min`);
+    expect((await drawnVessels(page))[0]).toMatchObject({ warn: true, colour: 'rgb(255, 43, 43)' });
+    await waitFor(async () => (await row.locator('.ais-traffic-cpa').textContent()) === 'CPA 0.00 nm · 12 min', 'the row updated');
+    await screenshot(page, 'ais-traffic-list-phone');
+
+    // a tap on the row ends follow, closes the panel on a phone and centres the chart on the vessel
+    await row.click();
+    await page.waitForSelector('.leaflet-popup-content .ais-popup');
+    expect(await page.locator('#layer-panel').isHidden()).toBe(true);
+    expect(await page.locator('#fab-gps').innerText()).toBe('📡');
+    await waitFor(async () => {
+      const v = (await drawnVessels(page))[0];
+      const m = await page.locator('#map').boundingBox();
+      return v && m && Math.hypot(v.x - (m.x + m.width / 2), v.y - (m.y + m.height / 2)) < 3;
+    }, 'the vessel in the middle of the chart');
+    const lines = await openPopupLines(page);
+    expect(lines[0]).toBe(name);
+    expect(lines[5]).toBe('CPA 0.00 nm · TCPA 12 min');
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await page.locator('.leaflet-popup-content img').count()).toBe(0);
+    await new Promise((r) => setTimeout(r, 400)); // the popup's fade-in
+    await screenshot(page, 'ais-vessel-centred-phone');
+  });
+});
