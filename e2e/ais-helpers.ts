@@ -97,3 +97,20 @@ export async function openLayerPanel(page: Page): Promise<void> {
 
 /** Degrees of latitude for `nm` nautical miles due north (on the app's sphere). */
 export const NM_LAT = (nm: number): number => nm / ((3440.065 * Math.PI) / 180);
+
+/**
+ * Stops the page's clock a little ahead of now, so only the test moves it on.
+ * Under load the page may pass the chosen moment before the call arrives:
+ * then it tries again from the new now.
+ */
+export async function pauseClock(page: Page): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (err) {
+      if (attempt >= 4 || !String(err).includes('past')) throw err;
+    }
+  }
+}

@@ -11,6 +11,7 @@ import {
   aisOn,
   drawnVessels,
   openLayerPanel,
+  pauseClock,
   positionReport,
   shownToasts,
   staticData,
@@ -135,7 +136,7 @@ describe('AIS vessels', () => {
     const report = positionReport({ mmsi: 211000003, lat: 54.02, lon: 10.02, sog: 2, cog: 45 });
     await ctx.fake.wsSend(report);
     await waitForVessels(page, 1);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await pauseClock(page);
     await page.clock.runFor(4 * 60_000);
     expect(await drawnVessels(page)).toHaveLength(1);
     await ctx.fake.wsSend(report);

@@ -12,6 +12,7 @@ import {
   aisOn,
   connections,
   openLayerPanel,
+  pauseClock,
   positionReport,
   shownToasts,
   subscriptions,
@@ -101,8 +102,7 @@ describe('AIS connection', () => {
     await ctx.context.clock.install();
     const page = await ctx.open();
     await waitForSubscriptions(ctx.fake, 1);
-    // hold the page's time still, so only the test moves it on
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await pauseClock(page);
     await ctx.fake.wsClose(1006);
     await waitForToast(page, 'AIS-Verbindung getrennt (Code 1006)');
     const t = (await shownToasts(page)).find((x) => x.text.includes('Code 1006'));
@@ -166,7 +166,7 @@ describe('AIS connection', () => {
     await ctx.context.clock.install();
     const page = await ctx.open();
     await openLayerPanel(page);
-    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 10));
+    await pauseClock(page);
     await page.click('#toggle-ais');
     await waitForToast(page, 'Erst AIS-API-Key (aisstream.io) eintragen');
     await page.clock.runFor(11_900);
