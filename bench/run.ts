@@ -9,13 +9,14 @@ import { chromium } from 'playwright-core';
 import { fakeServiceEnv } from '../e2e/fake-services/env.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath, startBuiltApp } from '../e2e/setup-shared.ts';
 import { serveStatic } from '../e2e/static-server.ts';
+import { anchorSwingBenchmark } from './anchor-swing.ts';
 import { bundleSizeBenchmark } from './bundle-size.ts';
 import { firstTileBenchmark } from './first-tile.ts';
 import { processFixBenchmark } from './process-fix.ts';
 import { vectorFrameBenchmark } from './vector-frame.ts';
 import { formatFigure, type BenchEnv, type Benchmark } from './lib.ts';
 
-const BENCHMARKS: Benchmark[] = [bundleSizeBenchmark, firstTileBenchmark, processFixBenchmark, vectorFrameBenchmark];
+const BENCHMARKS: Benchmark[] = [bundleSizeBenchmark, firstTileBenchmark, processFixBenchmark, vectorFrameBenchmark, anchorSwingBenchmark];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

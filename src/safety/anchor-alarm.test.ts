@@ -4,7 +4,6 @@ import {
   alarmText,
   anchorStatusText,
   isOutside,
-  pushBounded,
   sliderRadius,
   toneChange,
   type AlarmCauses,
@@ -74,14 +73,5 @@ describe('alarm causes', () => {
     [c(false, false), c(false, false), null],
   ])('%j → %j: tone %s', (before, after, change) => {
     expect(toneChange(before, after)).toBe(change);
-  });
-});
-
-describe('swing history', () => {
-  it('keeps the last `cap` fixes, oldest first, and hands back each one it drops', () => {
-    const list: number[] = [];
-    const dropped = [1, 2, 3, 4, 5].map((n) => pushBounded(list, n, 3));
-    expect(list).toEqual([3, 4, 5]);
-    expect(dropped).toEqual([undefined, undefined, undefined, 1, 2]);
   });
 });

@@ -75,12 +75,3 @@ export function toneChange(before: AlarmCauses, after: AlarmCauses): 'start' | '
   if (was && !is) return 'stop';
   return null;
 }
-
-/**
- * Appends `item` to a list kept at most `cap` long (the swing history) and
- * returns the oldest item when it had to go, already removed from the list.
- */
-export function pushBounded<T>(list: T[], item: T, cap: number = SWING_MAX_POINTS): T | undefined {
-  list.push(item);
-  return list.length > cap ? list.shift() : undefined;
-}

@@ -20,13 +20,13 @@ import {
   alarmText,
   anchorStatusText,
   isOutside,
-  pushBounded,
   sliderRadius,
   toneChange,
   type AlarmCauses,
   type AnchorPoint,
 } from './anchor-alarm';
 import { ANCHOR_PANEL, AlarmNotifier } from './anchor-notify';
+import { SwingLayer } from './anchor-swing';
 import { playAnchorTone, primeAnchorTone } from './anchor-tone';
 
 const ANCHOR_COLOUR = '#f39c12';
@@ -36,16 +36,6 @@ const CIRCLE_STYLE: L.CircleOptions = {
   fillOpacity: 0.08,
   weight: 2,
   dashArray: '6 4',
-  interactive: false,
-};
-/** px; small dots on one canvas, so two thousand of them draw in a moment */
-const SWING_STYLE: L.CircleMarkerOptions = {
-  radius: 2.5,
-  color: '#5c3300',
-  weight: 1,
-  opacity: 0.6,
-  fillColor: '#ff9f1c',
-  fillOpacity: 0.9,
   interactive: false,
 };
 const WAKE_REASON = 'anchor';
@@ -58,8 +48,7 @@ let anchor: Anchor | null = null;
 let causes: AlarmCauses = NO_ALARM;
 let repeatTimer: ReturnType<typeof setInterval> | null = null;
 let gpsTimer: ReturnType<typeof setTimeout> | null = null;
-let swing: L.CircleMarker[] = [];
-let swingRenderer: L.Canvas | null = null;
+let swing: SwingLayer | null = null;
 /** the swing history could not be drawn once: said once in the log */
 let swingFailed = false;
 let notifier: AlarmNotifier | null = null;
@@ -124,15 +113,13 @@ let canvasOk: boolean | null = null;
 function addSwingDot(lat: number, lon: number): void {
   canvasOk ??= document.createElement('canvas').getContext('2d') !== null;
   if (!canvasOk) return;
-  swingRenderer ??= L.canvas({ padding: 0.2 });
-  const dot = L.circleMarker([lat, lon], { ...SWING_STYLE, renderer: swingRenderer }).addTo(map);
-  const gone = pushBounded(swing, dot);
-  if (gone) map.removeLayer(gone);
+  swing ??= new SwingLayer().addTo(map);
+  swing.push(lat, lon);
 }
 
 function clearSwing(): void {
-  for (const d of swing) map.removeLayer(d);
-  swing = [];
+  if (swing) map.removeLayer(swing);
+  swing = null;
 }
 
 function renderStatus(): void {
