@@ -64,8 +64,8 @@ describe('man overboard', () => {
     expect(await page.getAttribute('#fab-mob', 'title')).toBe('Mann über Bord (MOB)');
     expect(await page.isVisible('#mob-bar')).toBe(false);
 
-    await page.click('#fab-mob');
     await pauseClock(page);
+    await page.click('#fab-mob');
     expect(await page.isVisible('#mob-bar')).toBe(true);
     expect(await page.isVisible('#fab-mob')).toBe(false);
     expect(await bodyHas(page, 'mob-active')).toBe(true);
@@ -98,8 +98,8 @@ describe('man overboard', () => {
   it('after a fix: distance and bearing from the boat, in km when metric; 1 h 5 min 9 s read 65:09', async () => {
     const { page } = await mobApp({ geolocation: true });
     await fix(page, A);
-    await page.click('#fab-mob');
     await pauseClock(page);
+    await page.click('#fab-mob');
     expect(await bar(page)).toEqual(['0.00 nm', '0°', '00:00']);
     // the boat 0.25 nm south of the MOB: it lies due north
     await fix(page, offset(A.lat, A.lon, 0.25 * 1852, 180));
@@ -149,10 +149,10 @@ describe('man overboard', () => {
   it('survives a reload: marker, bar and the time running on from the press', async () => {
     const { page } = await mobApp({ geolocation: true });
     await fix(page, A);
+    await pauseClock(page);
     await page.click('#fab-mob');
     const stored = await storedMob(page);
     expect(stored).toMatchObject({ lat: A.lat, lon: A.lon });
-    await pauseClock(page);
     await page.clock.runFor(20_000);
     expect((await bar(page))[2]).toBe('00:20');
 
@@ -175,9 +175,9 @@ describe('man overboard', () => {
   it('"Clear" clears at once and offers the same record back for 10 s', async () => {
     const { page } = await mobApp({ geolocation: true });
     await fix(page, A);
+    await pauseClock(page);
     await page.click('#fab-mob');
     const stored = await storedMob(page);
-    await pauseClock(page);
     await page.clock.runFor(5_000);
 
     await page.click('#mob-clear-btn');

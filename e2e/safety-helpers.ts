@@ -115,8 +115,19 @@ export function offset(lat: number, lon: number, m: number, brgDeg: number): { l
   return { lat: la2 / r, lon: lo2 / r };
 }
 
-/** Stops the page's clock where it stands (plus a moment), so only runFor moves it. */
+/**
+ * Stops the page's clock where it stands (plus a moment), so only runFor
+ * moves it. Under load the page may pass that moment before the call
+ * arrives: then it tries again from the new now.
+ */
 export async function pauseClock(page: Page): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  await page.clock.pauseAt(now + 50);
+  for (let attempt = 0; ; attempt++) {
+    const now = await page.evaluate(() => Date.now());
+    try {
+      await page.clock.pauseAt(now + 200);
+      return;
+    } catch (err) {
+      if (attempt >= 4 || !String(err).includes('past')) throw err;
+    }
+  }
 }

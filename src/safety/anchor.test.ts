@@ -51,8 +51,8 @@ function fakeShell() {
     notifications: () => notifications,
   };
   /** a location from the newest watcher */
-  const locate = (lat: number, lon: number): void => {
-    const loc: NativeLocation = { latitude: lat, longitude: lon, accuracy: 5, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: 0, time: Date.now() };
+  const locate = (lat: number, lon: number, accuracy = 5): void => {
+    const loc: NativeLocation = { latitude: lat, longitude: lon, accuracy, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: 0, time: Date.now() };
     watchers[watchers.length - 1]?.callback(loc);
   };
   return { shell, watchers, removed, log, locate, userTaps: (id: number, extra: unknown) => tap?.(id, extra) };
@@ -80,7 +80,7 @@ beforeEach(async () => {
   (await import('../position/native')).setNativeShell(shell.shell);
   const gps = await import('./../position/gps');
   const anchor = await import('./anchor');
-  (await import('../position/fix-pipeline')).setFixSteps([{ name: 'anchor alarm', run: (f) => anchor.checkAnchorAlarm(f.lat, f.lon) }]);
+  (await import('../position/fix-pipeline')).setFixSteps([{ name: 'anchor alarm', run: (f) => anchor.checkAnchorAlarm(f.lat, f.lon, f.usable) }]);
   gps.initGps();
   anchor.initAnchor();
   gps.startGPS();
@@ -150,6 +150,32 @@ describe('anchor watch in the native shell', () => {
       expect(shell.log.filter((l) => l.startsWith('post'))).toEqual(['post 5101 ⚓ Anker-Alarm 🔔 ALARM: Kein GPS-Signal!']);
       click('btn-anchor-clear');
       expect(shell.log[shell.log.length - 1]).toBe('cancel 5101');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a fix too wide to measure by neither raises nor ends the alarm, and does not count as a fix for the GPS watch', async () => {
+    vi.useFakeTimers();
+    try {
+      const line = (): string | null => {
+        const el = document.getElementById('anchor-alarm-indicator');
+        return el?.classList.contains('hidden') ? null : (el?.textContent ?? null);
+      };
+      shell.locate(54.2, 10.4);
+      click('btn-anchor-set');
+      shell.locate(54.203, 10.4, 400); // 330 m off, but ±400 m
+      expect(line()).toBeNull();
+      shell.locate(54.2005, 10.4);
+      expect(line()).toBe('🔔 ALARM: Drift erkannt!');
+      shell.locate(54.2, 10.4, 400);
+      expect(line()).toBe('🔔 ALARM: Drift erkannt!');
+      shell.locate(54.2, 10.4);
+      expect(line()).toBeNull();
+      vi.advanceTimersByTime(30_000);
+      shell.locate(54.2, 10.4, 400);
+      vi.advanceTimersByTime(30_000);
+      expect(line()).toBe('🔔 ALARM: Kein GPS-Signal!');
     } finally {
       vi.useRealTimers();
     }
