@@ -62,7 +62,7 @@ describe('fake services', () => {
     await control.fail('/search', 500);
     await control.delay('/v1/forecast', 300, 1);
     expect(await (await get('/v1/marine')).json()).toEqual({ current: { wave_height: 2.5 } });
-    expect(((await (await get('/v1/marine')).json()) as { current: { wave_height: number } }).current.wave_height).toBe(0.8);
+    expect(((await (await get('/v1/marine?current=wave_height')).json()) as { current: { wave_height: number } }).current.wave_height).toBe(0.8);
     expect((await get('/search?q=Kiel')).status).toBe(500);
     expect((await get('/search?q=Kiel', OTHER)).status).toBe(200);
     const t0 = Date.now();
@@ -70,6 +70,18 @@ describe('fake services', () => {
     expect(Date.now() - t0).toBeGreaterThanOrEqual(280);
     await control.fail('/osm/*', 0);
     await expect(get('/osm/1/0/0.png')).rejects.toThrow();
+  });
+
+  it('answers Open-Meteo with the current fields asked for, in the unit asked for', async () => {
+    await control.reset();
+    const q = 'latitude=54.3000&longitude=10.1000&current=wind_speed_10m,wind_gusts_10m,bogus&timezone=auto';
+    const kn = (await (await get(`/v1/forecast?${q}&wind_speed_unit=kn`)).json()) as Record<string, Record<string, unknown>>;
+    expect(kn['current']).toEqual({ time: '2025-06-01T12:00', interval: 900, wind_speed_10m: 12.4, wind_gusts_10m: 18.7, bogus: null });
+    expect(kn['current_units']).toMatchObject({ wind_speed_10m: 'kn', wind_gusts_10m: 'kn' });
+    const kmh = (await (await get(`/v1/forecast?${q}`)).json()) as Record<string, Record<string, unknown>>;
+    expect(kmh['current']).toMatchObject({ wind_speed_10m: 23 });
+    // without `current` the service sends no current block at all
+    expect(await (await get('/v1/marine?latitude=54&longitude=10')).json()).not.toHaveProperty('current');
   });
 
   it('records AIS subscriptions and pushes frames, errors and close codes', async () => {

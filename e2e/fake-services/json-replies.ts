@@ -8,45 +8,53 @@ function num(q: Query, name: string, fallback: number): number {
   return Number.isFinite(v) ? v : fallback;
 }
 
-/** Open-Meteo `/v1/forecast` with `current` wind fields, as the real service shapes it. */
-export function forecastReply(q: Query): unknown {
+/** Current values the fake weather service knows, by Open-Meteo field name. */
+export const CURRENT_VALUES: Record<string, { value: number; unit: string }> = {
+  wind_speed_10m: { value: 12.4, unit: 'kn' },
+  wind_direction_10m: { value: 245, unit: '°' },
+  wind_gusts_10m: { value: 18.7, unit: 'kn' },
+  wave_height: { value: 0.8, unit: 'm' },
+  wave_direction: { value: 230, unit: '°' },
+};
+
+/**
+ * The `current` block as Open-Meteo shapes it: only the fields asked for in
+ * `current=a,b,c` (unknown ones as null), with their units beside them; no
+ * block at all when none was asked for.
+ */
+function currentBlock(q: Query, speedUnit: string): Record<string, unknown> {
+  const names = (q['current'] ?? '').split(',').filter((n) => n !== '');
+  if (names.length === 0) return {};
+  const units: Record<string, string> = { time: 'iso8601', interval: 'seconds' };
+  const current: Record<string, unknown> = { time: '2025-06-01T12:00', interval: 900 };
+  for (const n of names) {
+    const known = CURRENT_VALUES[n];
+    units[n] = known ? (known.unit === 'kn' ? speedUnit : known.unit) : '';
+    current[n] = known ? (known.unit === 'kn' && speedUnit === 'km/h' ? Math.round(known.value * 18.52) / 10 : known.value) : null;
+  }
+  return { current_units: units, current };
+}
+
+function location(q: Query): Record<string, unknown> {
   return {
     latitude: num(q, 'latitude', 54),
     longitude: num(q, 'longitude', 10),
     generationtime_ms: 0.1,
-    utc_offset_seconds: 3600,
+    utc_offset_seconds: 7200,
     timezone: 'Europe/Berlin',
-    timezone_abbreviation: 'GMT+1',
-    elevation: 0,
-    current_units: {
-      time: 'iso8601',
-      interval: 'seconds',
-      wind_speed_10m: 'kn',
-      wind_direction_10m: '°',
-      wind_gusts_10m: 'kn',
-    },
-    current: {
-      time: '2025-06-01T12:00',
-      interval: 900,
-      wind_speed_10m: 12.4,
-      wind_direction_10m: 245,
-      wind_gusts_10m: 18.7,
-    },
+    timezone_abbreviation: 'GMT+2',
   };
 }
 
-/** Open-Meteo `/v1/marine` with `current` wave fields. */
+/** Open-Meteo `/v1/forecast` with the `current` fields asked for. */
+export function forecastReply(q: Query): unknown {
+  const unit = q['wind_speed_unit'] === 'kn' ? 'kn' : 'km/h';
+  return { ...location(q), elevation: 0, ...currentBlock(q, unit) };
+}
+
+/** Open-Meteo `/v1/marine` with the `current` fields asked for. */
 export function marineReply(q: Query): unknown {
-  return {
-    latitude: num(q, 'latitude', 54),
-    longitude: num(q, 'longitude', 10),
-    generationtime_ms: 0.1,
-    utc_offset_seconds: 3600,
-    timezone: 'Europe/Berlin',
-    timezone_abbreviation: 'GMT+1',
-    current_units: { time: 'iso8601', interval: 'seconds', wave_height: 'm', wave_direction: '°' },
-    current: { time: '2025-06-01T12:00', interval: 900, wave_height: 0.8, wave_direction: 230 },
-  };
+  return { ...location(q), ...currentBlock(q, 'kn') };
 }
 
 interface Place {

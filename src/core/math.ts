@@ -76,3 +76,5 @@ export function sogToColor(sog: number | null | undefined): string {
   if (sog < 7) return '#ff9800';
   return '#f44336';
 }
+
+export { sunTimes } from './sun';

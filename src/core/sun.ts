@@ -1,0 +1,93 @@
+// Sunrise and sunset of the current UTC day from the NOAA low-precision solar
+// formulas. Pure: the clock and the time zone are arguments.
+
+const D2R = Math.PI / 180;
+/** ms per day */
+const DAY_MS = 86_400_000;
+/** Julian date at noon UTC of the Unix epoch's day */
+const JD_UNIX_EPOCH_NOON = 2_440_588;
+/** Julian date of 2000-01-01 12:00 UTC */
+const JD_J2000 = 2_451_545;
+/** Zenith of sunrise and sunset: refraction and the sun's radius below the horizon */
+const ZENITH_DEG = 90.833;
+/** minutes per day */
+const DAY_MIN = 1440;
+
+/** Remainder in [0, m): the remainder of the division, plus m when negative. */
+function wrap(value: number, m: number): number {
+  const r = value % m;
+  return r < 0 ? r + m : r;
+}
+
+const sin = (deg: number): number => Math.sin(deg * D2R);
+const cos = (deg: number): number => Math.cos(deg * D2R);
+
+export interface SunEvents {
+  /** ms since the epoch */
+  rise: number;
+  /** ms since the epoch */
+  set: number;
+}
+
+/**
+ * Moments of sunrise and sunset on the UTC day of `nowMs` at a position
+ * (degrees, east longitude positive), or null in polar day or night.
+ */
+export function sunEvents(lat: number, lon: number, nowMs: number): SunEvents | null {
+  const day = Math.floor(nowMs / DAY_MS);
+  const jd = day + JD_UNIX_EPOCH_NOON;
+  const t = (jd - JD_J2000) / 36_525;
+  const l0 = wrap(280.46646 + t * (36000.76983 + t * 0.0003032), 360);
+  const m = wrap(357.52911 + t * (35999.05029 - 0.0001537 * t), 360);
+  const c =
+    (1.914602 - t * (0.004817 + 0.000014 * t)) * sin(m) + (0.019993 - 0.000101 * t) * sin(2 * m) + 0.000289 * sin(3 * m);
+  const omega = 125.04 - 1934.136 * t;
+  const lambda = (l0 + c - 0.00569 - 0.00478 * sin(omega) + 360) % 360;
+  const obliq = 23 + (26 + (21.448 - t * (46.815 + t * (0.00059 - t * 0.001813))) / 60) / 60 + 0.00256 * cos(omega);
+  const sinDec = sin(obliq) * sin(lambda);
+  const dec = Math.asin(sinDec) / D2R;
+  const y = Math.tan((obliq / 2) * D2R) ** 2;
+  const ecc = 0.016708634 - t * (0.000042037 + 0.0000001267 * t);
+  const eqTime =
+    4 *
+    (180 / Math.PI) *
+    (y * Math.sin(2 * l0 * D2R) -
+      2 * ecc * Math.sin(m * D2R) +
+      4 * ecc * y * Math.sin(m * D2R) * Math.cos(2 * l0 * D2R) -
+      0.5 * y * y * Math.sin(4 * l0 * D2R) -
+      1.25 * ecc * ecc * Math.sin(2 * m * D2R));
+  const cosHA = (cos(ZENITH_DEG) - sin(lat) * sinDec) / (cos(lat) * cos(dec));
+  // NaN (the poles themselves) counts as no rise and no set as well
+  if (!(Math.abs(cosHA) <= 1)) return null;
+  const ha = Math.acos(Math.max(-1, Math.min(1, cosHA))) / D2R;
+  const riseMin = wrap(720 - 4 * (lon + ha) - eqTime, DAY_MIN);
+  const setMin = wrap(720 - 4 * (lon - ha) - eqTime, DAY_MIN);
+  const midnight = day * DAY_MS;
+  return { rise: midnight + riseMin * 60_000, set: midnight + setMin * 60_000 };
+}
+
+/** Where a clock text is written; the device's own locale and zone when absent. */
+export interface ClockZone {
+  locale?: string;
+  timeZone?: string;
+}
+
+/**
+ * Two-digit hours and minutes of a moment in local time; the seconds are
+ * dropped, not rounded.
+ */
+export function formatClock(ms: number, zone: ClockZone = {}): string {
+  return new Date(ms).toLocaleTimeString(zone.locale, { hour: '2-digit', minute: '2-digit', timeZone: zone.timeZone });
+}
+
+/** Sunrise and sunset texts of today at the position, or null in polar day or night. */
+export function sunTimes(
+  lat: number,
+  lon: number,
+  nowMs: number = Date.now(),
+  zone: ClockZone = {},
+): { sunrise: string; sunset: string } | null {
+  const ev = sunEvents(lat, lon, nowMs);
+  if (!ev) return null;
+  return { sunrise: formatClock(ev.rise, zone), sunset: formatClock(ev.set, zone) };
+}

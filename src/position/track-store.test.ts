@@ -1,0 +1,64 @@
+import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
+import { describe, expect, it } from 'vitest';
+import type { TrackPoint } from '../core/state';
+import { openTrackStore } from './track-store';
+
+let dbNo = 0;
+/** A database of its own for each test. */
+const freshName = (): string => `track-test-${++dbNo}`;
+
+const pts = (n: number, from = 0): TrackPoint[] =>
+  Array.from({ length: n }, (_, i): TrackPoint => [54 + (from + i) * 1e-4, 10.5, (from + i) % 7]);
+
+describe('openTrackStore', () => {
+  it('gives back every appended batch in order, a missing speed as 0', async () => {
+    const store = openTrackStore(freshName());
+    expect(await store.load()).toEqual([]);
+    expect(await store.append(pts(3))).toBe('ok');
+    expect(await store.append([[54.9, -10.1, null]])).toBe('ok');
+    expect(await store.load()).toEqual([...pts(3), [54.9, -10.1, 0]]);
+  });
+
+  it('runs operations in the order they were asked for', async () => {
+    const name = freshName();
+    const store = openTrackStore(name);
+    await store.append(pts(2));
+    // not awaited one by one: a save asked for during the read lands after it
+    const [loaded, , afterClear, , last] = await Promise.all([
+      store.load(),
+      store.clear(),
+      store.load(),
+      store.append(pts(1, 50)),
+      store.load(),
+    ]);
+    expect(loaded).toEqual(pts(2));
+    expect(afterClear).toEqual([]);
+    expect(last).toEqual(pts(1, 50));
+    expect(await openTrackStore(name).load()).toEqual(pts(1, 50));
+  });
+
+  it('repairs damaged records point by point', async () => {
+    const name = freshName();
+    const store = openTrackStore(name);
+    await store.append(pts(1));
+    const raw = await openDB(name, 1);
+    await raw.add('chunks', { pts: 'not numbers' });
+    await raw.add('chunks', null);
+    await raw.add('chunks', { pts: [54.2, 10.2, 3, Number.NaN, 10, 1, 'x', 10, 1, 54.3, 10.3, 'fast', 54.4] });
+    await raw.add('chunks', { other: true });
+    raw.close();
+    expect(await openTrackStore(name).load()).toEqual([...pts(1), [54.2, 10.2, 3], [54.3, 10.3, 0]]);
+  });
+
+  it('rewrites many small records as one and loses no point', async () => {
+    const name = freshName();
+    const store = openTrackStore(name);
+    for (let i = 0; i < 210; i++) await store.append(pts(3, i * 3));
+    expect(await store.load()).toEqual(pts(630));
+    const raw = await openDB(name, 1);
+    expect(await raw.count('chunks')).toBe(1);
+    raw.close();
+    expect(await openTrackStore(name).load()).toEqual(pts(630));
+  });
+});

@@ -1,0 +1,150 @@
+// The whole recorded track on the device, in IndexedDB: appended in batches
+// (one record per save), read back at start-up, cleared with the track. The
+// settings store keeps only the last points; this store keeps the passage.
+import { openDB, type IDBPDatabase } from 'idb';
+import type { TrackPoint } from '../core/state';
+
+/** What became of a write. "unavailable": this device offers no such store. */
+export type StoreResult = 'ok' | 'refused' | 'unavailable';
+
+export interface TrackStore {
+  /** Every stored point, oldest first; null when the store cannot be used. */
+  load(): Promise<TrackPoint[] | null>;
+  /** Stores `points` after those already stored. */
+  append(points: readonly TrackPoint[]): Promise<StoreResult>;
+  /** Removes every stored point. */
+  clear(): Promise<StoreResult>;
+}
+
+export const TRACK_DB_NAME = 'ostrel_track';
+const DB_VERSION = 1;
+const CHUNKS = 'chunks';
+/** Numbers per point in a stored chunk: latitude, longitude, speed (NaN for none). */
+const STRIDE = 3;
+/** Above this many records a load rewrites them as one, so start-up stays quick. */
+const COMPACT_ABOVE_CHUNKS = 200;
+
+/** One save's points as a flat list of numbers. */
+export function packPoints(points: readonly TrackPoint[]): Float64Array {
+  const out = new Float64Array(points.length * STRIDE);
+  points.forEach((p, i) => {
+    out[i * STRIDE] = p[0];
+    out[i * STRIDE + 1] = p[1];
+    out[i * STRIDE + 2] = p[2] ?? NaN;
+  });
+  return out;
+}
+
+/**
+ * Points of one stored record, repaired point by point: a record of another
+ * shape gives none, a point without a finite position is dropped, a speed
+ * that is not finite reads as 0 (as the settings-store copy does).
+ */
+export function unpackChunk(record: unknown, into: TrackPoint[]): void {
+  const pts = record !== null && typeof record === 'object' ? (record as { pts?: unknown }).pts : undefined;
+  if (!(pts instanceof Float64Array) && !Array.isArray(pts)) return;
+  const n = Math.floor(pts.length / STRIDE);
+  for (let i = 0; i < n; i++) {
+    const lat = pts[i * STRIDE] as unknown;
+    const lon = pts[i * STRIDE + 1] as unknown;
+    const sog = pts[i * STRIDE + 2] as unknown;
+    if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
+    into.push([lat, lon, typeof sog === 'number' && Number.isFinite(sog) ? sog : 0]);
+  }
+}
+
+/**
+ * The IndexedDB store. Every operation waits for the one before it, so a
+ * save queued while the start-up read runs lands after what it read, and a
+ * clearing after the saves before it.
+ */
+export function openTrackStore(name: string = TRACK_DB_NAME): TrackStore {
+  let dbPromise: Promise<IDBPDatabase | null> | null = null;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function db(): Promise<IDBPDatabase | null> {
+    if (!dbPromise) {
+      dbPromise = (async () => {
+        if (typeof indexedDB === 'undefined') return null;
+        try {
+          const d = await openDB(name, DB_VERSION, {
+            upgrade(up) {
+              if (!up.objectStoreNames.contains(CHUNKS)) up.createObjectStore(CHUNKS, { autoIncrement: true });
+            },
+            // a newer version in another tab wants the database: step aside
+            blocking() {
+              d.close();
+              dbPromise = null;
+            },
+            terminated() {
+              dbPromise = null;
+            },
+          });
+          return d;
+        } catch (err) {
+          console.warn('Track store unavailable:', err);
+          return null;
+        }
+      })();
+    }
+    return dbPromise;
+  }
+
+  function serial<T>(op: () => Promise<T>): Promise<T> {
+    const next = queue.then(op, op);
+    queue = next.catch(() => undefined);
+    return next;
+  }
+
+  async function compact(d: IDBPDatabase, points: readonly TrackPoint[]): Promise<void> {
+    const tx = d.transaction(CHUNKS, 'readwrite');
+    // one transaction: a refused rewrite leaves the records as they were
+    await Promise.all([tx.store.clear(), tx.store.add({ pts: packPoints(points) }), tx.done]);
+  }
+
+  return {
+    load: () =>
+      serial(async () => {
+        const d = await db();
+        if (!d) return null;
+        try {
+          const records: unknown[] = await d.getAll(CHUNKS);
+          const out: TrackPoint[] = [];
+          for (const r of records) unpackChunk(r, out);
+          if (records.length > COMPACT_ABOVE_CHUNKS) {
+            await compact(d, out).catch((err: unknown) => console.warn('Track store compaction failed:', err));
+          }
+          return out;
+        } catch (err) {
+          console.warn('Track store read failed:', err);
+          return null;
+        }
+      }),
+    append: (points) =>
+      serial(async (): Promise<StoreResult> => {
+        if (points.length === 0) return 'ok';
+        const d = await db();
+        if (!d) return 'unavailable';
+        try {
+          const tx = d.transaction(CHUNKS, 'readwrite');
+          await Promise.all([tx.store.add({ pts: packPoints(points) }), tx.done]);
+          return 'ok';
+        } catch (err) {
+          console.warn('Track store write failed:', err);
+          return 'refused';
+        }
+      }),
+    clear: () =>
+      serial(async (): Promise<StoreResult> => {
+        const d = await db();
+        if (!d) return 'unavailable';
+        try {
+          await d.clear(CHUNKS);
+          return 'ok';
+        } catch (err) {
+          console.warn('Track store clearing failed:', err);
+          return 'refused';
+        }
+      }),
+  };
+}
