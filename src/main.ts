@@ -11,9 +11,12 @@ import { applyUnitLabels } from './core/units';
 import { updateInstruments } from './navigation/display';
 import { initMeasure } from './navigation/measure';
 import { checkRouteAdvance, initRoute } from './navigation/route';
+import { initGpx } from './navigation/gpx';
 import { initWaypoints, loadWaypoints, renderWaypointList } from './navigation/waypoints';
 import { setFixSteps, type FixStep } from './position/fix-pipeline';
 import { followStep, initGps, startGPS } from './position/gps';
+import { initTrack, loadTrack, restoreTrackActive, trackStep } from './position/track';
+import { weatherStep } from './position/weather';
 import { initAis, updateAisTraffic } from './safety/ais';
 import { checkAnchorAlarm, initAnchor } from './safety/anchor';
 import { initMob, updateMOBBar } from './safety/mob';
@@ -41,7 +44,8 @@ function reportWriteFailures(): void {
  * does not exist yet is left out; add it at its slot.
  */
 const FIX_STEPS: FixStep[] = [
-  // track append + scheduled save, when recording (and only with `usable` fixes)
+  // recording only `usable` fixes
+  trackStep,
   followStep,
   { name: 'instruments', run: (f) => updateInstruments(f.lat, f.lon, f.sog, f.cog) },
   { name: 'compass', run: (f) => drawCompass(f.cog ?? 0) },
@@ -54,7 +58,7 @@ const FIX_STEPS: FixStep[] = [
       if (f.usable) checkRouteAdvance(f.lat, f.lon);
     },
   },
-  // weather: the first fetch on the first fix and its 10-minute refresh
+  weatherStep,
   // CPA and TCPA of the AIS vessels against the new own course, the list of approaching vessels
   { name: 'AIS traffic', run: () => updateAisTraffic() },
 ];
@@ -63,7 +67,9 @@ function main(): void {
   reportWriteFailures();
   setFixSteps(FIX_STEPS);
   restoreSettings(); // 1
+  restoreTrackActive(); // 1, its last part: the recording flag
   initLayers(); // 2
+  initTrack(); // 2, the recording box of the layer panel
   initGps(); // 3
   initWaypoints(); // 4
   initRoute(); // 5
@@ -72,7 +78,7 @@ function main(): void {
   initMeasure(); // 8
   initAis(); // 9
   // 10 initOffline
-  // 11 initGpx
+  initGpx(); // 11
   // 12 initTheme
   // 13 initInstrumentToggle
   // 14 initBigView
@@ -85,7 +91,7 @@ function main(): void {
   applyUnitLabels(); // 21
   removeApkEntry(); // 22
   loadWaypoints(); // 23
-  // 24 loadTrack
+  loadTrack(); // 24
   renderWaypointList(); // 25
   drawCompass(null); // 26
   startGPS(); // 27

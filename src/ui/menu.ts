@@ -11,6 +11,8 @@ import { CHANGELOG, VERSION, type ChangelogEntry } from '../core/version';
 import { updateDestBar, updateInstruments } from '../navigation/display';
 import { renderRoutePanel, renderSavedRoutes } from '../navigation/route';
 import { isNativePlatform } from '../position/native';
+import { confirmClearTrack } from '../position/track';
+import { renderWeather } from '../position/weather';
 import { refreshMOBUnits } from '../safety/mob';
 import { closeAllPanels, togglePanel, wirePanelCloseButtons } from './screen';
 import { showToast } from './ui';
@@ -98,6 +100,7 @@ export function refreshUnits(): void {
   renderRoutePanel();
   renderSavedRoutes();
   refreshMOBUnits();
+  renderWeather();
 }
 
 // ---- changelog ----------------------------------------------------------------
@@ -166,6 +169,8 @@ export function initMenu(): void {
   }
 
   document.getElementById('menu-route-clear')?.addEventListener('click', clearRoutesFromChart);
+  // the open menu shows the distance run starting again
+  document.getElementById('menu-track-clear')?.addEventListener('click', () => confirmClearTrack(updateMenuStats));
 
   setLink('menu-impressum', CONFIG.impressumUrl);
   setLink('menu-privacy', CONFIG.privacyUrl);

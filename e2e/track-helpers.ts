@@ -1,0 +1,88 @@
+// Helpers of the track, GPX and weather browser tests: reading what the line
+// canvases drew, and the whole track kept in the device store (IndexedDB).
+
+import type { Page } from 'playwright-core';
+
+/** Canvas of a line layer's pane: the recorded track or the imported GPX lines. */
+export const TRACK_CANVAS = '.leaflet-ostrelTrack-pane canvas';
+export const GPX_CANVAS = '.leaflet-ostrelGpx-pane canvas';
+
+/**
+ * Pixels of each given colour (#rrggbb) on a canvas, matched closely. The
+ * track is drawn opaque (its canvas carries the opacity), imported lines at
+ * their own opacity: `minAlpha` leaves out the antialiased edges.
+ */
+export function canvasColourCounts(page: Page, selector: string, colours: string[], minAlpha = 250): Promise<Record<string, number>> {
+  return page.evaluate(
+    ({ selector, colours, minAlpha }) => {
+      const out: Record<string, number> = Object.fromEntries(colours.map((c) => [c, 0]));
+      const canvas = document.querySelector(selector);
+      if (!(canvas instanceof HTMLCanvasElement) || canvas.width === 0) return out;
+      const data = canvas.getContext('2d')?.getImageData(0, 0, canvas.width, canvas.height).data;
+      if (!data) return out;
+      const rgb = colours.map((c) => [parseInt(c.slice(1, 3), 16), parseInt(c.slice(3, 5), 16), parseInt(c.slice(5, 7), 16)]);
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] < minAlpha) continue;
+        for (let k = 0; k < rgb.length; k++) {
+          const [r, g, b] = rgb[k];
+          if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) <= 9) out[colours[k]]++;
+        }
+      }
+      return out;
+    },
+    { selector, colours, minAlpha },
+  );
+}
+
+/** Points held by the device store of the whole track. */
+export function storedPassage(page: Page): Promise<number[][]> {
+  return page.evaluate(
+    () =>
+      new Promise<number[][]>((resolve, reject) => {
+        const open = indexedDB.open('ostrel_track', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('chunks', { autoIncrement: true });
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const req = db.transaction('chunks').objectStore('chunks').getAll();
+          req.onsuccess = () => {
+            const pts: number[][] = [];
+            for (const rec of req.result as Array<{ pts: Float64Array }>) {
+              for (let i = 0; i + 2 < rec.pts.length; i += 3) pts.push([rec.pts[i], rec.pts[i + 1], rec.pts[i + 2]]);
+            }
+            db.close();
+            resolve(pts);
+          };
+          req.onerror = () => reject(req.error);
+        };
+      }),
+  );
+}
+
+/** Puts a passage into the device store as one record, as a save would. */
+export function putStoredPassage(page: Page, points: number[][]): Promise<void> {
+  return page.evaluate(
+    (points) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('ostrel_track', 1);
+        open.onupgradeneeded = () => open.result.createObjectStore('chunks', { autoIncrement: true });
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('chunks', 'readwrite');
+          tx.objectStore('chunks').add({ pts: Float64Array.from(points.flat()) });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    points,
+  );
+}
+
+/** Texts of the toasts on screen, oldest first. */
+export function toastTexts(page: Page): Promise<string[]> {
+  return page.$$eval('.toast', (els) => els.map((e) => e.textContent ?? ''));
+}

@@ -1,0 +1,148 @@
+// The recorded track in the real browser: fixes drawn in speed colours,
+// saved when the page goes and restored after a reload, the whole passage
+// from the device store, clearing with its question, the recording switch
+// and the GPX export's file.
+
+import { readFile } from 'node:fs/promises';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, readStorage, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
+import { menuEntry, viewStorage } from './navigation-helpers.ts';
+import { TRACK_CANVAS, canvasColourCounts, putStoredPassage, storedPassage, toastTexts } from './track-helpers.ts';
+
+const env = useBrowser();
+
+const GREY = '#607d8b';
+const BLUE = '#2196f3';
+const ORANGE = '#ff9800';
+const RED = '#f44336';
+const VIEW = { lat: 54.3, lng: 10.15, zoom: 14 };
+/** m/s of a speed in knots */
+const ms = (kn: number): number => kn / 1.94384;
+
+async function fixAt(page: Page, lat: number, lon: number, kn: number): Promise<void> {
+  await sendFix(page, { lat, lon, speed: ms(kn), heading: 90 });
+  const want = kn.toFixed(1);
+  await waitFor(async () => (await page.locator('#inst-sog').innerText()) === want && (await page.locator('#inst-lat').innerText()) !== '–', `SOG ${want}`);
+}
+
+/** A boat running east through the chart's middle: two slow fixes, then two fast ones. */
+async function sail(page: Page): Promise<void> {
+  await fixAt(page, 54.3, 10.14, 2);
+  await fixAt(page, 54.3, 10.145, 2);
+  await fixAt(page, 54.3, 10.15, 6);
+  await fixAt(page, 54.3, 10.155, 6);
+}
+
+const colours = (page: Page): Promise<Record<string, number>> => canvasColourCounts(page, TRACK_CANVAS, [GREY, BLUE, ORANGE, RED]);
+
+describe('recording the track', () => {
+  it('draws live fixes by the append rule, and after a reload the restored track by the redraw rule', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
+    const page = await ctx.open();
+    await sail(page);
+    // live: the stretch into each fix takes that fix's colour: blue, orange, orange
+    const live = await colours(page);
+    expect(live[BLUE]).toBeGreaterThan(50);
+    expect(live[ORANGE]).toBeGreaterThan(live[BLUE]);
+    await screenshot(page, 'track-live');
+
+    // leaving the page writes the pending save at once (no 30 s wait)
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    const stored = JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]') as unknown[][];
+    expect(stored.map((p) => [p[0], p[1]])).toEqual([
+      [54.3, 10.14],
+      [54.3, 10.145],
+      [54.3, 10.15],
+      [54.3, 10.155],
+    ]);
+    // restored: each stretch takes its earlier point's colour: blue, blue, orange
+    await waitFor(async () => (await colours(page))[BLUE] > 0, 'the restored track drawn');
+    const restored = await colours(page);
+    expect(restored[BLUE]).toBeGreaterThan(live[BLUE] * 1.5);
+    expect(restored[ORANGE]).toBeLessThan(live[ORANGE]);
+    await screenshot(page, 'track-restored');
+    // the device store holds the passage too (the position, still emulated, may add its fix again)
+    await waitFor(async () => (await storedPassage(page)).length >= 4, 'the passage in the device store');
+    expect((await storedPassage(page)).slice(0, 4).map((p) => [p[0], p[1]])).toEqual(stored.map((p) => [p[0], p[1]]));
+  });
+
+  it('restores the whole passage from the device store, and exports every point of it', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
+    let page = await ctx.open();
+    const passage = Array.from({ length: 6000 }, (_, i) => [54.3 + i * 1e-5, 10.1 + i * 1e-5, 4]);
+    await putStoredPassage(page, passage);
+    await page.evaluate((copy) => localStorage.setItem('ostrel_track', copy), JSON.stringify(passage.slice(1000)));
+    await page.close();
+    page = await ctx.open();
+    const download = page.waitForEvent('download');
+    // give the device store a moment to answer before exporting
+    await waitFor(async () => (await canvasColourCounts(page, TRACK_CANVAS, ['#4caf50']))['#4caf50'] > 0, 'restored track');
+    await page.waitForTimeout(300);
+    await menuEntry(page, 'menu-track-export');
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^ostrel_track_\d{13}\.gpx$/);
+    const text = await readFile((await file.path()) ?? '', 'utf8');
+    const pts = text.split('\n').filter((l) => l.startsWith('    <trkpt '));
+    expect(pts).toHaveLength(6000);
+    expect(pts[0]).toBe('    <trkpt lat="54.3000000" lon="10.1000000"></trkpt>');
+    expect(text.split('\n').slice(0, 5)).toEqual([
+      '<?xml version="1.0" encoding="UTF-8"?>',
+      '<gpx version="1.1" creator="Ostrel" xmlns="http://www.topografix.com/GPX/1/1">',
+      '  <trk>',
+      `    <name>Ostrel Track ${new Date().toISOString().slice(0, 10)}</name>`,
+      '    <trkseg>',
+    ]);
+    expect(text.endsWith('    </trkseg>\n  </trk>\n</gpx>')).toBe(true);
+    // the menu stays open after an export
+    expect(await page.isVisible('#menu-panel')).toBe(true);
+  });
+
+  it('keeps the track but records nothing new while the switch is off, and remembers the switch', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
+    const page = await ctx.open();
+    await fixAt(page, 54.3, 10.14, 8);
+    await fixAt(page, 54.3, 10.145, 8);
+    const before = (await colours(page))[RED];
+    expect(before).toBeGreaterThan(0);
+    await page.click('#btn-layers');
+    await page.click('#toggle-track');
+    expect((await readStorage(page))['ostrel_track_active']).toBe('0');
+    await fixAt(page, 54.3, 10.15, 2);
+    await fixAt(page, 54.3, 10.155, 2.5);
+    expect(await colours(page)).toMatchObject({ [RED]: before, [BLUE]: 0 });
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    expect(await page.isChecked('#toggle-track')).toBe(false);
+  });
+});
+
+describe('clearing and exporting', () => {
+  it('asks before clearing, then empties the drawing and both stores; an empty track asks nothing and exports nothing', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
+    const page = await ctx.open();
+    await sail(page);
+    await menuEntry(page, 'menu-track-clear');
+    expect(await page.locator('.confirm-msg').innerText()).toBe('GPS-Track löschen?');
+    await screenshot(page, 'track-clear-question');
+    await page.click('.confirm-cancel');
+    expect((await colours(page))[ORANGE]).toBeGreaterThan(0);
+
+    await page.click('#menu-track-clear');
+    await page.click('.confirm-ok');
+    expect(Object.values(await colours(page)).every((n) => n === 0)).toBe(true);
+    expect(await page.isVisible('#menu-panel')).toBe(true);
+    expect(await page.locator('#stat-dist').innerText()).toBe('Strecke: – nm');
+    expect(await page.locator('#stat-max').innerText()).toBe('Max SOG: 6.0 kn');
+    expect((await readStorage(page))['ostrel_track']).toBeUndefined();
+    await waitFor(async () => (await storedPassage(page)).length === 0, 'the device store emptied');
+
+    // nothing left: no question, and the export says so
+    await page.click('#menu-track-clear');
+    expect(await page.locator('.confirm-overlay').count()).toBe(0);
+    await page.click('#menu-track-export');
+    await waitFor(async () => (await toastTexts(page)).includes('Kein Track zum Exportieren'), 'the export error');
+    expect(await page.getAttribute('.toast:last-child', 'class')).toContain('toast-error');
+  });
+});

@@ -1,0 +1,245 @@
+// The track's glue with the device store replaced at its boundary: restore
+// order while the store is read, saves, refused writes, clearing.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TrackPoint } from '../core/state';
+import type { StoreResult, TrackStore } from './track-store';
+
+type TrackModule = typeof import('./track');
+type RulesModule = typeof import('./track-rules');
+
+const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+/** A device store the test answers by hand. */
+function fakeStore(full: TrackPoint[] | null = []) {
+  let release: (() => void) | null = null;
+  const appended: TrackPoint[][] = [];
+  const results: StoreResult[] = [];
+  let cleared = 0;
+  const store: TrackStore = {
+    load: () =>
+      new Promise((resolve) => {
+        release = () => resolve(full);
+      }),
+    append: (points) => {
+      appended.push([...points]);
+      return Promise.resolve(results.shift() ?? 'ok');
+    },
+    clear: () => {
+      cleared++;
+      return Promise.resolve('ok');
+    },
+  };
+  return {
+    store,
+    appended,
+    results,
+    cleared: () => cleared,
+    /** answers the pending read */
+    finishLoad: async () => {
+      release?.();
+      await flush();
+    },
+  };
+}
+
+const flush = async (): Promise<void> => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+const run = (n: number, from = 0, sog = 3): TrackPoint[] =>
+  Array.from({ length: n }, (_, i): TrackPoint => [54 + (from + i) * 1e-4, 10, sog]);
+
+let track: TrackModule;
+let rules: RulesModule;
+let S: (typeof import('../core/state'))['S'];
+
+async function freshModules(): Promise<void> {
+  vi.resetModules();
+  document.body.innerHTML = BODY;
+  const mapEl = document.getElementById('map');
+  if (mapEl) {
+    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
+    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
+  }
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  track = await import('./track');
+  rules = await import('./track-rules');
+  S = (await import('../core/state')).S;
+}
+
+beforeEach(async () => {
+  localStorage.clear();
+  await freshModules();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+const toasts = (): string[] => Array.from(document.querySelectorAll('.toast'), (t) => t.textContent ?? '');
+const drawnPoints = (): number => track.trackDrawing().line.n;
+
+describe('restoring the track', () => {
+  it('puts the whole stored passage in place of the copy and keeps fixes that came meanwhile after it', async () => {
+    const passage = run(8000);
+    localStorage.setItem('ostrel_track', JSON.stringify(passage.slice(3000)));
+    const f = fakeStore(passage);
+    track.useTrackStore(f.store);
+    track.loadTrack();
+    expect(S.trackCoords).toHaveLength(5000);
+    // fixes before the device store has answered
+    track.appendTrackPoint(55, 10, 4);
+    track.appendTrackPoint(55.001, 10, 4);
+    track.saveTrack();
+    expect(f.appended).toEqual([]); // nothing goes to the store before it has been read
+    await f.finishLoad();
+    expect(S.trackCoords).toEqual([...passage, [55, 10, 4], [55.001, 10, 4]]);
+    expect(drawnPoints()).toBe(8002);
+    // the store already holds the passage: only the two new points go to it
+    expect(f.appended).toEqual([
+      [
+        [55, 10, 4],
+        [55.001, 10, 4],
+      ],
+    ]);
+  });
+
+  it('moves the copy into an empty device store, and keeps only the copy where there is no store', async () => {
+    localStorage.setItem('ostrel_track', JSON.stringify(run(3)));
+    const f = fakeStore([]);
+    track.useTrackStore(f.store);
+    track.loadTrack();
+    await f.finishLoad();
+    expect(f.appended).toEqual([run(3)]);
+
+    await freshModules();
+    const none = fakeStore(null);
+    track.useTrackStore(none.store);
+    track.loadTrack();
+    await none.finishLoad();
+    track.appendTrackPoint(55, 10, 1);
+    track.saveTrack();
+    await flush();
+    expect(none.appended).toEqual([]);
+    expect(JSON.parse(localStorage.getItem('ostrel_track') ?? '[]')).toHaveLength(4);
+  });
+
+  it('colours the restored track by the redraw rule and live points by the append rule', async () => {
+    localStorage.setItem('ostrel_track', '[[54,10,0.5],[54.001,10,0.5],[54.002,10,2]]');
+    const f = fakeStore([]);
+    track.useTrackStore(f.store);
+    track.loadTrack();
+    const { line } = track.trackDrawing();
+    expect(rules.piecesOf(line.cols, line.n)).toEqual([{ colour: '#607d8b', from: 0, to: 2 }]);
+    track.appendTrackPoint(54.003, 10, 0.5);
+    expect(rules.piecesOf(line.cols, line.n)).toEqual([
+      { colour: '#607d8b', from: 0, to: 3 },
+    ]);
+    track.appendTrackPoint(54.004, 10, 6);
+    expect(rules.piecesOf(line.cols, line.n).at(-1)).toEqual({ colour: '#ff9800', from: 3, to: 4 });
+  });
+
+  it('drops the stored passage when the track was cleared before the store answered', async () => {
+    localStorage.setItem('ostrel_track', JSON.stringify(run(10)));
+    const f = fakeStore(run(100));
+    track.useTrackStore(f.store);
+    track.loadTrack();
+    track.clearTrack();
+    track.appendTrackPoint(56, 11, 2);
+    await f.finishLoad();
+    expect(S.trackCoords).toEqual([[56, 11, 2]]);
+    expect(f.cleared()).toBe(1);
+    expect(localStorage.getItem('ostrel_track')).toBeNull();
+  });
+});
+
+describe('saving the track', () => {
+  it('saves 30 s after the first unsaved point, once however many fixes come, and at once when the page is hidden', async () => {
+    vi.useFakeTimers();
+    const f = fakeStore([]);
+    track.useTrackStore(f.store);
+    track.initTrackPersistence();
+    track.loadTrack();
+    await f.finishLoad();
+    const stored = (): number => (JSON.parse(localStorage.getItem('ostrel_track') ?? '[]') as unknown[]).length;
+    for (let i = 0; i < 25; i++) {
+      track.appendTrackPoint(54 + i * 1e-4, 10, 3);
+      track.scheduleTrackSave();
+      vi.advanceTimersByTime(1000);
+    }
+    expect(stored()).toBe(0);
+    vi.advanceTimersByTime(5000);
+    expect(stored()).toBe(25);
+    track.appendTrackPoint(55, 10, 3);
+    track.scheduleTrackSave();
+    expect(stored()).toBe(25);
+    window.dispatchEvent(new Event('pagehide'));
+    expect(stored()).toBe(26);
+    await flush();
+    expect(f.appended.flat()).toHaveLength(26);
+  });
+
+  it('says once that the track is not saved when the device store refuses, and again after a good save', async () => {
+    const f = fakeStore([]);
+    track.useTrackStore(f.store);
+    track.loadTrack();
+    await f.finishLoad();
+    f.results.push('refused', 'refused', 'ok', 'refused');
+    for (let i = 0; i < 4; i++) {
+      track.appendTrackPoint(54 + i * 1e-4, 10, 3);
+      track.saveTrack();
+      await flush();
+    }
+    expect(toasts().filter((t) => t === track.TRACK_NOT_SAVED_TEXT)).toHaveLength(2);
+    // refused points are offered again with the next save; nothing is lost in memory
+    expect(f.appended.map((b) => b.length)).toEqual([1, 2, 3, 1]);
+    expect(S.trackCoords).toHaveLength(4);
+  });
+});
+
+describe('clearing the track', () => {
+  it('asks first, then empties the track, the distance run and both stores; an empty track asks nothing', async () => {
+    const f = fakeStore([]);
+    track.useTrackStore(f.store);
+    track.loadTrack();
+    await f.finishLoad();
+    track.confirmClearTrack();
+    expect(document.querySelector('.confirm-overlay')).toBeNull();
+    track.appendTrackPoint(54, 10, 3);
+    track.appendTrackPoint(54.01, 10, 3);
+    track.saveTrack();
+    S.totalDistNm = 0.6;
+    S.sogMax = 3;
+    track.confirmClearTrack();
+    expect(document.querySelector('.confirm-msg')?.textContent).toBe('GPS-Track löschen?');
+    (document.querySelector('.confirm-ok') as HTMLElement).click();
+    expect([S.trackCoords, S.totalDistNm, S.lastTrackPos, S.sogMax]).toEqual([[], 0, null, 3]);
+    expect(drawnPoints()).toBe(0);
+    expect(localStorage.getItem('ostrel_track')).toBeNull();
+    await flush();
+    expect(f.cleared()).toBe(1);
+  });
+});
+
+describe('the recording switch', () => {
+  it.each([
+    ['0', false],
+    ['1', true],
+    ['yes', true],
+    [null, true],
+  ])('stored %j records %s, and a change is stored', (stored, on) => {
+    if (stored !== null) localStorage.setItem('ostrel_track_active', stored);
+    track.restoreTrackActive();
+    const box = document.getElementById('toggle-track') as HTMLInputElement;
+    expect(S.trackActive).toBe(on);
+    expect(box.checked).toBe(on);
+    track.initTrackToggle();
+    box.checked = !on;
+    box.dispatchEvent(new Event('change'));
+    expect([S.trackActive, localStorage.getItem('ostrel_track_active')]).toEqual([!on, on ? '0' : '1']);
+  });
+});
