@@ -153,3 +153,36 @@ export function readGpxText(text: string): GpxContent {
   r.write(text);
   return r.end();
 }
+
+/** The file's content could not be read at all. */
+export class GpxUnreadableError extends Error {
+  override name = 'GpxUnreadableError';
+}
+
+export interface BlobReadOptions {
+  /** bytes per piece */
+  chunkBytes: number;
+  onProgress?(doneBytes: number, totalBytes: number): void;
+  /** awaited between pieces, to let other work run */
+  pause?(): Promise<void>;
+}
+
+/** Reads a file as UTF-8 text in pieces and collects its GPX content. */
+export async function readGpxBlob(blob: Blob, opts: BlobReadOptions): Promise<GpxContent> {
+  const reader = new GpxReader();
+  const decoder = new TextDecoder('utf-8');
+  const total = blob.size;
+  for (let off = 0; off < total; off += opts.chunkBytes) {
+    let bytes: ArrayBuffer;
+    try {
+      bytes = await blob.slice(off, off + opts.chunkBytes).arrayBuffer();
+    } catch (err) {
+      throw new GpxUnreadableError(err instanceof Error ? err.message : String(err));
+    }
+    reader.write(decoder.decode(bytes, { stream: true }));
+    opts.onProgress?.(Math.min(total, off + opts.chunkBytes), total);
+    if (opts.pause) await opts.pause();
+  }
+  reader.write(decoder.decode());
+  return reader.end();
+}

@@ -124,7 +124,8 @@ function onDragEnd(id: number): void {
   showToast('Wegpunkt verschoben');
 }
 
-export function addWaypoint(lat: number, lon: number): void {
+/** Appends one waypoint with its marker; the caller redraws, saves and tells. */
+function placeWaypoint(lat: number, lon: number): Waypoint {
   const id = newWaypointId(issuedIds);
   issuedIds.add(id);
   const wp: Waypoint = { name: String(S.waypoints.length + 1), lat, lon, id };
@@ -135,11 +136,33 @@ export function addWaypoint(lat: number, lon: number): void {
   marker.on('dragend', () => onDragEnd(wp.id));
   marker.addTo(map);
   S.waypointMarkers.push(marker);
+  return wp;
+}
+
+export function addWaypoint(lat: number, lon: number): void {
+  const wp = placeWaypoint(lat, lon);
   renderWaypointList();
   saveWaypoints();
   updateWaypointLine();
   showToast('Wegpunkt gesetzt');
-  announceWaypointChange({ kind: 'added', id });
+  announceWaypointChange({ kind: 'added', id: wp.id });
+}
+
+export interface AddOptions {
+  /** no toast: the caller tells the user once */
+  silent?: boolean;
+}
+
+/** Appends waypoints at `points` as one change: one list redraw, one save, one toast at most. */
+export function addWaypoints(points: ReadonlyArray<{ lat: number; lon: number }>, opts: AddOptions = {}): Waypoint[] {
+  if (points.length === 0) return [];
+  const added = points.map((p) => placeWaypoint(p.lat, p.lon));
+  renderWaypointList();
+  saveWaypoints();
+  updateWaypointLine();
+  if (!opts.silent) showToast(added.length === 1 ? 'Wegpunkt gesetzt' : `${added.length} Wegpunkte gesetzt`);
+  for (const wp of added) announceWaypointChange({ kind: 'added', id: wp.id });
+  return added;
 }
 
 export function deleteWaypoint(id: number): void {

@@ -1,0 +1,113 @@
+// GPX import in the real browser: files of other tools' shapes through the
+// menu's file picker, their waypoints as one batch, the purple track and the
+// dashed orange route lines, the fitted view, bad files, and the menu's
+// clearing of the imported lines.
+
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { DESKTOP, readStorage, screenshot, useBrowser, waitFor } from './harness.ts';
+import { menuEntry, viewStorage } from './navigation-helpers.ts';
+import { REPO_ROOT } from './setup-shared.ts';
+import { GPX_CANVAS, canvasColourCounts, toastTexts } from './track-helpers.ts';
+
+const env = useBrowser();
+
+const PURPLE = '#9b59b6';
+const ORANGE = '#e67e22';
+const FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures', 'gpx');
+const VIEW = { lat: 54.0, lng: 10.0, zoom: 10 };
+
+/** Chooses `name` through "📂 GPX importieren" and the file picker. */
+async function importFixture(page: Page, name: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await menuEntry(page, 'menu-gpx-import');
+  const fc = await chooser;
+  expect(fc.isMultiple()).toBe(false);
+  await fc.setFiles(path.join(FIXTURES, name));
+}
+
+async function waitForToast(page: Page, text: string): Promise<void> {
+  await waitFor(async () => (await toastTexts(page)).includes(text), `toast "${text}"`);
+}
+
+const lines = (page: Page): Promise<Record<string, number>> => canvasColourCounts(page, GPX_CANVAS, [PURPLE, ORANGE], 170);
+const storedWaypoints = async (page: Page): Promise<Array<{ name: string; lat: number; lon: number }>> =>
+  JSON.parse((await readStorage(page))['ostrel_wps'] ?? '[]') as Array<{ name: string; lat: number; lon: number }>;
+
+const mapCentre = (page: Page): Promise<{ lat: number; lng: number; zoom: number }> =>
+  page.evaluate(() => JSON.parse(localStorage.getItem('ostrel_view') ?? 'null') as { lat: number; lng: number; zoom: number });
+
+describe('importing GPX files', () => {
+  it('reads a GPX 1.0 file: its waypoints in one batch, one track line over both segments, the view fitted', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
+    const page = await ctx.open();
+    await importFixture(page, 'gpx10-handheld.gpx');
+    await waitForToast(page, 'GPX importiert: 2 WP, 4 Trackpunkte');
+    // the panels close for the picker, and the waypoints come without a toast each
+    expect(await page.isVisible('#menu-panel')).toBe(false);
+    expect(await toastTexts(page)).toEqual(['GPX importiert: 2 WP, 4 Trackpunkte']);
+    expect(await storedWaypoints(page)).toEqual([
+      expect.objectContaining({ name: '1', lat: 54.401, lon: 10.226 }),
+      expect.objectContaining({ name: '2', lat: 54.35, lon: 10.15 }),
+    ]);
+    expect(await page.locator('.wp-icon').count()).toBe(2);
+    await waitFor(async () => (await lines(page))[PURPLE] > 100, 'the purple track line');
+    // the view went to the track (54.32…54.35 N), away from the start view
+    await waitFor(async () => Math.abs(((await mapCentre(page))?.lat ?? 0) - 54.335) < 0.01, 'the view on the track');
+    await screenshot(page, 'gpx-import-10');
+  });
+
+  it('reads a GPX 1.1 file with a prefixed namespace: six track points of two tracks and a dashed route line', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
+    const page = await ctx.open();
+    await importFixture(page, 'gpx11-planner.gpx');
+    await waitForToast(page, 'GPX importiert: 1 WP, 6 Trackpunkte');
+    await waitFor(async () => {
+      const c = await lines(page);
+      return c[PURPLE] > 100 && c[ORANGE] > 30;
+    }, 'track and route lines');
+    await screenshot(page, 'gpx-import-11');
+
+    // the same file again adds its waypoint again and two more lines; one clearing removes all four
+    await importFixture(page, 'gpx11-planner.gpx');
+    await waitFor(async () => (await toastTexts(page)).filter((t) => t.startsWith('GPX importiert')).length === 2, 'second import');
+    expect(await storedWaypoints(page)).toHaveLength(2);
+    await menuEntry(page, 'menu-route-clear');
+    await waitForToast(page, 'Route von der Karte entfernt');
+    expect(await lines(page)).toEqual({ [PURPLE]: 0, [ORANGE]: 0 });
+    expect(await storedWaypoints(page)).toHaveLength(2);
+  });
+
+  it('leaves the view where it was for a file with only a route', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage({ lat: 54.5, lng: 10.4, zoom: 11 }) });
+    const page = await ctx.open();
+    await importFixture(page, 'route-only.gpx');
+    await waitForToast(page, 'GPX importiert: 0 WP, 0 Trackpunkte');
+    await waitFor(async () => (await lines(page))[ORANGE] > 30, 'the route line');
+    expect(await page.evaluate(() => document.querySelector('.leaflet-control-zoom-in') !== null)).toBe(true);
+    const before = await mapCentre(page);
+    expect(before).toEqual({ lat: 54.5, lng: 10.4, zoom: 11 });
+  });
+
+  it.each([
+    ['not-xml.gpx', 'GPX-Datei konnte nicht geparst werden'],
+    ['empty.gpx', 'GPX-Datei konnte nicht geparst werden'],
+    ['broken.gpx', 'GPX-Datei konnte nicht geparst werden'],
+    ['not-gpx.gpx', 'GPX importiert: 0 WP, 0 Trackpunkte'],
+    ['loose-points.gpx', 'GPX importiert: 5 WP, 1 Trackpunkte'],
+  ])('answers %s with "%s" and keeps what was there', async (name, toast) => {
+    const ctx = await env.newContext({
+      viewport: DESKTOP,
+      storage: { ...viewStorage(VIEW), ostrel_wps: JSON.stringify([{ name: '1', lat: 54.1, lon: 10.1, id: 1 }]) },
+    });
+    const page = await ctx.open();
+    await importFixture(page, name);
+    await waitForToast(page, toast);
+    const wps = await storedWaypoints(page);
+    expect(wps[0]).toMatchObject({ lat: 54.1, lon: 10.1 });
+    // hostile names stay names in the file: the waypoints are numbered, nothing runs
+    expect(wps.map((w) => w.name)).toEqual(wps.map((_, i) => String(i + 1)));
+    expect(await lines(page)).toEqual({ [PURPLE]: 0, [ORANGE]: 0 });
+  });
+});

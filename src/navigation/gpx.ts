@@ -1,0 +1,146 @@
+// GPX exchange: the recorded track exported as a GPX 1.1 download, and GPX
+// files imported as waypoints and two reference lines (track and route) that
+// the menu clears again.
+import '../styles/track.css';
+import { CanvasLine, LineCanvas, type LineStyle } from '../chart/line-canvas';
+import { registerChartClearing } from '../chart/clearing';
+import { map } from '../chart/map';
+import { S } from '../core/state';
+import { hidePanels } from '../ui/screen';
+import { showToast } from '../ui/ui';
+import { GPX_MEDIA_TYPE, buildTrackGpx, exportFileName } from './gpx-build';
+import { readGpxFile } from './gpx-file';
+import type { FlatPositions } from './gpx-read';
+import { addWaypoints } from './waypoints';
+
+/** Waypoints taken from one file at most; a file with more adds the first ones and says so. */
+export const MAX_IMPORT_WAYPOINTS = 1000;
+/** ms an import may run before its progress is shown */
+const PROGRESS_AFTER_MS = 500;
+/** ms an offered download's address stays valid */
+const DOWNLOAD_URL_MS = 60_000;
+/** px of margin when the view is fitted to an imported track */
+const FIT_PADDING_PX = 30;
+
+const IMPORTED_TRACK_STYLE: LineStyle = { colours: ['#9b59b6'], weight: 2, opacity: 0.7 };
+const IMPORTED_ROUTE_STYLE: LineStyle = { colours: ['#e67e22'], weight: 2, opacity: 0.8, dash: [8, 4] };
+
+/** Lines drawn from imported files since start-up or the last clearing, in drawing order. */
+const importedLayers: CanvasLine[] = [];
+const gpxLayer = new LineCanvas({ pane: 'ostrelGpxPane', zIndex: 380 });
+
+/** Offers `text` as a file download. */
+function download(text: string, name: string, type: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.hidden = true;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_MS);
+}
+
+/** Downloads every recorded point as GPX, or says there is no track. */
+export function exportTrackGPX(): void {
+  if (S.trackCoords.length < 2) {
+    showToast('Kein Track zum Exportieren', 'error');
+    return;
+  }
+  const now = Date.now();
+  download(buildTrackGpx(S.trackCoords, now), exportFileName(now), GPX_MEDIA_TYPE);
+}
+
+function drawImported(points: FlatPositions, style: LineStyle): CanvasLine {
+  if (!map.hasLayer(gpxLayer)) gpxLayer.addTo(map);
+  const line = new CanvasLine(style);
+  line.pushFlat(points);
+  importedLayers.push(line);
+  gpxLayer.addLine(line);
+  return line;
+}
+
+/** Removes every imported line from the chart; imported waypoints stay. */
+export function clearImportedGpx(): void {
+  importedLayers.length = 0;
+  gpxLayer.clearLines();
+}
+
+/** Shows "GPX wird gelesen… n %" while a long import runs. */
+function progressIndicator(): { update(share: number): void; end(): void } {
+  let share = 0;
+  let el: HTMLElement | null = null;
+  const text = (): string => `📂 GPX wird gelesen… ${Math.floor(share * 100)} %`;
+  const timer = setTimeout(() => {
+    el = document.createElement('div');
+    el.className = 'gpx-progress';
+    el.setAttribute('role', 'status');
+    el.textContent = text();
+    document.body.appendChild(el);
+  }, PROGRESS_AFTER_MS);
+  return {
+    update(s) {
+      share = s;
+      if (el) el.textContent = text();
+    },
+    end() {
+      clearTimeout(timer);
+      el?.remove();
+    },
+  };
+}
+
+/** Imports a chosen file: its waypoints, a track line and a route line, then the summary toast. */
+export async function importGPX(file: Blob): Promise<void> {
+  const progress = progressIndicator();
+  const result = await readGpxFile(file, (s) => progress.update(s));
+  progress.end();
+  if (result.kind === 'unreadable') return;
+  if (result.kind === 'syntax') {
+    showToast('GPX-Datei konnte nicht geparst werden', 'error');
+    return;
+  }
+  const { content } = result;
+  const wps: Array<{ lat: number; lon: number }> = [];
+  for (let i = 0; i + 1 < content.waypoints.length && wps.length < MAX_IMPORT_WAYPOINTS; i += 2) {
+    wps.push({ lat: content.waypoints[i], lon: content.waypoints[i + 1] });
+  }
+  // one batch: one save, one list redraw, and only the summary toast below
+  addWaypoints(wps, { silent: true });
+  const trackPoints = content.track.length / 2;
+  if (trackPoints > 1) {
+    const bounds = drawImported(content.track, IMPORTED_TRACK_STYLE).bounds();
+    if (bounds) map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
+  }
+  if (content.route.length / 2 > 1) drawImported(content.route, IMPORTED_ROUTE_STYLE);
+  // the summary comes last, on top; the longer-lived warning shows once it fades
+  if (content.waypoints.length / 2 > MAX_IMPORT_WAYPOINTS) {
+    showToast(`⚠ Nur die ersten ${MAX_IMPORT_WAYPOINTS} Wegpunkte übernommen`, 'error', 5000);
+  }
+  showToast(`GPX importiert: ${content.wptCount} WP, ${trackPoints} Trackpunkte`);
+}
+
+/** Wires the menu's import and export entries and the file picker. */
+export function initGpx(): void {
+  const input = document.getElementById('gpx-file-input');
+  if (input instanceof HTMLInputElement) {
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      // reset, so the same file can be chosen again at once
+      input.value = '';
+      if (file) void importGPX(file);
+    });
+  }
+  document.getElementById('menu-gpx-import')?.addEventListener('click', () => {
+    hidePanels();
+    if (input instanceof HTMLInputElement) input.click();
+  });
+  document.getElementById('menu-track-export')?.addEventListener('click', exportTrackGPX);
+  registerChartClearing('gpx', clearImportedGpx);
+}
+
+/** The imported lines, for tests. */
+export function importedLines(): readonly CanvasLine[] {
+  return importedLayers;
+}
