@@ -45,7 +45,6 @@ function matches(rule: Rule, entry: LogEntry): boolean {
   return rule.path.endsWith('*') ? entry.path.startsWith(rule.path.slice(0, -1)) : entry.path === rule.path;
 }
 
-const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -68,6 +67,16 @@ export async function startFakeServices(port = 0): Promise<FakeServices> {
   const tileCache = new Map<string, Buffer>();
   let seq = 0;
   let ruleId = 0;
+  // delays under way, so that closing the server does not wait for a long "hang"
+  const holds = new Set<ReturnType<typeof setTimeout>>();
+  const sleep = (ms: number): Promise<void> =>
+    new Promise((resolve) => {
+      const t = setTimeout(() => {
+        holds.delete(t);
+        resolve();
+      }, ms);
+      holds.add(t);
+    });
 
   function addRule(spec: RuleSpec): Rule {
     const rule: Rule = { ...spec, id: ++ruleId };
@@ -309,6 +318,8 @@ export async function startFakeServices(port = 0): Promise<FakeServices> {
     ws,
     addRule,
     close: async () => {
+      for (const t of holds) clearTimeout(t);
+      holds.clear();
       ws.shutdown();
       await Promise.all(
         servers.map(
