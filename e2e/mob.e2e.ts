@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { menuEntry, viewStorage } from './navigation-helpers.ts';
-import { offset, pauseClock, recordFeedback, vibrations } from './safety-helpers.ts';
+import { offset, pauseClock, recordFeedback, vibrations, wakeLocks } from './safety-helpers.ts';
 
 const env = useBrowser();
 
@@ -176,8 +176,11 @@ describe('man overboard', () => {
     const { page } = await mobApp({ geolocation: true });
     await fix(page, A);
     await pauseClock(page);
+    const locks = await wakeLocks(page);
     await page.click('#fab-mob');
     const stored = await storedMob(page);
+    // the screen stays on while the MOB is active
+    expect((await wakeLocks(page)).requested).toBe(locks.requested + 1);
     await page.clock.runFor(5_000);
 
     await page.click('#mob-clear-btn');
@@ -186,6 +189,7 @@ describe('man overboard', () => {
     expect(await bodyHas(page, 'mob-active')).toBe(false);
     expect(await page.$$('.mob-marker')).toHaveLength(0);
     expect(await storedMob(page)).toBeUndefined();
+    expect((await wakeLocks(page)).released).toBe(locks.released + 1);
     expect(await text(page, '#mob-undo')).toBe('MOB gelöscht – Rückgängig');
     await screenshot(page, 'mob-undo');
 
