@@ -10,24 +10,32 @@ export function readKey(key: string): string | null {
   }
 }
 
-let writeFailed: ((key: string) => void) | null = null;
+/**
+ * Who caused a write. A refused `user` write is always told (the user just
+ * did something and must learn it did not stick); a refused `automatic`
+ * write (the map view, the track) may be told once for a burst.
+ */
+export type WriteKind = 'user' | 'automatic';
+
+let writeFailed: ((key: string, kind: WriteKind) => void) | null = null;
 
 /** Who tells the user that a write was refused; set once at start-up. */
-export function onWriteFailure(fn: (key: string) => void): void {
+export function onWriteFailure(fn: (key: string, kind: WriteKind) => void): void {
   writeFailed = fn;
 }
 
 /**
  * Writes `value` under `key`. A refused write (storage full, private mode)
- * leaves the previous value in place and is reported to the failure handler.
+ * leaves the previous value in place, is reported to the failure handler
+ * and gives false, so the caller can keep showing what is really stored.
  */
-export function writeKey(key: string, value: string): boolean {
+export function writeKey(key: string, value: string, kind: WriteKind = 'user'): boolean {
   try {
     globalThis.localStorage.setItem(key, value);
     return true;
   } catch (e) {
     console.warn('Storage write failed:', key, e);
-    writeFailed?.(key);
+    writeFailed?.(key, kind);
     return false;
   }
 }
@@ -41,8 +49,8 @@ export function removeKey(key: string): void {
 }
 
 /** Writes a JSON value in its compact standard form. */
-export function writeJSON(key: string, value: unknown): boolean {
-  return writeKey(key, JSON.stringify(value));
+export function writeJSON(key: string, value: unknown, kind: WriteKind = 'user'): boolean {
+  return writeKey(key, JSON.stringify(value), kind);
 }
 
 /**
@@ -89,8 +97,8 @@ export function readFlagOn(key: string): boolean {
   return readKey(key) !== '0';
 }
 
-export function writeFlag(key: string, on: boolean): void {
-  writeKey(key, on ? '1' : '0');
+export function writeFlag(key: string, on: boolean, kind: WriteKind = 'user'): boolean {
+  return writeKey(key, on ? '1' : '0', kind);
 }
 
 /** A saved route as kept in memory and stored under ostrel_saved_routes. */

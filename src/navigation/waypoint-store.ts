@@ -1,0 +1,133 @@
+// The stored waypoint list under ostrel_wps and the changes made to it.
+// Pure: the glue in waypoints.ts applies what is stored to the chart.
+//
+// Ids are kept in the store and read back: two open instances must agree on
+// which waypoint a deletion or a drag means, and a restore that hands out
+// new ids would have to rewrite the whole list at every start.
+import type { ListCodec } from '../core/stored-list';
+import { toFiniteNumber } from '../core/storage';
+import type { Waypoint } from '../core/state';
+
+export type { Waypoint };
+
+export interface LatLonPos {
+  lat: number;
+  lon: number;
+}
+
+/** Hands out a fresh id that is not in `taken`. */
+export type IdMaker = (taken: ReadonlySet<number>) => number;
+
+/** The list with names "1" … "n" in list order; records already right are kept as they are. */
+export function renumbered(list: readonly Waypoint[]): Waypoint[] {
+  return list.map((w, i) => (w.name === String(i + 1) ? w : { ...w, name: String(i + 1) }));
+}
+
+/**
+ * Waypoints from the value stored under ostrel_wps: a non-list holds none
+ * (null); an entry whose lat or lon does not convert is skipped; names are
+ * the list positions; a stored id is kept when it is a finite number not
+ * used by an earlier entry, otherwise a new one is made.
+ */
+export function parseStoredWaypoints(value: unknown, newId: IdMaker): Waypoint[] | null {
+  if (!Array.isArray(value)) return null;
+  const out: Waypoint[] = [];
+  const taken = new Set<number>();
+  const pending: number[] = [];
+  for (const el of value) {
+    if (el === null || typeof el !== 'object') continue;
+    const rec = el as Record<string, unknown>;
+    const lat = toFiniteNumber(rec['lat']);
+    const lon = toFiniteNumber(rec['lon']);
+    if (lat === undefined || lon === undefined) continue;
+    const stored = rec['id'];
+    let id = NaN;
+    if (typeof stored === 'number' && Number.isFinite(stored) && !taken.has(stored)) id = stored;
+    else pending.push(out.length);
+    if (!Number.isNaN(id)) taken.add(id);
+    out.push({ name: String(out.length + 1), lat, lon, id });
+  }
+  // new ids only once every kept id is known, so none can clash with a later one
+  for (const i of pending) {
+    const id = newId(taken);
+    taken.add(id);
+    out[i] = { ...out[i], id };
+  }
+  return out;
+}
+
+export function formatWaypoints(list: readonly Waypoint[]): string {
+  return JSON.stringify(list.map((w) => ({ name: w.name, lat: w.lat, lon: w.lon, id: w.id })));
+}
+
+export function waypointCodec(newId: IdMaker): ListCodec<Waypoint> {
+  return {
+    parse(text) {
+      if (text === null) return null;
+      let value: unknown;
+      try {
+        value = JSON.parse(text);
+      } catch {
+        return null;
+      }
+      return parseStoredWaypoints(value, newId);
+    },
+    format: formatWaypoints,
+  };
+}
+
+/**
+ * What restoring at start-up finds under ostrel_wps: the waypoints, and
+ * whether the stored text must be rewritten because something was repaired
+ * (a dropped entry, a renumbered name, a new id, coordinates stored as text,
+ * foreign keys). A value without one usable waypoint is left as it is.
+ */
+export function restoreWaypoints(text: string | null, codec: ListCodec<Waypoint>): { list: Waypoint[]; repaired: boolean } {
+  const list = codec.parse(text) ?? [];
+  return { list, repaired: list.length > 0 && codec.format(list) !== text };
+}
+
+/** The list with waypoints at `positions` appended, each with a new id. */
+export function withAdded(list: readonly Waypoint[], positions: readonly LatLonPos[], newId: IdMaker): Waypoint[] {
+  const taken = new Set(list.map((w) => w.id));
+  const out = [...list];
+  for (const p of positions) {
+    const id = newId(taken);
+    taken.add(id);
+    out.push({ name: String(out.length + 1), lat: p.lat, lon: p.lon, id });
+  }
+  return out;
+}
+
+/** The list with waypoint `id` at a new position; unchanged when it is not there. */
+export function withMoved(list: readonly Waypoint[], id: number, lat: number, lon: number): Waypoint[] {
+  return list.map((w) => (w.id === id ? { ...w, lat, lon } : w));
+}
+
+/** The list without waypoint `id`, renumbered. */
+export function withoutWaypoint(list: readonly Waypoint[], id: number): Waypoint[] {
+  return renumbered(list.filter((w) => w.id !== id));
+}
+
+export interface WaypointDiff {
+  /** ids no longer in the list */
+  removed: number[];
+  /** records new to the list */
+  added: Waypoint[];
+  /** records whose position or name changed */
+  changed: Waypoint[];
+}
+
+/** What differs between two lists, by id. */
+export function diffWaypoints(before: readonly Waypoint[], after: readonly Waypoint[]): WaypointDiff {
+  const old = new Map(before.map((w) => [w.id, w] as const));
+  const now = new Set(after.map((w) => w.id));
+  const diff: WaypointDiff = { removed: [], added: [], changed: [] };
+  for (const w of before) if (!now.has(w.id)) diff.removed.push(w.id);
+  for (const w of after) {
+    const o = old.get(w.id);
+    if (!o) diff.added.push(w);
+    else if (o.lat !== w.lat || o.lon !== w.lon || o.name !== w.name) diff.changed.push(w);
+  }
+  return diff;
+}
