@@ -8,6 +8,7 @@ import { drawCompass } from './chart/compass';
 import { initLayers, initViewPersistence, restoreSettings } from './chart/layers';
 import { onWriteFailure } from './core/storage';
 import { applyUnitLabels } from './core/units';
+import { STORAGE_FULL_TEXT, WriteFailureNotices } from './core/write-notices';
 import { updateInstruments } from './navigation/display';
 import { initMeasure } from './navigation/measure';
 import { checkRouteAdvance, initRoute } from './navigation/route';
@@ -24,17 +25,11 @@ import { initMapInteraction } from './ui/gestures';
 import { initFab, initMenu, removeApkEntry } from './ui/menu';
 import { showToast } from './ui/ui';
 
-/** ms between two "storage full" toasts, so a burst of saves shows one */
-const WRITE_FAILURE_TOAST_GAP_MS = 30_000;
-
+/** Tells the user of refused writes: every user action, automatic writes once per burst. */
 function reportWriteFailures(): void {
-  // per key, so a refused route save is told even right after a refused view save
-  const last = new Map<string, number>();
-  onWriteFailure((key) => {
-    const now = Date.now();
-    if (now - (last.get(key) ?? -Infinity) < WRITE_FAILURE_TOAST_GAP_MS) return;
-    last.set(key, now);
-    showToast('⚠ Speicher voll – Änderung nicht gespeichert', 'error', 4000);
+  const notices = new WriteFailureNotices();
+  onWriteFailure((key, kind) => {
+    if (notices.shouldTell(key, kind)) showToast(STORAGE_FULL_TEXT, 'error', 4000);
   });
 }
 

@@ -221,7 +221,8 @@ let viewSaveTimer: ReturnType<typeof setTimeout> | null = null;
 function saveView(): void {
   viewSaveTimer = null;
   const c = map.getCenter();
-  writeJSON(KEY_VIEW, { lat: c.lat, lng: c.lng, zoom: map.getZoom() });
+  // saved on every pan: a full store is told once per burst, not per move
+  writeJSON(KEY_VIEW, { lat: c.lat, lng: c.lng, zoom: map.getZoom() }, 'automatic');
 }
 
 function scheduleViewSave(): void {

@@ -3,12 +3,9 @@
 import * as L from 'leaflet';
 import { setScreenClass } from '../chart/layout';
 import { map } from '../chart/map';
-import { bearingBetween, haversineNm, toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
-import { convDist } from '../core/units';
 import { setInstrument } from '../ui/ui';
 import { placeDestLine, updateDestBar, updateInstruments } from './display';
-
 
 const DEST_END_STYLE: L.CircleMarkerOptions = {
   radius: 7,
@@ -36,16 +33,13 @@ export function setDestination(lat: number, lon: number, wpId?: number): void {
   if (S.gpsPos) {
     updateInstruments(S.gpsPos[0], S.gpsPos[1], S.gpsSog, S.gpsCog);
   } else {
-    // no fix yet: measure from the map centre; the first fix moves the line's start
+    // no fix yet: the row and the cells measure from the map centre (updateDestBar);
+    // the first fix moves the line's start
     const c = map.getCenter();
-    setInstrument('inst-dist', toFixedHalfUp(convDist(haversineNm(c.lat, c.lng, lat, lon)), 2));
-    setInstrument('inst-brg', String(Math.round(bearingBetween(c.lat, c.lng, lat, lon))));
-    setInstrument('inst-vmg', '–');
-    setInstrument('inst-eta', '–:––');
     placeDestLine(c.lat, c.lng, lat, lon);
+    updateDestBar();
   }
   map.closePopup();
-  updateDestBar();
 }
 
 /** Removes the destination and its drawings; LAT, LON, SOG and COG stay. */

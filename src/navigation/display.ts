@@ -31,16 +31,21 @@ export function placeDestLine(fromLat: number, fromLon: number, toLat: number, t
   else S.destLine = L.polyline(pts, DEST_LINE_STYLE).addTo(map);
 }
 
+/** The cells that measure against the destination; the row and they are always drawn together. */
+const DEST_CELLS = ['inst-dist', 'inst-brg', 'inst-vmg', 'inst-eta'] as const;
+
+function writeCell(id: string, value: string): void {
+  // most cells read the same from one fix to the next: leave them untouched
+  if (document.getElementById(id)?.textContent !== value) setInstrument(id, value);
+}
+
 /** Writes the eight instruments, keeps the destination line in step and ends with the destination row. */
 export function updateInstruments(lat: number, lon: number, sog: number | null, cog: number | null): void {
   const dest = S.destination;
   const texts = instrumentTexts(lat, lon, sog, cog, dest);
-  for (const [id, text] of Object.entries(texts)) {
-    // most cells read the same from one fix to the next: leave them untouched
-    if (document.getElementById(id)?.textContent !== text) setInstrument(id, text);
-  }
+  for (const [id, value] of Object.entries(texts)) writeCell(id, value);
   if (dest) placeDestLine(lat, lon, dest.lat, dest.lon);
-  updateDestBar();
+  drawDestRow(lat, lon, sog, cog);
 }
 
 function text(id: string, value: string): void {
@@ -48,8 +53,21 @@ function text(id: string, value: string): void {
   if (el) el.textContent = value;
 }
 
-/** Shows, hides and fills the destination row; measured from the fix, or the map centre without one. */
+/**
+ * Shows, hides and fills the destination row, measured from the fix, or the
+ * map centre without one; DIST, BRG, VMG and ETA are drawn with it from the
+ * same point, so the row and the cells never show two numbers for one thing.
+ */
 export function updateDestBar(): void {
+  if (S.gpsPos) {
+    drawDestRow(S.gpsPos[0], S.gpsPos[1], S.gpsSog, S.gpsCog);
+  } else {
+    const c = map.getCenter();
+    drawDestRow(c.lat, c.lng, null, null);
+  }
+}
+
+function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: number | null): void {
   const row = document.getElementById('dest-row');
   const dest = S.destination;
   if (!dest) {
@@ -69,16 +87,9 @@ export function updateDestBar(): void {
       routeCount: routeWaypoints(S.routeOrder, S.waypoints).length,
     }),
   );
-  let refLat: number;
-  let refLon: number;
-  if (S.gpsPos) {
-    [refLat, refLon] = S.gpsPos;
-  } else {
-    const c = map.getCenter();
-    refLat = c.lat;
-    refLon = c.lng;
-  }
   const d = haversineNm(refLat, refLon, dest.lat, dest.lon);
   text('dest-row-dist', `${toFixedHalfUp(convDist(d), 2)} ${distUnit()}`);
   text('dest-row-brg', `${Math.round(bearingBetween(refLat, refLon, dest.lat, dest.lon))}°`);
+  const cells = instrumentTexts(refLat, refLon, sog, cog, dest);
+  for (const id of DEST_CELLS) writeCell(id, cells[id]);
 }

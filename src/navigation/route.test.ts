@@ -131,7 +131,8 @@ describe('saved routes', () => {
     expect([S.routeActive, S.routePolyline, S.destination]).toEqual([false, null, null]);
     expect(text('#route-status')).toBe('3 Wegpunkte · bereit');
     expect(document.querySelectorAll('#route-list [data-action="routeMoveUp"]')).toHaveLength(3);
-    expect(texts('.toast').slice(-4)).toEqual(['Wegpunkt gesetzt', 'Wegpunkt gesetzt', 'Wegpunkt gesetzt', 'Route "Förde" geladen']);
+    // two toasts for the waypoints added by hand; the loaded three come as one batch, without one each
+    expect(texts('.toast')).toEqual(['Wegpunkt gesetzt', 'Wegpunkt gesetzt', 'Route "Förde" geladen']);
 
     const { setDestination } = await import('./destination');
     setDestination(54.9, 10.9);

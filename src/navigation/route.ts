@@ -1,5 +1,6 @@
 // Route following: the route order, the route panel with its legs, start
-// and stop, and advancing leg by leg as fixes come within the pass radius.
+// and stop, and advancing leg by leg as fixes come within the pass radius,
+// pass the waypoint abeam, or the user skips a leg.
 import * as L from 'leaflet';
 import { registerChartClearing } from '../chart/clearing';
 import { map } from '../chart/map';
@@ -9,7 +10,9 @@ import { convDist, distUnit } from '../core/units';
 import { openPanel } from '../ui/screen';
 import { escapeHTML } from '../ui/ui';
 import { clearDestination, setDestination } from './destination';
+import { passedWaypoint, type Pos } from './route-pass';
 import { fixReaches, legLengthsNm, moveDown, moveUp, routeWaypoints, syncRouteOrder } from './route-plan';
+import { legAfterChange } from './route-target';
 import { initSavedRoutes, renderSavedRoutes } from './saved-routes';
 import { onWaypointsChanged, type WaypointChange } from './waypoint-events';
 
@@ -23,6 +26,15 @@ const ROUTE_LINE_STYLE: L.PolylineOptions = {
   dashArray: '8 5',
   interactive: false,
 };
+
+/** The waypoint the current leg leads to, while a route is followed. */
+let targetId: number | null = null;
+/** Ids of the route's waypoints in route order when the target was last set. */
+let routeIds: number[] = [];
+/** Where leg 1 began: the fix at the start, or the first one after it. */
+let legStart: Pos | null = null;
+/** The previous fix handed to the route check. */
+let lastFix: Pos | null = null;
 
 function syncOrder(): void {
   S.routeOrder = syncRouteOrder(S.routeOrder, S.waypoints);
@@ -67,6 +79,8 @@ export function renderRoutePanel(): void {
   const stop = byId<HTMLButtonElement>('btn-route-stop');
   if (start) start.disabled = S.routeActive || wps.length < 2;
   if (stop) stop.disabled = !S.routeActive;
+  const skip = byId<HTMLButtonElement>('btn-route-skip');
+  if (skip) skip.disabled = !S.routeActive;
   const list = byId('route-list');
   const total = byId('route-total');
   if (wps.length === 0) {
@@ -107,17 +121,26 @@ function removeRouteLine(): void {
   S.routePolyline = null;
 }
 
+/** Remembers the current leg's target and the route it belongs to. */
+function noteTarget(wps: readonly Waypoint[]): void {
+  targetId = wps[S.routeLeg]?.id ?? null;
+  routeIds = wps.map((w) => w.id);
+}
+
+function routeLinePoints(wps: readonly Waypoint[]): L.LatLngTuple[] {
+  return wps.map((w): L.LatLngTuple => [w.lat, w.lon]);
+}
+
 export function startRoute(): void {
   syncOrder();
   const wps = currentRoute();
   if (wps.length < 2) return;
   S.routeActive = true;
   S.routeLeg = 0;
+  noteTarget(wps);
+  legStart = S.gpsPos ? { lat: S.gpsPos[0], lon: S.gpsPos[1] } : null;
   removeRouteLine();
-  S.routePolyline = L.polyline(
-    wps.map((w): L.LatLngTuple => [w.lat, w.lon]),
-    ROUTE_LINE_STYLE,
-  ).addTo(map);
+  S.routePolyline = L.polyline(routeLinePoints(wps), ROUTE_LINE_STYLE).addTo(map);
   setDestination(wps[0].lat, wps[0].lon);
   renderRoutePanel();
 }
@@ -126,6 +149,8 @@ export function startRoute(): void {
 export function stopRoute(): void {
   S.routeActive = false;
   S.routeLeg = 0;
+  targetId = null;
+  legStart = null;
   removeRouteLine();
   clearDestination();
   renderRoutePanel();
@@ -133,26 +158,78 @@ export function stopRoute(): void {
 
 function finishRoute(): void {
   S.routeActive = false;
+  targetId = null;
   removeRouteLine();
   clearDestination();
   renderRoutePanel();
   setStatus('✓ Route abgeschlossen!', true);
 }
 
-/** Advances at most one leg when the fix lies within the pass radius. */
-export function checkRouteAdvance(lat: number, lon: number): void {
-  if (!S.routeActive) return;
-  const target = currentRoute()[S.routeLeg];
-  if (!target || !fixReaches(lat, lon, target)) return;
+/** Goes on to the next leg, or finishes after the last one. */
+function advanceLeg(): void {
   S.routeLeg += 1;
   const wps = currentRoute();
   if (S.routeLeg >= wps.length) {
     finishRoute();
     return;
   }
+  noteTarget(wps);
   const next = wps[S.routeLeg];
   setDestination(next.lat, next.lon);
   renderRoutePanel();
+}
+
+/**
+ * Advances at most one leg per fix: when the fix lies within the pass
+ * radius of the leg's waypoint, or when the boat has just crossed the line
+ * through the waypoint at right angles to the leg close by (a waypoint
+ * missed by a few boat lengths must not hold the route for good).
+ */
+export function checkRouteAdvance(lat: number, lon: number): void {
+  const prev = lastFix;
+  const fix = { lat, lon };
+  lastFix = fix;
+  if (!S.routeActive) return;
+  const wps = currentRoute();
+  const target = wps[S.routeLeg];
+  if (!target) return;
+  legStart ??= fix;
+  const from = S.routeLeg > 0 ? wps[S.routeLeg - 1] : legStart;
+  if (fixReaches(lat, lon, target) || (prev !== null && passedWaypoint(from, target, prev, fix))) advanceLeg();
+}
+
+/** "⏭": the next leg by hand, as if its waypoint had been reached. */
+export function skipLeg(): void {
+  if (S.routeActive) advanceLeg();
+}
+
+/**
+ * After waypoints of a followed route were deleted (here or by another
+ * instance) or moved: a deleted target gives way to the waypoint that now
+ * holds its place, and without one the route is finished; the destination,
+ * the row and the cells follow at once, and so does the route line. A route
+ * whose waypoints were all replaced elsewhere (a route loaded there) ends.
+ */
+function followRouteChange(elsewhere: boolean): 'ended' | 'goes on' {
+  syncOrder();
+  const wps = currentRoute();
+  const after = wps.map((w) => w.id);
+  if (elsewhere && !routeIds.some((id) => after.includes(id))) {
+    stopRoute();
+    return 'ended';
+  }
+  const leg = targetId === null ? null : legAfterChange(routeIds, targetId, after);
+  if (leg === null) {
+    finishRoute();
+    return 'ended';
+  }
+  const retarget = after[leg] !== targetId;
+  S.routeLeg = leg;
+  noteTarget(wps);
+  S.routePolyline?.setLatLngs(routeLinePoints(wps));
+  const dest = S.destination;
+  if (retarget && (!dest || dest.wpId === undefined)) setDestination(wps[leg].lat, wps[leg].lon);
+  return 'goes on';
 }
 
 /** The destination row's "✕": during a route it ends the route, else it clears the destination. */
@@ -165,9 +242,13 @@ function onWaypointChange(change: WaypointChange): void {
   switch (change.kind) {
     case 'moved':
       // the line follows a dragged waypoint; the panel is not redrawn by a drag
-      if (S.routeActive && S.routePolyline) S.routePolyline.setLatLngs(currentRoute().map((w): L.LatLngTuple => [w.lat, w.lon]));
+      if (S.routeActive && S.routePolyline) S.routePolyline.setLatLngs(routeLinePoints(currentRoute()));
       break;
     case 'renumbered':
+    case 'stored':
+      // an ended route has drawn the panel with its closing status already
+      if (!S.routeActive || followRouteChange(change.kind === 'stored') === 'goes on') renderRoutePanel();
+      break;
     case 'replaced':
       renderRoutePanel();
       break;
@@ -175,6 +256,7 @@ function onWaypointChange(change: WaypointChange): void {
       if (S.routeActive) stopRoute();
       break;
     case 'added':
+    case 'addedMany':
       // joins the route order at the next panel draw, not before
       break;
   }
@@ -191,6 +273,7 @@ function onRouteListClick(e: MouseEvent): void {
 export function initRoute(): void {
   byId('btn-route-start')?.addEventListener('click', startRoute);
   byId('btn-route-stop')?.addEventListener('click', stopRoute);
+  byId('btn-route-skip')?.addEventListener('click', skipLeg);
   byId('route-list')?.addEventListener('click', onRouteListClick);
   byId('menu-route')?.addEventListener('click', openRoutePanel);
   byId('dest-row-clear')?.addEventListener('click', onClearDestinationButton);

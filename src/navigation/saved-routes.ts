@@ -1,9 +1,12 @@
 // Saved routes: named copies of the waypoint list, kept under
-// ostrel_saved_routes and listed at the foot of the route panel.
+// ostrel_saved_routes and listed at the foot of the route panel. Every save
+// and deletion is applied to the list as stored now, and the list follows
+// what another open instance stores, so neither drops the other's routes.
 import { map } from '../chart/map';
 import { toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
-import { normalizeSavedRoutes, readJSON, writeJSON, type SavedRoute } from '../core/storage';
+import { normalizeSavedRoutes, readKey, type SavedRoute } from '../core/storage';
+import { changeStoredList, onStoredChange, type ListCodec } from '../core/stored-list';
 import { convDist, distUnit } from '../core/units';
 import { escapeHTML, showConfirm, showToast } from '../ui/ui';
 import { pathLengthNm } from './route-plan';
@@ -13,20 +16,41 @@ const SAVED_KEY = 'ostrel_saved_routes';
 /** px of margin around a loaded route when the view is fitted to it */
 const FIT_PADDING_PX = 40;
 
-// read once when the module loads, before the start-up initialisers run
-let savedRoutes: SavedRoute[] = normalizeSavedRoutes(readJSON(SAVED_KEY, []));
+// One time for the whole run stands in for missing ids, so every fresh
+// reading of a stored route without an id gives it the same one.
+const READ_AT = Date.now();
 
-/** Writes the saved routes; false when the store refused the write. */
-export function persistSavedRoutes(): boolean {
-  return writeJSON(
-    SAVED_KEY,
-    savedRoutes.map((r) => ({
-      id: r.id,
-      name: r.name,
-      waypoints: r.waypoints.map((p) => ({ lat: p.lat, lon: p.lon })),
-      created: r.created,
-    })),
-  );
+const savedCodec: ListCodec<SavedRoute> = {
+  parse(text) {
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    return Array.isArray(value) ? normalizeSavedRoutes(value, READ_AT) : null;
+  },
+  format: (list) =>
+    JSON.stringify(
+      list.map((r) => ({
+        id: r.id,
+        name: r.name,
+        waypoints: r.waypoints.map((p) => ({ lat: p.lat, lon: p.lon })),
+        created: r.created,
+      })),
+    ),
+};
+
+// read when the module loads, before the start-up initialisers run
+let savedRoutes: SavedRoute[] = savedCodec.parse(readKey(SAVED_KEY)) ?? [];
+
+/** Applies `change` to the stored routes; the list then shows what is stored. True when stored. */
+function changeSavedRoutes(change: (list: SavedRoute[]) => SavedRoute[]): boolean {
+  const r = changeStoredList(SAVED_KEY, savedCodec, change, { kind: 'user', shown: savedRoutes });
+  savedRoutes = r.list;
+  renderSavedRoutes();
+  return r.ok;
 }
 
 /** Local date in German short numeric form, e.g. 5.1.2025. */
@@ -40,18 +64,18 @@ function saveCurrentRoute(): void {
     return;
   }
   const field = document.getElementById('route-save-name') as HTMLInputElement | null;
-  const name = (field?.value ?? '').trim() || `Route ${savedRoutes.length + 1}`;
-  savedRoutes.push({
-    id: Date.now(),
-    name,
-    waypoints: S.waypoints.map((w) => ({ lat: w.lat, lon: w.lon })),
-    created: germanShortDate(new Date()),
+  const typed = (field?.value ?? '').trim();
+  const waypoints = S.waypoints.map((w) => ({ lat: w.lat, lon: w.lon }));
+  let name = typed;
+  const stored = changeSavedRoutes((list) => {
+    // numbered after the routes stored now, another instance's included
+    name = typed || `Route ${list.length + 1}`;
+    return [...list, { id: Date.now(), name, waypoints, created: germanShortDate(new Date()) }];
   });
-  const stored = persistSavedRoutes();
+  // refused: the storage-full notice says so, and the name stays for another try
+  if (!stored) return;
   if (field) field.value = '';
-  renderSavedRoutes();
-  // a refused write has its own error toast; saying "gespeichert" would be false
-  if (stored) showToast(`"${name}" gespeichert`);
+  showToast(`"${name}" gespeichert`);
 }
 
 export function renderSavedRoutes(): void {
@@ -82,8 +106,9 @@ export function loadSavedRoute(id: number): void {
   showConfirm(
     `Route "${route.name}" laden? Aktuelle Wegpunkte werden ersetzt.`,
     () => {
-      // ends a running route first and redraws the route panel after (its listener)
-      replaceWaypoints(route.waypoints);
+      // ends a running route first and redraws the route panel after (its listener);
+      // refused by the store, it changes nothing and the storage-full notice says so
+      if (!replaceWaypoints(route.waypoints)) return;
       if (route.waypoints.length > 0) {
         const pts = route.waypoints.map((p): [number, number] => [p.lat, p.lon]);
         map.fitBounds(pts, { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
@@ -98,10 +123,7 @@ export function deleteSavedRoute(id: number): void {
   const route = savedRoutes.find((r) => r.id === id);
   if (!route) return;
   showConfirm(`Route "${route.name}" löschen?`, () => {
-    savedRoutes = savedRoutes.filter((r) => r.id !== id);
-    persistSavedRoutes();
-    renderSavedRoutes();
-    showToast('Route gelöscht');
+    if (changeSavedRoutes((list) => list.filter((r) => r.id !== id))) showToast('Route gelöscht');
   });
 }
 
@@ -117,4 +139,9 @@ function onSavedListClick(e: MouseEvent): void {
 export function initSavedRoutes(): void {
   document.getElementById('btn-route-save')?.addEventListener('click', saveCurrentRoute);
   document.getElementById('saved-routes-list')?.addEventListener('click', onSavedListClick);
+  onStoredChange(SAVED_KEY, (text) => {
+    // a value without a list is ignored: the next change here writes the shown one
+    savedRoutes = savedCodec.parse(text) ?? savedRoutes;
+    renderSavedRoutes();
+  });
 }

@@ -5,6 +5,8 @@
 export type WaypointChange =
   /** one waypoint was appended */
   | { kind: 'added'; id: number }
+  /** several were appended at once (restore, GPX import), told once after all are shown */
+  | { kind: 'addedMany'; ids: number[] }
   /** one waypoint was dragged to a new position */
   | { kind: 'moved'; id: number }
   /** a waypoint was deleted and the others renumbered */
@@ -12,7 +14,9 @@ export type WaypointChange =
   /** every waypoint was removed ("Alle löschen", or before a saved route takes their place) */
   | { kind: 'cleared' }
   /** the list was replaced by a loaded saved route, after its waypoints were added */
-  | { kind: 'replaced' };
+  | { kind: 'replaced' }
+  /** another open instance changed the stored list, and this one now shows it */
+  | { kind: 'stored'; removed: number[]; added: number[]; moved: number[] };
 
 export type WaypointListener = (change: WaypointChange) => void;
 

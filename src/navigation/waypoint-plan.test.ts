@@ -4,41 +4,8 @@ import {
   destinationName,
   findWaypointAt,
   newWaypointId,
-  storedWaypointPositions,
   wpLabelFontPx,
 } from './waypoint-plan';
-
-describe('storedWaypointPositions', () => {
-  it.each([
-    ['a non-list', { lat: 1, lon: 2 }, []],
-    ['null', null, []],
-    ['a number', 5, []],
-    ['an empty list', [], []],
-  ])('restores nothing from %s', (_what, stored, want) => {
-    expect(storedWaypointPositions(stored)).toEqual(want);
-  });
-
-  it('keeps every convertible entry in stored order and skips the rest', () => {
-    const stored = [
-      { name: '7', lat: 54.1, lon: 10.1, id: 1 },
-      { lat: '54.2', lon: ' 10.2 ' }, // numeric text
-      { lat: 54.3 }, // lon missing
-      { lat: 'abc', lon: 10.4 },
-      null,
-      'text',
-      [54.5, 10.5], // a list, not a record
-      { lat: null, lon: 10.6 }, // null reads as 0
-      { lat: {}, lon: 10.7 },
-      { lat: 54.8, lon: 10.8, extra: true },
-    ];
-    expect(storedWaypointPositions(stored)).toEqual([
-      { lat: 54.1, lon: 10.1 },
-      { lat: 54.2, lon: 10.2 },
-      { lat: 0, lon: 10.6 },
-      { lat: 54.8, lon: 10.8 },
-    ]);
-  });
-});
 
 describe('wpLabelFontPx', () => {
   it.each([

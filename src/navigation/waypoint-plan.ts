@@ -1,8 +1,7 @@
-// Pure rules of waypoints and the destination: restoring stored positions,
-// the marker label size, finding the waypoint at a destination and the
-// destination row's name. No DOM, no map.
+// Pure rules of waypoints and the destination: the marker label size, new
+// ids, finding the waypoint at a destination and the destination row's name.
+// No DOM, no map.
 import { formatCoord } from '../core/math';
-import { toFiniteNumber } from '../core/storage';
 
 /** A destination lies on a waypoint when both axes differ by less than this (degrees). */
 export const DEST_MATCH_DEG = 0.00002;
@@ -15,24 +14,6 @@ export interface Position {
 export interface NamedPosition extends Position {
   name: string;
   id: number;
-}
-
-/**
- * Positions to restore from the value stored under ostrel_wps: a non-list
- * gives none; an entry whose lat or lon does not convert is skipped. Names,
- * ids and any other keys are not read back.
- */
-export function storedWaypointPositions(value: unknown): Position[] {
-  if (!Array.isArray(value)) return [];
-  const out: Position[] = [];
-  for (const el of value) {
-    if (el === null || typeof el !== 'object') continue;
-    const rec = el as Record<string, unknown>;
-    const lat = toFiniteNumber(rec['lat']);
-    const lon = toFiniteNumber(rec['lon']);
-    if (lat !== undefined && lon !== undefined) out.push({ lat, lon });
-  }
-  return out;
 }
 
 /** Label size on the marker, px: shorter labels are drawn larger. */
@@ -50,7 +31,7 @@ export function wpLabelFontPx(label: string): number {
  * random fractions collide; a taken id is drawn again, and a full ms moves on.
  */
 export function newWaypointId(
-  taken: ReadonlySet<number>,
+  taken: { has(id: number): boolean },
   now: number = Date.now(),
   rnd: () => number = Math.random,
 ): number {

@@ -39,6 +39,11 @@ describe('reading ostrel_wps', () => {
       '[{"lat":1,"lon":1,"id":5},{"lat":2,"lon":2,"id":5},{"lat":3,"lon":3},{"lat":4,"lon":4,"id":1000}]',
       [wp('1', 1, 1, 5), wp('2', 2, 2, 1001), wp('3', 3, 3, 1002), wp('4', 4, 4, 1000)],
     ],
+    [
+      'entries that are no record, or whose coordinates do not convert, are skipped; null reads as 0',
+      '[null,"text",[54.5,10.5],{"lat":"abc","lon":1},{"lat":{},"lon":2},{"lat":null,"lon":10.6,"id":3},{"lat":54.8,"lon":10.8,"extra":true,"id":4}]',
+      [wp('1', 0, 10.6, 3), wp('2', 54.8, 10.8, 4)],
+    ],
     ['an id that is no number', '[{"lat":1,"lon":1,"id":"5"},{"lat":2,"lon":2,"id":null}]', [wp('1', 1, 1, 1000), wp('2', 2, 2, 1001)]],
   ])('%s', (_what, text, want) => {
     expect(waypointCodec(counter()).parse(text)).toEqual(want);

@@ -15,8 +15,13 @@ export interface LatLonPos {
   lon: number;
 }
 
-/** Hands out a fresh id that is not in `taken`. */
-export type IdMaker = (taken: ReadonlySet<number>) => number;
+/**
+ * Hands out an id not in `taken` for a waypoint at `pos` that has none yet.
+ * The glue may give back the id this instance already shows for a waypoint
+ * at that very position, so that a stored entry which lacks its id (a
+ * repair the full store refused to keep) is still the same waypoint.
+ */
+export type IdMaker = (taken: ReadonlySet<number>, pos: LatLonPos) => number;
 
 /** The list with names "1" … "n" in list order; records already right are kept as they are. */
 export function renumbered(list: readonly Waypoint[]): Waypoint[] {
@@ -49,7 +54,7 @@ export function parseStoredWaypoints(value: unknown, newId: IdMaker): Waypoint[]
   }
   // new ids only once every kept id is known, so none can clash with a later one
   for (const i of pending) {
-    const id = newId(taken);
+    const id = newId(taken, out[i]);
     taken.add(id);
     out[i] = { ...out[i], id };
   }
@@ -92,7 +97,7 @@ export function withAdded(list: readonly Waypoint[], positions: readonly LatLonP
   const taken = new Set(list.map((w) => w.id));
   const out = [...list];
   for (const p of positions) {
-    const id = newId(taken);
+    const id = newId(taken, p);
     taken.add(id);
     out.push({ name: String(out.length + 1), lat: p.lat, lon: p.lon, id });
   }

@@ -1,216 +1,179 @@
-// Waypoints: numbered, draggable markers joined by a dashed line, the
-// waypoint panel's list and the persisted copy under ostrel_wps.
-import * as L from 'leaflet';
+// Waypoints: the user's marks, kept under ostrel_wps, shown as numbered
+// markers with a joining line and as the waypoint panel's list.
+//
+// Every change is applied to the list as stored now (another open instance
+// may have changed it) and the chart then shows what the store holds: a
+// refused write changes nothing on screen and says so, and a change stored by
+// another instance shows up here too.
+import type * as L from 'leaflet';
 import '../styles/navigation.css';
 import { map } from '../chart/map';
 import { formatCoord } from '../core/math';
-import { S, type Waypoint, type WaypointMarker } from '../core/state';
-import { readJSON, writeJSON } from '../core/storage';
+import { S, type Waypoint } from '../core/state';
+import { readKey, writeKey } from '../core/storage';
+import { changeStoredList, onStoredChange } from '../core/stored-list';
 import { LongPressDetector } from '../ui/long-press';
 import { closeAllPanels, openPanel } from '../ui/screen';
 import { escapeHTML, showConfirm, showToast } from '../ui/ui';
 import { clearDestination, moveDestination, setDestination } from './destination';
 import { updateDestBar } from './display';
-import { announceWaypointChange } from './waypoint-events';
-import { destinationFollowsDrag, newWaypointId, storedWaypointPositions, wpLabelFontPx } from './waypoint-plan';
+import { announceWaypointChange, type WaypointChange } from './waypoint-events';
+import { setMarkerHandlers, showWaypoints } from './waypoint-markers';
+import { destinationFollowsDrag, newWaypointId } from './waypoint-plan';
+import {
+  formatWaypoints,
+  restoreWaypoints,
+  waypointCodec,
+  withAdded,
+  withMoved,
+  withoutWaypoint,
+  type LatLonPos,
+  type WaypointDiff,
+} from './waypoint-store';
 
 export { clearDestination, setDestination };
+export { buildWpPopup, makeWpIcon, updateWaypointLine } from './waypoint-markers';
 
 const WPS_KEY = 'ostrel_wps';
 
 /** Every id handed out while the program runs, so none is given twice. */
 const issuedIds = new Set<number>();
 
-const WP_LINE_STYLE: L.PolylineOptions = {
-  color: '#f39c12',
-  weight: 1.5,
-  opacity: 0.55,
-  dashArray: '6 5',
-  interactive: false,
-};
-
-/** Round orange marker with the waypoint's name. */
-export function makeWpIcon(label: string): L.DivIcon {
-  return L.divIcon({
-    className: 'wp-icon',
-    html: `<div class="wp-dot wp-fs-${wpLabelFontPx(label)}">${escapeHTML(label)}</div>`,
-    iconSize: [24, 24],
-    iconAnchor: [12, 12],
-    popupAnchor: [0, -15],
-  });
+function freshId(taken: ReadonlySet<number>): number {
+  const id = newWaypointId({ has: (x) => taken.has(x) || issuedIds.has(x) });
+  issuedIds.add(id);
+  return id;
 }
 
-/** Popup markup: name, position and the two buttons, which carry the waypoint's id. */
-export function buildWpPopup(wp: Waypoint): string {
-  const id = escapeHTML(String(wp.id));
-  return (
-    `<div class="wp-popup"><b>${escapeHTML(wp.name)}</b>` +
-    `<div class="wp-popup-pos">${escapeHTML(formatCoord(wp.lat, 'lat', 3))}, ${escapeHTML(formatCoord(wp.lon, 'lon', 3))}</div>` +
-    `<div class="wp-popup-btns"><button type="button" class="wp-popup-goto" data-action="setDestination" data-id="${id}">Ziel setzen</button>` +
-    `<button type="button" class="wp-popup-del" data-action="deleteWaypoint" data-id="${id}">Löschen</button></div></div>`
-  );
+// A stored entry without a usable id is the shown waypoint at that very
+// position, so a list whose repair could not be stored keeps its identities.
+const codec = waypointCodec((taken, pos) => {
+  const same = S.waypoints.find((w) => w.lat === pos.lat && w.lon === pos.lon && !taken.has(w.id));
+  return same ? same.id : freshId(taken);
+});
+
+interface Shown {
+  /** whether the change is stored */
+  ok: boolean;
+  diff: WaypointDiff;
+  /** the records shown before, by id */
+  before: Map<number, Waypoint>;
 }
 
-function markerOf(id: number): WaypointMarker | undefined {
-  return S.waypointMarkers.find((m) => m.wpId === id);
+/** Applies `change` to the stored list and shows what the store holds afterwards. */
+function commit(change: (list: Waypoint[]) => Waypoint[]): Shown {
+  const before = new Map(S.waypoints.map((w) => [w.id, w] as const));
+  const r = changeStoredList(WPS_KEY, codec, change, { kind: 'user', shown: S.waypoints });
+  return { ok: r.ok, diff: showWaypoints(r.list), before };
 }
 
-function waypointOf(id: number): Waypoint | undefined {
-  return S.waypoints.find((w) => w.id === id);
-}
-
-export function saveWaypoints(): void {
-  writeJSON(
-    WPS_KEY,
-    S.waypoints.map((w) => ({ name: w.name, lat: w.lat, lon: w.lon, id: w.id })),
-  );
-}
-
-export function updateWaypointLine(): void {
-  if (S.waypoints.length < 2) {
-    if (S.waypointLine) map.removeLayer(S.waypointLine);
-    S.waypointLine = null;
-    return;
-  }
-  const pts = S.waypoints.map((w): L.LatLngTuple => [w.lat, w.lon]);
-  if (S.waypointLine) {
-    S.waypointLine.setLatLngs(pts);
-    return;
-  }
-  S.waypointLine = L.polyline(pts, WP_LINE_STYLE).addTo(map);
-  S.waypointLine.bringToBack();
-}
-
-function refreshMarker(wp: Waypoint): void {
-  const m = markerOf(wp.id);
-  if (!m) return;
-  m.setIcon(makeWpIcon(wp.name));
-  m.setPopupContent(buildWpPopup(wp));
+function movedIds(s: Shown): number[] {
+  return s.diff.changed
+    .filter((w) => {
+      const old = s.before.get(w.id);
+      return old !== undefined && (old.lat !== w.lat || old.lon !== w.lon);
+    })
+    .map((w) => w.id);
 }
 
 /**
- * One listener for every waypoint popup: its content is rebuilt after drags
- * and renumbering, even while open, so the buttons are not wired one by one.
+ * What follows every change of the shown list: a destination bound to a
+ * removed waypoint is cleared (unless `keepBound`), one on a moved waypoint
+ * goes along, the listeners hear `events` (or, for a change nobody named,
+ * that the stored list changed), and the list and the row are redrawn.
  */
-function onPopupClick(e: MouseEvent): void {
-  const btn = (e.target as Element | null)?.closest<HTMLElement>('.wp-popup [data-action]');
-  if (!btn) return;
-  const id = Number(btn.dataset['id']);
-  if (btn.dataset['action'] === 'setDestination') {
-    const wp = waypointOf(id);
-    if (wp) setDestination(wp.lat, wp.lon, wp.id);
-  } else if (btn.dataset['action'] === 'deleteWaypoint') {
-    deleteWaypoint(id);
+function afterChange(s: Shown, events: WaypointChange[], keepBound = false): void {
+  const { diff, before } = s;
+  const bound = S.destination?.wpId;
+  if (!keepBound && bound !== undefined && diff.removed.includes(bound)) clearDestination();
+  const moved = movedIds(s);
+  for (const id of moved) {
+    const old = before.get(id);
+    const now = S.waypoints.find((w) => w.id === id);
+    if (old && now && destinationFollowsDrag(S.destination, id, old)) moveDestination(now.lat, now.lon);
   }
-}
-
-function onDragEnd(id: number): void {
-  const wp = waypointOf(id);
-  const m = markerOf(id);
-  if (!wp || !m) return;
-  const before = { lat: wp.lat, lon: wp.lon };
-  const to = m.getLatLng();
-  wp.lat = to.lat;
-  wp.lon = to.lng;
-  refreshMarker(wp);
-  if (destinationFollowsDrag(S.destination, id, before)) {
-    moveDestination(wp.lat, wp.lon);
-    updateDestBar();
-  }
-  announceWaypointChange({ kind: 'moved', id });
+  const changed = diff.removed.length + diff.added.length + diff.changed.length > 0;
+  const told: WaypointChange[] =
+    events.length > 0 || !changed ? events : [{ kind: 'stored', removed: diff.removed, added: diff.added.map((w) => w.id), moved }];
+  for (const e of told) announceWaypointChange(e);
   renderWaypointList();
-  saveWaypoints();
-  updateWaypointLine();
-  showToast('Wegpunkt verschoben');
-}
-
-/** Appends one waypoint with its marker; the caller redraws, saves and tells. */
-function placeWaypoint(lat: number, lon: number): Waypoint {
-  const id = newWaypointId(issuedIds);
-  issuedIds.add(id);
-  const wp: Waypoint = { name: String(S.waypoints.length + 1), lat, lon, id };
-  S.waypoints.push(wp);
-  const marker = L.marker([lat, lon], { icon: makeWpIcon(wp.name), draggable: true }) as WaypointMarker;
-  marker.wpId = wp.id;
-  marker.bindPopup(buildWpPopup(wp), { minWidth: 160 });
-  marker.on('dragend', () => onDragEnd(wp.id));
-  marker.addTo(map);
-  S.waypointMarkers.push(marker);
-  return wp;
-}
-
-export function addWaypoint(lat: number, lon: number): void {
-  const wp = placeWaypoint(lat, lon);
-  renderWaypointList();
-  saveWaypoints();
-  updateWaypointLine();
-  showToast('Wegpunkt gesetzt');
-  announceWaypointChange({ kind: 'added', id: wp.id });
-}
-
-export interface AddOptions {
-  /** no toast: the caller tells the user once */
-  silent?: boolean;
-}
-
-/** Appends waypoints at `points` as one change: one list redraw, one save, one toast at most. */
-export function addWaypoints(points: ReadonlyArray<{ lat: number; lon: number }>, opts: AddOptions = {}): Waypoint[] {
-  if (points.length === 0) return [];
-  const added = points.map((p) => placeWaypoint(p.lat, p.lon));
-  renderWaypointList();
-  saveWaypoints();
-  updateWaypointLine();
-  if (!opts.silent) showToast(added.length === 1 ? 'Wegpunkt gesetzt' : `${added.length} Wegpunkte gesetzt`);
-  for (const wp of added) announceWaypointChange({ kind: 'added', id: wp.id });
-  return added;
-}
-
-export function deleteWaypoint(id: number): void {
-  const i = S.waypoints.findIndex((w) => w.id === id);
-  if (i >= 0) S.waypoints.splice(i, 1);
-  const mi = S.waypointMarkers.findIndex((m) => m.wpId === id);
-  if (mi >= 0) {
-    map.removeLayer(S.waypointMarkers[mi]);
-    S.waypointMarkers.splice(mi, 1);
-  }
-  if (S.destination && S.destination.wpId === id) clearDestination();
-  S.waypoints.forEach((w, k) => {
-    w.name = String(k + 1);
-    refreshMarker(w);
-  });
-  saveWaypoints();
-  renderWaypointList();
-  updateWaypointLine();
-  announceWaypointChange({ kind: 'renumbered', deletedId: id });
-  // the row may name a waypoint whose number just changed
   updateDestBar();
 }
 
-/** Removes every waypoint, its marker and the connecting line (no save, no list), and tells so. */
-function removeAllWaypoints(): void {
-  for (const m of S.waypointMarkers) map.removeLayer(m);
-  S.waypointMarkers = [];
-  S.waypoints = [];
-  if (S.waypointLine) map.removeLayer(S.waypointLine);
-  S.waypointLine = null;
-  // a route cannot outlive its waypoints: its listener ends it here
-  announceWaypointChange({ kind: 'cleared' });
+export interface AddOptions {
+  /** no toast (restoring, loading, importing: the caller tells the user once) */
+  silent?: boolean;
 }
 
-/** Replaces every waypoint by new ones at `points`, as loading a saved route does. */
-export function replaceWaypoints(points: ReadonlyArray<{ lat: number; lon: number }>): void {
-  removeAllWaypoints();
-  for (const p of points) addWaypoint(p.lat, p.lon);
-  announceWaypointChange({ kind: 'replaced' });
+/**
+ * Appends waypoints at `points` as one change: one write, one redraw, one
+ * toast at most. Returns the added waypoints, or none when the store refused
+ * the write (the user is told by the storage-full notice).
+ */
+export function addWaypoints(points: readonly LatLonPos[], opts: AddOptions = {}): Waypoint[] {
+  if (points.length === 0) return [];
+  let added: Waypoint[] = [];
+  const s = commit((list) => {
+    const next = withAdded(list, points, freshId);
+    added = next.slice(list.length);
+    return next;
+  });
+  if (!s.ok) {
+    afterChange(s, []);
+    return [];
+  }
+  const ids = added.map((w) => w.id);
+  afterChange(s, [ids.length === 1 ? { kind: 'added', id: ids[0] } : { kind: 'addedMany', ids }]);
+  if (!opts.silent) showToast(ids.length === 1 ? 'Wegpunkt gesetzt' : `${ids.length} Wegpunkte gesetzt`);
+  return added;
+}
+
+export function addWaypoint(lat: number, lon: number): void {
+  addWaypoints([{ lat, lon }]);
+}
+
+export function deleteWaypoint(id: number): void {
+  const s = commit((list) => withoutWaypoint(list, id));
+  afterChange(s, s.ok ? [{ kind: 'renumbered', deletedId: id }] : []);
+}
+
+function onDragEnd(id: number, to: L.LatLng): void {
+  const s = commit((list) => withMoved(list, id, to.lat, to.lng));
+  // refused, or deleted meanwhile by another instance: the marker went back or away
+  if (!s.ok || !S.waypoints.some((w) => w.id === id)) {
+    afterChange(s, []);
+    return;
+  }
+  afterChange(s, [{ kind: 'moved', id }]);
+  showToast('Wegpunkt verschoben');
+}
+
+/**
+ * Replaces every waypoint by new ones at `points`, as loading a saved route
+ * does; a destination set outside a route survives. False when the store
+ * refused the write: then nothing changed.
+ */
+export function replaceWaypoints(points: readonly LatLonPos[]): boolean {
+  const s = commit(() => withAdded([], points, freshId));
+  if (!s.ok) {
+    afterChange(s, []);
+    return false;
+  }
+  // a route cannot outlive its waypoints: its listener ends it on 'cleared'
+  afterChange(s, [{ kind: 'cleared' }, { kind: 'replaced' }], true);
+  return true;
 }
 
 function clearAllWaypoints(): void {
   if (S.waypoints.length === 0) return;
   showConfirm('Alle Wegpunkte löschen?', () => {
-    removeAllWaypoints();
+    const s = commit(() => []);
+    if (!s.ok) {
+      afterChange(s, []);
+      return;
+    }
+    afterChange(s, [{ kind: 'cleared' }]);
     clearDestination();
-    renderWaypointList();
-    saveWaypoints();
   });
 }
 
@@ -228,27 +191,51 @@ export function renderWaypointList(): void {
       return (
         `<div class="wp-row"><div class="wp-row-text"><b>${escapeHTML(w.name)}</b>` +
         `<div class="wp-row-pos">${escapeHTML(pos)}</div></div>` +
-        `<button type="button" class="row-btn row-btn-primary" data-action="setDestination" data-id="${id}"` +
-        ` data-lat="${escapeHTML(String(w.lat))}" data-lon="${escapeHTML(String(w.lon))}">Ziel</button>` +
+        `<button type="button" class="row-btn row-btn-primary" data-action="setDestination" data-id="${id}">Ziel</button>` +
         `<button type="button" class="row-btn row-btn-danger" data-action="deleteWaypoint" data-id="${id}">✕</button></div>`
       );
     })
     .join('');
 }
 
-function onWaypointListClick(e: MouseEvent): void {
+/**
+ * Restores the stored waypoints at start-up, as one batch and without a
+ * toast. The store is written only when something had to be repaired, so a
+ * full store cannot lose a waypoint here; if even that write is refused, the
+ * old text stays and still holds every waypoint shown.
+ */
+export function loadWaypoints(): void {
+  const { list, repaired } = restoreWaypoints(readKey(WPS_KEY), codec);
+  if (list.length === 0) return;
+  for (const w of list) issuedIds.add(w.id);
+  showWaypoints(list);
+  if (repaired) writeKey(WPS_KEY, formatWaypoints(list), 'automatic');
+  announceWaypointChange({ kind: 'addedMany', ids: list.map((w) => w.id) });
+}
+
+/** Shows what another open instance stored. A value without a list is ignored: the next change here writes the shown one. */
+function followStoredWaypoints(text: string | null): void {
+  const before = new Map(S.waypoints.map((w) => [w.id, w] as const));
+  const list = codec.parse(text);
+  if (list === null) return;
+  afterChange({ ok: true, diff: showWaypoints(list), before }, []);
+}
+
+/** The list's and the popups' "Ziel"/"Ziel setzen" and "✕"/"Löschen", by the waypoint's id. */
+function onWaypointButton(e: MouseEvent): void {
   const btn = (e.target as Element | null)?.closest<HTMLElement>('[data-action]');
   if (!btn) return;
   const id = Number(btn.dataset['id']);
   if (btn.dataset['action'] === 'setDestination') {
-    setDestination(Number(btn.dataset['lat']), Number(btn.dataset['lon']), id);
+    const wp = S.waypoints.find((w) => w.id === id);
+    if (wp) setDestination(wp.lat, wp.lon, wp.id);
   } else if (btn.dataset['action'] === 'deleteWaypoint') {
     deleteWaypoint(id);
   }
 }
 
-export function loadWaypoints(): void {
-  for (const p of storedWaypointPositions(readJSON(WPS_KEY, []))) addWaypoint(p.lat, p.lon);
+function onPopupClick(e: MouseEvent): void {
+  if ((e.target as Element | null)?.closest('.wp-popup')) onWaypointButton(e);
 }
 
 let longPress: LongPressDetector | null = null;
@@ -264,17 +251,19 @@ export function tapEndsLongPress(): boolean {
   return longPress?.suppressesTap() ?? false;
 }
 
-/** Installs the long-press on the map area; measuring ignores it. */
+/** Installs the long-press on the map area; measuring ignores it, and so does a finger on a marker. */
 function attachLongPress(): void {
   longPress?.detach();
   longPress = new LongPressDetector(map.getContainer(), {
     ignore: () => S.measureMode,
+    ignoreTarget: (t) => t instanceof Element && t.closest('.leaflet-marker-draggable') !== null,
     fire: (x, y) => longPressAction?.(map.containerPointToLatLng([x, y])),
   });
   longPress.attach();
 }
 
 export function initWaypoints(): void {
+  setMarkerHandlers({ dragStart: () => longPress?.cancel(), dragEnd: onDragEnd });
   document.getElementById('fab-waypoint')?.addEventListener('click', () => {
     if (S.gpsPos) addWaypoint(S.gpsPos[0], S.gpsPos[1]);
     else {
@@ -283,12 +272,13 @@ export function initWaypoints(): void {
     }
   });
   document.getElementById('btn-clear-waypoints')?.addEventListener('click', clearAllWaypoints);
-  document.getElementById('waypoint-list')?.addEventListener('click', onWaypointListClick);
+  document.getElementById('waypoint-list')?.addEventListener('click', onWaypointButton);
   map.getPanes().popupPane.addEventListener('click', onPopupClick);
   document.getElementById('menu-waypoints')?.addEventListener('click', () => {
     closeAllPanels();
     renderWaypointList();
     openPanel('waypoint-panel');
   });
+  onStoredChange(WPS_KEY, followStoredWaypoints);
   attachLongPress();
 }

@@ -58,6 +58,26 @@ describe('LongPressDetector', () => {
     expect(fired).toEqual([[100, 200]]);
   });
 
+  it('does not start on an ignored target, and a drag that begins cancels a pending press', () => {
+    lp.detach();
+    lp = new LongPressDetector(el, {
+      ignore: () => false,
+      ignoreTarget: (t) => t instanceof Element && t.classList.contains('marker'),
+      fire: (x, y) => fired.push([x, y]),
+    });
+    lp.attach();
+    const marker = document.createElement('div');
+    marker.className = 'marker';
+    el.appendChild(marker);
+    touch(marker, 'touchstart', [[110, 250]]);
+    vi.advanceTimersByTime(1000);
+    touch(el, 'touchstart', [[110, 250]]);
+    vi.advanceTimersByTime(200);
+    lp.cancel();
+    vi.advanceTimersByTime(1000);
+    expect(fired).toEqual([]);
+  });
+
   it('does not start in measure mode', () => {
     measuring = true;
     touch(el, 'touchstart', [[110, 250]]);

@@ -10,6 +10,11 @@ export const TAP_SUPPRESS_MS = 700;
 export interface LongPressOptions {
   /** when true, a new press does not start (measure mode) */
   ignore: () => boolean;
+  /**
+   * when true for the element a finger lands on, that press does not start:
+   * holding a draggable marker is the start of its drag, not a long-press
+   */
+  ignoreTarget?: (target: EventTarget | null) => boolean;
   /** the press fired at this point, relative to the element's top-left corner */
   fire: (x: number, y: number) => void;
 }
@@ -50,6 +55,10 @@ export class LongPressDetector {
   private readonly onStart = (e: TouchEvent): void => {
     // a second finger, or measure mode, leaves a pending press running
     if (e.touches.length !== 1 || this.opts.ignore()) return;
+    if (this.opts.ignoreTarget?.(e.target)) {
+      this.clearTimer();
+      return;
+    }
     const t = e.touches[0];
     const r = this.el.getBoundingClientRect();
     this.clearTimer();
@@ -64,7 +73,8 @@ export class LongPressDetector {
     this.clearTimer();
   };
 
-  private readonly cancel = (): void => {
+  /** Drops a pending press (a drag began under the finger). */
+  readonly cancel = (): void => {
     this.clearTimer();
   };
 

@@ -1,0 +1,188 @@
+// The stored waypoint and saved-route lists against the real page markup,
+// map widget and localStorage: restoring without rewriting, refused writes
+// that change nothing on screen, and changes made by another open instance.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+type WaypointsModule = typeof import('./waypoints');
+type RouteModule = typeof import('./route');
+
+const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
+  .replace(/<script[\s\S]*?<\/script>/g, '');
+
+let wps: WaypointsModule;
+let route: RouteModule;
+let S: typeof import('../core/state').S;
+let refused: string[];
+
+const text = (sel: string): string => document.querySelector(sel)?.textContent ?? '';
+const texts = (sel: string): string[] => Array.from(document.querySelectorAll(sel), (e) => e.textContent ?? '');
+const click = (sel: string): void => document.querySelector<HTMLElement>(sel)?.click();
+const labels = (): string[] => texts('.wp-icon .wp-dot');
+
+interface Stored {
+  name: string;
+  lat: number;
+  lon: number;
+  id: number;
+}
+const stored = (key = 'ostrel_wps'): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
+const list = (...pts: Array<[number, number, number]>): string =>
+  JSON.stringify(pts.map(([lat, lon, id], i): Stored => ({ name: String(i + 1), lat, lon, id })));
+
+async function start(preset: Record<string, string> = {}): Promise<void> {
+  vi.resetModules();
+  localStorage.clear();
+  for (const [k, v] of Object.entries(preset)) localStorage.setItem(k, v);
+  document.body.innerHTML = BODY;
+  const mapEl = document.getElementById('map');
+  if (mapEl) {
+    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
+    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
+  }
+  const storage = await import('../core/storage');
+  refused = [];
+  storage.onWriteFailure((key, kind) => refused.push(`${key} ${kind}`));
+  wps = await import('./waypoints');
+  route = await import('./route');
+  S = (await import('../core/state')).S;
+  wps.initWaypoints();
+  route.initRoute();
+}
+
+let full: { mockRestore(): void } | null = null;
+
+/** The store refuses every write from now on, as a full one does. */
+function fill(): void {
+  full = vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+    throw new DOMException('full', 'QuotaExceededError');
+  });
+}
+
+function unfill(): void {
+  full?.mockRestore();
+  full = null;
+}
+
+/** What another open instance does: store a value, and this one hears the storage event. */
+function otherInstanceStores(key: string, value: string): void {
+  localStorage.setItem(key, value);
+  window.dispatchEvent(new StorageEvent('storage', { key, newValue: value, storageArea: localStorage }));
+}
+
+afterEach(() => {
+  unfill();
+  vi.restoreAllMocks();
+});
+
+describe('restoring at start-up', () => {
+  it('shows 500 stored waypoints as one batch: no toast, no write, the ids kept', async () => {
+    const pts = Array.from({ length: 500 }, (_, i): [number, number, number] => [54 + i * 0.001, 10, 1000 + i]);
+    await start({ ostrel_wps: list(...pts) });
+    const set = vi.spyOn(localStorage, 'setItem');
+    wps.loadWaypoints();
+    wps.renderWaypointList();
+    const writes = set.mock.calls.length;
+    set.mockRestore();
+    expect([labels().length, texts('#waypoint-list .wp-row').length, document.querySelectorAll('.toast').length]).toEqual([500, 500, 0]);
+    expect(writes).toBe(0);
+    expect(S.waypoints[499]).toEqual({ name: '500', lat: 54 + 499 * 0.001, lon: 10, id: 1499 });
+  });
+
+  it('writes a repaired list once; refused, the old text stays and still names every waypoint', async () => {
+    const damaged = '[{"lat":"54.3","lon":10.1},{"lat":"x"},{"name":"9","lat":54.4,"lon":10.2,"id":5}]';
+    await start({ ostrel_wps: damaged });
+    fill();
+    wps.loadWaypoints();
+    expect(localStorage.getItem('ostrel_wps')).toBe(damaged);
+    expect([labels(), refused]).toEqual([['1', '2'], ['ostrel_wps automatic']]);
+    // the entry without an id is still the same waypoint when the store frees up
+    unfill();
+    wps.deleteWaypoint(S.waypoints[0].id);
+    expect(stored()).toEqual([{ name: '1', lat: 54.4, lon: 10.2, id: 5 }]);
+  });
+});
+
+describe('a store that refuses writes', () => {
+  it('leaves the chart as stored and reports each user action', async () => {
+    await start({ ostrel_wps: list([54.3, 10.1, 1], [54.4, 10.2, 2]) });
+    wps.loadWaypoints();
+    fill();
+    expect(wps.addWaypoints([{ lat: 54.5, lon: 10.3 }])).toEqual([]);
+    wps.addWaypoint(54.5, 10.3);
+    wps.deleteWaypoint(1);
+    const marker = S.waypointMarkers[1];
+    marker.setLatLng([54.9, 10.9]);
+    marker.fire('dragend');
+    expect(labels()).toEqual(['1', '2']);
+    expect(marker.getLatLng()).toMatchObject({ lat: 54.4, lng: 10.2 });
+    expect(texts('.toast')).toEqual([]);
+    expect(refused).toEqual(Array(4).fill('ostrel_wps user'));
+    expect(stored()).toEqual(JSON.parse(list([54.3, 10.1, 1], [54.4, 10.2, 2])));
+  });
+
+  it('keeps a refused saved route out of the list', async () => {
+    await start({ ostrel_wps: list([54.3, 10.1, 1], [54.4, 10.2, 2]) });
+    wps.loadWaypoints();
+    route.openRoutePanel();
+    fill();
+    (document.getElementById('route-save-name') as HTMLInputElement).value = 'Förde';
+    click('#btn-route-save');
+    expect(text('#saved-routes-list')).toBe('Keine gespeicherten Routen');
+    expect((document.getElementById('route-save-name') as HTMLInputElement).value).toBe('Förde');
+    expect(texts('.toast')).toEqual([]);
+  });
+});
+
+describe('another open instance', () => {
+  it('a change here builds on what it stored, even before its event arrives', async () => {
+    await start({ ostrel_wps: list([54.3, 10.1, 1]) });
+    wps.loadWaypoints();
+    localStorage.setItem('ostrel_wps', list([54.3, 10.1, 1], [54.35, 10.15, 2]));
+    wps.addWaypoint(54.4, 10.2);
+    expect((stored() as Stored[]).map((w) => [w.name, w.lat])).toEqual([
+      ['1', 54.3],
+      ['2', 54.35],
+      ['3', 54.4],
+    ]);
+    expect(labels()).toEqual(['1', '2', '3']);
+
+    localStorage.setItem('ostrel_saved_routes', JSON.stringify([{ id: 7, name: 'A', waypoints: [{ lat: 1, lon: 1 }], created: '' }]));
+    route.openRoutePanel();
+    click('#btn-route-save');
+    expect(texts('#saved-routes-list .saved-row b')).toEqual(['A', 'Route 2']);
+  });
+
+  it('what it stores shows here: moved, added and deleted waypoints, the destination and a running route follow', async () => {
+    await start({ ostrel_wps: list([54.3, 10.2, 1], [54.31, 10.2, 2], [54.32, 10.2, 3]) });
+    wps.loadWaypoints();
+    route.openRoutePanel();
+    route.startRoute();
+    click('#btn-route-skip');
+    expect(text('#dest-row-name')).toBe('Leg 2/3 → 2');
+    // there: waypoint 1 moved, the current target 2 deleted, a new one added
+    otherInstanceStores('ostrel_wps', list([54.29, 10.2, 1], [54.32, 10.2, 3], [54.33, 10.2, 4]));
+    expect(labels()).toEqual(['1', '2', '3']);
+    expect(S.waypointMarkers[0].getLatLng()).toMatchObject({ lat: 54.29 });
+    expect(texts('#waypoint-list .wp-row b')).toEqual(['1', '2', '3']);
+    expect([text('#dest-row-name'), S.destination]).toEqual(['Leg 2/3 → 2', { lat: 54.32, lon: 10.2 }]);
+
+    // there: a saved route loaded, so none of this route is left
+    otherInstanceStores('ostrel_wps', list([55, 11, 8], [55.1, 11, 9]));
+    expect([S.routeActive, S.destination, text('#route-status')]).toEqual([false, null, '2 Wegpunkte · bereit']);
+
+    otherInstanceStores('ostrel_saved_routes', JSON.stringify([{ id: 7, name: 'Dort', waypoints: [{ lat: 1, lon: 1 }], created: '' }]));
+    expect(texts('#saved-routes-list .saved-row b')).toEqual(['Dort']);
+  });
+
+  it('a destination bound to a waypoint deleted there is cleared here', async () => {
+    await start({ ostrel_wps: list([54.3, 10.2, 1], [54.31, 10.2, 2]) });
+    wps.loadWaypoints();
+    wps.renderWaypointList();
+    click('#waypoint-list .wp-row:nth-child(2) [data-action="setDestination"]');
+    expect(text('#dest-row-name')).toBe('2');
+    otherInstanceStores('ostrel_wps', list([54.3, 10.2, 1]));
+    expect([S.destination, labels()]).toEqual([null, ['1']]);
+  });
+});
