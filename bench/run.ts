@@ -13,10 +13,18 @@ import { anchorSwingBenchmark } from './anchor-swing.ts';
 import { bundleSizeBenchmark } from './bundle-size.ts';
 import { firstTileBenchmark } from './first-tile.ts';
 import { processFixBenchmark } from './process-fix.ts';
+import { restoreWaypointsBenchmark } from './restore-waypoints.ts';
 import { vectorFrameBenchmark } from './vector-frame.ts';
 import { formatFigure, type BenchEnv, type Benchmark } from './lib.ts';
 
-const BENCHMARKS: Benchmark[] = [bundleSizeBenchmark, firstTileBenchmark, processFixBenchmark, vectorFrameBenchmark, anchorSwingBenchmark];
+const BENCHMARKS: Benchmark[] = [
+  bundleSizeBenchmark,
+  firstTileBenchmark,
+  processFixBenchmark,
+  vectorFrameBenchmark,
+  anchorSwingBenchmark,
+  restoreWaypointsBenchmark,
+];
 
 async function main(): Promise<void> {
   const only = process.argv.slice(2);

@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, longPress, screenshot, sendFix, tap, touchMove, useBrowser, waitFor } from './harness.ts';
+import { PHONE, holdThenDrag, longPress, screenshot, sendFix, tap, touchMove, useBrowser, waitFor } from './harness.ts';
 import {
   pointOf,
   sheetActions,
@@ -14,6 +14,7 @@ import {
   tool,
   viewStorage,
   markerLabels,
+  wpsStorage,
 } from './navigation-helpers.ts';
 
 const env = useBrowser();
@@ -62,6 +63,24 @@ describe('touch gestures', () => {
     await sleep(300);
     expect(await sheetOpen(page)).toBe(false);
     expect(await rings(page)).toBe(0);
+  });
+
+  it('a finger held on a waypoint marker and then dragged moves the waypoint and opens no pin actions', async () => {
+    const view = { lat: 54.3, lng: 10.2, zoom: 14 };
+    const ctx = await env.newContext({ viewport: PHONE, touch: true, storage: { ...viewStorage(view), ...wpsStorage([[54.301, 10.198]]) } });
+    const page = await ctx.open();
+    const box = await page.locator('.wp-icon').boundingBox();
+    if (!box) throw new Error('marker not on screen');
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // longer than the long-press before the finger moves
+    await holdThenDrag(page, from, { x: from.x + 60, y: from.y + 80 }, 800);
+    await waitFor(async () => (await storedWaypoints(page))?.[0]?.lat !== 54.301, 'the dropped waypoint stored');
+    await sleep(300);
+    expect(await sheetOpen(page)).toBe(false);
+    expect(await rings(page)).toBe(0);
+    const [wp] = (await storedWaypoints(page)) ?? [];
+    expect(wp?.lat).toBeLessThan(54.301);
+    expect(wp?.lon).toBeGreaterThan(10.198);
   });
 
   it('a tap shows the coordinate sheet, with the distance from the own position once a fix exists', async () => {

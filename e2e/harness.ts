@@ -329,3 +329,15 @@ export async function losePosition(page: Page): Promise<void> {
   const s = await cdp(page);
   await s.send('Emulation.setGeolocationOverride', {});
 }
+
+/** A finger put down at `from`, held still for `holdMs`, then dragged to `to` and lifted. */
+export async function holdThenDrag(page: Page, from: Point, to: Point, holdMs = 700, steps = 10): Promise<void> {
+  await touch(page, 'touchStart', [from]);
+  await sleep(holdMs);
+  for (let i = 1; i <= steps; i++) {
+    const t = i / steps;
+    await touch(page, 'touchMove', [{ x: from.x + (to.x - from.x) * t, y: from.y + (to.y - from.y) * t }]);
+    await sleep(30);
+  }
+  await touch(page, 'touchEnd', []);
+}

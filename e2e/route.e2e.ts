@@ -57,12 +57,13 @@ describe('following a route', () => {
 
     const [lat1, lon1] = THREE[0];
     await fixAndWait(page, lat1 - 0.01, lon1, '0.60');
-    await fixAndWait(page, lat1 + metresNorth(50.1), lon1, '0.03');
+    // approaching from the south: short of the waypoint, so only the 50 m rule can end the leg
+    await fixAndWait(page, lat1 - metresNorth(50.1), lon1, '0.03');
     expect(await textOf(page, '#dest-row-name')).toBe('Leg 1/3 → 1');
-    await sendFix(page, { lat: lat1 + metresNorth(49.9), lon: lon1, speed: 2, heading: 0 });
+    await sendFix(page, { lat: lat1 - metresNorth(49.9), lon: lon1, speed: 2, heading: 0 });
     await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 2/3 → 2', 'second leg');
     // the same fix already measures the new leg
-    expect(await textOf(page, '#inst-dist')).toBe('0.67');
+    expect(await textOf(page, '#inst-dist')).toBe('0.72');
     expect(await textOf(page, '#route-status')).toBe('Leg 2 / 3  –  2');
     expect(await rowClasses(page)).toEqual(['route-row passed', 'route-row current', 'route-row']);
     await screenshot(page, 'route-panel-following-phone');
@@ -75,6 +76,33 @@ describe('following a route', () => {
     expect(await textOf(page, '#inst-dist')).toBe('–');
     expect(await page.$$eval('#map path[stroke="#9b59b6"]', (p) => p.length)).toBe(0);
     expect(await page.isDisabled('#btn-route-start')).toBe(false);
+  });
+
+  it('a waypoint passed 60 m abeam ends its leg; "⏭" skips a leg by hand and finishes after the last', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: { ...viewStorage(view), ...wpsStorage(THREE) } });
+    const page = await ctx.open();
+    await menuEntry(page, 'menu-route');
+    expect(await page.isDisabled('#btn-route-skip')).toBe(true);
+    await page.click('#btn-route-start');
+    const [lat1, lon1] = THREE[0];
+    /** 60 m east of waypoint 1 (longitude degrees at 54.3° N) */
+    const east60 = metresNorth(60) / Math.cos((lat1 * Math.PI) / 180);
+    await fixAndWait(page, lat1 - 0.003, lon1 + east60, '0.18');
+    // north of waypoint 1, never closer than 60 m: the boat has passed it
+    await sendFix(page, { lat: lat1 + metresNorth(30), lon: lon1 + east60, speed: 3, heading: 0 });
+    await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 2/3 → 2', 'second leg after passing abeam');
+    expect(await rowClasses(page)).toEqual(['route-row passed', 'route-row current', 'route-row']);
+
+    await page.click('#btn-route-skip');
+    expect(await textOf(page, '#dest-row-name')).toBe('Leg 3/3 → 3');
+    expect(await textOf(page, '#route-status')).toBe('Leg 3 / 3  –  3');
+    // the cells measure the new leg at once, the same as the row
+    expect(`${await textOf(page, '#inst-dist')} nm`).toBe(await textOf(page, '#dest-row-dist'));
+    await screenshot(page, 'route-panel-skip-phone');
+    await page.click('#btn-route-skip');
+    expect(await textOf(page, '#route-status')).toBe('✓ Route abgeschlossen!');
+    expect(await page.isVisible('#dest-row')).toBe(false);
+    expect(await page.isDisabled('#btn-route-skip')).toBe(true);
   });
 
   it('reordered legs: row 3 moved up twice gives the route 3, 1, 2 and starts at waypoint 3', async () => {

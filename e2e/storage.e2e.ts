@@ -1,52 +1,89 @@
-// A settings store that refuses writes (full, or a locked-down private mode):
-// the user is told once, and what was stored before stays.
+// A settings store that refuses writes because it is really full (filled to
+// the browser's quota): every refused user action says so, the screen shows
+// only what is stored, automatic saves are told once for a burst, and a
+// start with a full store loses nothing.
 
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, readStorage, useBrowser, waitFor } from './harness.ts';
-import { markerLabels, menuEntry, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
+import { PHONE, readStorage, screenshot, useBrowser, waitFor } from './harness.ts';
+import { markerLabels, menuEntry, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
+import { countToasts, fillStorage, toastsShown } from './storage-helpers.ts';
 
 const env = useBrowser();
 
-describe('full storage', () => {
-  it('keeps the stored waypoints and shows one clear message for a burst of refused saves', async () => {
-    const ctx = await env.newContext({ viewport: PHONE, storage: { ...viewStorage({ lat: 54.3, lng: 10.2, zoom: 14 }), ...wpsStorage([[54.3, 10.17]]) } });
-    const page = await ctx.open();
-    expect(await markerLabels(page)).toEqual(['1']);
-    const before = (await readStorage(page))['ostrel_wps'];
-    await page.evaluate(() => {
-      Storage.prototype.setItem = () => {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
-    });
-    await tool(page, 'fab-waypoint');
-    await tool(page, 'fab-waypoint');
-    expect(await markerLabels(page)).toEqual(['1', '2', '3']);
-    const toasts = await waitFor(
-      async () => {
-        const t = await page.$$eval('.toast-error', (els) => els.map((e) => e.textContent));
-        return t.length > 0 ? t : null;
-      },
-      'the storage-full toast',
-    );
-    expect(toasts).toEqual(['⚠ Speicher voll – Änderung nicht gespeichert']);
-    expect((await readStorage(page))['ostrel_wps']).toBe(before);
-  });
+const FULL = '⚠ Speicher voll – Änderung nicht gespeichert';
+const view = { lat: 54.3, lng: 10.2, zoom: 14 };
+const TWO: Array<[number, number]> = [
+  [54.3, 10.17],
+  [54.31, 10.18],
+];
 
-  it('a refused route save says so and does not claim "gespeichert"', async () => {
-    const ctx = await env.newContext({ viewport: PHONE, storage: { ...viewStorage({ lat: 54.3, lng: 10.2, zoom: 14 }), ...wpsStorage([[54.3, 10.17], [54.31, 10.18]]) } });
+async function fullToasts(page: Page): Promise<number> {
+  return (await toastsShown(page)).filter((t) => t === FULL).length;
+}
+
+describe('a full store', () => {
+  it('says so for every refused user action, and the chart and lists show only what is stored', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ...viewStorage(view), ...wpsStorage(TWO) } });
+    await countToasts(ctx);
     const page = await ctx.open();
-    await page.evaluate(() => {
-      Storage.prototype.setItem = () => {
-        throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
-      };
-    });
+    await fillStorage(page);
+    const before = await readStorage(page);
+
+    await tool(page, 'fab-waypoint');
+    await waitFor(async () => (await fullToasts(page)) === 1, 'the first storage-full toast');
+    // a second action right after is told again: merging is for automatic saves only
+    await tool(page, 'fab-waypoint');
+    await waitFor(async () => (await fullToasts(page)) === 2, 'the second storage-full toast');
+    expect(await markerLabels(page)).toEqual(['1', '2']);
+    expect(await toastsShown(page)).not.toContain('Wegpunkt gesetzt');
+    await screenshot(page, 'storage-full-refused-waypoint-phone');
+
     await menuEntry(page, 'menu-route');
     await page.fill('#route-save-name', 'Förde');
     await page.click('#btn-route-save');
-    await waitFor(async () => (await page.$$('.toast-error')).length > 0, 'the storage-full toast');
-    const all = await page.$$eval('.toast', (els) => els.map((e) => e.textContent));
-    expect(all).toContain('⚠ Speicher voll – Änderung nicht gespeichert');
-    expect(all).not.toContain('"Förde" gespeichert');
-    expect((await readStorage(page))['ostrel_saved_routes']).toBeUndefined();
+    await waitFor(async () => (await fullToasts(page)) === 3, 'the route save refused');
+    expect(await textOf(page, '#saved-routes-list')).toBe('Keine gespeicherten Routen');
+    expect(await page.inputValue('#route-save-name')).toBe('Förde');
+    expect(await toastsShown(page)).not.toContain('"Förde" gespeichert');
+
+    const after = await readStorage(page);
+    expect(after['ostrel_wps']).toBe(before['ostrel_wps']);
+    expect(after['ostrel_saved_routes']).toBeUndefined();
+  });
+
+  it('tells a burst of refused view saves once', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: viewStorage(view) });
+    await countToasts(ctx);
+    const page = await ctx.open();
+    await fillStorage(page);
+    const box = await page.$eval('#map', (el) => {
+      const r = el.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    for (const dx of [80, -60, 50]) {
+      await page.mouse.move(box.x, box.y);
+      await page.mouse.down();
+      await page.mouse.move(box.x + dx, box.y + 20, { steps: 5 });
+      await page.mouse.up();
+      // the view is saved 1 s after the map comes to rest
+      await page.waitForTimeout(1300);
+    }
+    expect(await fullToasts(page)).toBe(1);
+  });
+
+  it.each([
+    ['as this app stored them', null],
+    ['needing a repair the store refuses', '[{"lat":"54.3","lon":10.17},{"lat":54.31,"lon":10.18,"name":"7"}]'],
+  ])('keeps every stored waypoint at start-up (%s)', async (_what, text) => {
+    const stored = text ?? wpsStorage(TWO)['ostrel_wps'];
+    const ctx = await env.newContext({ viewport: PHONE, storage: viewStorage(view) });
+    const page = await ctx.open();
+    await page.evaluate((t) => localStorage.setItem('ostrel_wps', t), stored);
+    await fillStorage(page);
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    expect(await markerLabels(page)).toEqual(['1', '2']);
+    expect((await readStorage(page))['ostrel_wps']).toBe(stored);
   });
 });

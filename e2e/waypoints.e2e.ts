@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, readStorage, screenshot, useBrowser, waitFor } from './harness.ts';
+import { PHONE, readStorage, recordStorageWrites, screenshot, storageWrites, useBrowser, waitFor } from './harness.ts';
 import {
   confirmDialog,
   markerLabels,
@@ -57,14 +57,15 @@ describe('adding and listing', () => {
     await screenshot(page, 'waypoints-list-phone');
   });
 
-  it('comes back after a restart numbered 1 … n in stored order with new ids', async () => {
+  it('comes back after a restart numbered 1 … n in stored order, with its ids, and nothing is rewritten', async () => {
     const ctx = await env.newContext({ storage: { ...viewStorage(view), ...wpsStorage(FOUR) } });
+    await recordStorageWrites(ctx);
     const page = await ctx.open();
+    expect(await markerLabels(page)).toEqual(['1', '2', '3', '4']);
     const wps = await storedWaypoints(page);
-    expect(wps?.map((w) => [w.name, w.lat, w.lon])).toEqual(FOUR.map(([lat, lon], i) => [String(i + 1), lat, lon]));
-    // the preset ids were 1..4; restoring makes fresh ones (ms since the epoch)
-    expect(wps?.every((w) => w.id > 1e12)).toBe(true);
-    expect(Object.keys(wps?.[0] ?? {})).toEqual(['name', 'lat', 'lon', 'id']);
+    expect(wps).toEqual(FOUR.map(([lat, lon], i) => ({ name: String(i + 1), lat, lon, id: i + 1 })));
+    // the ids are what another open instance and the next start know the waypoints by
+    expect(await storageWrites(page, 'ostrel_wps')).toEqual([]);
   });
 });
 

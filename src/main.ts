@@ -58,6 +58,13 @@ const FIX_STEPS: FixStep[] = [
   { name: 'AIS traffic', run: () => updateAisTraffic() },
 ];
 
+/** Runs a start-up step under a User Timing measure, so benchmarks and DevTools traces see its cost. */
+function timed(name: string, step: () => void): void {
+  const start = performance.now();
+  step();
+  performance.measure(name, { start, end: performance.now() });
+}
+
 function main(): void {
   reportWriteFailures();
   setFixSteps(FIX_STEPS);
@@ -85,9 +92,9 @@ function main(): void {
   // 20 start of the update module
   applyUnitLabels(); // 21
   removeApkEntry(); // 22
-  loadWaypoints(); // 23
+  timed('ostrel:loadWaypoints', loadWaypoints); // 23
   loadTrack(); // 24
-  renderWaypointList(); // 25
+  timed('ostrel:renderWaypointList', renderWaypointList); // 25
   drawCompass(null); // 26
   startGPS(); // 27
   // 28 loadMBTilesFromStore, not awaited

@@ -13,4 +13,19 @@
   if (q.get('seamarks')) {
     L.tileLayer(q.get('seamarks'), { maxNativeZoom: 18, maxZoom: 22, crossOrigin: true }).addTo(map);
   }
+  // Baseline for the waypoint-restore benchmark: n draggable numbered markers
+  // with a popup each and a line through them, as plain Leaflet draws them.
+  var n = Number(q.get('markers') || 0);
+  if (n > 0) {
+    var t0 = performance.now();
+    var pts = [];
+    for (var i = 0; i < n; i++) {
+      var ll = [54 + i * 0.0005, 10 + (i % 20) * 0.0005];
+      pts.push(ll);
+      var icon = L.divIcon({ className: 'wp-icon', html: '<div>' + (i + 1) + '</div>', iconSize: [24, 24], iconAnchor: [12, 12] });
+      L.marker(ll, { icon: icon, draggable: true }).bindPopup('<b>' + (i + 1) + '</b>').addTo(map);
+    }
+    L.polyline(pts, { dashArray: '6 5' }).addTo(map);
+    window.__markersMs = performance.now() - t0;
+  }
 })();

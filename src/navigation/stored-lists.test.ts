@@ -85,9 +85,20 @@ describe('restoring at start-up', () => {
     wps.renderWaypointList();
     const writes = set.mock.calls.length;
     set.mockRestore();
-    expect([labels().length, texts('#waypoint-list .wp-row').length, document.querySelectorAll('.toast').length]).toEqual([500, 500, 0]);
+    expect([S.waypointMarkers.length, texts('#waypoint-list .wp-row').length, document.querySelectorAll('.toast').length]).toEqual([500, 500, 0]);
     expect(writes).toBe(0);
+    // all lie in view: drawn over a few frames, not in one long block
+    await vi.waitFor(() => expect(labels()).toHaveLength(500));
     expect(S.waypoints[499]).toEqual({ name: '500', lat: 54 + 499 * 0.001, lon: 10, id: 1499 });
+  });
+
+  it('puts only the markers near the view on the map; the chart moving there brings the others', async () => {
+    await start({ ostrel_wps: list([54, 10, 1], [56, 14, 2]) });
+    wps.loadWaypoints();
+    const { map } = await import('../chart/map');
+    expect([S.waypointMarkers.length, labels()]).toEqual([2, ['1']]);
+    map.setView([56, 14], 10, { animate: false });
+    expect(labels()).toEqual(['2']);
   });
 
   it('writes a repaired list once; refused, the old text stays and still names every waypoint', async () => {

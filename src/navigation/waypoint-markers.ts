@@ -1,6 +1,10 @@
 // What the chart shows of the waypoints: their markers with icon and popup,
 // and the dashed line joining them. Everything here follows one list, the
 // one the store holds, so the chart never shows a waypoint that is not saved.
+//
+// Every waypoint has its marker, but only markers in and around the view are
+// on the map: hundreds of them would cost the start and every zoom frame,
+// and those far off are drawn when the chart moves to them.
 import * as L from 'leaflet';
 import { map } from '../chart/map';
 import { formatCoord } from '../core/math';
@@ -17,8 +21,19 @@ const WP_LINE_STYLE: L.PolylineOptions = {
   interactive: false,
 };
 
-/** Round orange marker with the waypoint's name. */
+const icons = new Map<string, L.DivIcon>();
+
+/** Round orange marker with the waypoint's name; one icon per label, shared by the markers that carry it. */
 export function makeWpIcon(label: string): L.DivIcon {
+  let icon = icons.get(label);
+  if (!icon) {
+    icon = newWpIcon(label);
+    icons.set(label, icon);
+  }
+  return icon;
+}
+
+function newWpIcon(label: string): L.DivIcon {
   return L.divIcon({
     className: 'wp-icon',
     html: `<div class="wp-dot wp-fs-${wpLabelFontPx(label)}">${escapeHTML(label)}</div>`,
@@ -39,6 +54,11 @@ export function buildWpPopup(wp: Waypoint): string {
   );
 }
 
+/** Markers within the view grown by this share of its size on each side are on the map. */
+const VIEW_PAD = 1;
+/** Markers put on the map at a time; more in view follow in the next frames. */
+const DRAW_BATCH = 50;
+
 export interface MarkerHandlers {
   /** a marker's drag began (a pending long-press must not fire under it) */
   dragStart(id: number): void;
@@ -48,19 +68,59 @@ export interface MarkerHandlers {
 
 let handlers: MarkerHandlers | null = null;
 
-/** Who hears about marker drags; set once by the waypoint module. */
+/** Who hears about marker drags; set once by the waypoint module, which also has the markers follow the view from then on. */
 export function setMarkerHandlers(h: MarkerHandlers): void {
   handlers = h;
+  map.off('moveend', placeMarkers);
+  map.on('moveend', placeMarkers);
+}
+
+/** The popup of the marker's waypoint as it is now; built when the popup opens, not for every marker at the start. */
+function popupOf(marker: WaypointMarker): string {
+  const wp = S.waypoints.find((w) => w.id === marker.wpId);
+  return wp ? buildWpPopup(wp) : '';
 }
 
 function createMarker(wp: Waypoint): WaypointMarker {
   const marker = L.marker([wp.lat, wp.lon], { icon: makeWpIcon(wp.name), draggable: true }) as WaypointMarker;
   marker.wpId = wp.id;
-  marker.bindPopup(buildWpPopup(wp), { minWidth: 160 });
+  marker.bindPopup(() => popupOf(marker), { minWidth: 160 });
   marker.on('dragstart', () => handlers?.dragStart(wp.id));
   marker.on('dragend', () => handlers?.dragEnd(wp.id, marker.getLatLng()));
-  marker.addTo(map);
   return marker;
+}
+
+let drawScheduled = false;
+
+/**
+ * Puts the markers near the view on the map and takes the far ones off (not
+ * one whose popup is open). At most DRAW_BATCH are added at once and the
+ * rest in the next frames, so many waypoints in view never block the screen.
+ */
+export function placeMarkers(): void {
+  const near = map.getBounds().pad(VIEW_PAD);
+  let added = 0;
+  let more = false;
+  for (const m of S.waypointMarkers) {
+    const on = map.hasLayer(m);
+    if (near.contains(m.getLatLng())) {
+      if (on) continue;
+      if (added >= DRAW_BATCH) more = true;
+      else {
+        m.addTo(map);
+        added += 1;
+      }
+    } else if (on && !m.isPopupOpen()) {
+      map.removeLayer(m);
+    }
+  }
+  if (more && !drawScheduled) {
+    drawScheduled = true;
+    requestAnimationFrame(() => {
+      drawScheduled = false;
+      placeMarkers();
+    });
+  }
 }
 
 export function updateWaypointLine(): void {
@@ -103,10 +163,17 @@ export function showWaypoints(list: Waypoint[]): WaypointDiff {
     const at = m.getLatLng();
     if (at.lat !== wp.lat || at.lng !== wp.lon) m.setLatLng([wp.lat, wp.lon]);
     if (old && old.name !== wp.name) m.setIcon(makeWpIcon(wp.name));
-    if (old && (old.name !== wp.name || old.lat !== wp.lat || old.lon !== wp.lon)) m.setPopupContent(buildWpPopup(wp));
   }
   S.waypoints = list;
+  // an open popup shows the new name and position at once
+  for (const wp of diff.changed) {
+    const m = markers.get(wp.id);
+    if (m?.isPopupOpen()) m.getPopup()?.update();
+  }
   S.waypointMarkers = list.map((w) => markers.get(w.id)).filter((m): m is WaypointMarker => m !== undefined);
-  if (diff.removed.length + diff.added.length + diff.changed.length > 0) updateWaypointLine();
+  if (diff.removed.length + diff.added.length + diff.changed.length > 0) {
+    updateWaypointLine();
+    placeMarkers();
+  }
   return diff;
 }

@@ -1,0 +1,65 @@
+// Two open instances of the app on one device (two tabs of one browser):
+// neither overwrites what the other stored, and each shows what the other
+// saved without a reload.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE, screenshot, useBrowser, waitFor } from './harness.ts';
+import { confirmDialog, markerLabels, menuEntry, storedWaypoints, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
+
+const env = useBrowser();
+
+const view = { lat: 54.3, lng: 10.2, zoom: 14 };
+
+function savedNames(page: Page): Promise<string[]> {
+  return page.$$eval('#saved-routes-list .saved-row b', (bs) => bs.map((b) => b.textContent ?? ''));
+}
+
+async function saveRoute(page: Page, name: string): Promise<void> {
+  await menuEntry(page, 'menu-route');
+  await page.fill('#route-save-name', name);
+  await page.click('#btn-route-save');
+}
+
+describe('two tabs of one browser', () => {
+  it('keep each other’s saved routes, and each lists what the other saved', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ...viewStorage(view), ...wpsStorage([[54.3, 10.19], [54.31, 10.2]]) } });
+    const a = await ctx.open();
+    const b = await ctx.open();
+    await saveRoute(a, 'A');
+    await saveRoute(b, 'B');
+    expect(await savedNames(b)).toEqual(['A', 'B']);
+    await waitFor(async () => (await savedNames(a)).join() === 'A,B', 'tab A listing route B');
+    const stored = await a.evaluate(() => JSON.parse(localStorage.getItem('ostrel_saved_routes') ?? '[]') as Array<{ name: string }>);
+    expect(stored.map((r) => r.name)).toEqual(['A', 'B']);
+
+    // a deletion in one tab leaves the other's routes alone and shows there too
+    await a.click('#saved-routes-list .saved-row:first-child [data-action="deleteSavedRoute"]');
+    await confirmDialog(a);
+    await waitFor(async () => (await savedNames(b)).join() === 'B', 'tab B without route A');
+  });
+
+  it('keep each other’s waypoints: two added here, one deleted there, and both tabs show the two left', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ...viewStorage(view), ...wpsStorage([[54.3, 10.19]]) } });
+    const a = await ctx.open();
+    const b = await ctx.open();
+    await tool(a, 'fab-waypoint');
+    await a.mouse.move(200, 300);
+    await a.mouse.down();
+    await a.mouse.move(260, 330, { steps: 4 });
+    await a.mouse.up();
+    await tool(a, 'fab-waypoint');
+    expect(await markerLabels(a)).toEqual(['1', '2', '3']);
+    await waitFor(async () => (await markerLabels(b)).length === 3, 'tab B showing the two new waypoints');
+
+    await menuEntry(b, 'menu-waypoints');
+    expect(await b.$$('#waypoint-list .wp-row')).toHaveLength(3);
+    await b.click('#waypoint-list .wp-row:nth-child(2) [data-action="deleteWaypoint"]');
+    const left = await storedWaypoints(b);
+    expect(left?.map((w) => w.name)).toEqual(['1', '2']);
+    expect(left?.[0]).toMatchObject({ lat: 54.3, lon: 10.19 });
+    await waitFor(async () => (await markerLabels(a)).join() === '1,2', 'tab A without the deleted waypoint');
+    expect(await storedWaypoints(a)).toEqual(left);
+    await screenshot(b, 'two-instances-tab-b-phone');
+  });
+});
