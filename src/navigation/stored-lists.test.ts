@@ -77,9 +77,10 @@ afterEach(() => {
 });
 
 describe('restoring at start-up', () => {
-  it('shows 500 stored waypoints as one batch: no toast, no write, the ids kept', async () => {
+  it('shows 500 stored waypoints as one batch: no toast, no write, the ids kept, drawn over a few frames', async () => {
     const pts = Array.from({ length: 500 }, (_, i): [number, number, number] => [54 + i * 0.001, 10, 1000 + i]);
     await start({ ostrel_wps: list(...pts) });
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
     const set = vi.spyOn(localStorage, 'setItem');
     wps.loadWaypoints();
     wps.renderWaypointList();
@@ -87,10 +88,16 @@ describe('restoring at start-up', () => {
     set.mockRestore();
     expect([S.waypointMarkers.length, texts('#waypoint-list .wp-row').length, document.querySelectorAll('.toast').length]).toEqual([500, 500, 0]);
     expect(writes).toBe(0);
-    // all lie in view: drawn over a few frames, not in one long block
-    await vi.waitFor(() => expect(labels()).toHaveLength(500));
     expect(S.waypoints[499]).toEqual({ name: '500', lat: 54 + 499 * 0.001, lon: 10, id: 1499 });
-  });
+    // all lie in view: a first batch at once, the others in the next frames
+    const drawn = [labels().length];
+    for (let i = 0; i < 10; i++) {
+      vi.advanceTimersToNextFrame();
+      drawn.push(labels().length);
+    }
+    vi.useRealTimers();
+    expect(drawn).toEqual([50, 100, 150, 200, 250, 300, 350, 400, 450, 500, 500]);
+  }, 30_000);
 
   it('puts only the markers near the view on the map; the chart moving there brings the others', async () => {
     await start({ ostrel_wps: list([54, 10, 1], [56, 14, 2]) });
