@@ -101,6 +101,9 @@ describe('man overboard', () => {
     await pauseClock(page);
     await page.click('#fab-mob');
     expect(await bar(page)).toEqual(['0.00 nm', '0°', '00:00']);
+    // the weather strip (shown after the first fix) moves down with the bar
+    await page.waitForSelector('#weather-widget:not(.hidden)');
+    await waitFor(async () => Math.abs(((await box(page, '#weather-widget'))?.top ?? 0) - 90) < 0.5, 'weather strip at 90 px');
     // the boat 0.25 nm south of the MOB: it lies due north
     await fix(page, offset(A.lat, A.lon, 0.25 * 1852, 180));
     expect((await bar(page)).slice(0, 2)).toEqual(['0.25 nm', '0°']);
