@@ -120,7 +120,7 @@ describe('anchor alarm', () => {
   });
 
   it('a larger radius while alarming changes nothing until the next fix, which then lies inside; the radius is kept over a reload', async () => {
-    const { ctx, page } = await anchoredApp();
+    const { page } = await anchoredApp();
     await fix(page, A);
     await setAnchorHere(page);
     await pauseClock(page);
@@ -163,7 +163,6 @@ describe('anchor alarm', () => {
       'Kein Anker gesetzt',
     ]);
     expect(await page.$$('.leaflet-overlay-pane path[stroke="#f39c12"]')).toHaveLength(0);
-    void ctx;
   });
 
   it.each([

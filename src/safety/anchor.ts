@@ -79,8 +79,10 @@ function renderAlarm(): void {
   const line = el('anchor-alarm-indicator');
   const text = alarmText(causes);
   if (line) {
-    line.textContent = text ?? TEXT_ALARM_DRIFT;
-    line.classList.toggle('hidden', text === null);
+    // every fix comes here: touch the page only when something changes
+    const shownText = text ?? TEXT_ALARM_DRIFT;
+    if (line.textContent !== shownText) line.textContent = shownText;
+    if (line.classList.contains('hidden') !== (text === null)) line.classList.toggle('hidden', text === null);
   }
   notifier?.update(text);
 }
