@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { menuEntry, viewStorage } from './navigation-helpers.ts';
 import { offset, pauseClock, recordFeedback, vibrations, wakeLocks } from './safety-helpers.ts';
+import { countToasts, fillStorage, toastsShown } from './storage-helpers.ts';
 
 const env = useBrowser();
 
@@ -220,5 +221,29 @@ describe('man overboard', () => {
       expect(await page.isVisible('#mob-bar'), value).toBe(false);
       expect(await page.isVisible('#fab-mob'), value).toBe(true);
     }
+  });
+
+  it('a full store does not keep the MOB off the screen, and says the MOB is not stored', async () => {
+    const ctx = await env.newContext({ viewport: PHONE });
+    await countToasts(ctx);
+    const page = await ctx.open();
+    await fillStorage(page);
+    await page.click('#fab-mob');
+    expect(await page.isVisible('#mob-bar')).toBe(true);
+    expect(await page.$$('.mob-marker')).toHaveLength(1);
+    await waitFor(async () => (await toastsShown(page)).includes('⚠ Speicher voll – Änderung nicht gespeichert'), 'the storage-full toast');
+    expect(await storedMob(page)).toBeUndefined();
+  });
+
+  it('a MOB pressed in one open instance shows in the other, and clearing it there clears it here', async () => {
+    const ctx = await env.newContext({ viewport: PHONE });
+    const one = await ctx.open();
+    const two = await ctx.open();
+    await one.click('#fab-mob');
+    await waitFor(() => two.isVisible('#mob-bar'), 'the MOB in the second instance');
+    expect(await two.$$('.mob-marker')).toHaveLength(1);
+    await two.click('#mob-clear-btn');
+    await waitFor(async () => !(await one.isVisible('#mob-bar')), 'the MOB cleared in the first instance');
+    expect(await bodyHas(one, 'mob-active')).toBe(false);
   });
 });

@@ -7,6 +7,7 @@ import { map } from '../chart/map';
 import { haversineM } from '../core/math';
 import { S } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
+import { onStoredChange } from '../core/stored-list';
 import { holdScreenAwake } from '../core/wake-lock';
 import { setWatchOptions } from '../position/gps';
 import { shellNotifications } from '../position/native';
@@ -202,11 +203,12 @@ function onRadiusInput(e: Event): void {
     anchor.circle.setRadius(r);
     renderStatus();
   }
-  writeKey(ANCHOR_KEY_RADIUS, String(r));
+  // one drag writes many values: a full store is told once for the drag, not per step
+  writeKey(ANCHOR_KEY_RADIUS, String(r), 'automatic');
 }
 
-function restoreRadius(): void {
-  const stored = readKey(ANCHOR_KEY_RADIUS);
+/** Puts a stored radius on the slider (at start, and when another instance stored one). */
+function showStoredRadius(stored: string | null): void {
   if (stored === null || stored === '') return;
   const r = sliderRadius(stored);
   const input = el('anchor-radius');
@@ -241,5 +243,6 @@ export function initAnchor(): void {
     paused = false;
     onAppState();
   });
-  restoreRadius();
+  showStoredRadius(readKey(ANCHOR_KEY_RADIUS));
+  onStoredChange(ANCHOR_KEY_RADIUS, showStoredRadius);
 }

@@ -6,7 +6,8 @@ import { setScreenClass } from '../chart/layout';
 import { map } from '../chart/map';
 import { formatCoord } from '../core/math';
 import { S } from '../core/state';
-import { readJSON, readKey, removeKey, writeJSON } from '../core/storage';
+import { readJSON, removeKey, writeJSON } from '../core/storage';
+import { onStoredChange } from '../core/stored-list';
 import { distUnit } from '../core/units';
 import { holdScreenAwake } from '../core/wake-lock';
 import { vibrate } from '../ui/ui';
@@ -154,11 +155,10 @@ export function clearMob(): void {
 }
 
 /** Follows another open instance of the app: a MOB pressed or cleared there shows here. */
-function onStorage(e: StorageEvent): void {
-  if (e.key !== MOB_KEY && e.key !== null) return;
-  const rec = parseMobRecord(readJSON(MOB_KEY, null));
+function onStoredMob(text: string | null): void {
+  const rec = text === null ? null : parseMobRecord(readJSONText(text));
   if (!rec) {
-    if (mob && readKey(MOB_KEY) === null) deactivate();
+    if (mob && text === null) deactivate();
     return;
   }
   if (mob && mob.time === rec.time && mob.lat === rec.lat && mob.lon === rec.lon) return;
@@ -166,11 +166,19 @@ function onStorage(e: StorageEvent): void {
   activate(rec, { popup: false, vibrate: false });
 }
 
+function readJSONText(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
 /** Wires the MOB button and the bar, and brings back a MOB stored before a reload. */
 export function initMob(): void {
   el('fab-mob')?.addEventListener('click', () => (mob ? clearMob() : triggerMob()));
   el('mob-clear-btn')?.addEventListener('click', clearMob);
-  window.addEventListener('storage', onStorage);
+  onStoredChange(MOB_KEY, onStoredMob);
   const rec = parseMobRecord(readJSON(MOB_KEY, null));
   if (rec) activate(rec, { popup: false, vibrate: false });
 }
