@@ -106,9 +106,10 @@ interface OfflineChart {
 }
 let offlineChart: OfflineChart | null = null;
 
-/** Hands the opened offline chart (or none) to the layer switch. */
+/** Hands the opened offline chart (or none) to the layer switch; a replaced one leaves the map. */
 export function setOfflineChart(chart: OfflineChart | null): void {
-  if (offlineChart && !chart) removeOfflineBasemap();
+  if (offlineChart && offlineChart.layer !== chart?.layer) removeOfflineBasemap();
+  if (chart && 'setZIndex' in chart.layer) (chart.layer as L.GridLayer).setZIndex(BASE_Z);
   offlineChart = chart;
 }
 
@@ -152,6 +153,13 @@ function applyBase(v: string): void {
 function tickRadio(v: string): void {
   const r = document.querySelector<HTMLInputElement>(`input[name="basemap"][value="${CSS.escape(v)}"]`);
   if (r) r.checked = true;
+}
+
+/** Chooses base `v` as the layer panel's radio does: ticks it, shows it, stores it. */
+export function selectBase(v: string): void {
+  tickRadio(v);
+  applyBase(v);
+  writeKey(KEY_BASEMAP, v);
 }
 
 export function switchToMBTilesBasemap(): void {

@@ -1,0 +1,95 @@
+// The info record of an opened MBTiles chart and the texts the offline panel
+// shows for it. Pure: no DOM, no map widget.
+import { toFixedHalfUp } from '../core/math';
+import type { Box } from './tile-math';
+
+/** Name of a chart restored at start whose metadata names none. */
+export const RESTORED_NAME = 'Offline Karte';
+/** Zoom levels assumed when the metadata gives none. */
+export const DEFAULT_MIN_ZOOM = 0;
+export const DEFAULT_MAX_ZOOM = 18;
+
+export interface MBTilesInfo {
+  name: string;
+  description: string;
+  minzoom: number;
+  maxzoom: number;
+  /** "west,south,east,north" as stored, or null */
+  bounds: string | null;
+  format: string;
+  /** row count with the locale's digit grouping, or "?" */
+  tileCount: string;
+  /** bytes */
+  fileSize: number;
+}
+
+/** A whole number from the leading digits of a text; undefined without any. */
+export function leadingInt(v: string | undefined): number | undefined {
+  const m = v === undefined ? null : /^\s*(\d+)/.exec(v);
+  return m ? Number(m[1]) : undefined;
+}
+
+/** The file's name without a final ".mbtiles" in any letter case. */
+export function nameFromFile(fileName: string): string {
+  return fileName.replace(/\.mbtiles$/i, '');
+}
+
+export interface InfoInput {
+  /** metadata name → value; a later row with the same name has already won */
+  meta: ReadonlyMap<string, string>;
+  /** rows in `tiles`, or null when they could not be counted */
+  count: number | null;
+  fileSize: number;
+  /** the name when the metadata has none */
+  fallbackName: string;
+  /** digit grouping of this locale; the device's when undefined */
+  locale?: string;
+}
+
+export function buildInfo(i: InfoInput): MBTilesInfo {
+  const text = (k: string): string | undefined => {
+    const v = i.meta.get(k);
+    return v === undefined || v === '' ? undefined : v;
+  };
+  return {
+    name: text('name') ?? i.fallbackName,
+    description: text('description') ?? '',
+    minzoom: leadingInt(text('minzoom')) || DEFAULT_MIN_ZOOM,
+    maxzoom: leadingInt(text('maxzoom')) || DEFAULT_MAX_ZOOM,
+    bounds: text('bounds') ?? null,
+    format: text('format') ?? 'png',
+    tileCount: i.count === null ? '?' : i.count.toLocaleString(i.locale),
+    fileSize: i.fileSize,
+  };
+}
+
+/** The chart's box from its bounds text: exactly four numbers west, south, east, north. */
+export function parseBounds(bounds: string | null): Box | null {
+  if (bounds === null) return null;
+  const parts = bounds.split(',').map((p) => (p.trim() === '' ? NaN : Number(p)));
+  if (parts.length !== 4 || parts.some((n) => Number.isNaN(n))) return null;
+  const [west, south, east, north] = parts as [number, number, number, number];
+  return { west, south, east, north };
+}
+
+/** Whether stored tiles are JPEG ("jpg" or "jpeg"); anything else is PNG. */
+export function isJpeg(format: string): boolean {
+  return format === 'jpg' || format === 'jpeg';
+}
+
+export function imageType(format: string): string {
+  return isJpeg(format) ? 'image/jpeg' : 'image/png';
+}
+
+/** The status area's second line: "{size} MB · {count} Kacheln · Zoom {min}–{max}". */
+export function summaryLine(info: MBTilesInfo): string {
+  const size = info.fileSize > 0 ? `${toFixedHalfUp(info.fileSize / 1024 / 1024, 1)} MB · ` : '';
+  return `${size}${info.tileCount} Kacheln · Zoom ${info.minzoom}–${info.maxzoom}`;
+}
+
+/** "SQLite format 3" and its closing zero: the first 16 bytes of every database file. */
+const SQLITE_MAGIC = [83, 81, 76, 105, 116, 101, 32, 102, 111, 114, 109, 97, 116, 32, 51, 0];
+
+export function hasSqliteHeader(head: Uint8Array): boolean {
+  return head.length >= 16 && SQLITE_MAGIC.every((b, i) => head[i] === b);
+}

@@ -1,0 +1,39 @@
+// The offline chart's grid layer: each 256 px tile is asked of the SQLite
+// worker, which answers with the decoded image, cut and enlarged beyond the
+// chart's deepest level. A tile never reports an error: without an image it
+// stays transparent.
+import * as L from 'leaflet';
+import { MAX_ZOOM } from '../chart/map';
+import { imageType, type MBTilesInfo } from './mbtiles-info';
+import { readTile } from './sqlite-client';
+import { overzoomSource, TILE_PX } from './tile-math';
+
+export class MBTilesLayer extends L.GridLayer {
+  private readonly maxzoom: number;
+  private readonly type: string;
+
+  constructor(info: MBTilesInfo) {
+    super({ tileSize: TILE_PX, minZoom: info.minzoom, maxZoom: MAX_ZOOM, attribution: `Offline: ${info.name}` });
+    this.maxzoom = info.maxzoom;
+    this.type = imageType(info.format);
+  }
+
+  protected createTile(coords: L.Coords, done: L.DoneCallback): HTMLElement {
+    const canvas = document.createElement('canvas');
+    canvas.width = TILE_PX;
+    canvas.height = TILE_PX;
+    const src = overzoomSource({ x: coords.x, y: coords.y, z: coords.z }, this.maxzoom);
+    readTile({ ...src, type: this.type }).then(
+      (bmp) => {
+        if (bmp) {
+          const ctx = canvas.getContext('bitmaprenderer');
+          if (ctx) ctx.transferFromImageBitmap(bmp);
+          else bmp.close();
+        }
+        done(undefined, canvas);
+      },
+      () => done(undefined, canvas),
+    );
+    return canvas;
+  }
+}

@@ -1,0 +1,227 @@
+// The imported MBTiles chart: import, restore at start, removal, the
+// offline panel's chart section and the layer panel's "Offline" entry. The
+// database itself lives in the SQLite worker (sqlite-client).
+import * as L from 'leaflet';
+import { selectBase, setOfflineChart, switchToMBTilesBasemap } from '../chart/layers';
+import { readKey } from '../core/storage';
+import { showConfirm, showToast, TOAST_FADE_MS, TOAST_MS } from '../ui/ui';
+import { buildInfo, nameFromFile, parseBounds, RESTORED_NAME, summaryLine, type MBTilesInfo } from './mbtiles-info';
+import { MBTilesLayer } from './mbtiles-layer';
+import { requestPersistence } from './persist';
+import { importChart, removeChart, restoreChart } from './sqlite-client';
+import { STORED_FILE, type ImportPhase, type OpenedChart } from './sqlite-protocol';
+import { fileHandle } from './store-files';
+
+const KEY_BASEMAP = 'ostrel_basemap';
+export const SESSION_ONLY_TEXT = 'Offline-Karte nur für diese Sitzung – Speicher voll';
+/** Tabs of this app tell each other when the stored chart changes. */
+const CHANNEL = 'ostrel-offline-chart';
+
+let mbtilesInfo: MBTilesInfo | null = null;
+let mbtilesLayer: MBTilesLayer | null = null;
+let importing = false;
+let channel: BroadcastChannel | null = null;
+
+const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+function show(id: string, on: boolean): void {
+  el(id)?.classList.toggle('hidden', !on);
+}
+
+function setProgress(percent: number, label?: string): void {
+  show('mbtiles-progress', true);
+  const bar = el('mbtiles-progress-bar');
+  if (bar) bar.style.width = `${Math.round(percent)}%`;
+  const text = el('mbtiles-progress-label');
+  if (text && label !== undefined) text.textContent = label;
+}
+
+function hideProgress(): void {
+  show('mbtiles-progress', false);
+}
+
+const IMPORT_STEPS: Record<ImportPhase, [number, string]> = {
+  check: [20, 'Datei lesen…'],
+  open: [50, 'Karte öffnen…'],
+  copy: [80, 'In Gerätespeicher schreiben…'],
+};
+
+function importProgress(phase: ImportPhase, fraction: number): void {
+  const [percent, label] = IMPORT_STEPS[phase];
+  // the copy is the long part: its bar runs on to 100 %
+  setProgress(phase === 'copy' ? percent + 20 * fraction : percent, label);
+}
+
+export function getMBTilesInfo(): MBTilesInfo | null {
+  return mbtilesInfo;
+}
+
+/** Refreshes the chart section of the offline panel and the layer panel's entry. */
+export function updateMBTilesUI(): void {
+  const status = el('mbtiles-status');
+  const info = mbtilesInfo;
+  if (status) {
+    if (!info) {
+      const muted = document.createElement('span');
+      muted.className = 'off-muted';
+      muted.textContent = 'Keine Karte importiert';
+      status.replaceChildren(muted);
+    } else {
+      const name = document.createElement('b');
+      name.textContent = info.name;
+      const line = document.createElement('div');
+      line.className = 'off-small';
+      line.textContent = summaryLine(info);
+      status.replaceChildren(name, line);
+      if (info.description !== '') {
+        const desc = document.createElement('div');
+        desc.className = 'off-small off-muted';
+        desc.textContent = info.description;
+        status.append(desc);
+      }
+    }
+  }
+  show('btn-mbtiles-use', info !== null);
+  show('btn-mbtiles-remove', info !== null);
+  show('layer-option-offline', info !== null);
+}
+
+function showError(message: string): void {
+  const status = el('mbtiles-status');
+  if (status) {
+    const err = document.createElement('span');
+    err.className = 'off-error';
+    err.textContent = `Fehler: ${message}`;
+    status.replaceChildren(err);
+  }
+  showToast(`Fehler: ${message}`, 'error');
+}
+
+function boundsOf(info: MBTilesInfo): L.LatLngBounds | null {
+  const b = parseBounds(info.bounds);
+  return b ? L.latLngBounds([b.south, b.west], [b.north, b.east]) : null;
+}
+
+/** A new layer for the open chart; the previous one leaves the map. */
+function buildMBTilesLayer(info: MBTilesInfo): void {
+  mbtilesLayer = new MBTilesLayer(info);
+  setOfflineChart({ layer: mbtilesLayer, bounds: boundsOf(info) });
+}
+
+/** Takes an opened chart into use, as import and restore both end. */
+function adopt(opened: OpenedChart, fallbackName: string): MBTilesInfo {
+  mbtilesInfo = buildInfo({ meta: new Map(opened.meta), count: opened.count, fileSize: opened.fileSize, fallbackName });
+  buildMBTilesLayer(mbtilesInfo);
+  return mbtilesInfo;
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+export async function importMBTilesFile(file: File): Promise<void> {
+  if (importing) return;
+  importing = true;
+  const button = el<HTMLButtonElement>('btn-mbtiles-import');
+  const remove = el<HTMLButtonElement>('btn-mbtiles-remove');
+  if (button) button.disabled = true;
+  if (remove) remove.disabled = true;
+  setProgress(20, 'Datei lesen…');
+  try {
+    await requestPersistence();
+    const opened = await importChart(file, importProgress);
+    setProgress(100);
+    const info = adopt(opened, nameFromFile(file.name));
+    if (readKey(KEY_BASEMAP) === 'offline') switchToMBTilesBasemap();
+    updateMBTilesUI();
+    showToast(`Karte geladen: ${info.name}`);
+    if (opened.sessionOnly) setTimeout(() => showToast(SESSION_ONLY_TEXT, 'error', 4000), TOAST_MS + TOAST_FADE_MS);
+    else channel?.postMessage('replaced');
+  } catch (e) {
+    showError(errorText(e));
+  } finally {
+    hideProgress();
+    importing = false;
+    if (button) button.disabled = false;
+    if (remove) remove.disabled = false;
+  }
+}
+
+/** Whether a stored chart exists, asked without starting the SQLite worker. */
+async function hasStoredChart(): Promise<boolean> {
+  if (!navigator.storage?.getDirectory) return false;
+  return (await fileHandle(STORED_FILE)) !== null;
+}
+
+/**
+ * Opens the chart kept in the private file store; true when one was
+ * restored. Failures show nothing.
+ */
+export async function loadMBTilesFromStore(): Promise<boolean> {
+  try {
+    if (!(await hasStoredChart())) return false;
+  } catch {
+    return false;
+  }
+  setProgress(40, 'Gespeicherte Karte laden…');
+  try {
+    const opened = await restoreChart();
+    if (!opened) return false;
+    setProgress(100);
+    adopt(opened, RESTORED_NAME);
+    updateMBTilesUI();
+    return true;
+  } catch (e) {
+    console.warn('Offline chart not restored:', e);
+    return false;
+  } finally {
+    hideProgress();
+  }
+}
+
+function dropChart(): void {
+  mbtilesLayer = null;
+  mbtilesInfo = null;
+  setOfflineChart(null);
+  show('layer-option-offline', false);
+  if (readKey(KEY_BASEMAP) === 'offline') selectBase('seamap');
+}
+
+export function removeMBTiles(): void {
+  dropChart();
+  void removeChart().then(() => channel?.postMessage('removed'));
+  updateMBTilesUI();
+  showToast('Offline-Karte entfernt');
+}
+
+// Another tab imported or removed the chart: follow it.
+function onOtherTab(ev: MessageEvent<unknown>): void {
+  if (ev.data === 'removed' && mbtilesInfo) {
+    dropChart();
+    updateMBTilesUI();
+  } else if (ev.data === 'replaced') {
+    void loadMBTilesFromStore().then((ok) => {
+      if (ok && readKey(KEY_BASEMAP) === 'offline') switchToMBTilesBasemap();
+    });
+  }
+}
+
+export function initMBTiles(): void {
+  const input = el<HTMLInputElement>('mbtiles-file-input');
+  el('btn-mbtiles-import')?.addEventListener('click', () => input?.click());
+  input?.addEventListener('change', () => {
+    const file = input.files?.[0];
+    // cleared, so that choosing the same file again imports it again
+    input.value = '';
+    if (file) void importMBTilesFile(file);
+  });
+  el('btn-mbtiles-use')?.addEventListener('click', () => switchToMBTilesBasemap());
+  el('btn-mbtiles-remove')?.addEventListener('click', () => {
+    showConfirm('Offline-Karte vom Gerät entfernen?', removeMBTiles, 'Entfernen');
+  });
+  if (typeof BroadcastChannel === 'function') {
+    channel = new BroadcastChannel(CHANNEL);
+    channel.addEventListener('message', onOtherTab);
+  }
+  updateMBTilesUI();
+}

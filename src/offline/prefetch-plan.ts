@@ -1,0 +1,112 @@
+// The tile prefetch's rules: the zoom range and size estimate of a
+// calculation, the batched download loop and the texts it reports. The
+// loop works against a small store/fetch interface, so it runs the same
+// against Cache Storage and against a test double.
+import { toFixedHalfUp } from '../core/math';
+
+/** Tiles one prefetch may hold (each has two addresses). */
+export const MAX_PREFETCH_TILES = 3000;
+/** Addresses requested at once. */
+export const PREFETCH_BATCH = 8;
+/** ms of pause after each batch, to spare the tile services */
+export const PREFETCH_PAUSE_MS = 50;
+/** KB per address, on average, for the estimate */
+export const KB_PER_ADDRESS = 18;
+/** Lowest zoom an area prefetch starts from. */
+export const PREFETCH_MIN_ZOOM = 6;
+/** Lowest zoom a route prefetch starts from. */
+export const ROUTE_PREFETCH_MIN_ZOOM = 10;
+/** Detail levels offered, and the one preselected. */
+export const PREFETCH_MAX_ZOOMS = [14, 15, 16] as const;
+export const PREFETCH_DEFAULT_MAX_ZOOM = 15;
+
+/** Lowest zoom of an area prefetch: one below the chart's zoom, at least 6. */
+export function areaMinZoom(chartZoom: number): number {
+  return Math.max(PREFETCH_MIN_ZOOM, Math.floor(chartZoom) - 1);
+}
+
+export interface Estimate {
+  count: number;
+  urls: number;
+  /** MB with exactly one decimal */
+  mb: string;
+  tooMany: boolean;
+}
+
+export function estimate(count: number): Estimate {
+  const urls = 2 * count;
+  return { count, urls, mb: toFixedHalfUp((urls * KB_PER_ADDRESS) / 1024, 1), tooMany: count > MAX_PREFETCH_TILES };
+}
+
+/** The warning shown instead of the estimate above the limit. */
+export function tooManyText(e: Estimate): string {
+  return `⚠ ${e.count} Kacheln (${e.urls} URLs) – zu viele! Zoom höher oder kleineres Gebiet.`;
+}
+
+/** The progress label: "{done} / {total}", with the failures when there are any. */
+export function progressLabel(done: number, total: number, failed: number): string {
+  return `${done} / ${total}` + (failed > 0 ? ` (${failed} Fehler)` : '');
+}
+
+/** Whole percent of the bar. */
+export function progressPercent(done: number, total: number): number {
+  return total > 0 ? Math.round((done / total) * 100) : 0;
+}
+
+export interface PrefetchResult {
+  done: number;
+  total: number;
+  failed: number;
+  cancelled: boolean;
+}
+
+/** The closing toast of a download. */
+export function outcomeToast(r: PrefetchResult): { text: string; kind: 'success' | 'error' } {
+  if (r.cancelled) return { text: `Abgebrochen – ${r.done} von ${r.total} Kacheln gespeichert`, kind: 'error' };
+  if (r.failed > 0) return { text: `Fertig – ${r.failed} Fehler`, kind: 'success' };
+  return { text: `${r.done} Kacheln gecacht ✓`, kind: 'success' };
+}
+
+/** What the download loop needs from the platform. */
+export interface PrefetchIO {
+  /** Whether the address is stored already (then it is not requested). */
+  has(url: string): Promise<boolean>;
+  fetch(url: string): Promise<Response>;
+  /** Stores a successful answer under the address. */
+  put(url: string, response: Response): Promise<void>;
+  sleep(ms: number): Promise<void>;
+}
+
+/**
+ * Fetches and stores `urls` in batches of 8 with a 50 ms pause after each.
+ * The signal is read only between batches: the batch in flight completes.
+ * Answers outside 200–299 are skipped; errors count as failed.
+ */
+export async function runPrefetch(
+  urls: readonly string[],
+  io: PrefetchIO,
+  signal: AbortSignal,
+  onProgress: (done: number, total: number, failed: number) => void,
+): Promise<PrefetchResult> {
+  const total = urls.length;
+  let done = 0;
+  let failed = 0;
+  const one = async (url: string): Promise<void> => {
+    try {
+      if (!(await io.has(url))) {
+        const res = await io.fetch(url);
+        if (res.status >= 200 && res.status <= 299) await io.put(url, res);
+      }
+    } catch {
+      failed += 1;
+    }
+    done += 1;
+    onProgress(done, total, failed);
+  };
+  for (let i = 0; i < total; i += PREFETCH_BATCH) {
+    if (signal.aborted) break;
+    await Promise.all(urls.slice(i, i + PREFETCH_BATCH).map(one));
+    await io.sleep(PREFETCH_PAUSE_MS);
+  }
+  return { done, total, failed, cancelled: signal.aborted };
+}

@@ -1,0 +1,207 @@
+// The tile prefetch of the offline panel: the visible area or the route's
+// corridor is counted and estimated, then its OSM and sea-mark tiles are
+// downloaded into the prefetch cache in batches, with cancel, the cache
+// information line and clearing.
+import { map } from '../chart/map';
+import { CONFIG } from '../core/config';
+import { S } from '../core/state';
+import { routeWaypoints, syncRouteOrder } from '../navigation/route-plan';
+import { openPanel } from '../ui/screen';
+import { showConfirm, showToast } from '../ui/ui';
+import { requestPersistence } from './persist';
+import {
+  areaMinZoom,
+  estimate,
+  outcomeToast,
+  PREFETCH_DEFAULT_MAX_ZOOM,
+  progressLabel,
+  progressPercent,
+  ROUTE_PREFETCH_MIN_ZOOM,
+  runPrefetch,
+  tooManyText,
+  type PrefetchIO,
+} from './prefetch-plan';
+import { routeCorridorTiles } from './route-corridor';
+import { getTileList, tileUrlsFor, type Tile } from './tile-math';
+import { clearStoredTiles, countStoredTiles, openTileStore } from './tile-store';
+
+export const NO_ROUTE_TEXT = 'Keine Route – mindestens zwei Wegpunkte setzen';
+
+/** The tiles of the last calculation, in download order; empty after each download. */
+let offlineTiles: Tile[] = [];
+/** Set by "✕ Abbrechen"; a new one for each download. */
+let offlineCancel: AbortController | null = null;
+
+const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
+
+function show(id: string, on: boolean): void {
+  el(id)?.classList.toggle('hidden', !on);
+}
+
+/** The two addresses of a tile, exactly as the OSM base and the sea-mark layer request them. */
+export function tileUrls(tile: Tile): [string, string] {
+  return tileUrlsFor(tile, CONFIG);
+}
+
+function chosenMaxZoom(): number {
+  const v = Number.parseInt(el<HTMLSelectElement>('offline-maxzoom')?.value ?? '', 10);
+  return Number.isFinite(v) ? v : PREFETCH_DEFAULT_MAX_ZOOM;
+}
+
+function setEstimate(...nodes: Array<Node | string>): void {
+  el('offline-estimate')?.replaceChildren(...nodes);
+}
+
+function bold(text: string): HTMLElement {
+  const b = document.createElement('b');
+  b.textContent = text;
+  return b;
+}
+
+function small(text: string): HTMLElement {
+  const d = document.createElement('div');
+  d.className = 'off-small off-muted';
+  d.textContent = text;
+  return d;
+}
+
+/** Takes a new pending list and shows its estimate, or the warning above the limit. */
+function offer(tiles: Tile[], minZoom: number, maxZoom: number, source: string): void {
+  const e = estimate(tiles.length);
+  if (e.tooMany) {
+    offlineTiles = [];
+    const warn = document.createElement('span');
+    warn.className = 'off-error';
+    warn.textContent = tooManyText(e);
+    setEstimate(warn);
+    show('btn-offline-dl', false);
+    return;
+  }
+  offlineTiles = tiles;
+  setEstimate(`Zoom ${minZoom}–${maxZoom} · `, bold(String(e.count)), ' Kacheln · ', bold(`~${e.mb} MB`), small(source));
+  show('btn-offline-dl', true);
+}
+
+/** "Berechnen": the tiles of the visible area. */
+export function calculateArea(): void {
+  const maxZoom = chosenMaxZoom();
+  const minZoom = areaMinZoom(map.getZoom());
+  const b = map.getBounds();
+  const tiles = getTileList({ north: b.getNorth(), south: b.getSouth(), west: b.getWest(), east: b.getEast() }, minZoom, maxZoom);
+  offer(tiles, minZoom, maxZoom, 'OSM + OpenSeaMap Seezeichen');
+}
+
+/** "Route vorladen": the tiles within 1 nm of every leg of the waypoint route. */
+export function calculateRoute(): void {
+  const points = routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints);
+  if (points.length < 2) {
+    offlineTiles = [];
+    const note = document.createElement('span');
+    note.className = 'off-muted';
+    note.textContent = NO_ROUTE_TEXT;
+    setEstimate(note);
+    show('btn-offline-dl', false);
+    return;
+  }
+  const maxZoom = chosenMaxZoom();
+  const tiles = routeCorridorTiles(points, ROUTE_PREFETCH_MIN_ZOOM, maxZoom);
+  offer(tiles, ROUTE_PREFETCH_MIN_ZOOM, maxZoom, `Route (${points.length} Wegpunkte) · OSM + OpenSeaMap Seezeichen`);
+}
+
+function setBusy(busy: boolean): void {
+  show('btn-offline-cancel', busy);
+  show('btn-offline-dl', false);
+  show('offline-progress-wrap', busy);
+  for (const id of ['btn-offline-calc', 'btn-offline-route']) {
+    const b = el<HTMLButtonElement>(id);
+    if (b) b.disabled = busy;
+  }
+}
+
+function setProgress(done: number, total: number, failed: number): void {
+  const bar = el('offline-progress-bar');
+  if (bar) bar.style.width = `${progressPercent(done, total)}%`;
+  const label = el('offline-progress-label');
+  if (label) label.textContent = progressLabel(done, total, failed);
+}
+
+/** Requests as the layers make them: with CORS where the service allows it, never from the HTTP cache. */
+function fetchTile(url: string, cors: boolean): Promise<Response> {
+  // "no-store" also tells the offline proxy that the prefetch stores this tile itself
+  return fetch(url, { cache: 'no-store', mode: cors ? 'cors' : 'no-cors', credentials: 'omit' });
+}
+
+/** "⬇ Herunterladen": the pending list in batches into the prefetch cache. */
+export async function downloadTiles(): Promise<void> {
+  if (offlineTiles.length === 0 || offlineCancel) return;
+  const cancel = new AbortController();
+  offlineCancel = cancel;
+  setBusy(true);
+  const pairs = offlineTiles.map(tileUrls);
+  const urls = pairs.flat();
+  const seamarks = new Set(pairs.map((p) => p[1]));
+  setProgress(0, urls.length, 0);
+  try {
+    await requestPersistence();
+    const store = await openTileStore();
+    const io: PrefetchIO = {
+      has: (u) => store.has(u),
+      put: (u, r) => store.put(u, r),
+      fetch: (u) => fetchTile(u, seamarks.has(u) ? CONFIG.seamarkCors : CONFIG.osmCors),
+      sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+    };
+    const result = await runPrefetch(urls, io, cancel.signal, setProgress);
+    const t = outcomeToast(result);
+    showToast(t.text, t.kind);
+    void updateOfflineCacheInfo();
+  } catch (e) {
+    showToast(`Cache-Fehler: ${e instanceof Error ? e.message : String(e)}`, 'error');
+  } finally {
+    offlineCancel = null;
+    setBusy(false);
+    offlineTiles = [];
+    setEstimate('–');
+  }
+}
+
+/** "✕ Abbrechen": the batch in flight completes, no further one starts. */
+export function cancelDownload(): void {
+  offlineCancel?.abort();
+}
+
+/** Refreshes the cache information line; empty when the caches cannot be read. */
+export async function updateOfflineCacheInfo(): Promise<void> {
+  const line = el('offline-cache-info');
+  if (!line) return;
+  try {
+    const n = await countStoredTiles();
+    line.textContent = n > 0 ? `Cache: ${n} Kacheln gespeichert` : 'Kein Cache vorhanden';
+  } catch {
+    line.textContent = '';
+  }
+}
+
+function clearCache(): void {
+  showConfirm(
+    'Gesamten Karten-Cache löschen?',
+    () => {
+      clearStoredTiles().then(
+        () => showToast('Cache gelöscht'),
+        (e: unknown) => showToast(`Cache-Fehler: ${e instanceof Error ? e.message : String(e)}`, 'error'),
+      ).finally(() => void updateOfflineCacheInfo());
+    },
+    'Löschen',
+  );
+}
+
+export function initTileCache(): void {
+  el('menu-offline')?.addEventListener('click', () => {
+    openPanel('offline-panel');
+    void updateOfflineCacheInfo();
+  });
+  el('btn-offline-calc')?.addEventListener('click', calculateArea);
+  el('btn-offline-route')?.addEventListener('click', calculateRoute);
+  el('btn-offline-dl')?.addEventListener('click', () => void downloadTiles());
+  el('btn-offline-cancel')?.addEventListener('click', cancelDownload);
+  el('btn-offline-clear')?.addEventListener('click', clearCache);
+}

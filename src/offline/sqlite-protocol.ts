@@ -1,0 +1,52 @@
+// Messages between the page and the SQLite worker that reads the offline
+// chart. Pure types and names; no code runs here.
+
+/** The stored copy of the imported chart in the private file store. */
+export const STORED_FILE = 'ostrel_offline.mbtiles';
+/** A new import is written here first and replaces the stored copy only once it opened. */
+export const IMPORT_FILE = 'ostrel_offline.mbtiles.new';
+/** Files SQLite keeps beside a database file. */
+export const SIDE_FILES = ['-journal', '-wal'] as const;
+
+/** Why a picked file was refused (shown after "Fehler: "). */
+export const NOT_SQLITE = 'Datei ist keine SQLite-Datenbank';
+export const NO_TILES = 'Datei enthält keine Kacheltabelle (tiles)';
+
+/** What an opened chart tells the page. */
+export interface OpenedChart {
+  /** metadata rows, in table order */
+  meta: Array<[string, string]>;
+  /** rows in `tiles`, or null when the count failed */
+  count: number | null;
+  /** bytes */
+  fileSize: number;
+  /** true when the copy into the file store failed: the chart lives for this session only */
+  sessionOnly: boolean;
+}
+
+/** The piece of a stored tile that makes one map tile (see overzoomSource). */
+export interface TileRequest {
+  z: number;
+  x: number;
+  tmsRow: number;
+  cropX: number;
+  cropY: number;
+  cropSize: number;
+  /** MIME type to decode the stored image as */
+  type: string;
+}
+
+export type WorkerCommand =
+  | { op: 'import'; file: File }
+  | { op: 'restore' }
+  | { op: 'tile'; tile: TileRequest }
+  | { op: 'remove' };
+
+export type ImportPhase = 'check' | 'copy' | 'open';
+
+export type WorkerEvent =
+  | { id: number; kind: 'progress'; phase: ImportPhase; fraction: number }
+  | { id: number; kind: 'done'; value: OpenedChart | ImageBitmap | boolean | null }
+  | { id: number; kind: 'error'; message: string };
+
+export type WorkerRequest = WorkerCommand & { id: number };
