@@ -1,6 +1,6 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
-import { appShellPlugin, SW_FILE } from './tools/app-shell-plugin';
+import { appShellPlugin, SW_FILE } from './tools/app-shell-plugin.ts';
 
 // Relative base so the build runs from any folder, inside the native shell too.
 export default defineConfig({

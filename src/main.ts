@@ -5,15 +5,18 @@
 import 'leaflet/dist/leaflet.css';
 import './styles/app.css';
 import { drawCompass } from './chart/compass';
-import { initLayers, initViewPersistence, restoreSettings } from './chart/layers';
-import { onWriteFailure } from './core/storage';
+import { initLayers, initViewPersistence, restoreSettings, switchToMBTilesBasemap } from './chart/layers';
+import { S } from './core/state';
+import { onWriteFailure, readKey } from './core/storage';
 import { applyUnitLabels } from './core/units';
 import { STORAGE_FULL_TEXT, WriteFailureNotices } from './core/write-notices';
 import { updateInstruments } from './navigation/display';
 import { initMeasure } from './navigation/measure';
 import { checkRouteAdvance, initRoute } from './navigation/route';
 import { initGpx } from './navigation/gpx';
+import { routeWaypoints, syncRouteOrder } from './navigation/route-plan';
 import { initWaypoints, loadWaypoints, renderWaypointList } from './navigation/waypoints';
+import { initOffline, initUpdate, loadMBTilesFromStore, setPrefetchRoute } from './offline/offline';
 import { setFixSteps, type FixStep } from './position/fix-pipeline';
 import { followStep, initGps, startGPS } from './position/gps';
 import { initTrack, loadTrack, restoreTrackActive, trackStep } from './position/track';
@@ -79,7 +82,8 @@ function main(): void {
   initMob(); // 7
   initMeasure(); // 8
   initAis(); // 9
-  // 10 initOffline
+  setPrefetchRoute(() => routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints));
+  initOffline(); // 10
   initGpx(); // 11
   // 12 initTheme
   // 13 initInstrumentToggle
@@ -89,7 +93,7 @@ function main(): void {
   initMapInteraction(); // 17
   // 18 initSearch
   initViewPersistence(); // 19
-  // 20 start of the update module
+  initUpdate(); // 20
   applyUnitLabels(); // 21
   removeApkEntry(); // 22
   timed('ostrel:loadWaypoints', loadWaypoints); // 23
@@ -97,7 +101,9 @@ function main(): void {
   timed('ostrel:renderWaypointList', renderWaypointList); // 25
   drawCompass(null); // 26
   startGPS(); // 27
-  // 28 loadMBTilesFromStore, not awaited
+  void loadMBTilesFromStore().then((ok) => {
+    if (ok && readKey('ostrel_basemap') === 'offline') switchToMBTilesBasemap();
+  }); // 28
 }
 
 main();

@@ -9,11 +9,15 @@ import { readTile } from './sqlite-client';
 import { overzoomSource, TILE_PX } from './tile-math';
 
 export class MBTilesLayer extends L.GridLayer {
+  private readonly minzoom: number;
   private readonly maxzoom: number;
   private readonly type: string;
 
   constructor(info: MBTilesInfo) {
-    super({ tileSize: TILE_PX, minZoom: info.minzoom, maxZoom: MAX_ZOOM, attribution: `Offline: ${info.name}` });
+    // No minZoom option: the map widget would take it as the lowest zoom of
+    // the whole map. Tiles below the chart's lowest level stay empty instead.
+    super({ tileSize: TILE_PX, maxZoom: MAX_ZOOM, attribution: `Offline: ${info.name}` });
+    this.minzoom = info.minzoom;
     this.maxzoom = info.maxzoom;
     this.type = imageType(info.format);
   }
@@ -22,6 +26,10 @@ export class MBTilesLayer extends L.GridLayer {
     const canvas = document.createElement('canvas');
     canvas.width = TILE_PX;
     canvas.height = TILE_PX;
+    if (coords.z < this.minzoom) {
+      setTimeout(() => done(undefined, canvas));
+      return canvas;
+    }
     const src = overzoomSource({ x: coords.x, y: coords.y, z: coords.z }, this.maxzoom);
     readTile({ ...src, type: this.type }).then(
       (bmp) => {

@@ -4,8 +4,6 @@
 // information line and clearing.
 import { map } from '../chart/map';
 import { CONFIG } from '../core/config';
-import { S } from '../core/state';
-import { routeWaypoints, syncRouteOrder } from '../navigation/route-plan';
 import { openPanel } from '../ui/screen';
 import { showConfirm, showToast } from '../ui/ui';
 import { requestPersistence } from './persist';
@@ -26,6 +24,20 @@ import { getTileList, tileUrlsFor, type Tile } from './tile-math';
 import { clearStoredTiles, countStoredTiles, openTileStore } from './tile-store';
 
 export const NO_ROUTE_TEXT = 'Keine Route – mindestens zwei Wegpunkte setzen';
+
+/** A position of the route, in route order. */
+export interface RoutePoint {
+  lat: number;
+  lon: number;
+}
+
+// The route lives in a higher layer; start-up tells this module how to read it.
+let routePoints: () => readonly RoutePoint[] = () => [];
+
+/** Sets where "Route vorladen" reads the current waypoint route from. */
+export function setPrefetchRoute(source: () => readonly RoutePoint[]): void {
+  routePoints = source;
+}
 
 /** The tiles of the last calculation, in download order; empty after each download. */
 let offlineTiles: Tile[] = [];
@@ -93,7 +105,7 @@ export function calculateArea(): void {
 
 /** "Route vorladen": the tiles within 1 nm of every leg of the waypoint route. */
 export function calculateRoute(): void {
-  const points = routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints);
+  const points = routePoints();
   if (points.length < 2) {
     offlineTiles = [];
     const note = document.createElement('span');
