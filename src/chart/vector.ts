@@ -4,6 +4,7 @@
 import * as L from 'leaflet';
 import type { Map as MlMap, MapGeoJSONFeature, PointLike } from 'maplibre-gl';
 import type { LayerSpecification, StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
+import { absoluteUrl } from '../core/config';
 import '../styles/chart-notice.css';
 
 // The bundled chart is hand-made sample data; the attribution says so.
@@ -85,18 +86,21 @@ export function inRendererZooms(style: StyleSpecification): StyleSpecification {
 }
 
 async function createGlLayer(): Promise<GlLayer> {
-  const [ml, adapter, pmtiles, worker, style] = await Promise.all([
+  const [ml, adapter, pmtiles, worker, style, archive] = await Promise.all([
     import('maplibre-gl'),
     import('@maplibre/maplibre-gl-leaflet'),
     import('pmtiles'),
     import('maplibre-gl/dist/maplibre-gl-worker.mjs?url'),
     import('./vector-style'),
+    import('./pmtiles-source'),
     import('maplibre-gl/dist/maplibre-gl.css'),
   ]);
   ml.setWorkerUrl(worker.default);
   const g = globalThis as unknown as Record<string, boolean>;
   if (!g[PMTILES_FLAG]) {
     const protocol = new pmtiles.Protocol();
+    // the bundled chart reads from the offline proxy's copy when the network is gone
+    protocol.add(new pmtiles.PMTiles(new archive.CachedArchiveSource(absoluteUrl(style.VECTOR_PMTILES_URL))));
     ml.addProtocol('pmtiles', protocol.tile);
     g[PMTILES_FLAG] = true;
   }
