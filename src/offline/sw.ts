@@ -137,7 +137,9 @@ function cacheFirst(event: FetchEvent, kind: 'tile' | 'shell'): Promise<Response
 
 async function networkFirst(event: FetchEvent): Promise<Response> {
   const req = event.request;
-  const res = await fromNetwork(req);
+  // Past the browser's HTTP cache: its lock would hold a request behind a slow
+  // one for the same address; the answer is kept in the app cache anyway.
+  const res = await (req.mode === 'navigate' ? fromNetwork(req) : fetch(req, { cache: 'no-store' }).catch(() => null));
   if (res) {
     if (isStorable(res.status)) {
       const copy = res.clone();
