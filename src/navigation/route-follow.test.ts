@@ -115,6 +115,7 @@ describe('the destination row and the cells', () => {
   ] as const)('show the same numbers after a bound waypoint is dragged, %s', (_what, at) => {
     wps.addWaypoint(54.3, 10.2);
     if (at) fix(at[0], at[1]);
+    click('#menu-waypoints');
     click('#waypoint-list [data-action="setDestination"]');
     // the map moves away between setting the destination and the drag
     map.setView([54.2, 10.0], 12, { animate: false });

@@ -86,17 +86,20 @@ describe('restoring at start-up', () => {
     wps.renderWaypointList();
     const writes = set.mock.calls.length;
     set.mockRestore();
-    expect([S.waypointMarkers.length, texts('#waypoint-list .wp-row').length, document.querySelectorAll('.toast').length]).toEqual([500, 500, 0]);
+    // the list's panel is closed: its rows are drawn when it opens
+    expect([S.waypointMarkers.length, texts('#waypoint-list .wp-row').length, document.querySelectorAll('.toast').length]).toEqual([500, 0, 0]);
     expect(writes).toBe(0);
+    click('#menu-waypoints');
+    expect(texts('#waypoint-list .wp-row')).toHaveLength(500);
     expect(S.waypoints[499]).toEqual({ name: '500', lat: 54 + 499 * 0.001, lon: 10, id: 1499 });
     // all lie in view: a first batch at once, the others in the next frames
     const drawn = [labels().length];
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 17; i++) {
       vi.advanceTimersToNextFrame();
       drawn.push(labels().length);
     }
     vi.useRealTimers();
-    expect(drawn).toEqual([50, 100, 150, 200, 250, 300, 350, 400, 450, 500, 500]);
+    expect(drawn).toEqual(Array.from({ length: 18 }, (_, i) => Math.min(500, 30 * (i + 1))));
   }, 30_000);
 
   it('puts only the markers near the view on the map; the chart moving there brings the others', async () => {
@@ -175,9 +178,9 @@ describe('another open instance', () => {
   it('what it stores shows here: moved, added and deleted waypoints, the destination and a running route follow', async () => {
     await start({ ostrel_wps: list([54.3, 10.2, 1], [54.31, 10.2, 2], [54.32, 10.2, 3]) });
     wps.loadWaypoints();
-    route.openRoutePanel();
     route.startRoute();
     click('#btn-route-skip');
+    click('#menu-waypoints');
     expect(text('#dest-row-name')).toBe('Leg 2/3 → 2');
     // there: waypoint 1 moved, the current target 2 deleted, a new one added
     otherInstanceStores('ostrel_wps', list([54.29, 10.2, 1], [54.32, 10.2, 3], [54.33, 10.2, 4]));
@@ -190,6 +193,7 @@ describe('another open instance', () => {
     otherInstanceStores('ostrel_wps', list([55, 11, 8], [55.1, 11, 9]));
     expect([S.routeActive, S.destination, text('#route-status')]).toEqual([false, null, '2 Wegpunkte · bereit']);
 
+    route.openRoutePanel();
     otherInstanceStores('ostrel_saved_routes', JSON.stringify([{ id: 7, name: 'Dort', waypoints: [{ lat: 1, lon: 1 }], created: '' }]));
     expect(texts('#saved-routes-list .saved-row b')).toEqual(['Dort']);
   });
@@ -197,7 +201,7 @@ describe('another open instance', () => {
   it('a destination bound to a waypoint deleted there is cleared here', async () => {
     await start({ ostrel_wps: list([54.3, 10.2, 1], [54.31, 10.2, 2]) });
     wps.loadWaypoints();
-    wps.renderWaypointList();
+    click('#menu-waypoints');
     click('#waypoint-list .wp-row:nth-child(2) [data-action="setDestination"]');
     expect(text('#dest-row-name')).toBe('2');
     otherInstanceStores('ostrel_wps', list([54.3, 10.2, 1]));

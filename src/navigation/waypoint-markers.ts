@@ -57,7 +57,7 @@ export function buildWpPopup(wp: Waypoint): string {
 /** Markers within the view grown by this share of its size on each side are on the map. */
 const VIEW_PAD = 1;
 /** Markers put on the map at a time; more in view follow in the next frames. */
-const DRAW_BATCH = 50;
+const DRAW_BATCH = 30;
 
 export interface MarkerHandlers {
   /** a marker's drag began (a pending long-press must not fire under it) */
@@ -84,7 +84,6 @@ function popupOf(marker: WaypointMarker): string {
 function createMarker(wp: Waypoint): WaypointMarker {
   const marker = L.marker([wp.lat, wp.lon], { icon: makeWpIcon(wp.name), draggable: true }) as WaypointMarker;
   marker.wpId = wp.id;
-  marker.bindPopup(() => popupOf(marker), { minWidth: 160 });
   marker.on('dragstart', () => handlers?.dragStart(wp.id));
   marker.on('dragend', () => handlers?.dragEnd(wp.id, marker.getLatLng()));
   return marker;
@@ -107,6 +106,8 @@ export function placeMarkers(): void {
       if (on) continue;
       if (added >= DRAW_BATCH) more = true;
       else {
+        // the popup is bound once the marker is first drawn: most far ones never need one
+        if (!m.getPopup()) m.bindPopup(() => popupOf(m), { minWidth: 160 });
         m.addTo(map);
         added += 1;
       }

@@ -13,7 +13,7 @@ import { S, type Waypoint } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
 import { changeStoredList, onStoredChange } from '../core/stored-list';
 import { LongPressDetector } from '../ui/long-press';
-import { closeAllPanels, openPanel } from '../ui/screen';
+import { closeAllPanels, isPanelHidden, openPanel } from '../ui/screen';
 import { escapeHTML, showConfirm, showToast } from '../ui/ui';
 import { clearDestination, moveDestination, setDestination } from './destination';
 import { updateDestBar } from './display';
@@ -177,9 +177,10 @@ function clearAllWaypoints(): void {
   });
 }
 
+/** Redraws the waypoint panel's rows; a closed panel is drawn when it opens, not after every change unseen. */
 export function renderWaypointList(): void {
   const el = document.getElementById('waypoint-list');
-  if (!el) return;
+  if (!el || isPanelHidden('waypoint-panel')) return;
   if (S.waypoints.length === 0) {
     el.innerHTML = '<div class="muted">Keine Wegpunkte</div>';
     return;
@@ -276,8 +277,8 @@ export function initWaypoints(): void {
   map.getPanes().popupPane.addEventListener('click', onPopupClick);
   document.getElementById('menu-waypoints')?.addEventListener('click', () => {
     closeAllPanels();
-    renderWaypointList();
     openPanel('waypoint-panel');
+    renderWaypointList();
   });
   onStoredChange(WPS_KEY, followStoredWaypoints);
   attachLongPress();
