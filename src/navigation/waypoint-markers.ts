@@ -82,11 +82,21 @@ function popupOf(marker: WaypointMarker): string {
 }
 
 function createMarker(wp: Waypoint): WaypointMarker {
-  const marker = L.marker([wp.lat, wp.lon], { icon: makeWpIcon(wp.name), draggable: true }) as WaypointMarker;
+  const marker = L.marker([wp.lat, wp.lon], { draggable: true }) as WaypointMarker;
   marker.wpId = wp.id;
-  marker.on('dragstart', () => handlers?.dragStart(wp.id));
-  marker.on('dragend', () => handlers?.dragEnd(wp.id, marker.getLatLng()));
   return marker;
+}
+
+/** Markers drawn at least once: they have their icon, popup and drag handlers. */
+const equipped = new WeakSet<WaypointMarker>();
+
+/** What a marker needs only once it is drawn; most far ones never are. */
+function equip(m: WaypointMarker, name: string): void {
+  equipped.add(m);
+  m.setIcon(makeWpIcon(name));
+  m.bindPopup(() => popupOf(m), { minWidth: 160 });
+  m.on('dragstart', () => handlers?.dragStart(m.wpId));
+  m.on('dragend', () => handlers?.dragEnd(m.wpId, m.getLatLng()));
 }
 
 let drawScheduled = false;
@@ -98,6 +108,7 @@ let drawScheduled = false;
  */
 export function placeMarkers(): void {
   const near = map.getBounds().pad(VIEW_PAD);
+  let names: Map<number, string> | null = null;
   let added = 0;
   let more = false;
   for (const m of S.waypointMarkers) {
@@ -106,8 +117,10 @@ export function placeMarkers(): void {
       if (on) continue;
       if (added >= DRAW_BATCH) more = true;
       else {
-        // the popup is bound once the marker is first drawn: most far ones never need one
-        if (!m.getPopup()) m.bindPopup(() => popupOf(m), { minWidth: 160 });
+        if (!equipped.has(m)) {
+          names ??= new Map(S.waypoints.map((w) => [w.id, w.name] as const));
+          equip(m, names.get(m.wpId) ?? '');
+        }
         m.addTo(map);
         added += 1;
       }
@@ -163,7 +176,7 @@ export function showWaypoints(list: Waypoint[]): WaypointDiff {
     const old = before.get(wp.id);
     const at = m.getLatLng();
     if (at.lat !== wp.lat || at.lng !== wp.lon) m.setLatLng([wp.lat, wp.lon]);
-    if (old && old.name !== wp.name) m.setIcon(makeWpIcon(wp.name));
+    if (old && old.name !== wp.name && equipped.has(m)) m.setIcon(makeWpIcon(wp.name));
   }
   S.waypoints = list;
   // an open popup shows the new name and position at once
