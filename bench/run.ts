@@ -14,6 +14,8 @@ import { bundleSizeBenchmark } from './bundle-size.ts';
 import { firstTileBenchmark } from './first-tile.ts';
 import { processFixBenchmark } from './process-fix.ts';
 import { restoreWaypointsBenchmark } from './restore-waypoints.ts';
+import { trackBenchmark } from './track.ts';
+import { gpxBenchmark } from './gpx.ts';
 import { vectorFrameBenchmark } from './vector-frame.ts';
 import { formatFigure, type BenchEnv, type Benchmark } from './lib.ts';
 
@@ -24,6 +26,8 @@ const BENCHMARKS: Benchmark[] = [
   vectorFrameBenchmark,
   anchorSwingBenchmark,
   restoreWaypointsBenchmark,
+  trackBenchmark,
+  gpxBenchmark,
 ];
 
 async function main(): Promise<void> {

@@ -97,7 +97,7 @@ function main(): void {
   applyUnitLabels(); // 21
   removeApkEntry(); // 22
   timed('ostrel:loadWaypoints', loadWaypoints); // 23
-  loadTrack(); // 24
+  void loadTrack(); // 24
   timed('ostrel:renderWaypointList', renderWaypointList); // 25
   drawCompass(null); // 26
   startGPS(); // 27

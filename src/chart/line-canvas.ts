@@ -5,96 +5,11 @@
 // redraws nothing. Leaflet's own vector renderers keep objects per point and
 // re-clip every line at every pan, which a day-long track makes slow.
 import * as L from 'leaflet';
+import { CanvasLine, thinnedFor, type LineStyle } from './canvas-line';
+import { BLOCK, MIN_STEP_PX } from './mercator';
 
-const D2R = Math.PI / 180;
-/** Latitude limit of the Web Mercator projection (as Leaflet's). */
-const MAX_LAT = 85.0511287798;
-/** px of a tile at zoom 0 */
-const WORLD_PX = 256;
-/** px: a point nearer than this to the last drawn one is left out */
-const MIN_STEP_PX = 0.5;
-
-/** Web Mercator pixel x at zoom 0, as Leaflet's EPSG:3857 projects it. */
-export function worldX(lon: number): number {
-  return WORLD_PX * (0.5 + lon / 360);
-}
-
-/** Web Mercator pixel y at zoom 0, as Leaflet's EPSG:3857 projects it. */
-export function worldY(lat: number): number {
-  const s = Math.sin(Math.max(-MAX_LAT, Math.min(MAX_LAT, lat)) * D2R);
-  return WORLD_PX * (0.5 - Math.log((1 + s) / (1 - s)) / (4 * Math.PI));
-}
-
-export interface LineStyle {
-  /** colours a stretch may take, by index */
-  colours: readonly string[];
-  /** px */
-  weight: number;
-  /** opacity of this line on its canvas */
-  opacity: number;
-  /** px of dash and gap, solid when absent */
-  dash?: number[];
-}
-
-/** One line: projected points and, per stretch, the index of its colour. */
-export class CanvasLine {
-  xs = new Float64Array(64);
-  ys = new Float64Array(64);
-  /** colour of the stretch that ends at point k; entry 0 belongs to none */
-  cols = new Uint8Array(64);
-  n = 0;
-  private minLat = Infinity;
-  private maxLat = -Infinity;
-  private minLon = Infinity;
-  private maxLon = -Infinity;
-
-  constructor(readonly style: LineStyle) {}
-
-  private grow(need: number): void {
-    if (need <= this.xs.length) return;
-    let cap = this.xs.length;
-    while (cap < need) cap *= 2;
-    const xs = new Float64Array(cap);
-    const ys = new Float64Array(cap);
-    const cols = new Uint8Array(cap);
-    xs.set(this.xs.subarray(0, this.n));
-    ys.set(this.ys.subarray(0, this.n));
-    cols.set(this.cols.subarray(0, this.n));
-    this.xs = xs;
-    this.ys = ys;
-    this.cols = cols;
-  }
-
-  /** Appends a point; `colour` is that of the stretch from the previous point. */
-  push(lat: number, lon: number, colour = 0): void {
-    this.grow(this.n + 1);
-    this.xs[this.n] = worldX(lon);
-    this.ys[this.n] = worldY(lat);
-    this.cols[this.n] = colour;
-    this.n++;
-    if (lat < this.minLat) this.minLat = lat;
-    if (lat > this.maxLat) this.maxLat = lat;
-    if (lon < this.minLon) this.minLon = lon;
-    if (lon > this.maxLon) this.maxLon = lon;
-  }
-
-  /** Appends positions given as latitude, longitude, latitude, … */
-  pushFlat(flat: ArrayLike<number>): void {
-    this.grow(this.n + Math.floor(flat.length / 2));
-    for (let i = 0; i + 1 < flat.length; i += 2) this.push(flat[i], flat[i + 1]);
-  }
-
-  clear(): void {
-    this.n = 0;
-    this.minLat = this.minLon = Infinity;
-    this.maxLat = this.maxLon = -Infinity;
-  }
-
-  bounds(): L.LatLngBounds | null {
-    if (this.n === 0) return null;
-    return L.latLngBounds([this.minLat, this.minLon], [this.maxLat, this.maxLon]);
-  }
-}
+export { CanvasLine, type LineStyle };
+export { worldX, worldY } from './mercator';
 
 export interface LineCanvasOptions {
   /** name of the map pane the canvas lives in (made when missing) */
@@ -238,7 +153,11 @@ export class LineCanvas extends L.Layer {
     canvas.style.width = `${this.size.x}px`;
     canvas.style.height = `${this.size.y}px`;
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    for (const line of this.lines) this.drawLine(ctx, line, 1, line.n);
+    for (const line of this.lines) {
+      const thin = thinnedFor(line, this.drawnZoom);
+      if (thin) this.drawThinned(ctx, line, thin);
+      else this.drawLine(ctx, line, 1, line.n);
+    }
   }
 
   /** Draws the newest stretch of `line` onto what is drawn, without a redraw. */
@@ -246,6 +165,46 @@ export class LineCanvas extends L.Layer {
     if (!this.ctx || !this._map || line.n < 2 || !this.lines.includes(line)) return;
     if (this._map.getZoom() !== this.drawnZoom) return; // a zoom is under way: its end redraws
     this.drawLine(this.ctx, line, line.n - 1, line.n);
+  }
+
+  private setStyle(ctx: CanvasRenderingContext2D, style: LineStyle): void {
+    ctx.lineWidth = style.weight;
+    ctx.lineCap = 'round';
+    ctx.lineJoin = 'round';
+    ctx.globalAlpha = style.opacity;
+    ctx.setLineDash(style.dash ?? []);
+  }
+
+  /** Strokes a line of one colour through the points of a thinned copy, in one path. */
+  private drawThinned(ctx: CanvasRenderingContext2D, line: CanvasLine, idx: Uint32Array): void {
+    const { style, xs, ys } = line;
+    const k = 2 ** this.drawnZoom;
+    const ox = this.origin.x + this.topLeft.x;
+    const oy = this.origin.y + this.topLeft.y;
+    const w = this.size.x;
+    const h = this.size.y;
+    const m = style.weight + 1;
+    this.setStyle(ctx, style);
+    ctx.strokeStyle = style.colours[0] ?? '#000';
+    ctx.beginPath();
+    let ax = xs[idx[0]] * k - ox;
+    let ay = ys[idx[0]] * k - oy;
+    let penDown = false;
+    for (let j = 1; j < idx.length; j++) {
+      const x = xs[idx[j]] * k - ox;
+      const y = ys[idx[j]] * k - oy;
+      const off = (ax < -m && x < -m) || (ax > w + m && x > w + m) || (ay < -m && y < -m) || (ay > h + m && y > h + m);
+      if (off) penDown = false;
+      else {
+        if (!penDown) ctx.moveTo(ax, ay);
+        ctx.lineTo(x, y);
+        penDown = true;
+      }
+      ax = x;
+      ay = y;
+    }
+    ctx.stroke();
+    ctx.globalAlpha = 1;
   }
 
   /** Strokes the stretches ending at points `from` … `to − 1`, one path per run of a colour. */
@@ -257,11 +216,7 @@ export class LineCanvas extends L.Layer {
     const w = this.size.x;
     const h = this.size.y;
     const m = style.weight + 1;
-    ctx.lineWidth = style.weight;
-    ctx.lineCap = 'round';
-    ctx.lineJoin = 'round';
-    ctx.globalAlpha = style.opacity;
-    ctx.setLineDash(style.dash ?? []);
+    this.setStyle(ctx, style);
     let colour = -1;
     let open = false; // the path has something to stroke
     let penDown = false; // the pen stands at (lx, ly), the last point given to the path
@@ -269,7 +224,24 @@ export class LineCanvas extends L.Layer {
     let ly = 0;
     let ax = xs[from - 1] * k - ox;
     let ay = ys[from - 1] * k - oy;
+    const boxes = line.boxes;
     for (let i = from; i < to; i++) {
+      if (i % BLOCK === 0 || i === from) {
+        // a block wholly off the canvas: lift the pen and go on after it
+        const b = Math.floor(i / BLOCK) * 4;
+        const end = Math.min(to, (Math.floor(i / BLOCK) + 1) * BLOCK);
+        if (end - i > 8 && (boxes[b + 2] * k - ox < -m || boxes[b] * k - ox > w + m || boxes[b + 3] * k - oy < -m || boxes[b + 1] * k - oy > h + m)) {
+          if (penDown && (lx !== ax || ly !== ay)) {
+            ctx.lineTo(ax, ay);
+            open = true;
+          }
+          penDown = false;
+          i = end - 1;
+          ax = xs[i] * k - ox;
+          ay = ys[i] * k - oy;
+          continue;
+        }
+      }
       const x = xs[i] * k - ox;
       const y = ys[i] * k - oy;
       // (ax, ay), the stretch's start, may have been left out as too near: finish there first

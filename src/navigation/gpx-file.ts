@@ -1,8 +1,25 @@
 // Reading a chosen GPX file: in a worker where the platform has them, else in
 // small pieces on the page's thread with pauses between them.
+import { projectFlat, type ProjectedLine } from '../chart/mercator';
 import { GpxSyntaxError, readGpxBlob, type GpxContent } from './gpx-read';
 
-export type GpxFileResult = { kind: 'done'; content: GpxContent } | { kind: 'syntax' } | { kind: 'unreadable' };
+/** A file's content with its two lines already projected for drawing. */
+export interface GpxFileContent extends GpxContent {
+  trackLine: ProjectedLine;
+  routeLine: ProjectedLine;
+}
+
+export type GpxFileResult = { kind: 'done'; content: GpxFileContent } | { kind: 'syntax' } | { kind: 'unreadable' };
+
+/** Projects the lines of a read file (in the worker, so the page only draws). */
+export function withLines(content: GpxContent): GpxFileContent {
+  return { ...content, trackLine: projectFlat(content.track), routeLine: projectFlat(content.route) };
+}
+
+/** Buffers of a result that can move to the page without a copy. */
+export function transferables(c: GpxFileContent): Transferable[] {
+  return [c.waypoints, c.track, c.route, c.trackLine.xs, c.trackLine.ys, c.routeLine.xs, c.routeLine.ys].map((a) => a.buffer as ArrayBuffer);
+}
 export type WorkerAnswer = GpxFileResult | { kind: 'progress'; done: number; total: number };
 
 /** bytes per piece when reading on the page's thread: well under 100 ms each on a slow phone */
@@ -17,7 +34,7 @@ async function readOnPage(file: Blob, onProgress: (share: number) => void): Prom
       onProgress: (done, total) => onProgress(total > 0 ? done / total : 1),
       pause: nextTask,
     });
-    return { kind: 'done', content };
+    return { kind: 'done', content: withLines(content) };
   } catch (err) {
     return { kind: err instanceof GpxSyntaxError ? 'syntax' : 'unreadable' };
   }

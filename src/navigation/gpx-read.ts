@@ -78,8 +78,10 @@ export class GpxReader {
   private inRte = 0;
 
   constructor() {
+    // the first fault ends the reading: saxes would go on and report every later one
     this.parser.on('error', (err: Error) => {
       this.error ??= err;
+      throw new GpxSyntaxError(err.message);
     });
     this.parser.on('opentag', (tag: SaxesTagPlain) => this.open(tag));
     this.parser.on('closetag', (tag: SaxesTagPlain) => this.close(localName(tag.name)));

@@ -1,7 +1,7 @@
 // Reads a chosen GPX file off the page's thread, so a large file never holds
 // the chart still. Receives the file, answers with progress and the content.
 import { GpxSyntaxError, readGpxBlob } from './gpx-read';
-import type { WorkerAnswer } from './gpx-file';
+import { transferables, withLines, type WorkerAnswer } from './gpx-file';
 
 /** bytes per piece: progress is told after each */
 const CHUNK_BYTES = 1 << 20;
@@ -12,7 +12,10 @@ const post = (answer: WorkerAnswer, transfer: Transferable[] = []): void => {
 
 self.addEventListener('message', (e: MessageEvent<Blob>) => {
   readGpxBlob(e.data, { chunkBytes: CHUNK_BYTES, onProgress: (done, total) => post({ kind: 'progress', done, total }) }).then(
-    (content) => post({ kind: 'done', content }, [content.waypoints.buffer, content.track.buffer, content.route.buffer]),
+    (read) => {
+      const content = withLines(read);
+      post({ kind: 'done', content }, transferables(content));
+    },
     (err: unknown) => post({ kind: err instanceof GpxSyntaxError ? 'syntax' : 'unreadable' }),
   );
 });

@@ -5,12 +5,12 @@ import '../styles/track.css';
 import { CanvasLine, LineCanvas, type LineStyle } from '../chart/line-canvas';
 import { registerChartClearing } from '../chart/clearing';
 import { map } from '../chart/map';
+import type { ProjectedLine } from '../chart/mercator';
 import { S } from '../core/state';
 import { hidePanels } from '../ui/screen';
 import { showToast } from '../ui/ui';
-import { GPX_MEDIA_TYPE, buildTrackGpx, exportFileName } from './gpx-build';
+import { GPX_MEDIA_TYPE, buildTrackGpxPieces, exportFileName } from './gpx-build';
 import { readGpxFile } from './gpx-file';
-import type { FlatPositions } from './gpx-read';
 import { addWaypoints } from './waypoints';
 
 /** Waypoints taken from one file at most; a file with more adds the first ones and says so. */
@@ -29,9 +29,9 @@ const IMPORTED_ROUTE_STYLE: LineStyle = { colours: ['#e67e22'], weight: 2, opaci
 const importedLayers: CanvasLine[] = [];
 const gpxLayer = new LineCanvas({ pane: 'ostrelGpxPane', zIndex: 380 });
 
-/** Offers `text` as a file download. */
-function download(text: string, name: string, type: string): void {
-  const url = URL.createObjectURL(new Blob([text], { type }));
+/** Offers text, given in pieces, as a file download. */
+function download(pieces: string[], name: string, type: string): void {
+  const url = URL.createObjectURL(new Blob(pieces, { type }));
   const a = document.createElement('a');
   a.href = url;
   a.download = name;
@@ -49,13 +49,12 @@ export function exportTrackGPX(): void {
     return;
   }
   const now = Date.now();
-  download(buildTrackGpx(S.trackCoords, now), exportFileName(now), GPX_MEDIA_TYPE);
+  download(buildTrackGpxPieces(S.trackCoords, now), exportFileName(now), GPX_MEDIA_TYPE);
 }
 
-function drawImported(points: FlatPositions, style: LineStyle): CanvasLine {
+function drawImported(points: ProjectedLine, style: LineStyle): CanvasLine {
   if (!map.hasLayer(gpxLayer)) gpxLayer.addTo(map);
-  const line = new CanvasLine(style);
-  line.pushFlat(points);
+  const line = CanvasLine.fromProjected(style, points);
   importedLayers.push(line);
   gpxLayer.addLine(line);
   return line;
@@ -110,10 +109,10 @@ export async function importGPX(file: Blob): Promise<void> {
   addWaypoints(wps, { silent: true });
   const trackPoints = content.track.length / 2;
   if (trackPoints > 1) {
-    const bounds = drawImported(content.track, IMPORTED_TRACK_STYLE).bounds();
+    const bounds = drawImported(content.trackLine, IMPORTED_TRACK_STYLE).bounds();
     if (bounds) map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
   }
-  if (content.route.length / 2 > 1) drawImported(content.route, IMPORTED_ROUTE_STYLE);
+  if (content.route.length / 2 > 1) drawImported(content.routeLine, IMPORTED_ROUTE_STYLE);
   // the summary comes last, on top; the longer-lived warning shows once it fades
   if (content.waypoints.length / 2 > MAX_IMPORT_WAYPOINTS) {
     showToast(`⚠ Nur die ersten ${MAX_IMPORT_WAYPOINTS} Wegpunkte übernommen`, 'error', 5000);
@@ -138,6 +137,10 @@ export function initGpx(): void {
   });
   document.getElementById('menu-track-export')?.addEventListener('click', exportTrackGPX);
   registerChartClearing('gpx', clearImportedGpx);
+  // Benchmark entry point, present only on a page opened with ?bench.
+  if (new URLSearchParams(location.search).has('bench')) {
+    (window as unknown as { __ostrelGpxBench?: unknown }).__ostrelGpxBench = { importGPX, exportTrackGPX, clearImportedGpx };
+  }
 }
 
 /** The imported lines, for tests. */

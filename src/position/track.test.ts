@@ -225,6 +225,19 @@ describe('clearing the track', () => {
   });
 });
 
+describe('the track step', () => {
+  it('records usable fixes while recording, and neither a too-wide fix nor any fix with recording off', () => {
+    const fix = (lat: number, usable: boolean) => ({ lat, lon: 10, sog: 3, cog: 0, accuracy: usable ? 5 : 500, time: 0, usable });
+    track.trackStep.run(fix(54, true));
+    track.trackStep.run(fix(54.001, false));
+    S.trackActive = false;
+    track.trackStep.run(fix(54.002, true));
+    S.trackActive = true;
+    track.trackStep.run(fix(54.003, true));
+    expect(S.trackCoords.map((p) => p[0])).toEqual([54, 54.003]);
+  });
+});
+
 describe('the recording switch', () => {
   it.each([
     ['0', false],

@@ -163,7 +163,7 @@ export function flushTrackSave(): void {
  * device store has been read, the whole stored passage in its place. Fixes
  * that arrive in between are kept after the restored points.
  */
-export function loadTrack(): void {
+export function loadTrack(): Promise<void> {
   const copy = storedTrackPoints(readJSON(TRACK_KEY, []));
   if (copy.length > 0) {
     S.trackCoords = copy;
@@ -171,7 +171,7 @@ export function loadTrack(): void {
   }
   restorePending = true;
   const gen = generation;
-  void store.load().then((full) => {
+  return store.load().then((full) => {
     restorePending = false;
     if (gen !== generation) {
       flushToStore();
@@ -236,10 +236,34 @@ export const trackStep: FixStep = {
   },
 };
 
+interface TrackBenchHook {
+  append(lat: number, lon: number, sog: number | null): void;
+  rebuild(): void;
+  /** draws the track anew without rebuilding it, as a pan past the drawn margin does */
+  draw(): void;
+  restore(): Promise<void>;
+  save(): void;
+  points(): number;
+  redraws(): number;
+}
+
 /** Wires the layer panel's box "GPS-Track aufzeichnen" and the save when the page goes. */
 export function initTrack(): void {
   initTrackToggle();
   initTrackPersistence();
+  // Benchmark entry point, present only on a page opened with ?bench.
+  if (new URLSearchParams(location.search).has('bench')) {
+    const hook: TrackBenchHook = {
+      append: appendTrackPoint,
+      rebuild: rebuildColoredTrack,
+      draw: () => trackLayer.redraw(),
+      restore: loadTrack,
+      save: saveTrack,
+      points: () => S.trackCoords.length,
+      redraws: () => trackLayer.redraws,
+    };
+    (window as unknown as { __ostrelTrackBench?: TrackBenchHook }).__ostrelTrackBench = hook;
+  }
 }
 
 /** Wires the layer panel's box "GPS-Track aufzeichnen". */
