@@ -146,3 +146,54 @@ describe('clearing and exporting', () => {
     expect(await page.getAttribute('.toast:last-child', 'class')).toContain('toast-error');
   });
 });
+
+/** Makes the page's pending track save happen now, as hiding the page does. */
+async function hidePage(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+  });
+}
+
+/** Gives an instance time for its own store writes, should it make any. */
+const page2Settles = (page: Page): Promise<void> => page.waitForTimeout(500);
+
+const storedCopy = async (page: Page): Promise<number[][]> =>
+  JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]') as number[][];
+
+describe('two open instances', () => {
+  it('one records, the other shows its saves; a clearing in either clears both; the other records once the first closes', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
+    const a = await ctx.open();
+    const b = await ctx.open();
+    // the same boat seen by both: only one of them writes it down
+    await Promise.all([sail(a), sail(b)]);
+    await hidePage(b);
+    await hidePage(a);
+    expect(await storedCopy(a)).toHaveLength(4);
+    await waitFor(async () => (await storedPassage(a)).length === 4, 'the passage stored once');
+    await page2Settles(b);
+    expect(await storedPassage(a)).toHaveLength(4);
+    // the second instance draws what the first saved
+    await waitFor(async () => (await colours(b))[BLUE] > 0, 'the track in the second instance');
+
+    // cleared in the second, gone from the first
+    await menuEntry(b, 'menu-track-clear');
+    await b.click('.confirm-ok');
+    await waitFor(async () => Object.values(await colours(a)).every((n) => n === 0), 'the track cleared in the first instance');
+    expect(await storedCopy(a)).toHaveLength(0);
+
+    // a new passage in the first; when it closes, the second records on after it
+    await fixAt(a, 54.31, 10.14, 4);
+    await fixAt(a, 54.31, 10.145, 4);
+    await a.close(); // leaving saves at once and hands the recording over
+    await waitFor(async () => (await storedCopy(b)).length === 2, 'the first instance saved on leaving');
+    await fixAt(b, 54.31, 10.15, 4);
+    await fixAt(b, 54.31, 10.155, 4);
+    await hidePage(b);
+    await waitFor(async () => (await storedCopy(b)).length === 4, 'the second instance recording');
+    expect((await storedCopy(b)).map((p) => p[1])).toEqual([10.14, 10.145, 10.15, 10.155]);
+    await waitFor(async () => (await storedPassage(b)).length === 4, 'the device store continued');
+  });
+});

@@ -105,8 +105,6 @@ export async function importGPX(file: Blob): Promise<void> {
   for (let i = 0; i + 1 < content.waypoints.length && wps.length < MAX_IMPORT_WAYPOINTS; i += 2) {
     wps.push({ lat: content.waypoints[i], lon: content.waypoints[i + 1] });
   }
-  // one batch: one save, one list redraw, and only the summary toast below
-  addWaypoints(wps, { silent: true });
   const trackPoints = content.track.length / 2;
   if (trackPoints > 1) {
     const bounds = drawImported(content.trackLine, IMPORTED_TRACK_STYLE).bounds();
@@ -118,6 +116,9 @@ export async function importGPX(file: Blob): Promise<void> {
     showToast(`⚠ Nur die ersten ${MAX_IMPORT_WAYPOINTS} Wegpunkte übernommen`, 'error', 5000);
   }
   showToast(`GPX importiert: ${content.wptCount} WP, ${trackPoints} Trackpunkte`);
+  // One batch: one save, one list redraw, no toast of its own. Added after the
+  // summary so that a refused save's storage-full notice lies on top of it.
+  addWaypoints(wps, { silent: true });
 }
 
 /** Wires the menu's import and export entries and the file picker. */

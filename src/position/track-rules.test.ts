@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { TrackPoint } from '../core/state';
 import {
   colourIndex,
+  continueWith,
   joinStoredTracks,
   piecesOf,
   redrawStretchColours,
@@ -101,5 +102,16 @@ describe('joinStoredTracks', () => {
     const moored: TrackPoint[] = [a, [54.1, 10, 0], a, [54.2, 10, 3]];
     const copy: TrackPoint[] = [a, [54.2, 10, 3], [54.3, 10, 3]];
     expect(joinStoredTracks(moored, copy)).toEqual([...moored, [54.3, 10, 3]]);
+  });
+});
+
+describe('continueWith', () => {
+  it.each<[string, TrackPoint[], TrackPoint[], TrackPoint[]]>([
+    ['own newer fixes after the stored end', run(10), run(14), run(14)],
+    ['own track behind the stored one', run(10), run(6), run(10)],
+    ['own track without the stored end', run(10), run(3, 50), run(10)],
+    ['nothing stored', [], run(3), run(3)],
+  ])('%s', (_name, stored, own, expected) => {
+    expect(continueWith(stored, own)).toEqual(expected);
   });
 });

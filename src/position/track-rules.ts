@@ -112,3 +112,17 @@ export function joinStoredTracks(full: readonly TrackPoint[], copy: readonly Tra
   }
   return [...full, ...copy];
 }
+
+/**
+ * The stored track continued by an instance's own newer points: those after
+ * the last place where its own track reaches the stored track's last point.
+ * Without such a place the stored track stands alone.
+ */
+export function continueWith(stored: readonly TrackPoint[], own: readonly TrackPoint[]): TrackPoint[] {
+  if (stored.length === 0) return [...own];
+  const last = stored[stored.length - 1];
+  for (let k = own.length - 1; k >= 0; k--) {
+    if (samePosition(own[k], last)) return [...stored, ...own.slice(k + 1)];
+  }
+  return [...stored];
+}

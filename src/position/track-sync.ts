@@ -1,0 +1,257 @@
+// Keeping the track: the copy of its last points in the settings store, the
+// whole passage in the device store, the restore at start-up, and sharing
+// with other open instances. One instance records into the stores (it holds
+// a lock); the others draw their own fixes and take over what the recorder
+// saved each time it saves, and one of them becomes the recorder when it goes.
+import { S, type TrackPoint } from '../core/state';
+import { readJSON, removeKey } from '../core/storage';
+import { onStoredChange } from '../core/stored-list';
+import { showToast } from '../ui/ui';
+import { clearTrackLayers, rebuildColoredTrack } from './track-draw';
+import { TRACK_KEY, TRACK_SAVE_DELAY_MS, continueWith, joinStoredTracks, storedTrackPoints, trackCopyJson } from './track-rules';
+import { openTrackStore, type StoreResult, type TrackStore } from './track-store';
+
+/** Told once when neither store takes the track any more; a later good save resets it. */
+export const TRACK_NOT_SAVED_TEXT = '⚠ Speicher voll – Track wird nicht mehr gespeichert';
+/** Lock held by the instance that records into the stores. */
+const RECORDER_LOCK = 'ostrel_track_recorder';
+
+type Role = 'undecided' | 'recorder' | 'follower';
+
+let trackSaveTimer: ReturnType<typeof setTimeout> | null = null;
+let store: TrackStore = openTrackStore();
+/** without a lock manager every instance records, as before there was sharing */
+let role: Role = 'recorder';
+/** false once the device store proved unusable: the settings-store copy is all there is */
+let storeUsable = true;
+/** true from loadTrack until the device store has been read */
+let restorePending = false;
+/** points at the start of S.trackCoords that the device store holds */
+let storeSaved = 0;
+let storeBusy = false;
+let storeAgain = false;
+/** grows with every clearing, so answers about an earlier track are dropped */
+let generation = 0;
+let copyRefused = false;
+let toldNotSaved = false;
+/** a follower's view of the stores is out of date (shown again when the page is) */
+let behind = false;
+/** a save came while this instance did not record (yet) */
+let saveSkipped = false;
+
+/** Replaces the device store (tests). */
+export function useTrackStore(s: TrackStore): void {
+  store = s;
+  storeUsable = true;
+}
+
+function tellNotSaved(): void {
+  if (toldNotSaved) return;
+  toldNotSaved = true;
+  showToast(TRACK_NOT_SAVED_TEXT, 'error', 5000);
+}
+
+function noteResult(result: StoreResult): void {
+  if (result === 'ok') {
+    toldNotSaved = false;
+    return;
+  }
+  if (result === 'unavailable') storeUsable = false;
+  // without the device store the settings-store copy is what a restart finds
+  if (result === 'refused' || copyRefused) tellNotSaved();
+}
+
+/** Hands the points the device store does not hold yet to it, one batch at a time. */
+function flushToStore(): void {
+  if (!storeUsable || restorePending || role !== 'recorder') return;
+  if (storeBusy) {
+    storeAgain = true;
+    return;
+  }
+  const upto = S.trackCoords.length;
+  if (storeSaved >= upto) return;
+  const gen = generation;
+  storeBusy = true;
+  void store.append(S.trackCoords.slice(storeSaved, upto)).then((result) => {
+    storeBusy = false;
+    if (gen === generation) {
+      if (result === 'ok') storeSaved = upto;
+      noteResult(result);
+    }
+    if (storeAgain) {
+      storeAgain = false;
+      flushToStore();
+    }
+  });
+}
+
+/** Writes the settings-store copy without the store's generic failure toast: the track tells its own. */
+function writeCopy(): boolean {
+  try {
+    globalThis.localStorage.setItem(TRACK_KEY, trackCopyJson(S.trackCoords));
+    return true;
+  } catch (err) {
+    console.warn('Storage write failed:', TRACK_KEY, err);
+    return false;
+  }
+}
+
+/** Writes the track now: the copy of its last points, then the new points to the device store. */
+export function saveTrack(): void {
+  if (trackSaveTimer !== null) clearTimeout(trackSaveTimer);
+  trackSaveTimer = null;
+  if (role !== 'recorder') {
+    saveSkipped = true;
+    return;
+  }
+  saveSkipped = false;
+  copyRefused = !writeCopy();
+  if (storeUsable) flushToStore();
+  else if (copyRefused) tellNotSaved();
+  else toldNotSaved = false;
+}
+
+/** Arranges a save 30 s after the first unsaved point. */
+export function scheduleTrackSave(): void {
+  if (trackSaveTimer !== null) return;
+  trackSaveTimer = setTimeout(saveTrack, TRACK_SAVE_DELAY_MS);
+}
+
+/** Writes a pending save at once (the page is being hidden or closed). */
+export function flushTrackSave(): void {
+  if (trackSaveTimer !== null) saveTrack();
+}
+
+/** The stored track: the device store's passage joined with the settings-store copy. */
+async function readStoredTrack(): Promise<{ joined: TrackPoint[]; full: TrackPoint[] | null; copy: TrackPoint[] }> {
+  const copy = storedTrackPoints(readJSON(TRACK_KEY, []));
+  const full = storeUsable ? await store.load() : null;
+  if (full === null) storeUsable = false;
+  return { joined: full ? joinStoredTracks(full, copy) : copy, full, copy };
+}
+
+/**
+ * Restores the track: at once from the settings-store copy, then, once the
+ * device store has been read, the whole stored passage in its place. Fixes
+ * that arrive in between are kept after the restored points.
+ */
+export function loadTrack(): Promise<void> {
+  const copy = storedTrackPoints(readJSON(TRACK_KEY, []));
+  if (copy.length > 0) {
+    S.trackCoords = copy;
+    rebuildColoredTrack();
+  }
+  restorePending = true;
+  const gen = generation;
+  return store.load().then((full) => {
+    restorePending = false;
+    if (gen !== generation) {
+      flushToStore();
+      return;
+    }
+    if (full === null) {
+      storeUsable = false;
+      return;
+    }
+    const live = S.trackCoords.slice(copy.length);
+    const joined = joinStoredTracks(full, copy);
+    storeSaved = full.length;
+    if (joined.length !== copy.length) {
+      S.trackCoords = [...joined, ...live];
+      rebuildColoredTrack();
+    }
+    flushToStore();
+  });
+}
+
+/** Forgets the stored track: both stores emptied, answers about the old track dropped. */
+export function forgetStoredTrack(): void {
+  removeKey(TRACK_KEY);
+  dropStoredState();
+  if (storeUsable) void store.clear();
+}
+
+function dropStoredState(): void {
+  generation++;
+  storeSaved = 0;
+  storeAgain = false;
+}
+
+/**
+ * Shows what the stores hold, continued by this instance's own newer fixes.
+ * A new recorder then stores those; a follower only draws them.
+ */
+async function catchUp(): Promise<void> {
+  behind = false;
+  const gen = generation;
+  const { joined, full } = await readStoredTrack();
+  if (gen !== generation) return;
+  S.trackCoords = continueWith(joined, S.trackCoords);
+  storeSaved = full?.length ?? 0;
+  rebuildColoredTrack();
+  if (role === 'recorder') saveTrack();
+}
+
+/** Another instance cleared the track: clear it here too, without asking. */
+function clearedElsewhere(): void {
+  S.trackCoords = [];
+  S.lastTrackPos = null;
+  S.totalDistNm = 0;
+  clearTrackLayers();
+  dropStoredState();
+}
+
+function onStoredTrack(text: string | null): void {
+  if (text === null) {
+    clearedElsewhere();
+    return;
+  }
+  if (role === 'recorder') return;
+  // a hidden follower catches up when it is shown again
+  if (document.visibilityState === 'hidden') behind = true;
+  else void catchUp();
+}
+
+const holdForever = (): Promise<void> => new Promise<void>(() => undefined);
+
+/**
+ * Decides which instance records, and follows the stored track. Called once
+ * at start-up, before the track is loaded.
+ */
+export function shareTrack(): void {
+  onStoredChange(TRACK_KEY, onStoredTrack);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'visible' && behind && role === 'follower') void catchUp();
+  });
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  if (!locks) return;
+  role = 'undecided';
+  void locks
+    .request(RECORDER_LOCK, { ifAvailable: true }, (lock) => {
+      if (lock) {
+        role = 'recorder';
+        if (saveSkipped) saveTrack();
+        else flushToStore();
+        return holdForever();
+      }
+      role = 'follower';
+      // wait in line: when the recorder closes, this instance takes over
+      void locks.request(RECORDER_LOCK, () => {
+        role = 'recorder';
+        void catchUp();
+        return holdForever();
+      });
+      return undefined;
+    })
+    .catch((err: unknown) => {
+      // no lock to be had (an opaque origin, a refusal): record as if alone
+      console.warn('Track lock unavailable:', err);
+      role = 'recorder';
+      if (saveSkipped) saveTrack();
+    });
+}
+
+/** Which part this instance plays, for tests. */
+export function trackRole(): Role {
+  return role;
+}
