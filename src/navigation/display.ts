@@ -7,7 +7,7 @@ import { map } from '../chart/map';
 import { bearingBetween, haversineNm, toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
 import { convDist, distUnit } from '../core/units';
-import { instrumentTexts } from '../position/instruments';
+import { instrumentTexts, type InstrumentTexts } from '../position/instruments';
 import { setInstrument } from '../ui/ui';
 import { routeWaypoints } from './route-plan';
 import { destinationName } from './waypoint-plan';
@@ -45,7 +45,7 @@ export function updateInstruments(lat: number, lon: number, sog: number | null, 
   const texts = instrumentTexts(lat, lon, sog, cog, dest);
   for (const [id, value] of Object.entries(texts)) writeCell(id, value);
   if (dest) placeDestLine(lat, lon, dest.lat, dest.lon);
-  drawDestRow(lat, lon, sog, cog);
+  drawDestRow(lat, lon, sog, cog, texts);
 }
 
 function text(id: string, value: string): void {
@@ -67,7 +67,8 @@ export function updateDestBar(): void {
   }
 }
 
-function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: number | null): void {
+/** `cells`: the instrument texts already worked out from the same point, if any. */
+function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: number | null, cells?: InstrumentTexts): void {
   const row = document.getElementById('dest-row');
   const dest = S.destination;
   if (!dest) {
@@ -90,6 +91,6 @@ function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: nu
   const d = haversineNm(refLat, refLon, dest.lat, dest.lon);
   text('dest-row-dist', `${toFixedHalfUp(convDist(d), 2)} ${distUnit()}`);
   text('dest-row-brg', `${Math.round(bearingBetween(refLat, refLon, dest.lat, dest.lon))}°`);
-  const cells = instrumentTexts(refLat, refLon, sog, cog, dest);
-  for (const id of DEST_CELLS) writeCell(id, cells[id]);
+  const texts = cells ?? instrumentTexts(refLat, refLon, sog, cog, dest);
+  for (const id of DEST_CELLS) writeCell(id, texts[id]);
 }
