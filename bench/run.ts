@@ -17,6 +17,7 @@ import { restoreWaypointsBenchmark } from './restore-waypoints.ts';
 import { trackBenchmark } from './track.ts';
 import { gpxBenchmark } from './gpx.ts';
 import { vectorFrameBenchmark } from './vector-frame.ts';
+import { lighthouseBenchmark } from './lighthouse.ts';
 import { formatFigure, type BenchEnv, type Benchmark } from './lib.ts';
 
 const BENCHMARKS: Benchmark[] = [
@@ -28,6 +29,7 @@ const BENCHMARKS: Benchmark[] = [
   restoreWaypointsBenchmark,
   trackBenchmark,
   gpxBenchmark,
+  lighthouseBenchmark,
 ];
 
 async function main(): Promise<void> {

@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import path from 'node:path';
+import { createGzip } from 'node:zlib';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -82,7 +83,14 @@ async function resolveFile(mounts: Mounts, urlPath: string): Promise<string | un
   return undefined;
 }
 
-async function handle(mounts: Mounts, req: IncomingMessage, res: ServerResponse): Promise<void> {
+export interface ServeOptions {
+  /** gzip text files for clients that accept it, as a production host does */
+  gzip?: boolean;
+}
+
+const COMPRESSIBLE = /^(text\/|application\/(json|manifest\+json|gpx\+xml)|image\/svg)/;
+
+async function handle(mounts: Mounts, req: IncomingMessage, res: ServerResponse, opts: ServeOptions = {}): Promise<void> {
   const urlPath = new URL(req.url ?? '/', 'http://static.invalid').pathname;
   const file = await resolveFile(mounts, urlPath);
   if (file === undefined || (req.method !== 'GET' && req.method !== 'HEAD')) {
@@ -110,15 +118,22 @@ async function handle(mounts: Mounts, req: IncomingMessage, res: ServerResponse)
     else createReadStream(file, { start: r.start, end: r.end }).pipe(res);
     return;
   }
+  const accepts = String(req.headers['accept-encoding'] ?? '');
+  if (opts.gzip && /\bgzip\b/.test(accepts) && COMPRESSIBLE.test(headers['Content-Type'] ?? '')) {
+    res.writeHead(200, { ...headers, 'Content-Encoding': 'gzip', Vary: 'Accept-Encoding' });
+    if (req.method === 'HEAD') res.end();
+    else createReadStream(file).pipe(createGzip()).pipe(res);
+    return;
+  }
   res.writeHead(200, { ...headers, 'Content-Length': String(size) });
   if (req.method === 'HEAD') res.end();
   else createReadStream(file).pipe(res);
 }
 
 /** Serves `mounts` on a free loopback port (or `port`). */
-export function serveStatic(mounts: Mounts, port = 0): Promise<StaticServer> {
+export function serveStatic(mounts: Mounts, port = 0, opts: ServeOptions = {}): Promise<StaticServer> {
   const server = http.createServer((req, res) => {
-    handle(mounts, req, res).catch(() => {
+    handle(mounts, req, res, opts).catch(() => {
       if (!res.headersSent) res.writeHead(500);
       res.end();
     });

@@ -1,0 +1,109 @@
+// Lighthouse 12.2.3 (mobile, default throttling) on the production build:
+// performance, accessibility, best practices and SEO, plus the audits that
+// cost points. Lighthouse lives in bench/lighthouse/ with its own package
+// file so the test install stays small; it drives Debian's Chromium through
+// CHROME_PATH and never downloads a browser.
+
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { REPO_ROOT, chromiumPath } from '../e2e/setup-shared.ts';
+import { serveStatic } from '../e2e/static-server.ts';
+import type { BenchEnv, Benchmark, Figure } from './lib.ts';
+
+const LH_DIR = path.join(REPO_ROOT, 'bench', 'lighthouse');
+const LH_CLI = path.join(LH_DIR, 'node_modules', 'lighthouse', 'cli', 'index.js');
+const CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
+/** Lighthouse runs; the median of each score is reported */
+const LH_RUNS = 3;
+
+interface LhAudit {
+  id: string;
+  title: string;
+  score: number | null;
+  scoreDisplayMode: string;
+  displayValue?: string;
+}
+interface LhReport {
+  categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
+  audits: Record<string, LhAudit>;
+}
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv, cwd: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+    let err = '';
+    child.stderr.on('data', (c: Buffer) => (err = (err + c.toString()).slice(-4000)));
+    child.stdout.resume();
+    child.on('error', reject);
+    child.on('close', (code) => (code === 0 ? resolve() : reject(new Error(`${cmd} exited with ${code}: ${err}`))));
+  });
+}
+
+/** Installs Lighthouse into its own folder the first time (npm ci, no browser download). */
+async function ensureLighthouse(): Promise<void> {
+  if (existsSync(LH_CLI)) return;
+  const env = { ...process.env, PUPPETEER_SKIP_DOWNLOAD: '1', PUPPETEER_SKIP_CHROMIUM_DOWNLOAD: '1' };
+  await run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], env, LH_DIR);
+}
+
+async function lighthouseOnce(url: string, outFile: string): Promise<LhReport> {
+  const env = { ...process.env, CHROME_PATH: chromiumPath() };
+  await run(
+    process.execPath,
+    [
+      LH_CLI,
+      url,
+      '--quiet',
+      '--output=json',
+      `--output-path=${outFile}`,
+      `--only-categories=${CATEGORIES.join(',')}`,
+      '--chrome-flags=--headless=new --no-sandbox --no-first-run --disable-background-networking --disable-component-update --disable-sync',
+    ],
+    env,
+    LH_DIR,
+  );
+  return JSON.parse(await readFile(outFile, 'utf8')) as LhReport;
+}
+
+function median(v: number[]): number {
+  const s = [...v].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)] ?? NaN;
+}
+
+export const lighthouseBenchmark: Benchmark = {
+  name: 'Lighthouse (mobile, default throttling)',
+  async run(env: BenchEnv): Promise<Figure[]> {
+    await ensureLighthouse();
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-lh-'));
+    // served gzipped, as any production host does
+    const site = await serveStatic({ '/': env.built.distDir }, 0, { gzip: true });
+    const reports: LhReport[] = [];
+    try {
+      for (let i = 0; i < LH_RUNS; i++) reports.push(await lighthouseOnce(site.url, path.join(dir, `run-${i}.json`)));
+    } finally {
+      await site.close();
+      await rm(dir, { recursive: true, force: true });
+    }
+    const figures: Figure[] = CATEGORIES.map((c) => ({
+      label: `${c} score`,
+      value: Math.round(median(reports.map((r) => (r.categories[c]?.score ?? 0) * 100))),
+      unit: '',
+      target: c === 'seo' ? undefined : '≥ 95',
+    }));
+    // what cost points in the last run, so a low figure says why
+    const last = reports[reports.length - 1];
+    if (last) {
+      for (const c of CATEGORIES) {
+        for (const ref of last.categories[c]?.auditRefs ?? []) {
+          const a = last.audits[ref.id];
+          if (!a || ref.weight === 0 || a.score === null || a.score >= 0.9) continue;
+          figures.push({ label: `  ${c}: ${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`, value: Math.round(a.score * 100), unit: '' });
+        }
+      }
+    }
+    return figures;
+  },
+};
