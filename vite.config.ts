@@ -1,6 +1,12 @@
 /// <reference types="vitest/config" />
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { appShellPlugin, SW_FILE } from './tools/app-shell-plugin.ts';
+
+// The menu offers the app package for download only when the build ships one;
+// without it the static server would hand out the start page as ostrel.apk.
+process.env['VITE_APK_SHIPPED'] = existsSync(fileURLToPath(new URL('./public/ostrel.apk', import.meta.url))) ? '1' : '0';
 
 // Relative base so the build runs from any folder, inside the native shell too.
 export default defineConfig({

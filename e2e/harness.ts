@@ -35,6 +35,12 @@ export interface ContextOptions {
   geolocation?: boolean;
   /** a touch screen (needed for the touch helpers) */
   touch?: boolean;
+  /**
+   * theme mode stored before the start; "dark" unless given, so that colours
+   * and screenshots do not depend on the hour the test runs at (the automatic
+   * mode dims the chart at night). null stores none.
+   */
+  theme?: string | null;
 }
 
 export interface AppContext {
@@ -54,6 +60,11 @@ export interface AppContext {
   close(): Promise<void>;
 }
 
+function presetStorage(opts: ContextOptions): Record<string, string> {
+  const theme = opts.theme === undefined ? 'dark' : opts.theme;
+  return { ...(theme === null ? {} : { ostrel_theme: theme }), ...opts.storage };
+}
+
 /**
  * A context on a fresh origin. `storage` is put into localStorage once, when
  * the context is made, not on every load: a reload sees what the app stored.
@@ -69,7 +80,7 @@ export async function newAppContext(browser: Browser, opts: ContextOptions = {})
     serviceWorkers: 'allow',
     storageState: {
       cookies: [],
-      origins: [{ origin, localStorage: Object.entries(opts.storage ?? {}).map(([name, value]) => ({ name, value })) }],
+      origins: [{ origin, localStorage: Object.entries(presetStorage(opts)).map(([name, value]) => ({ name, value })) }],
     },
   });
   if (opts.geolocation) await context.grantPermissions(['geolocation'], { origin });

@@ -134,11 +134,12 @@ describe('layout', () => {
     const page = await ctx.open();
     const look = (): Promise<Record<string, string>> =>
       page.evaluate(() => {
-        const cs = (sel: string): CSSStyleDeclaration => getComputedStyle(document.querySelector(sel) as Element);
+        const cs = (sel: string, pseudo?: string): CSSStyleDeclaration => getComputedStyle(document.querySelector(sel) as Element, pseudo);
         const btn = document.getElementById('btn-menu') as HTMLElement;
-        const plain = cs('#btn-menu').backgroundColor;
+        // a header button draws its face inside its larger hit area
+        const plain = cs('#btn-menu', '::before').backgroundColor;
         btn.classList.add('active');
-        const active = `${cs('#btn-menu').backgroundColor} ${cs('#btn-menu').borderTopColor}`;
+        const active = `${cs('#btn-menu', '::before').backgroundColor} ${cs('#btn-menu', '::before').borderTopColor}`;
         btn.classList.remove('active');
         return {
           header: cs('#header').backgroundColor,
@@ -233,7 +234,8 @@ describe('panels and menu', () => {
 
     await page.click('#btn-menu');
     expect(await statsLines(page)).toEqual(['Max SOG: 5.8 kn', 'Avg SOG: 4.9 kn', 'Strecke: 0.35 nm']);
-    expect(await page.isVisible('#menu-apk')).toBe(true);
+    // the test build ships no package: no entry that would download the start page
+    expect(await page.$('#menu-apk')).toBeNull();
     expect(await page.getAttribute('#menu-impressum', 'target')).toBe('_blank');
     await screenshot(page, 'screen-phone-menu');
 
@@ -252,7 +254,8 @@ describe('panels and menu', () => {
 
 describe('feedback', () => {
   it('a toast fades in and slides up 12 px to its place, centred 130 px above the bottom', async () => {
-    const ctx = await env.newContext({ viewport: PHONE });
+    // location allowed, so that no refusal hint is the first toast
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
     const page = await ctx.open();
     await page.click('#btn-menu');
     // opacity and vertical offset of the toast in every frame after the press

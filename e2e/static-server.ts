@@ -27,6 +27,7 @@ const MIME: Record<string, string> = {
   '.mbtiles': 'application/octet-stream',
   '.gpx': 'application/gpx+xml',
   '.woff2': 'font/woff2',
+  '.otf': 'font/otf',
   '.apk': 'application/vnd.android.package-archive',
 };
 

@@ -58,7 +58,8 @@ async function openReady(ctx: AppContext): Promise<Page> {
 
 /** A context on the vector chart whose depth images fail, so the background shows. */
 async function vectorContext(view: View): Promise<AppContext> {
-  const ctx = await env.newContext({ viewport: DESKTOP, storage: vectorStorage(view) });
+  // location allowed: the hint on a refusal would lie over the chart read here
+  const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: vectorStorage(view) });
   await ctx.fake.fail('/wms', 503);
   return ctx;
 }
@@ -194,7 +195,8 @@ describe('vector sea chart: what is drawn', () => {
 
   it('asks the EMODnet WMS for EPSG:3857 depth images with the colour ramp, zoom-10 images at zoom 12', async () => {
     const view = { lat: 54.47, lng: 10.25, zoom: 12 };
-    const ctx = await env.newContext({ viewport: DESKTOP, storage: vectorStorage(view) });
+    // location allowed: the hint on a refusal would lie over the chart read here
+  const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: vectorStorage(view) });
     await openReady(ctx);
     const wms = (await ctx.fake.log()).filter((e) => e.path === '/wms');
     expect(wms.length).toBeGreaterThan(0);
@@ -359,7 +361,8 @@ describe('vector sea chart: the sample notice', () => {
 describe('vector sea chart without its renderer', () => {
   it('warns in the developer log, keeps the turquoise background and the app usable', async () => {
     const view = { lat: 54.47, lng: 10.25, zoom: 12 };
-    const ctx = await env.newContext({ viewport: DESKTOP, storage: vectorStorage(view) });
+    // location allowed: the hint on a refusal would lie over the chart read here
+  const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: vectorStorage(view) });
     await ctx.context.route('**/assets/maplibre-gl-*.js', (r) => r.abort());
     const warnings: string[] = [];
     ctx.context.on('console', (msg) => {

@@ -4,8 +4,10 @@
 // the others never changes. Nothing below this file imports it.
 import 'leaflet/dist/leaflet.css';
 import './styles/app.css';
+import './styles/cockpit.css';
 import { drawCompass } from './chart/compass';
-import { initLayers, initViewPersistence, restoreSettings, switchToMBTilesBasemap } from './chart/layers';
+import { SEAMARKS_LAYER, TILES, initLayers, initViewPersistence, restoreSettings, switchToMBTilesBasemap } from './chart/layers';
+import { watchTileOutage } from './chart/tile-health';
 import { S } from './core/state';
 import { onWriteFailure, readKey } from './core/storage';
 import { applyUnitLabels } from './core/units';
@@ -24,8 +26,13 @@ import { weatherStep } from './position/weather';
 import { initAis, updateAisTraffic } from './safety/ais';
 import { checkAnchorAlarm, initAnchor } from './safety/anchor';
 import { initMob, updateMOBBar } from './safety/mob';
+import { simulatedSource, wantsSimulation } from './position/sim-source';
+import { setPositionSource } from './position/source';
 import { initMapInteraction } from './ui/gestures';
+import { initKeyboard } from './ui/keyboard';
 import { initFab, initMenu, removeApkEntry } from './ui/menu';
+import { initSearch } from './ui/search';
+import { initBigView, initFullscreen, initInstrumentToggle, initTheme } from './ui/theme';
 import { showToast } from './ui/ui';
 
 /** Tells the user of refused writes: every user action, automatic writes once per burst. */
@@ -69,12 +76,17 @@ function timed(name: string, step: () => void): void {
 }
 
 function main(): void {
+  // wired when the page loads, before the start-up sequence
+  initFullscreen();
   reportWriteFailures();
   setFixSteps(FIX_STEPS);
+  // the demo (or ?sim) sails a recorded passage instead of the device's positioning
+  if (wantsSimulation(location.search)) setPositionSource(simulatedSource());
   restoreSettings(); // 1
   restoreTrackActive(); // 1, its last part: the recording flag
   initLayers(); // 2
   initTrack(); // 2, the recording box of the layer panel
+  watchTileOutage(new Set([...TILES.values(), SEAMARKS_LAYER]));
   initGps(); // 3
   initWaypoints(); // 4
   initRoute(); // 5
@@ -85,13 +97,14 @@ function main(): void {
   setPrefetchRoute(() => routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints));
   initOffline(); // 10
   initGpx(); // 11
-  // 12 initTheme
-  // 13 initInstrumentToggle
-  // 14 initBigView
+  initTheme(); // 12
+  initInstrumentToggle(); // 13
+  initBigView(); // 14
   initFab(); // 15
   initMenu(); // 16
   initMapInteraction(); // 17
-  // 18 initSearch
+  initSearch(); // 18
+  initKeyboard();
   initViewPersistence(); // 19
   initUpdate(); // 20
   applyUnitLabels(); // 21

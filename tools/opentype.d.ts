@@ -27,4 +27,21 @@ declare module 'opentype.js' {
   }
 
   export function parse(buffer: ArrayBuffer): Font;
+
+  // writing a font (the icon-font builder)
+  export interface PathBuilder extends Path {
+    moveTo(x: number, y: number): void;
+    lineTo(x: number, y: number): void;
+    close(): void;
+  }
+  export const Path: new () => PathBuilder;
+  export const Glyph: new (options: { name: string; unicode?: number; advanceWidth: number; path: Path }) => Glyph;
+  export const Font: new (options: {
+    familyName: string;
+    styleName: string;
+    unitsPerEm: number;
+    ascender: number;
+    descender: number;
+    glyphs: Glyph[];
+  }) => Font & { toArrayBuffer(): ArrayBuffer };
 }

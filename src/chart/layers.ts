@@ -183,7 +183,7 @@ const OVERLAYS: OverlayDef[] = [
 
 /** Start choice for a stored base value: unknown, offline or unavailable → "seamap". */
 export function startBaseChoice(saved: string | null): string {
-  const v = saved || 'seamap';
+  const v = saved || CONFIG.defaultBasemap;
   return v === 'offline' || !TILES.has(v) ? 'seamap' : v;
 }
 

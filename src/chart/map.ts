@@ -22,7 +22,7 @@ function createMap(): L.Map {
     // on, but hidden by the style sheet
     attributionControl: true,
   });
-  L.control.zoom({ position: 'topleft' }).addTo(m);
+  L.control.zoom({ position: 'topleft', zoomInTitle: 'Vergrößern', zoomOutTitle: 'Verkleinern' }).addTo(m);
   addScaleControl(m);
   return m;
 }

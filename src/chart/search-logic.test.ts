@@ -85,7 +85,9 @@ function harness(baseUrl: string, setting?: string) {
   return { search, calls, views, q, last };
 }
 
-const flush = (): Promise<void> => vi.advanceTimersByTimeAsync(0);
+const flush = async (): Promise<void> => {
+  await vi.advanceTimersByTimeAsync(0);
+};
 const KIEL = [{ name: 'Kiel', display_name: 'Kiel, Deutschland', lat: '54.32', lon: '10.13' }];
 
 describe('when searches run (host that allows typing)', () => {

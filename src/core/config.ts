@@ -28,6 +28,11 @@ export const CONFIG = {
   openMeteoForecastUrl: str('VITE_OPEN_METEO_FORECAST_URL', 'https://api.open-meteo.com'),
   openMeteoMarineUrl: str('VITE_OPEN_METEO_MARINE_URL', 'https://marine-api.open-meteo.com'),
   nominatimUrl: str('VITE_NOMINATIM_URL', 'https://nominatim.openstreetmap.org'),
+  /**
+   * Search while typing: "1" on, "0" off; unset means on for every Nominatim
+   * host but the public one, whose usage policy forbids it.
+   */
+  nominatimAutocomplete: env['VITE_NOMINATIM_AUTOCOMPLETE'],
   // harbour information links of the chart's feature sheet
   skipperGuideUrl: str('VITE_SKIPPERGUIDE_URL', 'https://www.skipperguide.de'),
   openSeaMapViewerUrl: str('VITE_OPENSEAMAP_VIEWER_URL', 'https://map.openseamap.org'),
@@ -41,6 +46,12 @@ export const CONFIG = {
   seamarkCors: flag('VITE_SEAMARK_CORS', true),
   satelliteCors: flag('VITE_SATELLITE_CORS', true),
   emodnetCors: flag('VITE_EMODNET_CORS', true),
+  /** "sim" replays the bundled passage instead of the device's positioning (the demo build) */
+  positionSource: str('VITE_POSITION_SOURCE', 'device'),
+  /** base map on a first start, before the user chose one */
+  defaultBasemap: str('VITE_DEFAULT_BASEMAP', 'seamap'),
+  /** whether the build ships the installable package ostrel.apk (set by the build) */
+  apkShipped: flag('VITE_APK_SHIPPED', false),
 } as const;
 
 /**

@@ -78,6 +78,8 @@ function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: nu
   }
   row?.classList.remove('hidden');
   setScreenClass('has-dest', true);
+  // during a route the row's "✕" ends the route
+  document.getElementById('dest-row-clear')?.setAttribute('aria-label', S.routeActive ? 'Route beenden' : 'Ziel löschen');
   text(
     'dest-row-name',
     destinationName({

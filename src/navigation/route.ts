@@ -60,10 +60,11 @@ function rowHtml(wp: Waypoint, i: number, count: number, legNm: number): string 
   let cls = 'route-row';
   if (S.routeActive && i === S.routeLeg) cls += ' current';
   else if (S.routeActive && i < S.routeLeg) cls += ' passed';
+  const name = escapeHTML(wp.name);
   const moves = S.routeActive
     ? ''
-    : `<button type="button" class="row-btn" data-action="routeMoveUp" data-idx="${i}"${i === 0 ? ' disabled' : ''}>▲</button>` +
-      `<button type="button" class="row-btn" data-action="routeMoveDown" data-idx="${i}"${i === count - 1 ? ' disabled' : ''}>▼</button>`;
+    : `<button type="button" class="row-btn" data-action="routeMoveUp" data-idx="${i}" aria-label="Wegpunkt ${name} nach vorn"${i === 0 ? ' disabled' : ''}>▲</button>` +
+      `<button type="button" class="row-btn" data-action="routeMoveDown" data-idx="${i}" aria-label="Wegpunkt ${name} nach hinten"${i === count - 1 ? ' disabled' : ''}>▼</button>`;
   return (
     `<div class="${cls}"><span class="route-badge">${i + 1}</span>` +
     `<span class="route-name">${escapeHTML(wp.name)}</span>` +

@@ -90,11 +90,12 @@ export function renderSavedRoutes(): void {
       const dist =
         r.waypoints.length > 1 ? `${toFixedHalfUp(convDist(pathLengthNm(r.waypoints)), 1)} ${distUnit()}` : '–';
       const id = escapeHTML(String(r.id));
+      const name = escapeHTML(r.name);
       return (
         `<div class="saved-row"><div class="saved-row-text"><b>${escapeHTML(r.name)}</b>` +
         `<div class="saved-row-info">${escapeHTML(`${r.waypoints.length} WP · ${dist} · ${r.created}`)}</div></div>` +
-        `<button type="button" class="row-btn row-btn-primary" data-action="loadSavedRoute" data-id="${id}">Laden</button>` +
-        `<button type="button" class="row-btn row-btn-danger" data-action="deleteSavedRoute" data-id="${id}">✕</button></div>`
+        `<button type="button" class="row-btn row-btn-primary" data-action="loadSavedRoute" data-id="${id}" aria-label="Route ${name} laden">Laden</button>` +
+        `<button type="button" class="row-btn row-btn-danger" data-action="deleteSavedRoute" data-id="${id}" aria-label="Route ${name} löschen">✕</button></div>`
       );
     })
     .join('');

@@ -83,6 +83,21 @@ function requestWakeLock(): void {
   }
 }
 
+/** ms the hint on a refused location access stays */
+const REFUSED_TOAST_MS = 10_000;
+
+/** How to allow location access again, for a refusal from this source; null for other errors. */
+export function refusalHint(source: PositionSource | null, err: unknown): string | null {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (source?.name === 'native' && code === 'NOT_AUTHORIZED') {
+    return 'Standortzugriff verweigert – in den Einstellungen des Geräts für Ostrel erlauben';
+  }
+  if (source?.name === 'browser' && source.endsWatch(err)) {
+    return 'Standortzugriff verweigert – in den Website-Einstellungen des Browsers (Symbol links neben der Adresse) erlauben, dann 🎯 tippen';
+  }
+  return null;
+}
+
 function onGpsError(err: unknown): void {
   // Chromium reports "position unavailable" before every emulated position
   // change and some devices do so between fixes: it counts only when no
@@ -95,6 +110,8 @@ function onGpsError(err: unknown): void {
   console.warn('GPS Fehler:', err);
   if (watchSource?.endsWatch(err)) watchEnded = true;
   showLost();
+  const hint = refusalHint(watchSource, err);
+  if (hint) showToast(hint, 'error', REFUSED_TOAST_MS);
 }
 
 function showLost(): void {
@@ -163,7 +180,7 @@ function processFix(r: PositionReport, now: number = Date.now()): void {
   S.gpsSog = sog;
   if (usable) {
     trip.record(S, lat, lon, r.accuracy, sog, now);
-    setStatus('● GPS aktiv', 'status-on');
+    setStatus(watchSource?.activeStatus ?? '● GPS aktiv', 'status-on');
     noteUsableFix(now);
   }
   const accuracy = accuracyRadius(r.accuracy);

@@ -23,6 +23,8 @@ export interface PositionWatch {
 export interface PositionSource {
   /** names the source in the developer log */
   readonly name: string;
+  /** status text after each fix, when it is not the device's "● GPS aktiv" */
+  readonly activeStatus?: string;
   /** Whether positioning with this source holds the screen awake (the shell keeps itself running). */
   readonly needsWakeLock: boolean;
   /**

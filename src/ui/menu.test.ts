@@ -113,15 +113,18 @@ describe('tool group', () => {
 });
 
 describe('APK entry', () => {
-  it('stays in a browser and goes inside the native shell', () => {
-    menu.removeApkEntry();
-    expect(document.getElementById('menu-apk')?.getAttribute('href')).toBe('./ostrel.apk');
-    native.setNativeShell({
-      isNativePlatform: () => true,
-      isPluginAvailable: () => true,
-      addWatcher: () => Promise.resolve('w'),
-    });
-    menu.removeApkEntry();
-    expect(document.getElementById('menu-apk')).toBeNull();
+  const APK = '<a id="menu-apk" class="menu-item" href="./ostrel.apk" download="ostrel.apk">📲 Android-App (.apk) herunterladen</a>';
+  const NATIVE = { isNativePlatform: () => true, isPluginAvailable: () => true, addWatcher: () => Promise.resolve('w') };
+
+  it.each([
+    ['a browser, package shipped', false, true, true],
+    ['a browser, no package in the build', false, false, false],
+    ['the native shell', true, true, false],
+  ])('in %s the entry is kept: %s', (_name, nativeShell, shipped, kept) => {
+    document.getElementById('menu-apk')?.remove();
+    document.querySelector('#menu-panel .panel-body')?.insertAdjacentHTML('afterbegin', APK);
+    if (nativeShell) native.setNativeShell(NATIVE);
+    menu.removeApkEntry(shipped);
+    expect(document.getElementById('menu-apk')?.getAttribute('href') ?? null).toBe(kept ? './ostrel.apk' : null);
   });
 });

@@ -187,7 +187,10 @@ export function initMenu(): void {
   wirePanelCloseButtons();
 }
 
-/** Inside the native shell the app is already installed: no download entry. */
-export function removeApkEntry(): void {
-  if (isNativePlatform()) document.getElementById('menu-apk')?.remove();
+/**
+ * Inside the native shell the app is already installed: no download entry.
+ * Neither is there one when the build ships no package to download.
+ */
+export function removeApkEntry(shipped: boolean = CONFIG.apkShipped): void {
+  if (isNativePlatform() || !shipped) document.getElementById('menu-apk')?.remove();
 }

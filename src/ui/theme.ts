@@ -1,0 +1,165 @@
+// Theme and display modes: the theme button with its automatic mode, the
+// instrument panel's collapse tab and big view, and full screen.
+import '../styles/theme.css';
+import { setScreenClass } from '../chart/layout';
+import { readKey, writeFlag, writeKey } from '../core/storage';
+import {
+  LEGACY_NIGHT_KEY,
+  THEME_ICON,
+  THEME_KEY,
+  THEME_RECHECK_MS,
+  THEME_TITLE,
+  WINDOW_COLOUR,
+  effectiveTheme,
+  nextThemeMode,
+  startThemeMode,
+  type ThemeMode,
+} from './theme-mode';
+
+export const INST_KEY = 'ostrel_inst';
+export const BIGVIEW_KEY = 'ostrel_bigview';
+
+const INST_TITLE = 'Instrumentenleiste ein-/ausblenden';
+const BIGVIEW_TITLE = 'Großanzeige (Karte klein, Instrumente groß)';
+
+// ---- theme -----------------------------------------------------------------
+
+let mode: ThemeMode = 'auto';
+let recheck: ReturnType<typeof setInterval> | null = null;
+
+/** The chosen theme mode (not the theme it shows). */
+export function themeMode(): ThemeMode {
+  return mode;
+}
+
+function setWindowColour(colour: string): void {
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
+}
+
+/** Shows the current mode: body class of its theme, the button's face, the window colour. */
+export function applyTheme(): void {
+  const theme = effectiveTheme(mode, new Date());
+  document.body.classList.toggle('day', theme === 'day');
+  document.body.classList.toggle('night', theme === 'night');
+  const btn = document.getElementById('btn-night');
+  if (btn) {
+    btn.textContent = THEME_ICON[mode];
+    btn.title = THEME_TITLE[mode];
+    btn.setAttribute('aria-label', THEME_TITLE[mode]);
+    btn.classList.toggle('active', mode !== 'auto');
+  }
+  setWindowColour(WINDOW_COLOUR[theme]);
+}
+
+function onThemeButton(): void {
+  mode = nextThemeMode(mode);
+  writeKey(THEME_KEY, mode);
+  applyTheme();
+}
+
+export function initTheme(): void {
+  mode = startThemeMode(readKey(THEME_KEY), readKey(LEGACY_NIGHT_KEY));
+  applyTheme();
+  document.getElementById('btn-night')?.addEventListener('click', onThemeButton);
+  if (recheck !== null) clearInterval(recheck);
+  // the automatic theme follows the clock across 06:00 and 20:00 without a restart
+  recheck = setInterval(() => {
+    if (mode === 'auto') applyTheme();
+  }, THEME_RECHECK_MS);
+}
+
+// ---- instrument panel: collapse and big view ---------------------------------
+
+export function isInstVisible(): boolean {
+  return !document.body.classList.contains('inst-hidden');
+}
+
+export function isBigView(): boolean {
+  return document.body.classList.contains('bigview');
+}
+
+/** Shows or collapses the instrument panel; the map re-lays-out once the slide has ended. */
+export function setInstVisible(visible: boolean): void {
+  setScreenClass('inst-hidden', !visible);
+  const tab = document.getElementById('inst-toggle');
+  if (tab) {
+    tab.textContent = visible ? '▼' : '▲';
+    tab.title = INST_TITLE;
+    tab.setAttribute('aria-expanded', String(visible));
+  }
+  writeFlag(INST_KEY, visible);
+}
+
+export function initInstrumentToggle(): void {
+  document.getElementById('inst-toggle')?.addEventListener('click', () => setInstVisible(!isInstVisible()));
+  if (readKey(INST_KEY) === '0') setInstVisible(false);
+}
+
+/** Switches the big view; switching it on expands the panel in full. */
+export function setBigView(on: boolean): void {
+  setScreenClass('bigview', on);
+  if (on) setInstVisible(true);
+  const tab = document.getElementById('inst-bigview');
+  if (tab) {
+    tab.textContent = on ? '🗗' : '⛶';
+    tab.title = BIGVIEW_TITLE;
+    tab.setAttribute('aria-pressed', String(on));
+  }
+  writeFlag(BIGVIEW_KEY, on);
+}
+
+export function initBigView(): void {
+  document.getElementById('inst-bigview')?.addEventListener('click', () => setBigView(!isBigView()));
+  if (readKey(BIGVIEW_KEY) === '1') setBigView(true);
+}
+
+// ---- full screen -----------------------------------------------------------------
+
+type WebkitDocument = Document & { webkitFullscreenElement?: Element | null; webkitExitFullscreen?: () => void };
+type WebkitElement = HTMLElement & { webkitRequestFullscreen?: () => void };
+
+function fullscreenElement(): Element | null {
+  const d = document as WebkitDocument;
+  return d.fullscreenElement ?? d.webkitFullscreenElement ?? null;
+}
+
+/** Asks the platform to enter or leave full screen; a refusal is ignored without a message. */
+function toggleFullscreen(): void {
+  const d = document as WebkitDocument;
+  const el = document.documentElement as WebkitElement;
+  const ignore = (): void => undefined;
+  try {
+    if (fullscreenElement()) {
+      if (d.exitFullscreen) d.exitFullscreen().catch(ignore);
+      else d.webkitExitFullscreen?.();
+    } else if (el.requestFullscreen) {
+      el.requestFullscreen().catch(ignore);
+    } else {
+      el.webkitRequestFullscreen?.();
+    }
+  } catch {
+    /* no full screen on this platform */
+  }
+}
+
+/** The button (and its stand-in in the menu on narrow screens) after every change, whoever caused it. */
+function showFullscreenState(): void {
+  const on = fullscreenElement() !== null;
+  const btn = document.getElementById('btn-fullscreen');
+  if (btn) {
+    btn.textContent = on ? '⤧' : '⛶';
+    btn.setAttribute('aria-label', on ? 'Vollbild beenden' : 'Vollbild');
+    btn.title = 'Vollbild';
+  }
+  const entry = document.getElementById('menu-fullscreen');
+  if (entry) entry.textContent = on ? '⤧ Vollbild beenden' : '⛶ Vollbild';
+}
+
+/** Wires the full-screen button; runs when the page loads, before the theme. */
+export function initFullscreen(): void {
+  document.getElementById('btn-fullscreen')?.addEventListener('click', toggleFullscreen);
+  document.getElementById('menu-fullscreen')?.addEventListener('click', toggleFullscreen);
+  document.addEventListener('fullscreenchange', showFullscreenState);
+  document.addEventListener('webkitfullscreenchange', showFullscreenState);
+  showFullscreenState();
+}
