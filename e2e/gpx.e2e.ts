@@ -40,7 +40,8 @@ const mapCentre = (page: Page): Promise<{ lat: number; lng: number; zoom: number
 
 describe('importing GPX files', () => {
   it('reads a GPX 1.0 file: its waypoints in one batch, one track line over both segments, the view fitted', async () => {
-    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
+    // location allowed: a refusal would add its own hint to the toasts counted here
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
     const page = await ctx.open();
     await importFixture(page, 'gpx10-handheld.gpx');
     await waitForToast(page, 'GPX importiert: 2 WP, 4 Trackpunkte');
