@@ -193,14 +193,8 @@ export function renderWaypointList(): void {
       return (
         `<div class="wp-row"><div class="wp-row-text"><b>${escapeHTML(w.name)}</b>` +
         `<div class="wp-row-pos">${escapeHTML(pos)}</div></div>` +
-<<<<<<< HEAD
-        `<button type="button" class="row-btn row-btn-primary" data-action="setDestination" data-id="${id}">Ziel</button>` +
-        `<button type="button" class="row-btn row-btn-danger" data-action="deleteWaypoint" data-id="${id}">✕</button></div>`
-=======
-        `<button type="button" class="row-btn row-btn-primary" data-action="setDestination" data-id="${id}" aria-label="Wegpunkt ${name} als Ziel"` +
-        ` data-lat="${escapeHTML(String(w.lat))}" data-lon="${escapeHTML(String(w.lon))}">Ziel</button>` +
+        `<button type="button" class="row-btn row-btn-primary" data-action="setDestination" data-id="${id}" aria-label="Wegpunkt ${name} als Ziel">Ziel</button>` +
         `<button type="button" class="row-btn row-btn-danger" data-action="deleteWaypoint" data-id="${id}" aria-label="Wegpunkt ${name} löschen">✕</button></div>`
->>>>>>> 60d0cb8 (Theme cycle with automatic mode and night dimming of the chart, collapse and big view of the instrument panel, full screen, place search with the public-service rules, keyboard and focus, 44 px hit areas, safe areas, readable buttons, refused-location and tile-outage hints, simulated passage source)
       );
     })
     .join('');
