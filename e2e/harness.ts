@@ -31,7 +31,10 @@ export interface ContextOptions {
   viewport?: { width: number; height: number };
   /** settings-store entries present before the app's first script runs */
   storage?: Record<string, string>;
-  /** grant the geolocation permission (positions come from `sendFix`) */
+  /**
+   * grant the geolocation permission (positions come from `sendFix`); granted
+   * unless false, since a refusal shows its own hint over the screen
+   */
   geolocation?: boolean;
   /** a touch screen (needed for the touch helpers) */
   touch?: boolean;
@@ -83,7 +86,7 @@ export async function newAppContext(browser: Browser, opts: ContextOptions = {})
       origins: [{ origin, localStorage: Object.entries(presetStorage(opts)).map(([name, value]) => ({ name, value })) }],
     },
   });
-  if (opts.geolocation) await context.grantPermissions(['geolocation'], { origin });
+  if (opts.geolocation ?? true) await context.grantPermissions(['geolocation'], { origin });
   const pageErrors: Error[] = [];
   const allowed: RegExp[] = [];
   context.on('page', (page) => page.on('pageerror', (err) => pageErrors.push(err)));

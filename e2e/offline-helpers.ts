@@ -167,12 +167,15 @@ export async function diskContext(storage: Record<string, string> = {}): Promise
     locale: 'de-DE',
     timezoneId: 'Europe/Berlin',
     serviceWorkers: 'allow',
+    // as the harness does: a refusal would put its hint over the toasts read here
+    permissions: ['geolocation'],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(server.url);
+  // a fixed theme, as the harness sets: the automatic one dims the chart at night
   await page.evaluate((entries) => {
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, storage);
+  }, { ostrel_theme: 'dark', ...storage });
   await page.reload();
   await page.waitForSelector('#map.leaflet-container');
   return {
