@@ -108,6 +108,7 @@ describe('recording the track', () => {
     expect(before).toBeGreaterThan(0);
     await page.click('#btn-layers');
     await page.click('#toggle-track');
+    await screenshot(page, 'track-layer-panel');
     expect((await readStorage(page))['ostrel_track_active']).toBe('0');
     await fixAt(page, 54.3, 10.15, 2);
     await fixAt(page, 54.3, 10.155, 2.5);
