@@ -112,3 +112,24 @@ describe('importing GPX files', () => {
     expect(await lines(page)).toEqual({ [PURPLE]: 0, [ORANGE]: 0 });
   });
 });
+
+describe('a long file', () => {
+  it('shows its progress while it is read and then draws the whole track', async () => {
+    const n = 200_000;
+    const text = ['<?xml version="1.0" encoding="UTF-8"?>\n<gpx xmlns="http://www.topografix.com/GPX/1/1" version="1.1"><trk><trkseg>'];
+    for (let i = 0; i < n; i++) text.push(`<trkpt lat="${(54.3 + i * 1e-6).toFixed(7)}" lon="${(10.2 + i * 1e-6).toFixed(7)}"><ele>0.5</ele><time>2024-06-21T06:00:00Z</time></trkpt>`);
+    text.push('</trkseg></trk></gpx>');
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
+    await ctx.context.clock.install();
+    const page = await ctx.open();
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.setInputFiles('#gpx-file-input', { name: 'long.gpx', mimeType: 'application/gpx+xml', buffer: Buffer.from(text.join('\n')) });
+    // past half a second the progress shows, and goes when the line is drawn
+    await page.clock.runFor(600);
+    expect(await page.locator('.gpx-progress').innerText()).toMatch(/^📂 GPX wird gelesen… \d{1,3} %$/);
+    await page.clock.resume();
+    await waitForToast(page, `GPX importiert: 0 WP, ${n} Trackpunkte`);
+    expect(await page.locator('.gpx-progress').count()).toBe(0);
+    await waitFor(async () => (await lines(page))[PURPLE] > 100, 'the long track line');
+  });
+});
