@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { appShellPlugin, SW_FILE } from './tools/app-shell-plugin.ts';
+import { cspPlugin } from './tools/csp-plugin.ts';
 
 // The menu offers the app package for download only when the build ships one;
 // without it the static server would hand out the start page as ostrel.apk.
@@ -11,7 +12,7 @@ process.env['VITE_APK_SHIPPED'] = existsSync(fileURLToPath(new URL('./public/ost
 // Relative base so the build runs from any folder, inside the native shell too.
 export default defineConfig({
   base: './',
-  plugins: [appShellPlugin()],
+  plugins: [cspPlugin(), appShellPlugin()],
   build: {
     target: 'es2022',
     sourcemap: false,

@@ -1,0 +1,56 @@
+// Records every Content-Security-Policy violation of a context's pages and
+// their workers on the test's side, so a reload or a closed page loses none:
+// the documents' `securitypolicyviolation` events and the refusals Chromium
+// writes to the console.
+
+import type { Page } from 'playwright-core';
+import type { AppContext } from './harness.ts';
+
+export interface Violation {
+  /** the directive that refused, e.g. "script-src-elem" */
+  directive: string;
+  /** what was refused: an address, "inline", "eval" */
+  blocked: string;
+  /** the first characters of refused inline code, when the policy reports them */
+  sample: string;
+  /** the page or worker it happened in */
+  where: string;
+}
+
+const BINDING = '__ostrelCspViolation';
+
+/** Starts recording; returns the list the violations are added to as they come. */
+export async function recordViolations(ctx: AppContext): Promise<Violation[]> {
+  const seen: Violation[] = [];
+  await ctx.context.exposeBinding(BINDING, (_source, v: Violation) => {
+    seen.push(v);
+  });
+  await ctx.context.addInitScript((binding) => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as Record<string, (v: unknown) => void>)[binding];
+      report?.({
+        directive: e.effectiveDirective,
+        blocked: e.blockedURI,
+        sample: e.sample,
+        where: `${e.sourceFile || location.href}:${e.lineNumber}`,
+      });
+    });
+  }, BINDING);
+  const fromConsole = (where: string, text: string): void => {
+    if (/Content Security Policy/i.test(text)) seen.push({ directive: 'console', blocked: text, sample: '', where });
+  };
+  const watch = (page: Page): void => {
+    page.on('console', (m) => {
+      if (m.type() === 'error') fromConsole(page.url(), m.text());
+    });
+    page.on('worker', (w) => w.on('console', (m) => fromConsole(w.url(), m.text())));
+  };
+  ctx.context.pages().forEach(watch);
+  ctx.context.on('page', watch);
+  return seen;
+}
+
+/** A readable list of violations for a failing assertion. */
+export function describeViolations(list: readonly Violation[]): string {
+  return list.map((v) => `${v.directive} refused ${v.blocked} (${v.sample}) at ${v.where}`).join('\n');
+}
