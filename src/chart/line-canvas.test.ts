@@ -24,6 +24,7 @@ function recordingContext() {
     lineJoin: '',
     globalAlpha: 1,
     setTransform: () => undefined,
+    clearRect: () => undefined,
     setLineDash: () => undefined,
     beginPath: () => {
       pending = [];

@@ -148,10 +148,18 @@ export class LineCanvas extends L.Layer {
     this.origin = map.getPixelOrigin();
     const dpr = globalThis.devicePixelRatio || 1;
     L.DomUtil.setPosition(canvas, this.topLeft);
-    canvas.width = Math.round(this.size.x * dpr);
-    canvas.height = Math.round(this.size.y * dpr);
-    canvas.style.width = `${this.size.x}px`;
-    canvas.style.height = `${this.size.y}px`;
+    const w = Math.round(this.size.x * dpr);
+    const h = Math.round(this.size.y * dpr);
+    if (canvas.width !== w || canvas.height !== h) {
+      // a new size clears the canvas too
+      canvas.width = w;
+      canvas.height = h;
+      canvas.style.width = `${this.size.x}px`;
+      canvas.style.height = `${this.size.y}px`;
+    } else {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, w, h);
+    }
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     for (const line of this.lines) {
       const thin = thinnedFor(line, this.drawnZoom);
