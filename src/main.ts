@@ -14,7 +14,7 @@ import { applyUnitLabels } from './core/units';
 import { STORAGE_FULL_TEXT, WriteFailureNotices } from './core/write-notices';
 import { updateInstruments } from './navigation/display';
 import { initMeasure } from './navigation/measure';
-import { checkRouteAdvance, initRoute } from './navigation/route';
+import { checkRouteAdvance, initRoute, restoreRoute } from './navigation/route';
 import { initGpx } from './navigation/gpx';
 import { routeWaypoints, syncRouteOrder } from './navigation/route-plan';
 import { initWaypoints, loadWaypoints, renderWaypointList } from './navigation/waypoints';
@@ -110,6 +110,7 @@ function main(): void {
   applyUnitLabels(); // 21
   removeApkEntry(); // 22
   timed('ostrel:loadWaypoints', loadWaypoints); // 23
+  restoreRoute(); // 23, its last part: the route followed before the reload
   void loadTrack(); // 24
   timed('ostrel:renderWaypointList', renderWaypointList); // 25
   drawCompass(null); // 26

@@ -6,12 +6,14 @@ import { registerChartClearing } from '../chart/clearing';
 import { map } from '../chart/map';
 import { toFixedHalfUp } from '../core/math';
 import { S, type Waypoint } from '../core/state';
+import { readKey, removeKey, writeKey, type WriteKind } from '../core/storage';
 import { convDist, distUnit } from '../core/units';
 import { openPanel } from '../ui/screen';
 import { escapeHTML } from '../ui/ui';
 import { clearDestination, setDestination } from './destination';
 import { passedWaypoint, type Pos } from './route-pass';
 import { fixReaches, legLengthsNm, moveDown, moveUp, routeWaypoints, syncRouteOrder } from './route-plan';
+import { ROUTE_KEY, formatRouteState, parseRouteState, resumeRoute } from './route-store';
 import { legAfterChange } from './route-target';
 import { initSavedRoutes, renderSavedRoutes } from './saved-routes';
 import { onWaypointsChanged, type WaypointChange } from './waypoint-events';
@@ -132,22 +134,58 @@ function routeLinePoints(wps: readonly Waypoint[]): L.LatLngTuple[] {
   return wps.map((w): L.LatLngTuple => [w.lat, w.lon]);
 }
 
+/**
+ * Keeps the followed route and its leg in the store, so a reload (an app
+ * update, a page the system ended) goes on with them; no route, no record.
+ */
+function keepRoute(kind: WriteKind): void {
+  if (!S.routeActive || targetId === null) removeKey(ROUTE_KEY);
+  else writeKey(ROUTE_KEY, formatRouteState({ order: routeIds, leg: S.routeLeg, targetId }), kind);
+}
+
+/** Follows `wps` from leg `leg` on: line, destination, panel. */
+function followFrom(wps: readonly Waypoint[], leg: number): void {
+  S.routeActive = true;
+  S.routeLeg = leg;
+  noteTarget(wps);
+  removeRouteLine();
+  S.routePolyline = L.polyline(routeLinePoints(wps), ROUTE_LINE_STYLE).addTo(map);
+  const target = wps[leg];
+  setDestination(target.lat, target.lon);
+  renderRoutePanel();
+}
+
 export function startRoute(): void {
   syncOrder();
   const wps = currentRoute();
   if (wps.length < 2) return;
-  S.routeActive = true;
-  S.routeLeg = 0;
-  noteTarget(wps);
   legStart = S.gpsPos ? { lat: S.gpsPos[0], lon: S.gpsPos[1] } : null;
-  removeRouteLine();
-  S.routePolyline = L.polyline(routeLinePoints(wps), ROUTE_LINE_STYLE).addTo(map);
-  setDestination(wps[0].lat, wps[0].lon);
-  renderRoutePanel();
+  followFrom(wps, 0);
+  // refused, the route is still followed now; the storage-full notice says it is not kept
+  keepRoute('user');
+}
+
+/**
+ * Goes on with the route stored before the last reload, once the waypoints
+ * are restored. Its target leg is found again even when waypoints were
+ * deleted meanwhile (in another instance); a route with fewer than two of
+ * its waypoints left is not resumed. Writes only what it had to adjust.
+ */
+export function restoreRoute(): void {
+  const stored = parseRouteState(readKey(ROUTE_KEY));
+  if (!stored) return;
+  const resumed = resumeRoute(stored, S.waypoints.map((w) => w.id));
+  if (!resumed) return;
+  S.routeOrder = syncRouteOrder(resumed.order, S.waypoints);
+  // leg 1 starts at the first fix, as after a start without a fix
+  legStart = null;
+  followFrom(currentRoute(), resumed.leg);
+  if (resumed.leg !== stored.leg || resumed.order.length !== stored.order.length) keepRoute('automatic');
 }
 
 /** Ends any route and clears the destination, route or not. */
 export function stopRoute(): void {
+  const following = S.routeActive;
   S.routeActive = false;
   S.routeLeg = 0;
   targetId = null;
@@ -155,6 +193,8 @@ export function stopRoute(): void {
   removeRouteLine();
   clearDestination();
   renderRoutePanel();
+  // another instance's route record is not this one's to remove
+  if (following) keepRoute('user');
 }
 
 function finishRoute(): void {
@@ -164,10 +204,11 @@ function finishRoute(): void {
   clearDestination();
   renderRoutePanel();
   setStatus('✓ Route abgeschlossen!', true);
+  keepRoute('automatic');
 }
 
 /** Goes on to the next leg, or finishes after the last one. */
-function advanceLeg(): void {
+function advanceLeg(kind: WriteKind): void {
   S.routeLeg += 1;
   const wps = currentRoute();
   if (S.routeLeg >= wps.length) {
@@ -178,6 +219,7 @@ function advanceLeg(): void {
   const next = wps[S.routeLeg];
   setDestination(next.lat, next.lon);
   renderRoutePanel();
+  keepRoute(kind);
 }
 
 /**
@@ -196,12 +238,12 @@ export function checkRouteAdvance(lat: number, lon: number): void {
   if (!target) return;
   legStart ??= fix;
   const from = S.routeLeg > 0 ? wps[S.routeLeg - 1] : legStart;
-  if (fixReaches(lat, lon, target) || (prev !== null && passedWaypoint(from, target, prev, fix))) advanceLeg();
+  if (fixReaches(lat, lon, target) || (prev !== null && passedWaypoint(from, target, prev, fix))) advanceLeg('automatic');
 }
 
 /** "⏭": the next leg by hand, as if its waypoint had been reached. */
 export function skipLeg(): void {
-  if (S.routeActive) advanceLeg();
+  if (S.routeActive) advanceLeg('user');
 }
 
 /**
@@ -230,6 +272,7 @@ function followRouteChange(elsewhere: boolean): 'ended' | 'goes on' {
   S.routePolyline?.setLatLngs(routeLinePoints(wps));
   const dest = S.destination;
   if (retarget && (!dest || dest.wpId === undefined)) setDestination(wps[leg].lat, wps[leg].lon);
+  keepRoute('automatic');
   return 'goes on';
 }
 
