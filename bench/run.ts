@@ -10,6 +10,7 @@ import { fakeServiceEnv } from '../e2e/fake-services/env.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath, startBuiltApp } from '../e2e/setup-shared.ts';
 import { serveStatic } from '../e2e/static-server.ts';
 import { anchorSwingBenchmark } from './anchor-swing.ts';
+import { aisBenchmark } from './ais.ts';
 import { bundleSizeBenchmark } from './bundle-size.ts';
 import { firstTileBenchmark } from './first-tile.ts';
 import { processFixBenchmark } from './process-fix.ts';
@@ -30,6 +31,7 @@ const BENCHMARKS: Benchmark[] = [
   trackBenchmark,
   gpxBenchmark,
   lighthouseBenchmark,
+  aisBenchmark,
 ];
 
 async function main(): Promise<void> {

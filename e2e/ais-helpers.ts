@@ -3,10 +3,11 @@
 // vessels it draws.
 
 import type { Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import type { FakeServicesClient } from './fake-services/client.ts';
 import type { SubscriptionCheck, WsConnectionInfo } from './fake-services/types.ts';
 import { DEFAULT_AIS_KEY } from './fake-services/ws-stream.ts';
-import { waitFor } from './harness.ts';
+import { waitFor, type AppContext } from './harness.ts';
 
 export { positionReport, staticData, classBReport, BAD_KEY_ERROR } from './fake-services/ais-reports.ts';
 export { DEFAULT_AIS_KEY } from './fake-services/ws-stream.ts';
@@ -58,30 +59,46 @@ export async function waitForToast(page: Page, text: string, timeout = 10_000): 
 }
 
 export interface DrawnVessel {
-  /** screen position of the anchor (the icon box centre) */
+  mmsi: number;
+  /** viewport position of the vessel (the triangle's turning point) */
   x: number;
   y: number;
-  transform: string;
+  heading: number;
   colour: string;
   warn: boolean;
 }
 
-/** The vessel triangles on the chart. */
+/**
+ * Opens the app with its test entry points (?bench): the vessels are drawn on
+ * a canvas, so where and how they are drawn is asked of the page.
+ */
+export async function openAisPage(ctx: AppContext): Promise<Page> {
+  const page = await ctx.context.newPage();
+  await page.goto(`${ctx.url}?bench`);
+  await page.waitForSelector('#map.leaflet-container', { timeout: 20_000 });
+  await page.waitForFunction(() => (window as unknown as { __ostrelAisBench?: unknown }).__ostrelAisBench !== undefined);
+  return page;
+}
+
+/** The vessels on the chart, as the canvas draws them, in the order they first reported. */
 export function drawnVessels(page: Page): Promise<DrawnVessel[]> {
-  return page.$$eval('.leaflet-marker-icon.ais-vessel', (els) =>
-    els.map((el) => {
-      const r = el.getBoundingClientRect();
-      const tri = el.querySelector<HTMLElement>('.ais-tri');
-      const face = el.querySelector<HTMLElement>('.ais-tri-face');
-      return {
-        x: r.x + r.width / 2,
-        y: r.y + r.height / 2,
-        transform: tri?.style.transform ?? '',
-        colour: face ? getComputedStyle(face).backgroundColor : '',
-        warn: tri?.classList.contains('ais-warn') ?? false,
-      };
-    }),
-  );
+  return page.evaluate(() => {
+    const hook = (window as unknown as { __ostrelAisBench: { drawn(): Array<Omit<DrawnVessel, 'warn'> & { highlighted: boolean }> } })
+      .__ostrelAisBench;
+    return hook.drawn().map(({ highlighted, ...v }) => ({ ...v, warn: highlighted }));
+  });
+}
+
+/** The colour drawn at a viewport point, as "rgb(r, g, b)". */
+export async function pixelAt(page: Page, x: number, y: number): Promise<string> {
+  const png = PNG.sync.read(await page.screenshot({ clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 } }));
+  return `rgb(${png.data[0]}, ${png.data[1]}, ${png.data[2]})`;
+}
+
+/** A point inside vessel `v`'s triangle: 3 px from its turning point towards the apex. */
+export function insideTriangle(v: DrawnVessel): { x: number; y: number } {
+  const rad = (v.heading * Math.PI) / 180;
+  return { x: v.x + 3 * Math.sin(rad), y: v.y - 3 * Math.cos(rad) };
 }
 
 export async function waitForVessels(page: Page, n: number, timeout = 10_000): Promise<DrawnVessel[]> {

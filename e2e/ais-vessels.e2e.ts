@@ -5,11 +5,15 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
+import type { DrawnVessel } from './ais-helpers.ts';
 import {
   NM_LAT,
   RECORD_TOASTS,
   aisOn,
   drawnVessels,
+  insideTriangle,
+  openAisPage,
+  pixelAt,
   openLayerPanel,
   pauseClock,
   positionReport,
@@ -60,11 +64,17 @@ const alarms = (page: Page): Promise<{ tones: Array<{ hz: number; s: number }>; 
 const openPopupLines = (page: Page): Promise<string[]> =>
   page.$$eval('.leaflet-popup-content .ais-popup > *', (els) => els.map((e) => e.textContent ?? ''));
 
-/** Clicks vessel marker `index` and reads its popup, once it is the one open. */
+/** Taps vessel `index` on the chart and reads its popup, once it is the one open. */
 async function popupText(page: Page, index: number, mmsi: number): Promise<string[]> {
   const close = page.locator('.leaflet-popup-close-button');
-  if ((await close.count()) > 0) await close.click();
-  await page.locator('.leaflet-marker-icon.ais-vessel').nth(index).click();
+  if ((await close.count()) > 0) {
+    await close.click();
+    // the closed popup fades out for a moment and takes taps until it is gone
+    await page.locator('.leaflet-popup').waitFor({ state: 'detached' });
+  }
+  const v = (await drawnVessels(page))[index];
+  if (!v) throw new Error(`no vessel ${index}`);
+  await page.mouse.click(v.x, v.y);
   return waitFor(async () => {
     const lines = await openPopupLines(page);
     return lines[1] === `MMSI: ${mmsi}` ? lines : null;
@@ -80,17 +90,20 @@ describe('AIS vessels', () => {
   it('draws a triangle per vessel with its popup; static data keeps heading and colour', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
     await ctx.context.addInitScript(RECORD_TOASTS);
-    const page = await ctx.open();
+    const page = await openAisPage(ctx);
     await waitForSubscriptions(ctx.fake, 1);
     await ctx.fake.wsSendAll([
       positionReport({ mmsi: 211000001, lat: 54.05, lon: 10.05, name: 'KIEL TRADER     ', heading: 93, cog: 91, sog: 11.24, status: 0 }),
       positionReport({ mmsi: 211000002, lat: 53.95, lon: 9.95, name: 'MOORED ONE', heading: 511, cog: 360, sog: 102.3, status: 5 }),
     ]);
     const vs = await waitForVessels(page, 2);
-    expect(vs.map((v) => [v.transform, v.colour])).toEqual([
-      ['rotate(93deg)', 'rgb(46, 204, 113)'],
-      ['rotate(0deg)', 'rgb(241, 196, 15)'],
+    expect(vs.map((v) => [v.heading, v.colour])).toEqual([
+      [93, '#2ecc71'],
+      [0, '#f1c40f'],
     ]);
+    // and so they are drawn: inside each triangle, its state colour
+    await waitFor(async () => (await pixelAt(page, insideTriangle(vs[0] as DrawnVessel).x, insideTriangle(vs[0] as DrawnVessel).y)) === 'rgb(46, 204, 113)', 'green drawn');
+    expect(await pixelAt(page, insideTriangle(vs[1] as DrawnVessel).x, insideTriangle(vs[1] as DrawnVessel).y)).toBe('rgb(241, 196, 15)');
     await waitForToast(page, 'AIS empfängt Daten ✓');
     expect(await popupText(page, 0, 211000001)).toEqual(['KIEL TRADER', 'MMSI: 211000001', 'SOG: 11.2 kn', 'HDG: 93°', 'Under way', 'CPA – nm · TCPA – min']);
     // "not available" is not data: no 511° heading, no 102.3 kn
@@ -99,7 +112,7 @@ describe('AIS vessels', () => {
     // static data of the first vessel moves it but keeps heading, colour and status
     await ctx.fake.wsSend(staticData({ mmsi: 211000001, lat: 54.06, lon: 10.05, name: 'KIEL TRADER' }));
     await waitFor(async () => (await drawnVessels(page))[0]?.y !== vs[0]?.y, 'the vessel moved');
-    expect((await drawnVessels(page))[0]).toMatchObject({ transform: 'rotate(93deg)', colour: 'rgb(46, 204, 113)' });
+    expect((await drawnVessels(page))[0]).toMatchObject({ heading: 93, colour: '#2ecc71' });
     expect((await popupText(page, 0, 211000001))[4]).toBe('Under way');
     await screenshot(page, 'ais-vessels-popup');
   });
@@ -107,7 +120,7 @@ describe('AIS vessels', () => {
   it('ignores zero, "no position", out-of-range and NaN positions, text that is not JSON and messages without MetaData', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
     await ctx.context.addInitScript(RECORD_TOASTS);
-    const page = await ctx.open();
+    const page = await openAisPage(ctx);
     await waitForSubscriptions(ctx.fake, 1);
     await ctx.fake.wsSendAll([
       positionReport({ mmsi: 1, lat: 0, lon: 0, sog: 3 }),
@@ -131,7 +144,7 @@ describe('AIS vessels', () => {
   it('a vessel without a report for 5 minutes disappears; every report restarts its 5 minutes', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
     await ctx.context.clock.install();
-    const page = await ctx.open();
+    const page = await openAisPage(ctx);
     await waitForSubscriptions(ctx.fake, 1);
     const report = positionReport({ mmsi: 211000003, lat: 54.02, lon: 10.02, sog: 2, cog: 45 });
     await ctx.fake.wsSend(report);
@@ -151,7 +164,7 @@ describe('AIS vessels', () => {
     const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: aisOn(undefined, { ostrel_ais_warn: '1' }) });
     await ctx.context.addInitScript(RECORD_TOASTS);
     await ctx.context.addInitScript(RECORD_ALARMS);
-    const page = await ctx.open();
+    const page = await openAisPage(ctx);
     await waitForSubscriptions(ctx.fake, 1);
     await ownFix(page, 0, 0);
     const warnings = async (): Promise<string[]> =>
@@ -184,13 +197,13 @@ describe('AIS vessels', () => {
     // switching the warner off clears the highlight at once
     await openLayerPanel(page);
     await page.click('#toggle-ais-warn');
-    expect((await drawnVessels(page))[0]).toMatchObject({ warn: false, colour: 'rgb(149, 165, 166)' });
+    expect((await drawnVessels(page))[0]).toMatchObject({ warn: false, colour: '#95a5a6' });
   });
 
   it('a crossing vessel: CPA and TCPA in the popup and the list, the collision warning, a tap centres it', async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: aisOn(undefined, { ostrel_ais_warn: '1' }) });
     await ctx.context.addInitScript(RECORD_TOASTS);
-    const page = await ctx.open();
+    const page = await openAisPage(ctx);
     await waitForSubscriptions(ctx.fake, 1);
     // own boat north at 6 kn; the other comes from starboard heading west at 6 kn, on course to meet
     await ownFix(page, 6, 0);
@@ -206,7 +219,7 @@ describe('AIS vessels', () => {
     // 8 minutes on, 12 minutes to the meeting: inside 15 minutes and well inside the distance
     await ctx.fake.wsSend(positionReport({ mmsi: 211000005, ...at(1.2, 1.2), name, heading: 270, cog: 270, sog: 6, status: 0 }));
     await waitForToast(page, `⚠ Kollisionskurs: ${name} – CPA 0.00 nm in 12 min`);
-    expect((await drawnVessels(page))[0]).toMatchObject({ warn: true, colour: 'rgb(255, 43, 43)' });
+    expect((await drawnVessels(page))[0]?.warn).toBe(true);
     await waitFor(async () => (await row.locator('.ais-traffic-cpa').textContent()) === 'CPA 0.00 nm · 12 min', 'the row updated');
     await screenshot(page, 'ais-traffic-list-phone');
 
@@ -220,6 +233,8 @@ describe('AIS vessels', () => {
       const m = await page.locator('#map').boundingBox();
       return v && m && Math.hypot(v.x - (m.x + m.width / 2), v.y - (m.y + m.height / 2)) < 3;
     }, 'the vessel in the middle of the chart');
+    const warned = (await drawnVessels(page))[0] as DrawnVessel;
+    await waitFor(async () => (await pixelAt(page, insideTriangle(warned).x, insideTriangle(warned).y)) === 'rgb(255, 43, 43)', 'drawn red');
     const lines = await openPopupLines(page);
     expect(lines[0]).toBe(name);
     expect(lines[5]).toBe('CPA 0.00 nm · TCPA 12 min');

@@ -217,7 +217,7 @@ describe('AIS key', () => {
     expect(await page.content()).not.toContain(DEFAULT_AIS_KEY);
 
     await ctx.fake.wsConfigure({ onSubscribe: [positionReport({ mmsi: 211000009, lat: 54.02, lon: 10.02, sog: 4, cog: 10 })] });
-    await page.reload();
+    await page.goto(`${ctx.url}?bench`);
     await waitForSubscriptions(ctx.fake, 2);
     await waitForVessels(page, 1);
     expect('ostrel_ais_key' in (await readStorage(page))).toBe(false);

@@ -64,8 +64,14 @@ const FIX_STEPS: FixStep[] = [
     },
   },
   weatherStep,
-  // CPA and TCPA of the AIS vessels against the new own course, the list of approaching vessels
-  { name: 'AIS traffic', run: () => updateAisTraffic() },
+  // CPA and TCPA of the AIS vessels against the new own course, the list of approaching vessels;
+  // a fix too wide to measure by leaves them as the last good fix made them
+  {
+    name: 'AIS traffic',
+    run: (f) => {
+      if (f.usable) updateAisTraffic();
+    },
+  },
 ];
 
 /** Runs a start-up step under a User Timing measure, so benchmarks and DevTools traces see its cost. */

@@ -1,30 +1,19 @@
-// A vessel on the chart: a marker whose icon is a small triangle turned to
-// the vessel's heading and coloured by its state, and its popup. Each style
-// is written only when it changes, since reports arrive many times a second.
+// A vessel on the chart: its triangle on the shared canvas, turned to the
+// heading and coloured by state, and the one popup that shows whichever
+// vessel was tapped. The popup's content is built when it opens and again
+// when that vessel reports, so reports of the others cost no DOM work.
 import * as L from 'leaflet';
 import type { Approach } from './cpa';
 import { popupLines } from './ais-texts';
 import { stateColour, type VesselData } from './ais-vessels';
+import { setPulsing, vesselRenderer, VesselShape } from './ais-canvas';
 
-/** The icon box (px); its anchor is the centre, which is the vessel's position. */
-const ICON_SIZE = 16;
+/** px from the vessel's position up to where the popup's tip points: just above the apex */
+const POPUP_OFFSET: L.PointExpression = [0, -6];
 
 export interface VesselMarker {
-  marker: L.Marker;
-  /** the rotated triangle: carries rotation, state colour and the warning highlight */
-  iconEl: HTMLElement;
-  heading: number;
-  colour: string;
-  highlighted: boolean;
-}
-
-function triangleElement(): HTMLElement {
-  const tri = document.createElement('div');
-  tri.className = 'ais-tri';
-  const face = document.createElement('div');
-  face.className = 'ais-tri-face';
-  tri.appendChild(face);
-  return tri;
+  mmsi: number;
+  shape: VesselShape;
 }
 
 /** The popup as plain text: nothing from the stream is read as markup. */
@@ -39,50 +28,85 @@ export function buildAISPopup(name: string, mmsi: number, sog: number, hdg: numb
   return box;
 }
 
-function applyStyle(v: VesselMarker, heading: number, colour: string): void {
-  if (heading !== v.heading) {
-    v.iconEl.style.transform = `rotate(${heading}deg)`;
-    v.heading = heading;
-  }
-  if (colour !== v.colour) {
-    v.iconEl.style.setProperty('--ais-colour', colour);
-    v.colour = colour;
-  }
-}
+let popup: L.Popup | null = null;
+let popupMmsi: number | null = null;
+let popupContent: (() => HTMLElement) | null = null;
 
-/**
- * A new vessel marker; `popup` builds the popup content each time it opens
- * or is refreshed, so a report costs no DOM work while the popup is closed.
- */
-export function createVesselMarker(d: VesselData, popup: () => HTMLElement): VesselMarker {
-  const iconEl = triangleElement();
-  const icon = L.divIcon({
-    className: 'ais-vessel',
-    html: iconEl,
-    iconSize: [ICON_SIZE, ICON_SIZE],
-    iconAnchor: [ICON_SIZE / 2, ICON_SIZE / 2],
-    popupAnchor: [0, -ICON_SIZE / 2],
+function sharedPopup(): L.Popup {
+  if (popup) return popup;
+  const p = L.popup({ offset: POPUP_OFFSET, className: 'ais-popup-wrap' });
+  p.on('remove', () => {
+    popupMmsi = null;
+    popupContent = null;
   });
-  const marker = L.marker([d.lat, d.lon], { icon, keyboard: false, title: '' });
-  marker.bindPopup(popup);
-  const v: VesselMarker = { marker, iconEl, heading: NaN, colour: '', highlighted: false };
-  applyStyle(v, d.heading, stateColour(d.status, d.sogShown));
-  return v;
+  popup = p;
+  return p;
 }
 
-/** Moves and restyles a marker after a report; an open popup shows the new values at once. */
+/** Opens the popup on vessel `v`; `content` builds its lines. */
+export function openVesselPopup(map: L.Map, v: VesselMarker, content: () => HTMLElement): void {
+  const p = sharedPopup();
+  popupMmsi = v.mmsi;
+  popupContent = content;
+  p.setLatLng(v.shape.getLatLng()).setContent(content()).openOn(map);
+}
+
+/** The vessel whose popup is open, or null. */
+export function openPopupMmsi(): number | null {
+  return popupMmsi;
+}
+
+/** Shows the new values at once when `v`'s popup is open. */
+export function refreshPopup(v: VesselMarker): void {
+  if (popupMmsi !== v.mmsi || !popup || !popupContent) return;
+  popup.setLatLng(v.shape.getLatLng()).setContent(popupContent());
+}
+
+function applyStyle(v: VesselMarker, d: VesselData): void {
+  const colour = stateColour(d.status, d.sogShown);
+  if (d.heading === v.shape.heading && colour === v.shape.colour) return;
+  v.shape.heading = d.heading;
+  v.shape.colour = colour;
+  v.shape.redraw();
+}
+
+/** A new vessel on the chart; a tap on it calls `onTap`. */
+export function createVesselMarker(map: L.Map, d: VesselData, onTap: () => void): VesselMarker {
+  const shape = new VesselShape([d.lat, d.lon], vesselRenderer(map));
+  shape.heading = d.heading;
+  shape.colour = stateColour(d.status, d.sogShown);
+  shape.on('click', onTap);
+  shape.addTo(map);
+  return { mmsi: d.mmsi, shape };
+}
+
+/** Moves and restyles a vessel after a report. */
 export function updateVesselMarker(v: VesselMarker, d: VesselData): void {
-  v.marker.setLatLng([d.lat, d.lon]);
-  applyStyle(v, d.heading, stateColour(d.status, d.sogShown));
+  const at = v.shape.getLatLng();
+  if (at.lat !== d.lat || at.lng !== d.lon) {
+    // setLatLng redraws with the style below as it is by then
+    v.shape.heading = d.heading;
+    v.shape.colour = stateColour(d.status, d.sogShown);
+    v.shape.setLatLng([d.lat, d.lon]);
+  } else {
+    applyStyle(v, d);
+  }
   refreshPopup(v);
 }
 
-export function refreshPopup(v: VesselMarker): void {
-  if (v.marker.isPopupOpen()) v.marker.getPopup()?.update();
+export function removeVesselMarker(map: L.Map, v: VesselMarker): void {
+  setPulsing(v.shape, false);
+  if (popupMmsi === v.mmsi) map.closePopup(sharedPopup());
+  v.shape.remove();
 }
 
 export function setHighlight(v: VesselMarker, on: boolean): void {
-  if (on === v.highlighted) return;
-  v.highlighted = on;
-  v.iconEl.classList.toggle('ais-warn', on);
+  if (on === v.shape.highlighted) return;
+  v.shape.highlighted = on;
+  setPulsing(v.shape, on);
+  v.shape.redraw();
+}
+
+export function isHighlighted(v: VesselMarker): boolean {
+  return v.shape.highlighted;
 }

@@ -59,31 +59,48 @@ export interface TrafficRow {
   where: string;
   /** "CPA 0.21 nm · 12 min" */
   approach: string;
-  cpaNm: number;
+}
+
+/** Rows shown at most: the closest approaches; a line counts the rest. */
+export const TRAFFIC_ROWS_MAX = 20;
+
+export interface TrafficList {
+  rows: TrafficRow[];
+  /** approaching vessels beyond the shown rows */
+  more: number;
+}
+
+/** "… und 7 weitere" */
+export function moreText(n: number): string {
+  return `… und ${n} weitere`;
 }
 
 /**
  * The vessels that approach within 30 minutes (TCPA 0 to 30), closest CPA
- * first, with distance and bearing from the own position.
+ * first, with distance and bearing from the own position; at most `max`
+ * rows, the others only counted.
  */
 export function trafficRows(
   own: { lat: number; lon: number },
   vessels: Iterable<{ data: VesselData; approach: Approach | null }>,
-): TrafficRow[] {
-  const rows: TrafficRow[] = [];
+  max = TRAFFIC_ROWS_MAX,
+): TrafficList {
+  const picked: Array<{ data: VesselData; a: Approach & { tcpaMin: number } }> = [];
   for (const v of vessels) {
     const a = v.approach;
     if (!a || a.tcpaMin === null || a.tcpaMin < 0 || a.tcpaMin > LIST_TCPA_MIN) continue;
-    const { lat, lon, name, mmsi } = v.data;
-    const d = haversineNm(own.lat, own.lon, lat, lon);
-    const b = bearingBetween(own.lat, own.lon, lat, lon);
-    rows.push({
-      mmsi,
-      name,
+    picked.push({ data: v.data, a: a as Approach & { tcpaMin: number } });
+  }
+  picked.sort((x, y) => x.a.cpaNm - y.a.cpaNm || x.data.mmsi - y.data.mmsi);
+  const rows = picked.slice(0, max).map(({ data, a }) => {
+    const d = haversineNm(own.lat, own.lon, data.lat, data.lon);
+    const b = bearingBetween(own.lat, own.lon, data.lat, data.lon);
+    return {
+      mmsi: data.mmsi,
+      name: data.name,
       where: `${dist2(d)} ${distUnit()} · ${wholeDeg(b).padStart(3, '0')}°`,
       approach: `CPA ${dist2(a.cpaNm)} ${distUnit()} · ${wholeMin(a.tcpaMin)} min`,
-      cpaNm: a.cpaNm,
-    });
-  }
-  return rows.sort((x, y) => x.cpaNm - y.cpaNm || x.mmsi - y.mmsi);
+    };
+  });
+  return { rows, more: picked.length - rows.length };
 }

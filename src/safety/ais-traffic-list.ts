@@ -2,7 +2,7 @@
 // minutes, closest CPA first. Drawn at most once a frame and only while the
 // panel shows it; rows are kept per vessel and only changed texts rewritten.
 import type { Approach, Mover } from './cpa';
-import { trafficRows } from './ais-texts';
+import { moreText, trafficRows } from './ais-texts';
 import type { VesselData } from './ais-vessels';
 
 const PANEL_ID = 'layer-panel';
@@ -27,7 +27,8 @@ interface RowEl {
 let source: TrafficSource | null = null;
 let frame: number | null = null;
 const rows = new Map<number, RowEl>();
-let emptyEl: HTMLElement | null = null;
+/** the line under the rows: nothing approaching, or how many more */
+let noteEl: HTMLElement | null = null;
 
 function shown(): boolean {
   const panel = document.getElementById(PANEL_ID);
@@ -54,12 +55,23 @@ function makeRow(mmsi: number): RowEl {
   return { el, name, where, approach };
 }
 
+/** ms of the latest list drawings, newest last (benchmarks read them) */
+export const trafficDrawTimes: number[] = [];
+const DRAW_TIMES_KEPT = 2000;
+
 function draw(): void {
+  const t0 = performance.now();
+  drawList();
+  trafficDrawTimes.push(performance.now() - t0);
+  if (trafficDrawTimes.length > DRAW_TIMES_KEPT) trafficDrawTimes.splice(0, trafficDrawTimes.length - DRAW_TIMES_KEPT);
+}
+
+function drawList(): void {
   frame = null;
   const list = document.getElementById(LIST_ID);
   if (!list || !source || !shown()) return;
   const own = source.own();
-  const wanted = own ? trafficRows(own, source.vessels()) : [];
+  const { rows: wanted, more } = own ? trafficRows(own, source.vessels()) : { rows: [], more: 0 };
   const keep = new Set(wanted.map((r) => r.mmsi));
   for (const [mmsi, row] of rows) {
     if (!keep.has(mmsi)) {
@@ -82,11 +94,13 @@ function draw(): void {
     if (want !== row.el) list.insertBefore(row.el, want);
     prev = row.el;
   }
-  if (wanted.length === 0) {
-    emptyEl ??= Object.assign(document.createElement('div'), { className: 'muted ais-traffic-empty', textContent: EMPTY_TEXT });
-    if (emptyEl.parentElement !== list) list.appendChild(emptyEl);
+  const note = wanted.length === 0 ? EMPTY_TEXT : more > 0 ? moreText(more) : '';
+  if (note !== '') {
+    noteEl ??= Object.assign(document.createElement('div'), { className: 'muted ais-traffic-note' });
+    setText(noteEl, note);
+    if (noteEl.parentElement !== list || noteEl.nextElementSibling) list.appendChild(noteEl);
   } else {
-    emptyEl?.remove();
+    noteEl?.remove();
   }
 }
 

@@ -32,7 +32,7 @@ export function proximityStep(warned: boolean, enabled: boolean, distNm: number 
 }
 
 export interface CollisionInput {
-  /** nm, current distance */
+  /** nm, current distance; read only to re-arm a warned vessel */
   distNm: number;
   /** null when course or speed of either side is unknown */
   approach: Approach | null;

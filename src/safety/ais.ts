@@ -13,13 +13,23 @@ import { hidePanels } from '../ui/screen';
 import { beep, showToast, vibrate } from '../ui/ui';
 import { AisConnection, type AisSocket } from './ais-connection';
 import { loadAisKey, saveAisKey } from './ais-key';
-import { createVesselMarker, buildAISPopup, refreshPopup, setHighlight, updateVesselMarker, type VesselMarker } from './ais-markers';
+import {
+  buildAISPopup,
+  createVesselMarker,
+  openPopupMmsi,
+  openVesselPopup,
+  refreshPopup,
+  removeVesselMarker,
+  setHighlight,
+  updateVesselMarker,
+  type VesselMarker,
+} from './ais-markers';
 import { readReport } from './ais-protocol';
 import { collisionToastText, proximityToastText } from './ais-texts';
-import { scheduleTrafficRender, wireTrafficList } from './ais-traffic-list';
+import { scheduleTrafficRender, trafficDrawTimes, wireTrafficList } from './ais-traffic-list';
 import { nextVesselData, type VesselData } from './ais-vessels';
 import { collisionStep, parseWarnDist, proximityStep } from './ais-warner';
-import { computeApproach, type Approach, type Mover } from './cpa';
+import { approachFrom, ownMotion, type Approach, type Mover, type OwnMotion } from './cpa';
 
 const KEY_ENABLED = 'ostrel_ais_enabled';
 const KEY_WARN = 'ostrel_ais_warn';
@@ -37,7 +47,10 @@ export interface VesselEntry {
   data: VesselData;
   /** CPA/TCPA against the own boat at the last computation; null without one */
   approach: Approach | null;
+  /** the one pending expiry timer */
   expiry: ReturnType<typeof setTimeout>;
+  /** ms (monotonic clock) of the latest report */
+  lastReport: number;
   /** the distance warner alerted and has not re-armed */
   warned: boolean;
   /** the collision-course warning alerted and has not re-armed */
@@ -102,8 +115,13 @@ function ownMover(): Mover | null {
   return p ? { lat: p[0], lon: p[1], sog: S.gpsSog, cog: S.gpsCog } : null;
 }
 
-function approachOf(own: Mover | null, d: VesselData): Approach | null {
-  return own ? computeApproach(own, { lat: d.lat, lon: d.lon, sog: d.sog, cog: d.cog }) : null;
+function approachOf(own: OwnMotion | null, d: VesselData): Approach | null {
+  return own ? approachFrom(own, d) : null;
+}
+
+function ownPrepared(): OwnMotion | null {
+  const m = ownMover();
+  return m ? ownMotion(m) : null;
 }
 
 function popupFor(e: VesselEntry): HTMLElement {
@@ -111,9 +129,21 @@ function popupFor(e: VesselEntry): HTMLElement {
   return buildAISPopup(d.name, d.mmsi, d.sogShown, d.heading, d.status, e.approach);
 }
 
-function restartExpiry(mmsi: number, e: VesselEntry | null): ReturnType<typeof setTimeout> {
-  if (e) clearTimeout(e.expiry);
-  return setTimeout(() => removeAISVessel(mmsi), AIS_EXPIRY_MS);
+/**
+ * The expiry timer: it fires 5 minutes after the report it was set for and
+ * removes the vessel only if no report came since; otherwise it waits out
+ * the rest of the 5 minutes from the latest one. A report therefore only
+ * notes its time: restarting a timer for each of 50 reports a second cost
+ * more than all the rest of a report's handling.
+ */
+function armExpiry(mmsi: number, delay: number): ReturnType<typeof setTimeout> {
+  return setTimeout(() => {
+    const e = aisVessels.get(mmsi);
+    if (!e) return;
+    const left = e.lastReport + AIS_EXPIRY_MS - performance.now();
+    if (left > 0) e.expiry = armExpiry(mmsi, left);
+    else removeAISVessel(mmsi);
+  }, delay);
 }
 
 function updateHighlight(e: VesselEntry): void {
@@ -125,7 +155,7 @@ export function removeAISVessel(mmsi: number): void {
   const e = aisVessels.get(mmsi);
   if (!e) return;
   clearTimeout(e.expiry);
-  e.view.marker.remove();
+  removeVesselMarker(map, e.view);
   aisVessels.delete(mmsi);
   scheduleTrafficRender();
 }
@@ -136,23 +166,23 @@ export function handleAIS(msg: Record<string, unknown>): void {
   if (!r) return;
   conn.noteValidData();
   let e = aisVessels.get(r.mmsi);
-  const own = ownMover();
+  const own = ownPrepared();
   if (e) {
     e.data = nextVesselData(e.data, r);
     e.approach = approachOf(own, e.data);
-    e.expiry = restartExpiry(r.mmsi, e);
+    e.lastReport = performance.now();
     updateVesselMarker(e.view, e.data);
   } else {
     const data = nextVesselData(undefined, r);
     const entry: VesselEntry = {
-      view: createVesselMarker(data, () => popupFor(entry)),
+      view: createVesselMarker(map, data, () => openVesselPopup(map, entry.view, () => popupFor(entry))),
       data,
       approach: approachOf(own, data),
-      expiry: restartExpiry(r.mmsi, null),
+      expiry: armExpiry(r.mmsi, AIS_EXPIRY_MS),
+      lastReport: performance.now(),
       warned: false,
       collisionWarned: false,
     };
-    entry.view.marker.addTo(map);
     aisVessels.set(r.mmsi, entry);
     e = entry;
   }
@@ -184,8 +214,11 @@ export function checkProximity(mmsi: number, lat: number, lon: number, name: str
 
 /** The collision-course warning; `sound` is false when the distance warner just sounded. */
 function checkCollision(e: VesselEntry, sound = true): void {
+  if (!warnEnabled && !e.collisionWarned) return;
   const p = S.gpsPos;
-  const input = p ? { distNm: haversineNm(p[0], p[1], e.data.lat, e.data.lon), approach: e.approach } : null;
+  // the distance matters only for re-arming a warned vessel
+  const distNm = p && e.collisionWarned ? haversineNm(p[0], p[1], e.data.lat, e.data.lon) : Infinity;
+  const input = p ? { distNm, approach: e.approach } : null;
   const step = collisionStep(e.collisionWarned, warnEnabled, input, warnDistNm);
   e.collisionWarned = step.warned;
   updateHighlight(e);
@@ -202,19 +235,25 @@ function checkCollision(e: VesselEntry, sound = true): void {
  */
 export function updateAisTraffic(): void {
   if (aisVessels.size === 0) return;
-  const own = ownMover();
+  const own = ownPrepared();
   for (const e of aisVessels.values()) {
     e.approach = approachOf(own, e.data);
     checkCollision(e);
-    refreshPopup(e.view);
   }
+  refreshOpenPopup();
   scheduleTrafficRender();
 }
 
 /** Redraws what shows a distance unit (after a unit switch). */
 export function refreshAisUnits(): void {
-  for (const e of aisVessels.values()) refreshPopup(e.view);
+  refreshOpenPopup();
   scheduleTrafficRender();
+}
+
+function refreshOpenPopup(): void {
+  const mmsi = openPopupMmsi();
+  const e = mmsi === null ? undefined : aisVessels.get(mmsi);
+  if (e) refreshPopup(e.view);
 }
 
 function clearWarnings(): void {
@@ -262,7 +301,16 @@ function showVessel(mmsi: number): void {
   releaseFollow();
   // at once rather than animated: the popup's own pan into view would cut a running animation short
   map.panTo([e.data.lat, e.data.lon], { animate: false });
-  e.view.marker.openPopup();
+  openVesselPopup(map, e.view, () => popupFor(e));
+}
+
+function drawnVessels(): DrawnVessel[] {
+  const box = map.getContainer().getBoundingClientRect();
+  return Array.from(aisVessels.values(), (e) => {
+    const p = map.latLngToContainerPoint(e.view.shape.getLatLng());
+    const { heading, colour, highlighted } = e.view.shape;
+    return { mmsi: e.data.mmsi, x: box.left + p.x, y: box.top + p.y, heading, colour, highlighted };
+  });
 }
 
 function storeKey(key: string): void {
@@ -296,6 +344,17 @@ export function initAis(): void {
   map.on('moveend', () => conn.onMoveEnd());
   wireWarner();
   wireTrafficList({ vessels: () => aisVessels.values(), own: ownMover, pick: showVessel });
+  // Benchmark entry points, present only on a page opened with ?bench.
+  if (new URLSearchParams(location.search).has('bench')) {
+    const hook: AisBenchHook = {
+      handleAIS,
+      drawn: drawnVessels,
+      removeAISVessel,
+      vesselCount: () => aisVessels.size,
+      listDrawTimes: trafficDrawTimes,
+    };
+    (window as unknown as { __ostrelAisBench?: AisBenchHook }).__ostrelAisBench = hook;
+  }
   if (readFlagOff(KEY_ENABLED)) {
     if (sw) sw.checked = true;
     document.getElementById('ais-traffic')?.classList.remove('hidden');
@@ -305,7 +364,22 @@ export function initAis(): void {
   }
 }
 
-/** Test and benchmark access to the table's size and the connection. */
-export function aisDebug(): { vessels: number; connection: string } {
-  return { vessels: aisVessels.size, connection: conn.connectionState };
+/** A vessel as drawn: viewport position of its centre, heading, colour and highlight. */
+interface DrawnVessel {
+  mmsi: number;
+  x: number;
+  y: number;
+  heading: number;
+  colour: string;
+  highlighted: boolean;
+}
+
+interface AisBenchHook {
+  handleAIS(msg: Record<string, unknown>): void;
+  /** every vessel on the chart, as the canvas draws it */
+  drawn(): DrawnVessel[];
+  removeAISVessel(mmsi: number): void;
+  vesselCount(): number;
+  /** ms of the latest drawings of the approaching-vessel list */
+  listDrawTimes: number[];
 }

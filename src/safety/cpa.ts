@@ -33,16 +33,35 @@ function velocity(m: Mover): [number, number] | null {
   return [m.sog * Math.sin(m.cog * RAD), m.sog * Math.cos(m.cog * RAD)];
 }
 
+/** The own boat prepared once for many targets: position, the chart's scale there, velocity. */
+export interface OwnMotion {
+  lat: number;
+  lon: number;
+  /** nm per degree of longitude at the own latitude */
+  nmPerDegLon: number;
+  /** kn east and north, or null when course or speed is unknown */
+  v: [number, number] | null;
+}
+
+export function ownMotion(own: Mover): OwnMotion {
+  return { lat: own.lat, lon: own.lon, nmPerDegLon: 60 * Math.cos(own.lat * RAD), v: velocity(own) };
+}
+
 /** CPA and TCPA of `target` seen from `own`; null when either course or speed is unknown. */
 export function computeApproach(own: Mover, target: Mover): Approach | null {
-  const vo = velocity(own);
+  return approachFrom(ownMotion(own), target);
+}
+
+/** As `computeApproach`, with the own boat prepared by `ownMotion`. */
+export function approachFrom(own: OwnMotion, target: Mover): Approach | null {
+  const vo = own.v;
   const vt = velocity(target);
   if (!vo || !vt) return null;
   let dLon = target.lon - own.lon;
   if (dLon > 180) dLon -= 360;
   else if (dLon < -180) dLon += 360;
   // nm east and north of the own boat
-  const px = dLon * 60 * Math.cos(own.lat * RAD);
+  const px = dLon * own.nmPerDegLon;
   const py = (target.lat - own.lat) * 60;
   const vx = vt[0] - vo[0];
   const vy = vt[1] - vo[1];

@@ -14,6 +14,7 @@ import { isNativePlatform } from '../position/native';
 import { confirmClearTrack } from '../position/track';
 import { renderWeather } from '../position/weather';
 import { refreshMOBUnits } from '../safety/mob';
+import { refreshAisUnits } from '../safety/ais';
 import { closeAllPanels, togglePanel, wirePanelCloseButtons } from './screen';
 import { showToast } from './ui';
 
@@ -101,6 +102,7 @@ export function refreshUnits(): void {
   renderSavedRoutes();
   refreshMOBUnits();
   renderWeather();
+  refreshAisUnits();
 }
 
 // ---- changelog ----------------------------------------------------------------

@@ -1,0 +1,306 @@
+// Vessels drawn on one canvas instead of one DOM marker each: with hundreds
+// of vessels every marker was a layer of its own for the compositor, which
+// made a pan of the chart miss frames (measured in `npm run bench`). Each
+// vessel is a shape on Leaflet's canvas renderer, which redraws only the
+// area a report changed, moves with the chart while it is dragged and does
+// the hit-testing for a tap.
+import * as L from 'leaflet';
+
+/** The vessels' pane: above the tile overlays, below the markers (own position, waypoints). */
+const PANE = 'aisVessels';
+const PANE_Z = 450;
+/** share of the view the canvas reaches beyond each edge, so a drag shows vessels beside the view */
+const CANVAS_PADDING = 0.25;
+/** ms at least between two redraws of changed vessels */
+const MIN_REDRAW_GAP_MS = 100;
+/** changed areas redrawn one by one; more in one frame are redrawn as one rectangle */
+const MAX_SEPARATE_AREAS = 12;
+/** px of extra tap tolerance around a vessel, for fingers */
+const TAP_TOLERANCE_PX = 4;
+
+/** Triangle geometry (px): 12 wide, 16 high, turned about the point 12 px below the apex. */
+const APEX_PX = 12;
+const BASE_PX = 4;
+const HALF_WIDTH_PX = 6;
+/** px the shapes reach out from their centre, the widest glow included */
+const REACH_PX = APEX_PX + 10;
+
+export const HIGHLIGHT_COLOUR = '#ff2b2b';
+const GLOW_COLOUR = 'rgba(255, 43, 43, 0.3)';
+const SHADOW_COLOUR = 'rgba(0, 0, 0, 0.45)';
+const SHADOW_DROP_PX = 1.2;
+const SHADOW_SCALE = 1.12;
+/** px of the pulsing glow, and its period in ms */
+const GLOW_MIN_PX = 3;
+const GLOW_MAX_PX = 9;
+const GLOW_PERIOD_MS = 800;
+
+/** Glow radius at time `t` (ms): between 3 and 9 px, once every 0.8 s. */
+export function glowPx(t: number): number {
+  const phase = (t % GLOW_PERIOD_MS) / GLOW_PERIOD_MS;
+  return GLOW_MIN_PX + ((GLOW_MAX_PX - GLOW_MIN_PX) * (1 - Math.cos(2 * Math.PI * phase))) / 2;
+}
+
+/** The triangle's corners (apex, right, left) around its turning point (x, y), turned clockwise. */
+function addTriangle(ctx: CanvasRenderingContext2D, x: number, y: number, headingDeg: number, scale = 1): void {
+  const rad = (headingDeg * Math.PI) / 180;
+  const c = Math.cos(rad) * scale;
+  const s = Math.sin(rad) * scale;
+  // a corner (px, py) turns to (px·cos − py·sin, px·sin + py·cos)
+  ctx.moveTo(x + APEX_PX * s, y - APEX_PX * c);
+  ctx.lineTo(x + HALF_WIDTH_PX * c - BASE_PX * s, y + HALF_WIDTH_PX * s + BASE_PX * c);
+  ctx.lineTo(x - HALF_WIDTH_PX * c - BASE_PX * s, y - HALF_WIDTH_PX * s + BASE_PX * c);
+  ctx.closePath();
+}
+
+/**
+ * Draws vessels in a few strokes of the pen: all shadows in one path, the
+ * triangles in one path per colour, and the highlighted ones in red with a
+ * glow of the moment `now` (ms).
+ */
+export function drawVessels(ctx: CanvasRenderingContext2D, shapes: readonly VesselLook[], now: number): void {
+  const byColour = new Map<string, VesselLook[]>();
+  const warned: VesselLook[] = [];
+  ctx.beginPath();
+  for (const v of shapes) {
+    if (v.highlighted) {
+      warned.push(v);
+      continue;
+    }
+    // the shadow: the triangle a little larger and a pixel lower (cheaper than a blurred shadow per vessel)
+    addTriangle(ctx, v.x, v.y + SHADOW_DROP_PX, v.heading, SHADOW_SCALE);
+    const list = byColour.get(v.colour);
+    if (list) list.push(v);
+    else byColour.set(v.colour, [v]);
+  }
+  ctx.fillStyle = SHADOW_COLOUR;
+  ctx.fill();
+  for (const [colour, list] of byColour) {
+    ctx.beginPath();
+    for (const v of list) addTriangle(ctx, v.x, v.y, v.heading);
+    ctx.fillStyle = colour;
+    ctx.fill();
+  }
+  if (warned.length === 0) return;
+  ctx.beginPath();
+  for (const v of warned) addTriangle(ctx, v.x, v.y, v.heading);
+  // the glow: a wide soft edge around the triangle (a blurred shadow costs far more to draw)
+  ctx.save();
+  ctx.lineJoin = 'round';
+  ctx.strokeStyle = GLOW_COLOUR;
+  ctx.lineWidth = 2 * glowPx(now);
+  ctx.stroke();
+  ctx.lineWidth = glowPx(now);
+  ctx.stroke();
+  ctx.restore();
+  ctx.fillStyle = HIGHLIGHT_COLOUR;
+  ctx.fill();
+}
+
+/** What a vessel looks like on the canvas, at layer pixel (x, y). */
+export interface VesselLook {
+  x: number;
+  y: number;
+  heading: number;
+  colour: string;
+  highlighted: boolean;
+}
+
+/** The parts of Leaflet's canvas renderer a shape uses; present at run time, absent from the typings. */
+declare module 'leaflet' {
+  interface Canvas {
+    /** Leaflet's own: re-projects every shape and redraws the whole canvas */
+    _updatePaths(): void;
+  }
+}
+
+interface CanvasInternals {
+  _ctx: CanvasRenderingContext2D;
+  _drawing: boolean;
+  _redrawBounds: L.Bounds | null;
+  _drawFirst: DrawOrder | null;
+}
+
+function union(areas: readonly L.Bounds[]): L.Bounds | null {
+  let u: L.Bounds | null = null;
+  for (const a of areas) {
+    if (!a.min || !a.max) continue;
+    if (!u) u = new L.Bounds(a.min, a.max);
+    else u.extend(a.min).extend(a.max);
+  }
+  return u;
+}
+
+/** The renderer's list of its shapes, in drawing order. */
+interface DrawOrder {
+  layer: VesselShape;
+  next: DrawOrder | null;
+}
+
+/** A vessel on the canvas: position, heading, colour and highlight; a tap near it hits it. */
+export class VesselShape extends L.CircleMarker {
+  declare _point: L.Point;
+  declare _pxBounds: L.Bounds;
+  declare _clickTolerance: () => number;
+  heading = 0;
+  colour = '#95a5a6';
+  highlighted = false;
+
+  constructor(latlng: L.LatLngExpression, renderer: L.Canvas) {
+    super(latlng, { renderer, radius: APEX_PX, stroke: false, fill: false, bubblingMouseEvents: false, interactive: true });
+  }
+
+  // Leaflet calls these two while it projects and draws.
+  _updateBounds(): void {
+    const r = REACH_PX + this._clickTolerance();
+    this._pxBounds = new L.Bounds(this._point.subtract([r, r]), this._point.add([r, r]));
+  }
+
+  // the renderer draws all vessels together (VesselCanvas._draw)
+  _updatePath(): void {}
+
+  look(): VesselLook {
+    return { x: this._point.x, y: this._point.y, heading: this.heading, colour: this.colour, highlighted: this.highlighted };
+  }
+}
+
+/**
+ * Leaflet's canvas renderer, but after a movement of the chart it re-places
+ * and redraws on the next frame rather than at once: a fix that pans the
+ * chart while it follows the boat must not wait for hundreds of vessels to
+ * be drawn. Until then the canvas moves with the chart, so what it shows
+ * stays in place; several movements in one frame draw once.
+ */
+class VesselCanvas extends L.Canvas implements CanvasInternals {
+  declare _update: () => void;
+  declare _clear: () => void;
+  declare _ctx: CanvasRenderingContext2D;
+  declare _drawing: boolean;
+  declare _redrawBounds: L.Bounds | null;
+  declare _redrawRequest: number | null;
+  declare _drawFirst: DrawOrder | null;
+  private frame: number | null = null;
+  /** areas to redraw on the next frame, one per changed vessel */
+  private dirty: L.Bounds[] = [];
+  private full = false;
+  private pending: ReturnType<typeof setTimeout> | null = null;
+  private lastRedraw = -Infinity;
+
+  // Every redraw makes the browser send the whole canvas to the screen again.
+  // Reports arrive many times a second, each one a few pixels: drawing them
+  // at most every 0.1 s looks the same and keeps a pan of the chart smooth.
+  _requestRedraw(layer: VesselShape): void {
+    if (!this._map) return;
+    this._extendRedrawBounds(layer);
+    if (this.pending !== null) return;
+    const wait = Math.max(0, this.lastRedraw + MIN_REDRAW_GAP_MS - performance.now());
+    this.pending = setTimeout(() => {
+      requestAnimationFrame(() => {
+        this.pending = null;
+        if (this._map) this._redraw();
+      });
+    }, wait);
+  }
+
+  // Leaflet joins every change of a frame into one rectangle; reports from
+  // vessels far apart then redraw most of the chart. Each area is redrawn
+  // on its own instead, up to a handful, beyond which one rectangle is cheaper.
+  _extendRedrawBounds(layer: VesselShape): void {
+    const b = layer._pxBounds;
+    if (b?.min && b.max) this.dirty.push(new L.Bounds(b.min.subtract([1, 1]).floor(), b.max.add([1, 1]).ceil()));
+  }
+
+  // after a movement Leaflet re-places the canvas and redraws everything through here
+  _updatePaths(): void {
+    this.full = true;
+    L.Canvas.prototype._updatePaths.call(this);
+  }
+
+  _redraw(): void {
+    this._redrawRequest = null;
+    this.lastRedraw = performance.now();
+    const areas = this.dirty;
+    this.dirty = [];
+    const full = this.full;
+    this.full = false;
+    if (full || areas.length > MAX_SEPARATE_AREAS) {
+      this._redrawBounds = full ? null : union(areas);
+      this._clear();
+      this._draw();
+    } else {
+      for (const a of areas) {
+        this._redrawBounds = a;
+        this._clear();
+        this._draw();
+      }
+    }
+    this._redrawBounds = null;
+  }
+
+  /** Leaflet's drawing pass, with the vessels in it drawn together rather than one by one. */
+  _draw(): void {
+    const ctx = this._ctx;
+    const bounds = this._redrawBounds;
+    ctx.save();
+    if (bounds?.min) {
+      const size = bounds.getSize();
+      ctx.beginPath();
+      ctx.rect(bounds.min.x, bounds.min.y, size.x, size.y);
+      ctx.clip();
+    }
+    this._drawing = true;
+    const looks: VesselLook[] = [];
+    for (let o = this._drawFirst; o; o = o.next) {
+      const shape = o.layer;
+      if (!bounds || (shape._pxBounds && shape._pxBounds.intersects(bounds))) looks.push(shape.look());
+    }
+    drawVessels(ctx, looks, performance.now());
+    this._drawing = false;
+    ctx.restore();
+  }
+
+  private readonly deferUpdate = (): void => {
+    if (this.frame !== null) return;
+    this.frame = requestAnimationFrame(() => {
+      this.frame = null;
+      if (this._map) this._update();
+    });
+  };
+
+  getEvents(): { [name: string]: L.LeafletEventHandlerFn } {
+    const events = super.getEvents?.() ?? {};
+    return { ...events, moveend: this.deferUpdate };
+  }
+}
+
+let renderer: L.Canvas | null = null;
+
+/** The renderer all vessels share, with its pane, made on first use. */
+export function vesselRenderer(map: L.Map): L.Canvas {
+  if (renderer) return renderer;
+  const pane = map.getPane(PANE) ?? map.createPane(PANE);
+  pane.style.zIndex = String(PANE_Z);
+  const made = new VesselCanvas({ pane: PANE, padding: CANVAS_PADDING, tolerance: TAP_TOLERANCE_PX });
+  renderer = made;
+  return made;
+}
+
+const pulsing = new Set<VesselShape>();
+let pulseTimer: ReturnType<typeof setInterval> | null = null;
+/** ms between two steps of the pulse: eight steps to a 0.8 s beat, as often as changes are drawn */
+const PULSE_STEP_MS = MIN_REDRAW_GAP_MS;
+
+function pulse(): void {
+  for (const s of pulsing) s.redraw();
+}
+
+/** Highlighted shapes are redrawn every step, so their glow pulses. */
+export function setPulsing(shape: VesselShape, on: boolean): void {
+  if (on) pulsing.add(shape);
+  else pulsing.delete(shape);
+  if (pulsing.size > 0 && pulseTimer === null) pulseTimer = setInterval(pulse, PULSE_STEP_MS);
+  if (pulsing.size === 0 && pulseTimer !== null) {
+    clearInterval(pulseTimer);
+    pulseTimer = null;
+  }
+}
