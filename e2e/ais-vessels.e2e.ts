@@ -244,3 +244,15 @@ describe('AIS vessels', () => {
     await screenshot(page, 'ais-vessel-centred-phone');
   });
 });
+
+describe('AIS warner settings', () => {
+  it('follow what another open instance of the app sets', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP });
+    const a = await ctx.open();
+    const b = await ctx.open();
+    await openLayerPanel(a);
+    await a.click('#toggle-ais-warn');
+    await a.selectOption('#ais-warn-dist', '0.5');
+    await waitFor(async () => (await b.isChecked('#toggle-ais-warn')) && (await b.inputValue('#ais-warn-dist')) === '0.5', 'the other page follows');
+  });
+});

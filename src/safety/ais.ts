@@ -1,16 +1,16 @@
 // AIS targets on the chart: the connection to the stream, the vessel table
-// with markers and popups, the 5-minute expiry, the distance warner, the
-// collision-course warning and the list of approaching vessels.
+// with markers and popups, the 5-minute expiry, and what feeds the warnings
+// (ais-alerts.ts) and the list of approaching vessels (ais-traffic-list.ts).
 import '../styles/ais.css';
 import { map } from '../chart/map';
 import { CONFIG } from '../core/config';
 import { credentialStore } from '../core/credentials';
-import { bearingBetween, haversineNm } from '../core/math';
 import { S } from '../core/state';
-import { readFlagOff, readKey, removeKey, writeFlag, writeKey } from '../core/storage';
+import { readFlagOff, readKey, removeKey, writeFlag } from '../core/storage';
 import { releaseFollow } from '../position/gps';
 import { hidePanels } from '../ui/screen';
-import { beep, showToast, vibrate } from '../ui/ui';
+import { showToast } from '../ui/ui';
+import { checkCollision, initWarner, proximityCheck, type WarnTarget } from './ais-alerts';
 import { AisConnection, type AisSocket } from './ais-connection';
 import { loadAisKey, saveAisKey } from './ais-key';
 import {
@@ -20,41 +20,22 @@ import {
   openVesselPopup,
   refreshPopup,
   removeVesselMarker,
-  setHighlight,
   updateVesselMarker,
-  type VesselMarker,
 } from './ais-markers';
 import { readReport } from './ais-protocol';
-import { collisionToastText, proximityToastText } from './ais-texts';
 import { scheduleTrafficRender, trafficDrawTimes, wireTrafficList } from './ais-traffic-list';
 import { nextVesselData, type VesselData } from './ais-vessels';
-import { collisionStep, parseWarnDist, proximityStep } from './ais-warner';
 import { approachFrom, ownMotion, type Approach, type Mover, type OwnMotion } from './cpa';
 
 const KEY_ENABLED = 'ostrel_ais_enabled';
-const KEY_WARN = 'ostrel_ais_warn';
-const KEY_WARN_DIST = 'ostrel_ais_warn_dist';
 /** ms without a report after which a vessel is removed */
 export const AIS_EXPIRY_MS = 5 * 60 * 1000;
-/** ms the warning toasts stay */
-const WARN_TOAST_MS = 4500;
-const WARN_VIBRATION_MS = [200, 80, 200];
-const WARN_TONE_HZ = 660;
-const WARN_TONE_S = 0.6;
 
-export interface VesselEntry {
-  view: VesselMarker;
-  data: VesselData;
-  /** CPA/TCPA against the own boat at the last computation; null without one */
-  approach: Approach | null;
+export interface VesselEntry extends WarnTarget {
   /** the one pending expiry timer */
   expiry: ReturnType<typeof setTimeout>;
   /** ms (monotonic clock) of the latest report */
   lastReport: number;
-  /** the distance warner alerted and has not re-armed */
-  warned: boolean;
-  /** the collision-course warning alerted and has not re-armed */
-  collisionWarned: boolean;
 }
 
 /** The vessel table, by MMSI as received. */
@@ -79,10 +60,8 @@ const conn = new AisConnection({
   warn,
 });
 
-// Read when the module loads. The key comes from the credential store, which
-// answers later: what depends on the key waits for it in `afterKey`.
-let warnEnabled = readFlagOff(KEY_WARN);
-let warnDistNm = parseWarnDist(readKey(KEY_WARN_DIST));
+// Read when the module loads (the warner's settings in ais-alerts.ts). The key
+// comes from the credential store, which answers later: what depends on the key waits for it in `afterKey`.
 let keyKnown = false;
 let fieldEdited = false;
 const waitingForKey: Array<() => void> = [];
@@ -146,10 +125,6 @@ function armExpiry(mmsi: number, delay: number): ReturnType<typeof setTimeout> {
   }, delay);
 }
 
-function updateHighlight(e: VesselEntry): void {
-  setHighlight(e.view, e.warned || e.collisionWarned);
-}
-
 /** Removes one vessel: marker, expiry timer, entry. Unknown MMSIs are ignored. */
 export function removeAISVessel(mmsi: number): void {
   const e = aisVessels.get(mmsi);
@@ -191,43 +166,6 @@ export function handleAIS(msg: Record<string, unknown>): void {
   scheduleTrafficRender();
 }
 
-function alarm(): void {
-  vibrate(WARN_VIBRATION_MS);
-  beep(WARN_TONE_HZ, WARN_TONE_S);
-}
-
-/** The distance warner for one vessel's report; true when it alerted now. */
-export function checkProximity(mmsi: number, lat: number, lon: number, name: string): boolean {
-  const e = aisVessels.get(mmsi);
-  if (!e) return false;
-  const p = S.gpsPos;
-  const d = p ? haversineNm(p[0], p[1], lat, lon) : null;
-  const step = proximityStep(e.warned, warnEnabled, d, warnDistNm);
-  e.warned = step.warned;
-  updateHighlight(e);
-  if (step.alert && p && d !== null) {
-    showToast(proximityToastText(name, d, bearingBetween(p[0], p[1], lat, lon)), 'error', WARN_TOAST_MS);
-    alarm();
-  }
-  return step.alert;
-}
-
-/** The collision-course warning; `sound` is false when the distance warner just sounded. */
-function checkCollision(e: VesselEntry, sound = true): void {
-  if (!warnEnabled && !e.collisionWarned) return;
-  const p = S.gpsPos;
-  // the distance matters only for re-arming a warned vessel
-  const distNm = p && e.collisionWarned ? haversineNm(p[0], p[1], e.data.lat, e.data.lon) : Infinity;
-  const input = p ? { distNm, approach: e.approach } : null;
-  const step = collisionStep(e.collisionWarned, warnEnabled, input, warnDistNm);
-  e.collisionWarned = step.warned;
-  updateHighlight(e);
-  if (step.alert && e.approach) {
-    showToast(collisionToastText(e.data.name, e.approach), 'error', WARN_TOAST_MS);
-    if (sound) alarm();
-  }
-}
-
 /**
  * After each own fix: CPA and TCPA of every vessel against the new own
  * course, the collision-course test, open popups and the list. The distance
@@ -256,37 +194,10 @@ function refreshOpenPopup(): void {
   if (e) refreshPopup(e.view);
 }
 
-function clearWarnings(): void {
-  for (const e of aisVessels.values()) {
-    e.warned = false;
-    e.collisionWarned = false;
-    updateHighlight(e);
-  }
-}
-
-function wireWarner(): void {
-  const sw = document.getElementById('toggle-ais-warn') as HTMLInputElement | null;
-  const choice = document.getElementById('ais-warn-dist') as HTMLSelectElement | null;
-  if (sw) {
-    sw.checked = warnEnabled;
-    sw.addEventListener('change', () => {
-      warnEnabled = sw.checked;
-      writeFlag(KEY_WARN, warnEnabled);
-      if (!warnEnabled) clearWarnings();
-    });
-  }
-  if (choice) {
-    const text = String(warnDistNm);
-    if (!Array.from(choice.options).some((o) => o.value === text)) {
-      // a stored distance the choice does not offer still shows as it is
-      choice.add(new Option(`${text.replace('.', ',')} nm`, text));
-    }
-    choice.value = text;
-    choice.addEventListener('change', () => {
-      warnDistNm = parseWarnDist(choice.value);
-      writeKey(KEY_WARN_DIST, String(warnDistNm));
-    });
-  }
+/** The distance warner for one vessel, found by its MMSI; true when it alerted now. */
+export function checkProximity(mmsi: number, lat: number, lon: number, name: string): boolean {
+  const e = aisVessels.get(mmsi);
+  return e ? proximityCheck(e, lat, lon, name) : false;
 }
 
 /** px of screen width up to which a panel covers the chart, so a tap on a list row closes it */
@@ -342,7 +253,7 @@ export function initAis(): void {
     afterKey(() => conn.setEnabled(on));
   });
   map.on('moveend', () => conn.onMoveEnd());
-  wireWarner();
+  initWarner(() => aisVessels.values());
   wireTrafficList({ vessels: () => aisVessels.values(), own: ownMover, pick: showVessel });
   // Benchmark entry points, present only on a page opened with ?bench.
   if (new URLSearchParams(location.search).has('bench')) {

@@ -1,0 +1,129 @@
+// The two warnings about a vessel, on the screen: the distance warner and
+// the collision-course warning with their settings and controls, the
+// highlight, toast, vibration and tone. The rules themselves are in
+// ais-warner.ts; the vessel table is ais.ts's.
+import { bearingBetween, haversineNm } from '../core/math';
+import { S } from '../core/state';
+import { readFlagOff, readKey, writeFlag, writeKey } from '../core/storage';
+import { onStoredChange } from '../core/stored-list';
+import { beep, showToast, vibrate } from '../ui/ui';
+import { setHighlight, type VesselMarker } from './ais-markers';
+import { collisionToastText, proximityToastText } from './ais-texts';
+import type { VesselData } from './ais-vessels';
+import { collisionStep, parseWarnDist, proximityStep } from './ais-warner';
+import type { Approach } from './cpa';
+
+const KEY_WARN = 'ostrel_ais_warn';
+const KEY_WARN_DIST = 'ostrel_ais_warn_dist';
+/** ms the warning toasts stay */
+const WARN_TOAST_MS = 4500;
+const WARN_VIBRATION_MS = [200, 80, 200];
+const WARN_TONE_HZ = 660;
+const WARN_TONE_S = 0.6;
+
+/** What the warnings read and keep of one vessel. */
+export interface WarnTarget {
+  view: VesselMarker;
+  data: VesselData;
+  /** CPA/TCPA against the own boat at the last computation; null without one */
+  approach: Approach | null;
+  /** the distance warner alerted and has not re-armed */
+  warned: boolean;
+  /** the collision-course warning alerted and has not re-armed */
+  collisionWarned: boolean;
+}
+
+// read when the module loads
+let warnEnabled = readFlagOff(KEY_WARN);
+let warnDistNm = parseWarnDist(readKey(KEY_WARN_DIST));
+
+function updateHighlight(e: WarnTarget): void {
+  setHighlight(e.view, e.warned || e.collisionWarned);
+}
+
+function alarm(): void {
+  vibrate(WARN_VIBRATION_MS);
+  beep(WARN_TONE_HZ, WARN_TONE_S);
+}
+
+/** The distance warner for one vessel's report; true when it alerted now. */
+export function proximityCheck(e: WarnTarget, lat: number, lon: number, name: string): boolean {
+  const p = S.gpsPos;
+  const d = p ? haversineNm(p[0], p[1], lat, lon) : null;
+  const step = proximityStep(e.warned, warnEnabled, d, warnDistNm);
+  e.warned = step.warned;
+  updateHighlight(e);
+  if (step.alert && p && d !== null) {
+    showToast(proximityToastText(name, d, bearingBetween(p[0], p[1], lat, lon)), 'error', WARN_TOAST_MS);
+    alarm();
+  }
+  return step.alert;
+}
+
+/** The collision-course warning; `sound` is false when the distance warner just sounded. */
+export function checkCollision(e: WarnTarget, sound = true): void {
+  if (!warnEnabled && !e.collisionWarned) return;
+  const p = S.gpsPos;
+  // the distance matters only for re-arming a warned vessel
+  const distNm = p && e.collisionWarned ? haversineNm(p[0], p[1], e.data.lat, e.data.lon) : Infinity;
+  const input = p ? { distNm, approach: e.approach } : null;
+  const step = collisionStep(e.collisionWarned, warnEnabled, input, warnDistNm);
+  e.collisionWarned = step.warned;
+  updateHighlight(e);
+  if (step.alert && e.approach) {
+    showToast(collisionToastText(e.data.name, e.approach), 'error', WARN_TOAST_MS);
+    if (sound) alarm();
+  }
+}
+
+let targets: () => Iterable<WarnTarget> = () => [];
+
+function clearWarnings(): void {
+  for (const e of targets()) {
+    e.warned = false;
+    e.collisionWarned = false;
+    updateHighlight(e);
+  }
+}
+
+function setWarnEnabled(on: boolean): void {
+  warnEnabled = on;
+  if (!on) clearWarnings();
+}
+
+/** Shows `warnDistNm` in the choice; a stored distance the choice does not offer is added as it is. */
+function showWarnDist(choice: HTMLSelectElement): void {
+  const text = String(warnDistNm);
+  if (!Array.from(choice.options).some((o) => o.value === text)) choice.add(new Option(`${text.replace('.', ',')} nm`, text));
+  choice.value = text;
+}
+
+/** Wires the warner's switch and distance; `all` gives every vessel (to clear them). */
+export function initWarner(all: () => Iterable<WarnTarget>): void {
+  targets = all;
+  const sw = document.getElementById('toggle-ais-warn') as HTMLInputElement | null;
+  const choice = document.getElementById('ais-warn-dist') as HTMLSelectElement | null;
+  if (sw) {
+    sw.checked = warnEnabled;
+    sw.addEventListener('change', () => {
+      writeFlag(KEY_WARN, sw.checked);
+      setWarnEnabled(sw.checked);
+    });
+  }
+  if (choice) {
+    showWarnDist(choice);
+    choice.addEventListener('change', () => {
+      warnDistNm = parseWarnDist(choice.value);
+      writeKey(KEY_WARN_DIST, String(warnDistNm));
+    });
+  }
+  // the warner follows what another open instance of the app sets
+  onStoredChange(KEY_WARN, (text) => {
+    setWarnEnabled(text === '1');
+    if (sw) sw.checked = warnEnabled;
+  });
+  onStoredChange(KEY_WARN_DIST, (text) => {
+    warnDistNm = parseWarnDist(text);
+    if (choice) showWarnDist(choice);
+  });
+}
