@@ -6,7 +6,7 @@
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { RECORD_TOASTS, aisOn, positionReport, staticData, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
+import { RECORD_TOASTS, aisOn, openAisPage, positionReport, staticData, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
 import { describeViolations, recordViolations } from './csp-helpers.ts';
 import { DESKTOP, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 import { menuEntry, pointOf, sheetOpen, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
@@ -42,7 +42,8 @@ describe('Content-Security-Policy', () => {
     });
     const violations = await recordViolations(ctx);
     await ctx.context.addInitScript(RECORD_TOASTS);
-    const page = await ctx.open();
+    // the vessels are drawn on a canvas: the page with its test entry points says where
+    const page = await openAisPage(ctx);
     await waitForSubscriptions(ctx.fake, 1);
 
     // a fix: instruments, weather strip, compass
@@ -63,8 +64,8 @@ describe('Content-Security-Policy', () => {
     // a vessel with its popup
     const vessel = { mmsi: 211000001, lat: 54.472, lon: 10.265, name: 'BEISPIEL', sog: 6, cog: 200, heading: 200 };
     await ctx.fake.wsSendAll([staticData(vessel), positionReport(vessel)]);
-    await waitForVessels(page, 1);
-    await page.locator('.leaflet-marker-icon.ais-vessel').first().click();
+    const [drawn] = await waitForVessels(page, 1);
+    await page.mouse.click(drawn?.x ?? 0, drawn?.y ?? 0);
     await page.waitForSelector('.leaflet-popup-content .ais-popup');
     await page.locator('.leaflet-popup-close-button').click();
 
