@@ -5,6 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { haversineNm } from '../src/core/math.ts';
+import { pauseClock } from './ais-helpers.ts';
 import { DESKTOP, PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 
 const env = useBrowser();
@@ -65,25 +66,25 @@ describe('status pill and instruments', () => {
 
   it('derives SOG and COG from two reports more than 1 s apart, not from two within 1 s', async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
+    // the page's own clock decides the time between reports, so the test sets it
+    await ctx.context.clock.install();
     const page = await ctx.open();
+    await pauseClock(page);
     await sendFix(page, { lat: 54, lon: 10 });
     await waitForPill(page, '● GPS aktiv');
     expect([await text(page, '#inst-sog'), await text(page, '#inst-cog')]).toEqual(['–', '–']);
 
-    const t0 = Date.now();
-    await sleep(1500);
+    await page.clock.runFor(1500);
     await sendFix(page, { lat: 54.0001, lon: 10 });
-    const dt = (Date.now() - t0) / 1000;
     await waitForText(page, '#inst-cog', '0');
-    // 0.006 nm due north over about 1.5 s
+    // 0.006 nm due north in 1.5 s
     const nm = haversineNm(54, 10, 54.0001, 10);
     const sog = Number(await text(page, '#inst-sog'));
-    expect(sog).toBeGreaterThan((nm / (dt + 0.3)) * 3600);
-    expect(sog).toBeLessThan((nm / Math.max(1, dt - 0.3)) * 3600);
+    expect(Math.abs(sog - (nm / 1.5) * 3600)).toBeLessThanOrEqual(0.05);
 
     // 0.3 s later (and 0.6 km east, which would be 3900 kn): nothing is measured
     // over so short a time, the last measured course and speed stand
-    await sleep(300);
+    await page.clock.runFor(300);
     await sendFix(page, { lat: 54.0002, lon: 10.01 });
     await waitForText(page, '#inst-lon', "10°0.6'E");
     expect([await text(page, '#inst-cog'), Number(await text(page, '#inst-sog'))]).toEqual(['0', sog]);
