@@ -1,7 +1,9 @@
 // Builds the chart's self-hosted glyph ranges for the font stack "Noto Sans
 // Regular" into public/font/Noto Sans Regular/{start}-{end}.pbf: labels from
-// Noto Sans, the sea-mark symbol ranges from DejaVu Sans (plain Noto Sans has
-// none of them). Run with `npm run build:glyphs`.
+// Noto Sans, the sea-mark symbols from DejaVu Sans (plain Noto Sans has none
+// of them). The symbol ranges hold only the symbols the style draws: the rest
+// of those blocks would be shipped and cached for nothing. Run with
+// `npm run build:glyphs`.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
@@ -9,8 +11,9 @@ import { fileURLToPath } from 'node:url';
 import { PbfWriter } from 'pbf';
 import { parse, type Font } from 'opentype.js';
 import { flatten, rasterize, toSdf } from './sdf';
+import { SEA_SYMBOLS, SEA_SYMBOL_DEFAULT, VECTOR_FONT } from '../src/chart/sea-symbols';
 
-const FONT_STACK = 'Noto Sans Regular';
+const FONT_STACK = VECTOR_FONT;
 /** px: the size MapLibre's glyph ranges are drawn at */
 const FONT_PX = 24;
 /** px of SDF border around each bitmap (MapLibre's GLYPH_PBF_BORDER) */
@@ -22,6 +25,10 @@ const SHAPING_OFFSET = 17;
 
 const LABEL_RANGES = [0, 256, 8192];
 const SYMBOL_RANGES = [8704, 8960, 9472, 9728, 9984];
+/** Code points of the sea-mark symbols: the only glyphs of the symbol ranges. */
+const SYMBOL_CODES: ReadonlySet<number> = new Set(
+  [...SEA_SYMBOLS.map(([, s]) => s), SEA_SYMBOL_DEFAULT].map((s) => s.codePointAt(0) ?? 0),
+);
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = resolve(root, 'public/font', FONT_STACK);
@@ -106,9 +113,10 @@ function encodeRange(start: number, glyphs: readonly GlyphRecord[]): Uint8Array 
   return pbf.finish();
 }
 
-function buildRange(start: number, fonts: readonly Font[], ascenderPx: number, centre: boolean): GlyphRecord[] {
+function buildRange(start: number, fonts: readonly Font[], ascenderPx: number, centre: boolean, only?: ReadonlySet<number>): GlyphRecord[] {
   const glyphs: GlyphRecord[] = [];
   for (let cp = start; cp < start + 256; cp++) {
+    if (only && !only.has(cp)) continue;
     const font = fonts.find((f) => hasChar(f, cp));
     if (font) glyphs.push(renderGlyph(font, cp, ascenderPx, centre));
   }
@@ -128,7 +136,7 @@ function main(): void {
   ];
   let total = 0;
   for (const [start, fonts, centre] of ranges) {
-    const glyphs = buildRange(start, fonts, ascenderPx, centre);
+    const glyphs = buildRange(start, fonts, ascenderPx, centre, centre ? SYMBOL_CODES : undefined);
     const bytes = encodeRange(start, glyphs);
     writeFileSync(resolve(OUT_DIR, `${start}-${start + 255}.pbf`), bytes);
     total += bytes.length;

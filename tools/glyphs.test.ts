@@ -88,6 +88,19 @@ describe('glyph ranges', () => {
     expect(Math.min(...g.bitmap!)).toBeLessThan(100);
   });
 
+  it('ships in the symbol ranges only the symbols the style draws', () => {
+    const want = new Map<string, number[]>();
+    for (const s of SYMBOLS) {
+      const cp = s.codePointAt(0)!;
+      const start = Math.floor(cp / 256) * 256;
+      want.set(`${start}-${start + 255}`, [...(want.get(`${start}-${start + 255}`) ?? []), cp].sort((a, b) => a - b));
+    }
+    for (const start of [8704, 8960, 9472, 9728, 9984]) {
+      const range = rangeOf(start);
+      expect(range.glyphs.map((g) => g.id).sort((a, b) => a - b), range.range).toEqual(want.get(range.range) ?? []);
+    }
+  });
+
   it.each(SYMBOLS)('centres %s on its point', (char) => {
     const g = glyphOf(char);
     // ink middle relative to the anchor, as the renderer places a lone centred glyph

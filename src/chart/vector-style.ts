@@ -9,12 +9,13 @@ import type {
   StyleSpecification,
 } from '@maplibre/maplibre-gl-style-spec';
 import { CONFIG, absoluteUrl } from '../core/config';
+import { SEA_SYMBOLS, SEA_SYMBOL_DEFAULT, VECTOR_FONT } from './sea-symbols';
+
+export { SEA_SYMBOLS, SEA_SYMBOL_DEFAULT, VECTOR_FONT };
 
 /** The chart file, relative to the app's own address. */
 export const VECTOR_PMTILES_URL = './charts/seamap.pmtiles';
 
-/** The one font stack of the chart; its glyph ranges are served by the app. */
-export const VECTOR_FONT = 'Noto Sans Regular';
 
 export const SEAMAP_ATTRIBUTION = '© OpenStreetMap contributors (ODbL)';
 export const EMODNET_ATTRIBUTION = '© EMODnet Bathymetry';
@@ -60,22 +61,6 @@ const DANGER_WORDS = ['rock', 'wreck', 'obstruction', 'isolated_danger'];
 /** Words of `type` that make a feature a restricted area. */
 export const RESTRICTED_WORDS = ['restricted', 'military', 'prohibited', 'production_area'];
 
-/** Symbol rows: the first whose words occur in `type` gives the character. */
-export const SEA_SYMBOLS: ReadonlyArray<readonly [words: readonly string[], symbol: string]> = [
-  [['special_purpose'], '✕'],
-  [['isolated_danger'], '✚'],
-  [['safe_water'], '◉'],
-  [['cardinal'], '✛'],
-  [['light_major', 'light_minor', 'lighthouse'], '★'],
-  [['wreck', 'obstruction'], '⊗'],
-  [['rock'], '▴'],
-  [['anchorage', 'mooring', 'harbour'], '⚓'],
-  [['landmark', 'platform', 'tower'], '⌂'],
-  [['beacon'], '▲'],
-  [['buoy'], '◆'],
-];
-/** Symbol of a point whose `type` matches no row, or that has none. */
-export const SEA_SYMBOL_DEFAULT = '●';
 
 // `type` as text; an absent or non-text value becomes "" and so contains nothing.
 function typeText(): ExpressionSpecification {
