@@ -60,6 +60,8 @@ export interface AppContext {
   allowPageErrors(...patterns: RegExp[]): void;
   /** opens a new page on the start page and waits for the map */
   open(): Promise<Page>;
+  /** serves another build folder on this same origin from now on (a new release) */
+  serveBuild(dir: string): void;
   close(): Promise<void>;
 }
 
@@ -73,7 +75,8 @@ function presetStorage(opts: ContextOptions): Record<string, string> {
  * the context is made, not on every load: a reload sees what the app stored.
  */
 export async function newAppContext(browser: Browser, opts: ContextOptions = {}): Promise<AppContext> {
-  const server = await serveStatic({ '/': inject('distDir') });
+  const mounts = { '/': inject('distDir') };
+  const server = await serveStatic(mounts);
   const origin = server.url.replace(/\/$/, '');
   const context = await browser.newContext({
     viewport: opts.viewport ?? DESKTOP,
@@ -102,6 +105,9 @@ export async function newAppContext(browser: Browser, opts: ContextOptions = {})
       await page.goto(server.url);
       await page.waitForSelector('#map.leaflet-container', { timeout: 20_000 });
       return page;
+    },
+    serveBuild: (dir) => {
+      mounts['/'] = dir;
     },
     close: async () => {
       await context.close();
