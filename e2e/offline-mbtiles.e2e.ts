@@ -73,6 +73,14 @@ describe('MBTiles offline chart', () => {
     expect(await visible(page, '#layer-option-offline')).toBe(true);
     await openOfflinePanel(page);
     expect((await status(page)).split('\n')[0]).toBe('Kieler Bucht PNG');
+
+    // a second import takes the first one's place, in use and in the store
+    await pickChart(page, JPEG_CHART);
+    await waitForToast(page, 'Karte geladen: Kieler Bucht JPEG');
+    await page.reload();
+    await openOfflinePanel(page);
+    await waitFor(async () => (await status(page)).startsWith('Kieler Bucht JPEG'), 'second chart restored');
+    expect(Object.keys(await storedFiles(page)).filter((f) => f.endsWith('.mbtiles'))).toEqual(['ostrel_offline.mbtiles']);
   });
 
   it('enlarges the deepest level beyond it and draws nothing below the lowest', async () => {
@@ -126,12 +134,19 @@ describe('MBTiles offline chart', () => {
     expect(rgb.every((px) => px[3] === 0)).toBe(true);
   });
 
-  it('decodes a JPEG chart', async () => {
-    const ctx = await env.newContext({ storage: { ...viewStorage(CHART_VIEW), ostrel_basemap: 'offline', ostrel_seamarks: '0' } });
+  it('decodes a JPEG chart, and brings a chart off screen into view', async () => {
+    const ctx = await env.newContext({ storage: { ...viewStorage({ lat: 50, lng: 0, zoom: 12 }), ostrel_basemap: 'offline', ostrel_seamarks: '0' } });
     const page = await ctx.open();
     await pickChart(page, JPEG_CHART);
-    // "offline" is the chosen base: the new chart takes its place at once
+    // "offline" is the chosen base: the new chart takes its place at once, fitted to its bounds
     await waitForToast(page, 'Karte geladen: Kieler Bucht JPEG');
+    await waitFor(async () => {
+      const v = JSON.parse((await readStorage(page))['ostrel_view'] ?? '{}') as { lat?: number; lng?: number };
+      return v.lat !== undefined && v.lat > 54.0 && v.lat < 54.12 && (v.lng ?? 0) > 9.84 && (v.lng ?? 0) < 10.02;
+    }, 'view fitted to the chart');
+    // restored at the next start, where the colours are checked
+    await page.evaluate((v) => localStorage.setItem('ostrel_view', JSON.stringify(v)), CHART_VIEW);
+    await page.reload();
     await waitFor(async () => (await offlineTilesDrawn(page)) >= 4, 'JPEG tiles');
     await page.waitForTimeout(400);
     for (const [c, r] of [[0, 0], [7, 7], [3, 4]] as const) {

@@ -52,10 +52,6 @@ function importProgress(phase: ImportPhase, fraction: number): void {
   setProgress(phase === 'copy' ? percent + 20 * fraction : percent, label);
 }
 
-export function getMBTilesInfo(): MBTilesInfo | null {
-  return mbtilesInfo;
-}
-
 /** Refreshes the chart section of the offline panel and the layer panel's entry. */
 export function updateMBTilesUI(): void {
   const status = el('mbtiles-status');
