@@ -20,6 +20,7 @@ import { gpxBenchmark } from './gpx.ts';
 import { vectorFrameBenchmark } from './vector-frame.ts';
 import { lighthouseBenchmark } from './lighthouse.ts';
 import { formatFigure, type BenchEnv, type Benchmark } from './lib.ts';
+import { offlineBenchmarks } from './offline.ts';
 
 const BENCHMARKS: Benchmark[] = [
   bundleSizeBenchmark,
@@ -32,6 +33,7 @@ const BENCHMARKS: Benchmark[] = [
   gpxBenchmark,
   lighthouseBenchmark,
   aisBenchmark,
+  ...offlineBenchmarks,
 ];
 
 async function main(): Promise<void> {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildInfo, hasSqliteHeader, imageType, leadingInt, nameFromFile, parseBounds, summaryLine } from './mbtiles-info';
+import { buildInfo, hasSqliteHeader, imageType, leadingInt, nameFromFile, parseBounds, summaryLine, tileCountText } from './mbtiles-info';
 
 const info = (meta: Record<string, string>, extra: Partial<Parameters<typeof buildInfo>[0]> = {}) =>
-  buildInfo({ meta: new Map(Object.entries(meta)), count: 12345, fileSize: 0, fallbackName: 'Ostsee', locale: 'de-DE', ...extra });
+  buildInfo({ meta: new Map(Object.entries(meta)), tileCount: tileCountText(12345, 'de-DE'), fileSize: 0, fallbackName: 'Ostsee', ...extra });
 
 describe('info record', () => {
   it('reads the metadata it uses', () => {
@@ -24,7 +24,7 @@ describe('info record', () => {
   });
 
   it('falls back without metadata', () => {
-    expect(info({}, { count: null })).toEqual({
+    expect(info({}, { tileCount: tileCountText(null) })).toEqual({
       name: 'Ostsee',
       description: '',
       minzoom: 0,
@@ -47,6 +47,15 @@ describe('info record', () => {
     ['14.5', 14],
   ])('reads maxzoom %j as %i', (v, want) => {
     expect(info({ maxzoom: v }).maxzoom).toBe(want);
+  });
+
+  it.each([
+    [12345, 'de-DE', '12.345'],
+    [12345, 'en-GB', '12,345'],
+    [999, 'de-DE', '999'],
+    [null, 'de-DE', '?'],
+  ])('writes the count %j for %s as %s', (n, locale, want) => {
+    expect(tileCountText(n, locale)).toBe(want);
   });
 
   it('reads leading digits only', () => {

@@ -34,16 +34,19 @@ export function nameFromFile(fileName: string): string {
   return fileName.replace(/\.mbtiles$/i, '');
 }
 
+/** A tile count with the locale's digit grouping (the device's when undefined); "?" when unknown. */
+export function tileCountText(count: number | null, locale?: string): string {
+  return count === null ? '?' : count.toLocaleString(locale);
+}
+
 export interface InfoInput {
   /** metadata name → value; a later row with the same name has already won */
   meta: ReadonlyMap<string, string>;
-  /** rows in `tiles`, or null when they could not be counted */
-  count: number | null;
+  /** the count of `tiles` rows as shown (see tileCountText) */
+  tileCount: string;
   fileSize: number;
   /** the name when the metadata has none */
   fallbackName: string;
-  /** digit grouping of this locale; the device's when undefined */
-  locale?: string;
 }
 
 export function buildInfo(i: InfoInput): MBTilesInfo {
@@ -58,7 +61,7 @@ export function buildInfo(i: InfoInput): MBTilesInfo {
     maxzoom: leadingInt(text('maxzoom')) || DEFAULT_MAX_ZOOM,
     bounds: text('bounds') ?? null,
     format: text('format') ?? 'png',
-    tileCount: i.count === null ? '?' : i.count.toLocaleString(i.locale),
+    tileCount: i.tileCount,
     fileSize: i.fileSize,
   };
 }

@@ -106,7 +106,7 @@ function buildMBTilesLayer(info: MBTilesInfo): void {
 
 /** Takes an opened chart into use, as import and restore both end. */
 function adopt(opened: OpenedChart, fallbackName: string): MBTilesInfo {
-  mbtilesInfo = buildInfo({ meta: new Map(opened.meta), count: opened.count, fileSize: opened.fileSize, fallbackName });
+  mbtilesInfo = buildInfo({ meta: new Map(opened.meta), tileCount: opened.tileCount, fileSize: opened.fileSize, fallbackName });
   buildMBTilesLayer(mbtilesInfo);
   return mbtilesInfo;
 }
@@ -161,7 +161,7 @@ export async function loadMBTilesFromStore(): Promise<boolean> {
   }
   setProgress(40, 'Gespeicherte Karte laden…');
   try {
-    const opened = await restoreChart();
+    const opened = await restoreChart(() => setProgress(80));
     if (!opened) return false;
     setProgress(100);
     adopt(opened, RESTORED_NAME);

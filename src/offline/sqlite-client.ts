@@ -67,12 +67,12 @@ export function workerStarted(): boolean {
 }
 
 export function importChart(file: File, onProgress: (phase: ImportPhase, fraction: number) => void): Promise<OpenedChart> {
-  return call<OpenedChart>({ op: 'import', file }, onProgress);
+  return call<OpenedChart>({ op: 'import', file, locale: navigator.language }, onProgress);
 }
 
-/** The stored chart opened, or false when there is none. */
-export function restoreChart(): Promise<OpenedChart | false> {
-  return call<OpenedChart | false>({ op: 'restore' });
+/** The stored chart opened, or false when there is none; `onOpen` when the engine starts opening it. */
+export function restoreChart(onOpen: () => void): Promise<OpenedChart | false> {
+  return call<OpenedChart | false>({ op: 'restore', locale: navigator.language }, onOpen);
 }
 
 /** Closes the chart and deletes the stored copy; a failed delete is only logged. */

@@ -16,8 +16,8 @@ export const NO_TILES = 'Datei enthält keine Kacheltabelle (tiles)';
 export interface OpenedChart {
   /** metadata rows, in table order */
   meta: Array<[string, string]>;
-  /** rows in `tiles`, or null when the count failed */
-  count: number | null;
+  /** rows in `tiles` with the device locale's digit grouping, "?" when the count failed (grouped here: the locale data takes long to load the first time) */
+  tileCount: string;
   /** bytes */
   fileSize: number;
   /** true when the copy into the file store failed: the chart lives for this session only */
@@ -37,8 +37,8 @@ export interface TileRequest {
 }
 
 export type WorkerCommand =
-  | { op: 'import'; file: File }
-  | { op: 'restore' }
+  | { op: 'import'; file: File; locale: string }
+  | { op: 'restore'; locale: string }
   | { op: 'tile'; tile: TileRequest }
   | { op: 'remove' };
 

@@ -6,7 +6,7 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { FileVFS } from './file-vfs';
-import { hasSqliteHeader } from './mbtiles-info';
+import { hasSqliteHeader, tileCountText } from './mbtiles-info';
 import { IMPORT_FILE, NOT_SQLITE, NO_TILES, STORED_FILE, type ImportPhase, type OpenedChart, type TileRequest, type WorkerEvent, type WorkerRequest } from './sqlite-protocol';
 import { copyIntoStore, fileHandle, releasedStoredFile, removeWithSideFiles, replaceStoredFile } from './store-files';
 
@@ -163,7 +163,7 @@ async function swapIn(e: Engine, db: number, sessionName: string | null): Promis
 
 let sessionCount = 0;
 
-async function importFile(id: number, file: File): Promise<OpenedChart> {
+async function importFile(id: number, file: File, locale: string): Promise<OpenedChart> {
   const e = await engine();
   progress(id, 'check', 0);
   if (!hasSqliteHeader(new Uint8Array(await file.slice(0, 16).arrayBuffer()))) throw new Error(NOT_SQLITE);
@@ -214,7 +214,7 @@ async function importFile(id: number, file: File): Promise<OpenedChart> {
   } else {
     await exclusive(() => swapIn(e, candidate.db, sessionName));
   }
-  return { meta: candidate.meta, count: candidate.count, fileSize: file.size, sessionOnly: !stored };
+  return { meta: candidate.meta, tileCount: tileCountText(candidate.count, locale), fileSize: file.size, sessionOnly: !stored };
 }
 
 /** After a failed replace: the previous stored chart, if still there, back in use. */
@@ -228,10 +228,11 @@ async function reopenStored(e: Engine): Promise<void> {
   }
 }
 
-async function restore(): Promise<OpenedChart | false> {
+async function restore(id: number, locale: string): Promise<OpenedChart | false> {
   const handle = await fileHandle(STORED_FILE);
   if (!handle) return false;
   const e = await engine();
+  progress(id, 'open', 0);
   // an import that was cut short leaves its copy behind
   await removeWithSideFiles(IMPORT_FILE).catch(() => undefined);
   const size = (await handle.getFile()).size;
@@ -243,7 +244,7 @@ async function restore(): Promise<OpenedChart | false> {
         return openChecked(e, name, 'ostrel-file', true, true);
       })();
   await exclusive(() => swapIn(e, opened.db, null));
-  return { meta: opened.meta, count: opened.count, fileSize: size, sessionOnly: false };
+  return { meta: opened.meta, tileCount: tileCountText(opened.count, locale), fileSize: size, sessionOnly: false };
 }
 
 async function remove(): Promise<boolean> {
@@ -325,10 +326,10 @@ async function handle(req: WorkerRequest): Promise<void> {
         return;
       }
       case 'import':
-        post({ id: req.id, kind: 'done', value: await serial(() => importFile(req.id, req.file)) });
+        post({ id: req.id, kind: 'done', value: await serial(() => importFile(req.id, req.file, req.locale)) });
         return;
       case 'restore':
-        post({ id: req.id, kind: 'done', value: await serial(restore) });
+        post({ id: req.id, kind: 'done', value: await serial(() => restore(req.id, req.locale)) });
         return;
       case 'remove':
         post({ id: req.id, kind: 'done', value: await serial(remove) });
