@@ -52,19 +52,17 @@ async function openAt(view: View, extra: Record<string, string> = {}, phone = fa
 
 /** Downloads the pending list; resolves with the labels the progress showed and the closing toast. */
 async function download(page: Page): Promise<{ labels: string[]; toast: string }> {
-  const labels: string[] = [];
+  // every text the label takes, recorded in the page itself
+  await page.evaluate(() => {
+    const w = window as unknown as { __labels: string[] };
+    w.__labels = [];
+    const label = document.getElementById('offline-progress-label');
+    if (label) new MutationObserver(() => w.__labels.push(label.textContent ?? '')).observe(label, { childList: true, characterData: true, subtree: true });
+  });
   await page.click('#btn-offline-dl');
-  await waitFor(
-    async () => {
-      const l = await page.$eval('#offline-progress-label', (e) => ((e as HTMLElement).offsetParent ? e.textContent : null));
-      if (l && labels.at(-1) !== l) labels.push(l);
-      return (await page.$('.toast')) !== null;
-    },
-    'download to end',
-    60_000,
-    20,
-  );
+  await page.waitForSelector('.toast', { timeout: 60_000 });
   const toast = await page.$eval('.toast', (e) => e.textContent ?? '');
+  const labels = await page.evaluate(() => (window as unknown as { __labels: string[] }).__labels);
   await page.waitForSelector('.toast', { state: 'detached', timeout: 10_000 });
   return { labels, toast };
 }

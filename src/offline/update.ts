@@ -54,6 +54,12 @@ export function initUpdate(): void {
     // another tab confirmed: this page still runs the old release
     else if (hadController) showBanner();
   });
+  // after the page has loaded, so the app shell's download does not slow the first chart tiles
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
+function register(): void {
   navigator.serviceWorker.register(SW_URL, { type: 'module', scope: './' }).then(
     (reg) => {
       registration = reg;
