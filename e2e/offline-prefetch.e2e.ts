@@ -97,17 +97,17 @@ describe('tile prefetch', () => {
     const asked = await tileRequests(ctx, since);
     expect(asked.map(addressOf)).toEqual(expect.arrayContaining(tiles.flatMap(addressesOf)));
     expect(asked.map(addressOf).sort()).toEqual(tiles.flatMap(addressesOf).sort());
-    // batches: runs of requests that arrive close together
-    const times = asked.map((e) => e.time).sort((a, b) => a - b);
-    const batches: number[][] = [[]];
-    times.forEach((t, i) => {
-      if (i > 0 && t - (times[i - 1] ?? t) > 90) batches.push([]);
-      batches.at(-1)?.push(t);
-    });
-    expect(batches.map((b) => b.length)).toEqual(Array.from({ length: Math.ceil(total / 8) }, (_, i) => Math.min(8, total - 8 * i)));
+    // batches: the address list cut into runs of 8, in its order. Each run can start only once
+    // every answer of the one before came back (100 ms at the server) and 50 ms passed.
+    const arrival = new Map(asked.map((e) => [addressOf(e), e.time]));
+    const order = tiles.flatMap(addressesOf);
+    const batches = Array.from({ length: Math.ceil(order.length / 8) }, (_, i) => order.slice(8 * i, 8 * i + 8).map((u) => arrival.get(u) ?? NaN));
     for (let i = 1; i < batches.length; i++) {
-      expect((batches[i]?.[0] ?? 0) - (batches[i - 1]?.at(-1) ?? 0)).toBeGreaterThanOrEqual(140);
+      const gap = Math.min(...(batches[i] ?? [])) - Math.max(...(batches[i - 1] ?? []));
+      expect(gap, `pause before batch ${i}`).toBeGreaterThanOrEqual(145);
     }
+    // within a run all eight go at once: one after the other they would spread over 700 ms
+    expect(Math.max(...batches.map((t) => Math.max(...t) - Math.min(...t)))).toBeLessThan(500);
 
     expect(await page.isVisible('#offline-progress-wrap')).toBe(false);
     expect(await page.isVisible('#btn-offline-cancel')).toBe(false);
