@@ -42,6 +42,12 @@ export function median(values: number[]): number {
   return s.length % 2 === 1 ? (s[mid] ?? NaN) : ((s[mid - 1] ?? NaN) + (s[mid] ?? NaN)) / 2;
 }
 
+/** The value below which a share q of the values lie (nearest rank). */
+export function quantile(values: number[], q: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
+}
+
 export function formatFigure(f: Figure): string {
   const v = Number.isInteger(f.value) ? String(f.value) : f.value.toFixed(f.unit === '' ? 2 : 1);
   const unit = f.unit === '' ? '' : ` ${f.unit}`;

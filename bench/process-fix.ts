@@ -4,7 +4,7 @@
 // with ?bench.
 
 import type { Browser } from 'playwright-core';
-import { CPU_THROTTLE, VIEWPORT, median, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
+import { CPU_THROTTLE, VIEWPORT, median, quantile, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
 
 /** ms of one frame at 60 Hz */
 const FRAME_MS = 1000 / 60;
@@ -37,11 +37,6 @@ const RUN_FIXES = `
     return { times, isolated: self.crossOriginIsolated === true };
   })()
 `;
-
-function quantile(values: number[], q: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))] ?? NaN;
-}
 
 /** 50 stored waypoints well clear of the boat's path, so the route never advances. */
 const ROUTE_WPS = JSON.stringify(

@@ -81,7 +81,7 @@ function timed(name: string, step: () => void): void {
   performance.measure(name, { start, end: performance.now() });
 }
 
-function main(): void {
+async function main(): Promise<void> {
   // wired when the page loads, before the start-up sequence
   initFullscreen();
   reportWriteFailures();
@@ -90,6 +90,11 @@ function main(): void {
   if (wantsSimulation(location.search)) setPositionSource(simulatedSource());
   restoreSettings(); // 1
   restoreTrackActive(); // 1, its last part: the recording flag
+  // The chart's tile images start loading in this task's microtasks: let
+  // their requests go out now, rather than after every feature has been
+  // wired and the stored data read. Only microtasks run here, so no event,
+  // timer or answer comes between the steps.
+  await Promise.resolve();
   initLayers(); // 2
   initTrack(); // 2, the recording box of the layer panel
   watchTileOutage(new Set([...TILES.values(), SEAMARKS_LAYER]));
@@ -126,4 +131,4 @@ function main(): void {
   }); // 28
 }
 
-main();
+void main();

@@ -2,11 +2,10 @@
 // and view.
 import * as L from 'leaflet';
 import { CONFIG } from '../core/config';
-import { readKey, readJSON, writeKey, writeJSON, writeFlag } from '../core/storage';
+import { readKey, writeKey, writeJSON, writeFlag } from '../core/storage';
 import { togglePanelKeepSheet } from '../ui/screen';
-import { map, MAX_ZOOM } from './map';
+import { KEY_VIEW, map, MAX_ZOOM, OPENING_VIEW, storedView } from './map';
 import { makeVectorLayer } from './vector';
-import { soundView } from './view';
 
 /** Deepest zoom at which raster base tiles are fetched. */
 const BASE_NATIVE_MAX_ZOOM = 19;
@@ -19,9 +18,6 @@ const KEY_BASEMAP = 'ostrel_basemap';
 const KEY_SEAMARKS = 'ostrel_seamarks';
 const KEY_DEPTH = 'ostrel_depth';
 const KEY_CONTOURS = 'ostrel_emodnet_contours';
-const KEY_VIEW = 'ostrel_view';
-/** degrees: where the map's spherical-Mercator projection ends (Leaflet's own limit) */
-const MERCATOR_MAX_LAT = 85.0511287798;
 
 // Bases sit beneath every overlay whatever order they are added in. Depth
 // shading and contours share one level (the order they were added decides);
@@ -246,13 +242,11 @@ export function flushViewSave(): void {
 }
 
 export function initViewPersistence(): void {
-  // brought into the world first: a centre at lng 1e308 stops the map for good
-  const view = soundView(readJSON(KEY_VIEW, null), {
-    maxLat: MERCATOR_MAX_LAT,
-    minZoom: map.getMinZoom(),
-    maxZoom: map.getMaxZoom(),
-  });
-  if (view) map.setView([view.lat, view.lng], view.zoom, { animate: false });
+  const view = storedView({ minZoom: map.getMinZoom(), maxZoom: map.getMaxZoom() });
+  // The map normally opened at this view already; moving there again would
+  // only redraw the tiles and store the same view once more.
+  const opened = view !== null && view.lat === OPENING_VIEW.lat && view.lng === OPENING_VIEW.lng && view.zoom === OPENING_VIEW.zoom;
+  if (view && !opened) map.setView([view.lat, view.lng], view.zoom, { animate: false });
   map.on('moveend zoomend', scheduleViewSave);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') flushViewSave();
