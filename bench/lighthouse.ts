@@ -49,8 +49,20 @@ async function ensureLighthouse(): Promise<void> {
   await run('npm', ['ci', '--no-audit', '--no-fund', '--loglevel=error'], env, LH_DIR);
 }
 
-async function lighthouseOnce(url: string, outFile: string): Promise<LhReport> {
-  const env = { ...process.env, CHROME_PATH: chromiumPath() };
+/**
+ * A time zone in which the local clock now shows `hour`: the app's automatic
+ * theme follows the clock, so this fixes which theme Lighthouse sees.
+ */
+export function zoneForLocalHour(hour: number, now: Date = new Date()): string {
+  let offset = hour - now.getUTCHours();
+  if (offset > 14) offset -= 24;
+  if (offset < -12) offset += 24;
+  // POSIX names count the other way: Etc/GMT-2 is two hours ahead of UTC
+  return offset === 0 ? 'Etc/GMT' : `Etc/GMT${offset > 0 ? '-' : '+'}${Math.abs(offset)}`;
+}
+
+async function lighthouseOnce(url: string, outFile: string, tz: string): Promise<LhReport> {
+  const env = { ...process.env, CHROME_PATH: chromiumPath(), TZ: tz };
   await run(
     process.execPath,
     [
@@ -73,6 +85,12 @@ function median(v: number[]): number {
   return s[Math.floor(s.length / 2)] ?? NaN;
 }
 
+/** Local hours at which the first start shows the day and the night theme. */
+const THEMES: Array<[string, number]> = [
+  ['day theme', 12],
+  ['night theme', 23],
+];
+
 export const lighthouseBenchmark: Benchmark = {
   name: 'Lighthouse (mobile, default throttling)',
   async run(env: BenchEnv): Promise<Figure[]> {
@@ -80,30 +98,36 @@ export const lighthouseBenchmark: Benchmark = {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-lh-'));
     // served gzipped, as any production host does
     const site = await serveStatic({ '/': env.built.distDir }, 0, { gzip: true });
-    const reports: LhReport[] = [];
+    const figures: Figure[] = [];
     try {
-      for (let i = 0; i < LH_RUNS; i++) reports.push(await lighthouseOnce(site.url, path.join(dir, `run-${i}.json`)));
+      for (const [theme, hour] of THEMES) {
+        const reports: LhReport[] = [];
+        for (let i = 0; i < LH_RUNS; i++) reports.push(await lighthouseOnce(site.url, path.join(dir, `run-${i}.json`), zoneForLocalHour(hour)));
+        figures.push(...scores(theme, reports));
+      }
     } finally {
       await site.close();
       await rm(dir, { recursive: true, force: true });
     }
-    const figures: Figure[] = CATEGORIES.map((c) => ({
-      label: `${c} score`,
-      value: Math.round(median(reports.map((r) => (r.categories[c]?.score ?? 0) * 100))),
-      unit: '',
-      target: c === 'seo' ? undefined : '≥ 95',
-    }));
-    // what cost points in the last run, so a low figure says why
-    const last = reports[reports.length - 1];
-    if (last) {
-      for (const c of CATEGORIES) {
-        for (const ref of last.categories[c]?.auditRefs ?? []) {
-          const a = last.audits[ref.id];
-          if (!a || ref.weight === 0 || a.score === null || a.score >= 0.9) continue;
-          figures.push({ label: `  ${c}: ${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`, value: Math.round(a.score * 100), unit: '' });
-        }
-      }
-    }
     return figures;
   },
 };
+
+/** The median score per category, then the audits that cost points in the last run, so a low figure says why. */
+function scores(theme: string, reports: LhReport[]): Figure[] {
+  const figures: Figure[] = CATEGORIES.map((c) => ({
+    label: `${theme}: ${c}`,
+    value: Math.round(median(reports.map((r) => (r.categories[c]?.score ?? 0) * 100))),
+    unit: '',
+    target: c === 'seo' ? undefined : '≥ 95',
+  }));
+  const last = reports[reports.length - 1];
+  for (const c of CATEGORIES) {
+    for (const ref of last?.categories[c]?.auditRefs ?? []) {
+      const a = last?.audits[ref.id];
+      if (!a || ref.weight === 0 || a.score === null || a.score >= 0.9) continue;
+      figures.push({ label: `  ${c}: ${a.id}${a.displayValue ? ` (${a.displayValue})` : ''}`, value: Math.round(a.score * 100), unit: '' });
+    }
+  }
+  return figures;
+}

@@ -2,6 +2,8 @@
 // driven by events. Every feature's initialiser and load has its numbered
 // slot below; a feature not built yet leaves its slot empty and the order of
 // the others never changes. Nothing below this file imports it.
+// first: the demo build's first-start settings, before any module reads the store
+import './core/demo-preset';
 import 'leaflet/dist/leaflet.css';
 import './styles/app.css';
 import './styles/cockpit.css';

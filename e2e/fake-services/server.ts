@@ -13,6 +13,7 @@ import { originOf, parseTilePath, parseWms, subdomainOf, wmsService } from './re
 import { encodeTile, tileOfMercatorBox, type TileId } from './tile-pixels.ts';
 import type { AisStreamConfig, LogEntry, Rule, RuleSpec } from './types.ts';
 import { WsStream } from './ws-stream.ts';
+import { plainTile } from './demo-traffic.ts';
 import { fakeServiceEnv } from './env.ts';
 
 export { parseTilePath, parseWms } from './requests.ts';
@@ -60,7 +61,12 @@ function sendJson(res: ServerResponse, status: number, value: unknown, extra: Re
   res.end(JSON.stringify(value));
 }
 
-export async function startFakeServices(port = 0): Promise<FakeServices> {
+export interface FakeServicesOptions {
+  /** tiles of one plain colour, without the test labels (the demo) */
+  plainTiles?: boolean;
+}
+
+export async function startFakeServices(port = 0, opts: FakeServicesOptions = {}): Promise<FakeServices> {
   const log: LogEntry[] = [];
   const rules: Rule[] = [];
   const ws = new WsStream();
@@ -119,7 +125,7 @@ export async function startFakeServices(port = 0): Promise<FakeServices> {
     const key = `${id.service}/${id.z}/${id.x}/${id.y}`;
     let png = tileCache.get(key);
     if (!png) {
-      png = encodeTile(id);
+      png = opts.plainTiles ? plainTile(id) : encodeTile(id);
       if (tileCache.size > 2000) tileCache.clear();
       tileCache.set(key, png);
     }

@@ -50,6 +50,8 @@ export function readServiceConfig(env: BuildEnv) {
     seamarkCors: flag('VITE_SEAMARK_CORS', true),
     satelliteCors: flag('VITE_SATELLITE_CORS', true),
     emodnetCors: flag('VITE_EMODNET_CORS', true),
+    /** the demo build (npm run demo): its first start switches AIS on with the demo key */
+    demo: flag('VITE_DEMO', false),
     /** "sim" replays the bundled passage instead of the device's positioning (the demo build) */
     positionSource: str('VITE_POSITION_SOURCE', 'device'),
     /** base map on a first start, before the user chose one */

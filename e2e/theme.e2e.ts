@@ -1,0 +1,288 @@
+// Themes and display modes in the real browser: the theme cycle and its stored
+// mode, the automatic theme by the clock with its re-check, the palettes, the
+// night dimming of the chart alone, the collapse tab and big view with their
+// layout and the chart's re-layout, and full screen.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { PHONE, readStorage, screenshot, useBrowser, waitFor, type AppContext } from './harness.ts';
+
+const env = useBrowser();
+
+interface Face {
+  icon: string;
+  title: string;
+  active: boolean;
+  classes: string[];
+  windowColour: string | null;
+}
+
+const face = (page: Page): Promise<Face> =>
+  page.evaluate(() => {
+    const btn = document.getElementById('btn-night') as HTMLElement;
+    return {
+      icon: btn.textContent ?? '',
+      title: btn.title,
+      active: btn.classList.contains('active'),
+      classes: ['day', 'night'].filter((c) => document.body.classList.contains(c)),
+      windowColour: document.querySelector('meta[name="theme-color"]')?.getAttribute('content') ?? null,
+    };
+  });
+
+/** A context whose clock starts at the given local time (Europe/Berlin) on 1 June 2025. */
+async function at(hhmm: string, storage: Record<string, string> = {}, viewport = PHONE): Promise<{ ctx: AppContext; page: Page }> {
+  const ctx = await env.newContext({ viewport, theme: null, storage });
+  await ctx.context.clock.install({ time: new Date(`2025-06-01T${hhmm}:00+02:00`) });
+  const page = await ctx.open();
+  return { ctx, page };
+}
+
+describe('theme', () => {
+  it('starts in "auto" at 21:30 with the night theme, cycles on each press and stores the mode', async () => {
+    const { page } = await at('21:30');
+    expect(await face(page)).toEqual({
+      icon: '🌗',
+      title: 'Theme: Auto (Tag → hell / Nacht → rot)',
+      active: false,
+      classes: ['night'],
+      windowColour: '#1a0000',
+    });
+    // the mode found at start is not stored
+    expect((await readStorage(page))['ostrel_theme']).toBeUndefined();
+    const steps: Array<[string, Face]> = [
+      ['day', { icon: '☀', title: 'Theme: Hell', active: true, classes: ['day'], windowColour: '#0c71c3' }],
+      ['dark', { icon: '🌙', title: 'Theme: Dunkel', active: true, classes: [], windowColour: '#0d1117' }],
+      ['night', { icon: '🔴', title: 'Theme: Nacht (rot, Nachtsicht)', active: true, classes: ['night'], windowColour: '#1a0000' }],
+      ['auto', { icon: '🌗', title: 'Theme: Auto (Tag → hell / Nacht → rot)', active: false, classes: ['night'], windowColour: '#1a0000' }],
+      ['day', { icon: '☀', title: 'Theme: Hell', active: true, classes: ['day'], windowColour: '#0c71c3' }],
+    ];
+    for (const [mode, want] of steps) {
+      await page.click('#btn-night');
+      expect(await face(page), mode).toEqual(want);
+      expect((await readStorage(page))['ostrel_theme']).toBe(mode);
+    }
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    expect(await face(page)).toMatchObject({ icon: '☀', classes: ['day'] });
+  });
+
+  it.each<[string, Record<string, string>, string, string[], string]>([
+    ['only the older key holding "1"', { ostrel_night: '1' }, '🔴', ['night'], 'auto'],
+    ['a stored mode that is none of the four', { ostrel_theme: 'sunset', ostrel_night: '1' }, '🌗', ['day'], 'day'],
+  ])('%s: starts as its mode and the first press stores the next', async (_name, storage, icon, classes, next) => {
+    const { page } = await at('12:00', storage);
+    expect(await face(page)).toMatchObject({ icon, classes });
+    // nothing is rewritten before a press
+    expect((await readStorage(page))['ostrel_theme']).toBe(storage['ostrel_theme']);
+    await page.click('#btn-night');
+    const stored = await readStorage(page);
+    expect(stored['ostrel_theme']).toBe(next);
+    expect(stored['ostrel_night']).toBe('1');
+  });
+
+  it.each([
+    ['05:59', ['night']],
+    ['06:00', ['day']],
+    ['19:59', ['day']],
+    ['20:00', ['night']],
+  ])('in "auto" the clock at %s gives %j', async (hhmm, classes) => {
+    const { page } = await at(hhmm);
+    expect((await face(page)).classes).toEqual(classes);
+  });
+
+  it('follows the clock in "auto" within five minutes of 06:00 and of 20:00, without a press', async () => {
+    const { page } = await at('05:57');
+    expect((await face(page)).classes).toEqual(['night']);
+    // 06:00 comes and goes; the re-check five minutes after the start brings the day theme
+    await page.clock.runFor(4 * 60_000);
+    expect((await face(page)).classes).toEqual(['night']);
+    await page.clock.runFor(2 * 60_000);
+    expect((await face(page)).classes).toEqual(['day']);
+    // a chosen mode is left alone by the re-check
+    await page.click('#btn-night'); // day
+    await page.click('#btn-night'); // dark
+    await page.clock.fastForward(14 * 3_600_000);
+    await page.clock.runFor(5 * 60_000);
+    expect(await face(page)).toMatchObject({ icon: '🌙', classes: [] });
+    // back to auto in the evening: night at once, and after 06:00 again day
+    await page.click('#btn-night'); // night
+    await page.click('#btn-night'); // auto
+    expect((await face(page)).classes).toEqual(['night']);
+  });
+});
+
+describe('palettes and the night dimming', () => {
+  const ROLES = ['bg-dark', 'bg-panel', 'bg-panel2', 'accent', 'accent2', 'green', 'red', 'yellow', 'text', 'text-muted', 'border', 'inst-bg'];
+  const PALETTES: Record<string, string[]> = {
+    dark: ['#0d1117', '#161b22', '#1c232c', '#5aabff', '#0c71c3', '#2ecc71', '#ff6b6b', '#ff9000', '#e6edf3', '#8d96a0', '#283039', '#10151c'],
+    day: ['#f0f6fd', '#ffffff', '#e6f0fb', '#0c71c3', '#0a5da8', '#1b9e4b', '#d6453c', '#ff9000', '#1a1a2e', '#5b6b7c', '#d2e2f3', '#ffffff'],
+    night: ['#0d0000', '#1a0000', '#220000', '#ff6b6b', '#cc2222', '#cc4444', '#ff2222', '#cc3300', '#ffcccc', '#994444', '#440000', '#0a0000'],
+  };
+  const rgb = (hex: string): string => `rgb(${[1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16)).join(', ')})`;
+
+  it.each(['dark', 'day', 'night'])('%s: the twelve roles, the chrome drawn from them, and the filter on the chart only', async (theme) => {
+    const ctx = await env.newContext({ viewport: PHONE, theme });
+    const page = await ctx.open();
+    const seen = await page.evaluate((roles) => {
+      const cs = (sel: string): CSSStyleDeclaration => getComputedStyle(document.querySelector(sel) as Element);
+      const body = getComputedStyle(document.body);
+      // each role as the colour it draws (the build may write #fff for #ffffff)
+      const probe = document.createElement('div');
+      document.body.appendChild(probe);
+      const drawn = roles.map((r) => {
+        probe.style.color = `var(--${r})`;
+        return getComputedStyle(probe).color;
+      });
+      probe.remove();
+      return {
+        roles: drawn,
+        page: body.backgroundColor,
+        header: cs('#header').backgroundColor,
+        logo: cs('.logo').color,
+        instruments: cs('#instruments').backgroundColor,
+        instTop: cs('#instruments').borderTopColor,
+        value: cs('#inst-sog').color,
+        label: cs('.inst-label').color,
+        toggle: cs('#fab-toggle').backgroundColor,
+        filters: ['#map', '#header', '#instruments', '#fab-group', '#menu-panel', 'body'].map((s) => cs(s).filter),
+      };
+    }, ROLES);
+    const p = PALETTES[theme] ?? [];
+    const role = (name: string): string => rgb(p[ROLES.indexOf(name)] ?? '');
+    expect(seen.roles).toEqual(p.map(rgb));
+    expect(seen).toMatchObject({
+      page: role('bg-dark'),
+      header: role('bg-panel'),
+      logo: role('accent'),
+      instruments: role('inst-bg'),
+      instTop: role('accent2'),
+      value: role('accent'),
+      label: role('text-muted'),
+      toggle: role('yellow'),
+    });
+    const dim = 'brightness(0.62) contrast(1.05) sepia(0.25) hue-rotate(-10deg)';
+    expect(seen.filters).toEqual([theme === 'night' ? dim : 'none', 'none', 'none', 'none', 'none', 'none']);
+    await screenshot(page, `theme-${theme}-phone`);
+  });
+});
+
+interface Box {
+  top: number;
+  bottom: number;
+  height: number;
+}
+
+const box = (page: Page, sel: string): Promise<Box | null> =>
+  page.$eval(sel, (el) => {
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) return null;
+    return { top: Math.round(r.top), bottom: Math.round(window.innerHeight - r.bottom), height: Math.round(r.height) };
+  });
+
+/** Latitude span of the chart the map widget itself knows, read off the viewbox of a search. */
+async function knownLatSpan(ctx: AppContext, page: Page): Promise<number> {
+  const since = await ctx.fake.mark();
+  await page.click('#btn-search');
+  await page.fill('#search-input', `Ort ${since}`);
+  await page.press('#search-input', 'Enter');
+  const entry = await waitFor(async () => (await ctx.fake.log(since)).find((e) => e.path === '/search'), 'search request');
+  await page.press('#search-input', 'Escape');
+  const [, north, , south] = (entry.query['viewbox'] ?? '').split(',').map(Number);
+  return (north ?? 0) - (south ?? 0);
+}
+
+describe('collapsed panel and big view', () => {
+  it.each([
+    ['phone', 390, 844],
+    ['tablet', 1024, 768],
+  ])('%s %d×%d: the tabs move the regions, store their state and the chart re-lays-out after the slide', async (name, width, height) => {
+    const ctx = await env.newContext({ viewport: { width, height } });
+    const page = await ctx.open();
+    const compassShown = width > 480;
+    const span0 = await knownLatSpan(ctx, page);
+    expect([await page.innerText('#inst-toggle'), await page.innerText('#inst-bigview')]).toEqual(['▼', '⛶']);
+
+    // collapsed: the chart reaches the bottom, only the tab stays
+    await page.click('#inst-toggle');
+    await page.waitForTimeout(400);
+    expect(await box(page, '#map')).toMatchObject({ top: 50, bottom: 0 });
+    expect((await box(page, '#instruments'))?.bottom).toBe(-112);
+    expect(await box(page, '#inst-toggle')).toMatchObject({ bottom: 0, height: 24 });
+    expect((await box(page, '#fab-group'))?.bottom).toBe(10);
+    if (compassShown) expect((await box(page, '#compass-frame'))?.bottom).toBe(58);
+    expect(await page.innerText('#inst-toggle')).toBe('▲');
+    expect((await readStorage(page))['ostrel_inst']).toBe('0');
+    // the map widget measured its taller region: the same zoom shows more latitude
+    const span1 = await knownLatSpan(ctx, page);
+    expect(span1 / span0).toBeCloseTo((height - 50) / (height - 50 - 112), 1);
+    await screenshot(page, `display-${name}-collapsed`);
+
+    // big view: expands the panel in full, 62 % of the height
+    await page.click('#inst-bigview');
+    await page.waitForTimeout(400);
+    const big = Math.round(0.62 * height);
+    expect(await box(page, '#instruments')).toMatchObject({ bottom: 0, height: big });
+    expect((await box(page, '#map'))?.bottom).toBe(big);
+    expect((await box(page, '#fab-group'))?.bottom).toBe(big + 14);
+    if (compassShown) {
+      expect((await box(page, '#compass-frame'))?.bottom).toBe(big + 14);
+      expect((await box(page, '#compass'))?.height).toBe(104);
+    }
+    expect([await page.innerText('#inst-toggle'), await page.innerText('#inst-bigview')]).toEqual(['▼', '🗗']);
+    expect(await readStorage(page)).toMatchObject({ ostrel_inst: '1', ostrel_bigview: '1' });
+    const sizes = await page.evaluate(() => ({
+      value: getComputedStyle(document.getElementById('inst-sog') as Element).fontSize,
+      lat: getComputedStyle(document.getElementById('inst-lat') as Element).fontSize,
+      label: getComputedStyle(document.querySelector('.inst-label') as Element).fontSize,
+      rows: new Set(Array.from(document.querySelectorAll('.inst'), (e) => Math.round(e.getBoundingClientRect().top))).size,
+    }));
+    expect(sizes).toEqual(
+      width <= 480
+        ? { value: '28px', lat: '16.8px', label: '14px', rows: 2 }
+        : { value: '36.4px', lat: '21px', label: '14px', rows: 1 },
+    );
+    const span2 = await knownLatSpan(ctx, page);
+    expect(span2 / span0).toBeCloseTo((height - 50 - big) / (height - 50 - 112), 1);
+    await screenshot(page, `display-${name}-bigview`);
+
+    // the state comes back after a reload
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    expect(await page.evaluate(() => document.body.className)).toContain('bigview');
+  });
+
+  it('starts from stored collapse "0" and big view "1" in big view with the panel expanded', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ostrel_inst: '0', ostrel_bigview: '1' } });
+    const page = await ctx.open();
+    const state = await page.evaluate(() => ({
+      bigview: document.body.classList.contains('bigview'),
+      hidden: document.body.classList.contains('inst-hidden'),
+      tab: document.getElementById('inst-toggle')?.textContent,
+    }));
+    expect(state).toEqual({ bigview: true, hidden: false, tab: '▼' });
+    expect((await readStorage(page))['ostrel_inst']).toBe('1');
+    // the collapse tab in big view records the collapsed state; it shows once big view ends
+    await page.click('#inst-toggle');
+    expect((await box(page, '#instruments'))?.height).toBe(Math.round(0.62 * PHONE.height));
+    await page.click('#inst-bigview');
+    await page.waitForTimeout(400);
+    expect((await box(page, '#map'))?.bottom).toBe(0);
+  });
+});
+
+describe('full screen', () => {
+  it('switches in and out, and the button follows a change made elsewhere', async () => {
+    const ctx = await env.newContext({ viewport: { width: 1024, height: 768 } });
+    const page = await ctx.open();
+    const btn = (): Promise<[string, string | null, string]> =>
+      page.$eval('#btn-fullscreen', (b) => [b.textContent ?? '', b.getAttribute('aria-label'), (b as HTMLElement).title]);
+    expect(await btn()).toEqual(['⛶', 'Vollbild', 'Vollbild']);
+    await page.click('#btn-fullscreen');
+    await waitFor(async () => (await btn())[0] === '⤧', 'full screen');
+    expect(await btn()).toEqual(['⤧', 'Vollbild beenden', 'Vollbild']);
+    // leaving by other means (a system gesture) restores the icon
+    await page.evaluate(() => document.exitFullscreen());
+    await waitFor(async () => (await btn())[0] === '⛶', 'full screen left');
+    expect(await btn()).toEqual(['⛶', 'Vollbild', 'Vollbild']);
+  });
+});
