@@ -9,12 +9,10 @@ import * as L from 'leaflet';
 /** The vessels' pane: above the tile overlays, below the markers (own position, waypoints). */
 const PANE = 'aisVessels';
 const PANE_Z = 450;
-/** share of the view the canvas reaches beyond each edge, so a drag shows vessels beside the view */
-const CANVAS_PADDING = 0.25;
+/** share of the view the canvas reaches beyond each edge, so a drag shows vessels beside the view (Leaflet's default) */
+const CANVAS_PADDING = 0.1;
 /** ms at least between two redraws of changed vessels */
 const MIN_REDRAW_GAP_MS = 100;
-/** changed areas redrawn one by one; more in one frame are redrawn as one rectangle */
-const MAX_SEPARATE_AREAS = 12;
 /** px of extra tap tolerance around a vessel, for fingers */
 const TAP_TOLERANCE_PX = 4;
 
@@ -109,8 +107,10 @@ export interface VesselLook {
 /** The parts of Leaflet's canvas renderer a shape uses; present at run time, absent from the typings. */
 declare module 'leaflet' {
   interface Canvas {
-    /** Leaflet's own: re-projects every shape and redraws the whole canvas */
-    _updatePaths(): void;
+    /** Leaflet's own: clears and redraws the area the changes since the last drawing cover */
+    _redraw(): void;
+    /** Leaflet's own: adds a shape's area to what the next drawing covers */
+    _extendRedrawBounds(layer: L.Layer): void;
   }
 }
 
@@ -119,16 +119,6 @@ interface CanvasInternals {
   _drawing: boolean;
   _redrawBounds: L.Bounds | null;
   _drawFirst: DrawOrder | null;
-}
-
-function union(areas: readonly L.Bounds[]): L.Bounds | null {
-  let u: L.Bounds | null = null;
-  for (const a of areas) {
-    if (!a.min || !a.max) continue;
-    if (!u) u = new L.Bounds(a.min, a.max);
-    else u.extend(a.min).extend(a.max);
-  }
-  return u;
 }
 
 /** The renderer's list of its shapes, in drawing order. */
@@ -173,26 +163,25 @@ export class VesselShape extends L.CircleMarker {
  */
 class VesselCanvas extends L.Canvas implements CanvasInternals {
   declare _update: () => void;
-  declare _clear: () => void;
   declare _ctx: CanvasRenderingContext2D;
   declare _drawing: boolean;
   declare _redrawBounds: L.Bounds | null;
-  declare _redrawRequest: number | null;
+  /** layer pixels the canvas covers */
+  declare _bounds: L.Bounds | undefined;
   declare _drawFirst: DrawOrder | null;
   private frame: number | null = null;
-  /** areas to redraw on the next frame, one per changed vessel */
-  private dirty: L.Bounds[] = [];
-  private full = false;
   private pending: ReturnType<typeof setTimeout> | null = null;
   private lastRedraw = -Infinity;
 
   // Every redraw makes the browser send the whole canvas to the screen again.
   // Reports arrive many times a second, each one a few pixels: drawing them
-  // at most every 0.1 s looks the same and keeps a pan of the chart smooth.
+  // at most every 0.1 s looks the same. While the chart is dragged nothing is
+  // redrawn at all: the canvas moves with the chart, and the drawing that
+  // follows the end of the movement brings every vessel up to date.
   _requestRedraw(layer: VesselShape): void {
     if (!this._map) return;
     this._extendRedrawBounds(layer);
-    if (this.pending !== null) return;
+    if (this.pending !== null || dragging(this._map)) return;
     const wait = Math.max(0, this.lastRedraw + MIN_REDRAW_GAP_MS - performance.now());
     this.pending = setTimeout(() => {
       requestAnimationFrame(() => {
@@ -202,39 +191,9 @@ class VesselCanvas extends L.Canvas implements CanvasInternals {
     }, wait);
   }
 
-  // Leaflet joins every change of a frame into one rectangle; reports from
-  // vessels far apart then redraw most of the chart. Each area is redrawn
-  // on its own instead, up to a handful, beyond which one rectangle is cheaper.
-  _extendRedrawBounds(layer: VesselShape): void {
-    const b = layer._pxBounds;
-    if (b?.min && b.max) this.dirty.push(new L.Bounds(b.min.subtract([1, 1]).floor(), b.max.add([1, 1]).ceil()));
-  }
-
-  // after a movement Leaflet re-places the canvas and redraws everything through here
-  _updatePaths(): void {
-    this.full = true;
-    L.Canvas.prototype._updatePaths.call(this);
-  }
-
   _redraw(): void {
-    this._redrawRequest = null;
     this.lastRedraw = performance.now();
-    const areas = this.dirty;
-    this.dirty = [];
-    const full = this.full;
-    this.full = false;
-    if (full || areas.length > MAX_SEPARATE_AREAS) {
-      this._redrawBounds = full ? null : union(areas);
-      this._clear();
-      this._draw();
-    } else {
-      for (const a of areas) {
-        this._redrawBounds = a;
-        this._clear();
-        this._draw();
-      }
-    }
-    this._redrawBounds = null;
+    L.Canvas.prototype._redraw.call(this);
   }
 
   /** Leaflet's drawing pass, with the vessels in it drawn together rather than one by one. */
@@ -273,7 +232,12 @@ class VesselCanvas extends L.Canvas implements CanvasInternals {
   }
 }
 
-let renderer: L.Canvas | null = null;
+/** Whether the user is dragging the chart right now (Leaflet's drag handler knows; its typings do not say). */
+function dragging(map: L.Map): boolean {
+  return (map.dragging as L.Handler & { moving?: () => boolean }).moving?.() === true;
+}
+
+let renderer: VesselCanvas | null = null;
 
 /** The renderer all vessels share, with its pane, made on first use. */
 export function vesselRenderer(map: L.Map): L.Canvas {
@@ -291,7 +255,9 @@ let pulseTimer: ReturnType<typeof setInterval> | null = null;
 const PULSE_STEP_MS = MIN_REDRAW_GAP_MS;
 
 function pulse(): void {
-  for (const s of pulsing) s.redraw();
+  const covered = renderer?._bounds;
+  // only what the canvas shows: a glow off the canvas costs a redraw for nothing
+  for (const s of pulsing) if (!covered || !s._pxBounds || covered.intersects(s._pxBounds)) s.redraw();
 }
 
 /** Highlighted shapes are redrawn every step, so their glow pulses. */
