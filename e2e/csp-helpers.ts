@@ -19,9 +19,8 @@ export interface Violation {
 
 const BINDING = '__ostrelCspViolation';
 
-/** Starts recording; returns the list the violations are added to as they come. */
-export async function recordViolations(ctx: AppContext): Promise<Violation[]> {
-  const seen: Violation[] = [];
+/** Starts recording into `seen` (a new list by default), which gets each violation as it comes. */
+export async function recordViolations(ctx: AppContext, seen: Violation[] = []): Promise<Violation[]> {
   await ctx.context.exposeBinding(BINDING, (_source, v: Violation) => {
     seen.push(v);
   });

@@ -29,8 +29,19 @@ describe('incoming text', () => {
     expect(parseIncoming(text).kind).toBe(kind);
   });
 
-  it('a non-empty error is the service reporting a problem', () => {
-    expect(parseIncoming('{"error":"Api Key Is Not Valid"}')).toEqual({ kind: 'error', error: 'Api Key Is Not Valid' });
+  it.each([
+    ['text', '{"error":"Api Key Is Not Valid"}', 'Api Key Is Not Valid'],
+    // the service sends text; other shapes are shown as they came, not as "[object Object]"
+    ['an object', '{"error":{"code":1}}', '{"code":1}'],
+    ['a list', '{"error":["a",2]}', '["a",2]'],
+    ['a number', '{"error":42}', '42'],
+    ['a list nested 100 000 deep', `{"error":${'['.repeat(100_000)}${']'.repeat(100_000)}}`, '[…]'],
+  ])('a non-empty error is the service reporting a problem: %s', (_what, text, shown) => {
+    expect(parseIncoming(text)).toEqual({ kind: 'error', error: shown });
+  });
+
+  it('an empty error text is no error', () => {
+    expect(parseIncoming('{"error":"","MetaData":{}}').kind).toBe('data');
   });
 });
 

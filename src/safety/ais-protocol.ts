@@ -71,6 +71,20 @@ export type IncomingMessage =
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+/**
+ * The service's error as plain text. It sends text; anything else is shown
+ * as the JSON it came as, not as "[object Object]".
+ */
+function errorText(err: unknown): string {
+  if (typeof err === 'string') return err;
+  try {
+    return JSON.stringify(err);
+  } catch {
+    // nested too deep to be written out again (String() would overflow the stack too)
+    return Array.isArray(err) ? '[…]' : '{…}';
+  }
+}
+
 /** Parses one text frame: a service error, data for the vessel handling, or nothing. */
 export function parseIncoming(text: unknown): IncomingMessage {
   if (typeof text !== 'string') return { kind: 'drop' };
@@ -82,7 +96,10 @@ export function parseIncoming(text: unknown): IncomingMessage {
   }
   if (!isRecord(value)) return { kind: 'drop' };
   const err = value['error'];
-  if (err !== undefined && err !== null && err !== false && String(err) !== '') return { kind: 'error', error: String(err) };
+  if (err !== undefined && err !== null && err !== false) {
+    const text = errorText(err);
+    if (text !== '') return { kind: 'error', error: text };
+  }
   return { kind: 'data', msg: value };
 }
 

@@ -1,0 +1,499 @@
+// The hostile-input corpus: one table of what outside or damaged input can
+// look like and where it enters, with what the app must show for it. A new
+// sink or store adds rows here; e2e/hostile.e2e.ts runs every row the same
+// way (no uncaught error, nothing run, no markup in, the documented default,
+// every valid entry kept).
+
+import type { Page } from 'playwright-core';
+import { RECORD_TOASTS, aisOn, positionReport, shownToasts, staticData, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
+import { sendFix, waitFor, type AppContext, type ContextOptions } from './harness.ts';
+import { importGpx } from './hostile-helpers.ts';
+import { expect } from 'vitest';
+import { chartWith, chartWithRawTiles, serveChart } from './hostile-chart.ts';
+import { menuEntry, pointOf, viewStorage, wpsStorage } from './navigation-helpers.ts';
+import {
+  all,
+  baseIs,
+  bodyClass,
+  checked,
+  isVisible,
+  savedRouteNames,
+  startView,
+  textIs,
+  trackPoints,
+  valueIs,
+  waypoints,
+  type Check,
+} from './hostile-helpers.ts';
+
+// ---- damaged stored values ------------------------------------------------------
+
+export interface Damaged {
+  what: string;
+  text: () => string;
+}
+
+const deepList = (n: number): string => '['.repeat(n) + ']'.repeat(n);
+const deepObject = (n: number): string => '{"a":'.repeat(n) + '1' + '}'.repeat(n);
+
+/** What any stored value may turn into; every settings key gets each of them. */
+export const DAMAGED: readonly Damaged[] = [
+  { what: 'not JSON', text: () => '{"lat":54.3,"lng":' },
+  { what: '"null"', text: () => 'null' },
+  { what: '2 MB of text', text: () => 'x'.repeat(2 * 1024 * 1024) },
+  { what: '100 000-deep lists', text: () => deepList(100_000) },
+  { what: '100 000-deep objects', text: () => deepObject(100_000) },
+  {
+    what: 'prototype-pollution shapes',
+    text: () => '{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}},"prototype":{"polluted":"yes"}}',
+  },
+  { what: 'a number as JSON text', text: () => '"12"' },
+  { what: 'NaN', text: () => 'NaN' },
+  { what: '1e308', text: () => '1e308' },
+  { what: 'a list where an object belongs', text: () => '[54.3,10.2,13]' },
+  { what: 'an object where a list belongs', text: () => '{"0":{"lat":54.3,"lon":10.2},"length":1}' },
+];
+
+/** A settings key: what the app shows when the key holds nothing usable, and texts with a reading of their own. */
+export interface StoredKeyRow {
+  key: string;
+  fallback: Check;
+  /** stored texts that are not the fallback: the documented reading, or the valid entries that must be kept */
+  readings?: ReadonlyArray<{ what: string; text: string; check: Check }>;
+  /** damaged values (by `what`) that this key reads as something other than its fallback */
+  otherwise?: Readonly<Record<string, Check>>;
+}
+
+const wp = (lat: number, lon: number, id: number, name = 'x'): Record<string, unknown> => ({ name, lat, lon, id });
+
+/** A stored list: entries given as text go in as they are, the others as JSON. */
+const listText = (entries: readonly unknown[]): string =>
+  `[${entries.map((e) => (typeof e === 'string' && e.startsWith('{') ? e : JSON.stringify(e))).join(',')}]`;
+
+export const STORED_KEYS: readonly StoredKeyRow[] = [
+  { key: 'ostrel_basemap', fallback: baseIs('seamap'), readings: [{ what: 'a known name', text: 'osm', check: baseIs('osm') }] },
+  { key: 'ostrel_seamarks', fallback: checked('#toggle-seamarks', true) },
+  { key: 'ostrel_depth', fallback: checked('#toggle-depth', false) },
+  { key: 'ostrel_emodnet_contours', fallback: checked('#toggle-emodnet-contours', false) },
+  { key: 'ostrel_track_active', fallback: checked('#toggle-track', true) },
+  { key: 'ostrel_metric', fallback: all(checked('#toggle-metric', false), textIs('#unit-sog', 'kn')) },
+  { key: 'ostrel_inst', fallback: bodyClass('inst-hidden', false) },
+  { key: 'ostrel_bigview', fallback: bodyClass('bigview', false) },
+  { key: 'ostrel_theme', fallback: textIs('#btn-night', '🌗') },
+  { key: 'ostrel_night', fallback: textIs('#btn-night', '🌗') },
+  { key: 'ostrel_ais_enabled', fallback: checked('#toggle-ais', false) },
+  { key: 'ostrel_ais_warn', fallback: checked('#toggle-ais-warn', false) },
+  { key: 'ostrel_ais_warn_dist', fallback: valueIs('#ais-warn-dist', '1') },
+  {
+    key: 'ostrel_anchor_radius',
+    fallback: all(valueIs('#anchor-radius', '30'), textIs('#anchor-radius-display', '30 m')),
+    // a number far beyond the slider is held at its end
+    otherwise: { '1e308': all(valueIs('#anchor-radius', '100'), textIs('#anchor-radius-display', '100 m')) },
+  },
+  { key: 'ostrel_view', fallback: startView },
+  {
+    key: 'ostrel_wps',
+    fallback: waypoints([]),
+    readings: [
+      {
+        what: 'valid entries among broken ones',
+        text: listText([
+          wp(54.01, 10.01, 1, '<img src=x onerror="window.__pwned=1">'),
+          null,
+          7,
+          'x',
+          [54, 10],
+          { lat: 'abc', lon: 10 },
+          { lat: 54.02 },
+          // an own "__proto__" key, as JSON.parse makes it
+          '{"__proto__":{"polluted":"yes"},"name":"x","lat":54.02,"lon":10.02,"id":2}',
+          { lat: '54.03', lon: ' 10.03 ', id: 'three' },
+          { lat: Number.MAX_VALUE, lon: 10, id: 4 },
+        ]),
+        // stored names are never shown: a waypoint is named by its place in the list;
+        // every finite coordinate is kept (the fourth lies off the chart, so only its row shows)
+        check: waypoints(['1', '2', '3'], ['1', '2', '3', '4']),
+      },
+    ],
+  },
+  {
+    key: 'ostrel_saved_routes',
+    fallback: savedRouteNames([]),
+    readings: [
+      {
+        what: 'valid routes among broken ones',
+        text: JSON.stringify([
+          { id: 1, name: 'Förde', created: '1.6.2025', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.4, lon: 10.2 }] },
+          null,
+          { id: 2, name: 'leer', waypoints: [] },
+          { id: 3, name: { toString: 1 }, waypoints: 'x' },
+          { id: '4', name: 'Text-Id', waypoints: [{ lat: '54.5', lon: '10.3' }, null, { lat: 'x' }] },
+          [1, 2],
+        ]),
+        check: savedRouteNames(['Förde', 'Text-Id']),
+      },
+    ],
+  },
+  {
+    key: 'ostrel_track',
+    fallback: trackPoints(0),
+    readings: [
+      {
+        what: 'valid points among broken ones',
+        // numeric text converts, a missing speed is 0, and a coordinate stored as null reads as 0 (the rule of every stored list)
+        text: JSON.stringify([[54.3, 10.1, 4.2], null, 'x', [54.31], [54.31, 10.11, null], { 0: 54.32, 1: 10.12 }, ['54.32', '10.12', '5'], [null, 1], ['a', 1]]),
+        check: trackPoints(4),
+      },
+    ],
+  },
+  { key: 'ostrel_mob', fallback: all(isVisible('#mob-bar', false), isVisible('#fab-mob', true)) },
+  { key: 'ostrel_route', fallback: isVisible('#dest-row', false) },
+  {
+    key: 'ostrel_ais_key',
+    // whatever the text, it is moved out of the settings store into the credential store
+    fallback: async (page) => {
+      await waitFor(() => page.evaluate(() => localStorage.getItem('ostrel_ais_key') === null), 'the key moved out of the settings store');
+    },
+  },
+];
+
+// ---- hostile text ------------------------------------------------------------------
+
+/**
+ * Text from outside (a file, a service, the chart) that markup-building code
+ * would turn into live elements or script. Each is shown literally or not
+ * at all.
+ */
+export const HOSTILE_TEXTS: readonly { what: string; text: string }[] = [
+  { what: 'markup', text: '<img src=x onerror="window.__pwned=1"><svg onload="window.__pwned=2"></svg><script>window.__pwned=3</script><b class="hostile">b</b>' },
+  { what: 'an attribute break-out', text: `" onmouseover="window.__pwned=4" x='><a class="hostile" href="javascript:window.__pwned=5">a</a>` },
+  { what: 'entities and control characters', text: '&lt;b&gt; &amp;amp; &#60;i&#62; \u202Eevil\u200B {{constructor.constructor("window.__pwned=6")()}} 🚢' },
+];
+
+/** Where a sink's text came out: the texts of the elements that show it. */
+export interface SinkResult {
+  page: Page;
+  seen: string[];
+  /** the text the sink was given, when it keeps only part of it (a field's length limit) */
+  given?: string;
+}
+
+/** Opens the app for a row: a fresh context with these options, and the start page. */
+export type Opener = (
+  opts?: ContextOptions & { path?: string; before?: (ctx: AppContext) => Promise<void> },
+) => Promise<{ ctx: AppContext; page: Page }>;
+
+/**
+ * A rich-text sink: brings `text` in where the sink takes it from and opens
+ * what shows it. `shows` says whether the text appears (literally, as
+ * text) or never appears (the sink does not take it).
+ */
+export interface TextSinkRow {
+  sink: string;
+  shows: 'literally' | 'never';
+  bring(open: Opener, text: string): Promise<SinkResult>;
+}
+
+const texts = (page: Page, selector: string): Promise<string[]> => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
+
+const xml = (s: string): string => s.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+
+/** Own boat and a vessel 0.5 nm north of it heading south: near, approaching, listed and warned of. */
+const OWN = { lat: 54.3, lon: 10.1 };
+const NEAR = { lat: 54.3 + 0.5 / 60, lon: 10.1 };
+
+const CHART_VIEW = { lat: 54.475, lng: 10.262, zoom: 13 };
+const vectorStart = { ostrel_basemap: 'vector', ostrel_seamarks: '0', ...viewStorage(CHART_VIEW) };
+
+/** Taps (lat, lon) on the vector chart of CHART_VIEW and reads the sheet that opens. */
+async function tapSheet(page: Page, lat: number, lon: number): Promise<{ title: string; body: string; links: string[] }> {
+  const p = await pointOf(page, CHART_VIEW, lat, lon);
+  await page.mouse.click(p.x, p.y);
+  await waitFor(async () => (await page.$eval('#feature-sheet', (e) => e.classList.contains('open'))) && (await page.textContent('#sheet-title')) !== '', 'the sheet');
+  const out = {
+    title: (await page.textContent('#sheet-title')) ?? '',
+    body: (await page.textContent('#sheet-body')) ?? '',
+    links: await page.$$eval('#feature-sheet a', (as) => as.map((a) => a.getAttribute('href') ?? '')),
+  };
+  await page.click('#sheet-close');
+  return out;
+}
+
+const CHART_SINK: TextSinkRow = {
+  sink: 'chart feature tags',
+  shows: 'literally',
+  async bring(open, text) {
+    const buoy = { lat: 54.475, lon: 10.262, props: { type: 'buoy_lateral', color: 'red', name: text, [text]: text, light_character: text, depth: 5 } };
+    const harbour = { lat: 54.47, lon: 10.24, props: { type: 'harbour', name: text, website: 'javascript:window.__pwned=7', category: 'marina' } };
+    const { page } = await open({ storage: vectorStart, before: (ctx) => serveChart(ctx.context, chartWith([buoy, harbour])) });
+    await page.waitForSelector('#map[data-vector-state="ready"]', { timeout: 30_000 });
+    const b = await tapSheet(page, buoy.lat, buoy.lon);
+    const h = await tapSheet(page, harbour.lat, harbour.lon);
+    // the harbour's links lead to the configured services only, whatever the chart says
+    expect([...b.links, ...h.links].filter((href) => !/^https?:\/\//.test(href))).toEqual([]);
+    return { page, seen: [b.title, b.body, h.title] };
+  },
+};
+
+export const TEXT_SINKS: readonly TextSinkRow[] = [
+  {
+    sink: 'saved route name (stored)',
+    shows: 'literally',
+    async bring(open, text) {
+      const route = { id: 1, name: text, created: '1.6.2025', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.4, lon: 10.2 }] };
+      const { page } = await open({ storage: { ostrel_saved_routes: JSON.stringify([route]) } });
+      await menuEntry(page, 'menu-route');
+      const seen = await texts(page, '#saved-routes-list .saved-row b');
+      await page.click('#saved-routes-list [data-action="loadSavedRoute"]');
+      seen.push(...(await texts(page, '.confirm-overlay .confirm-msg')));
+      await page.click('.confirm-overlay .confirm-cancel');
+      return { page, seen };
+    },
+  },
+  {
+    sink: 'route name typed in',
+    shows: 'literally',
+    async bring(open, text) {
+      const { page } = await open({ storage: wpsStorage([[54.3, 10.1], [54.31, 10.11]]) });
+      await menuEntry(page, 'menu-route');
+      // the field takes 30 characters
+      await page.locator('#route-save-name').pressSequentially(text.slice(0, 40));
+      const given = await page.inputValue('#route-save-name');
+      await page.click('#btn-route-save');
+      await page.waitForSelector('.toast');
+      const seen = [...(await texts(page, '.toast')), ...(await texts(page, '#saved-routes-list .saved-row b'))];
+      return { page, seen, given };
+    },
+  },
+  {
+    sink: 'waypoint name (stored)',
+    shows: 'never',
+    async bring(open, text) {
+      const { page } = await open({ storage: { ostrel_wps: JSON.stringify([{ name: text, lat: 54.0, lon: 10.0, id: 1 }]), ...viewStorage({ lat: 54, lng: 10, zoom: 12 }) } });
+      await menuEntry(page, 'menu-waypoints');
+      const seen = await texts(page, '#waypoint-list .wp-row');
+      await page.click('#waypoint-panel .panel-close');
+      await page.click('.wp-icon');
+      seen.push(...(await texts(page, '.leaflet-popup-content')), ...(await texts(page, '.wp-icon')));
+      return { page, seen };
+    },
+  },
+  {
+    sink: 'GPX names',
+    shows: 'never',
+    async bring(open, text) {
+      const { page } = await open();
+      const gpx =
+        `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" creator="${xml(text)}" xmlns="http://www.topografix.com/GPX/1/1">` +
+        `<metadata><name>${xml(text)}</name><desc>${xml(text)}</desc></metadata>` +
+        `<wpt lat="54.3" lon="10.1"><name>${xml(text)}</name><desc>${xml(text)}</desc><cmt>${xml(text)}</cmt></wpt>` +
+        `<rte><name>${xml(text)}</name><rtept lat="54.3" lon="10.1"/><rtept lat="54.31" lon="10.12"/></rte>` +
+        `<trk><name>${xml(text)}</name><trkseg><trkpt lat="54.3" lon="10.1"/><trkpt lat="54.32" lon="10.14"/></trkseg></trk></gpx>`;
+      await importGpx(page, 'hostile.gpx', gpx);
+      await page.waitForSelector('.toast:has-text("GPX importiert: 1 WP, 2 Trackpunkte")');
+      await menuEntry(page, 'menu-waypoints');
+      const seen = [...(await texts(page, '#waypoint-list .wp-row')), ...(await texts(page, '.toast'))];
+      return { page, seen };
+    },
+  },
+  {
+    sink: 'AIS ship name',
+    shows: 'literally',
+    async bring(open, text) {
+      // the boat at the view's centre, so following it moves nothing
+      const storage = aisOn(undefined, { ostrel_ais_warn: '1', ...viewStorage({ lat: OWN.lat, lng: OWN.lon, zoom: 13 }) });
+      const { ctx, page } = await open({ storage, path: '?bench', before: async (c) => void (await c.context.addInitScript(RECORD_TOASTS)) });
+      await page.waitForFunction(() => (window as unknown as { __ostrelAisBench?: unknown }).__ostrelAisBench !== undefined);
+      await waitForSubscriptions(ctx.fake, 1);
+      await sendFix(page, { ...OWN, speed: 0, heading: 0 });
+      await waitFor(async () => (await page.innerText('#gps-status')) === '● GPS aktiv', 'own fix');
+      const vessel = { mmsi: 211000666, ...NEAR, name: text, sog: 10, cog: 180, heading: 180, status: 0 };
+      await ctx.fake.wsSendAll([staticData(vessel), positionReport(vessel)]);
+      const [drawn] = await waitForVessels(page, 1);
+      await page.mouse.click(drawn?.x ?? 0, drawn?.y ?? 0);
+      await page.waitForSelector('.leaflet-popup-content .ais-popup');
+      const seen = await texts(page, '.ais-popup strong');
+      const warning = await waitFor(async () => (await shownToasts(page)).find((t) => t.text.startsWith('⚠ Schiff nah')), 'the warning');
+      seen.push(warning.text);
+      await page.click('#btn-layers');
+      await page.waitForSelector('#ais-traffic .ais-traffic-name');
+      seen.push(...(await texts(page, '#ais-traffic .ais-traffic-name')));
+      return { page, seen };
+    },
+  },
+  {
+    sink: 'place search names',
+    shows: 'literally',
+    async bring(open, text) {
+      const { ctx, page } = await open();
+      const place = { place_id: 1, lat: '54.32', lon: '10.14', name: text, display_name: `${text}, Kiel`, type: text, class: text, addresstype: text };
+      await ctx.fake.reply('/search', { body: [place] });
+      await page.click('#btn-search');
+      await page.fill('#search-input', 'Kiel');
+      await page.click('#search-go');
+      await page.waitForSelector('#search-results .search-hit');
+      const seen = [...(await texts(page, '#search-results .search-hit-title')), ...(await texts(page, '#search-results .search-hit-sub'))];
+      await page.click('#search-results .search-hit');
+      await page.waitForSelector('.leaflet-popup-content');
+      seen.push(...(await texts(page, '.leaflet-popup-content')));
+      return { page, seen };
+    },
+  },
+  CHART_SINK,
+];
+
+
+// ---- malformed files and messages ----------------------------------------------------
+
+/** A GPX file, the one toast that must answer it and the waypoints it adds after the two stored before. */
+export interface GpxFileRow {
+  what: string;
+  content: () => string | Buffer;
+  toast: string;
+  added: number;
+}
+
+const gpxDoc = (body: string, head = ''): string =>
+  `<?xml version="1.0" encoding="UTF-8"?>${head}<gpx version="1.1" creator="t" xmlns="http://www.topografix.com/GPX/1/1">${body}</gpx>`;
+const NOT_PARSED = 'GPX-Datei konnte nicht geparst werden';
+const imported = (wp: number, tp: number): string => `GPX importiert: ${wp} WP, ${tp} Trackpunkte`;
+
+export const GPX_FILES: readonly GpxFileRow[] = [
+  { what: 'binary noise', content: () => Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)), toast: NOT_PARSED, added: 0 },
+  { what: 'an empty file', content: () => '', toast: NOT_PARSED, added: 0 },
+  { what: 'cut off in a point', content: () => gpxDoc('<wpt lat="54.3" lon="10.1"><name>a</name></wpt><trk><trkseg><trkpt lat="54.3" lo').slice(0, -6), toast: NOT_PARSED, added: 0 },
+  {
+    what: 'entity expansion (billion laughs)',
+    content: () =>
+      gpxDoc(
+        '<wpt lat="54.3" lon="10.1"><name>&e;</name></wpt>',
+        '<!DOCTYPE gpx [<!ENTITY a "aaaaaaaaaa"><!ENTITY b "&a;&a;&a;&a;&a;&a;&a;&a;&a;&a;"><!ENTITY c "&b;&b;&b;&b;&b;&b;&b;&b;&b;&b;"><!ENTITY d "&c;&c;&c;&c;&c;&c;&c;&c;&c;&c;"><!ENTITY e "&d;&d;&d;&d;&d;&d;&d;&d;&d;&d;">]>',
+      ),
+    toast: NOT_PARSED,
+    added: 0,
+  },
+  {
+    what: 'an external entity',
+    content: () => gpxDoc('<wpt lat="54.3" lon="10.1"><name>&x;</name></wpt>', '<!DOCTYPE gpx [<!ENTITY x SYSTEM "file:///etc/passwd">]>'),
+    toast: NOT_PARSED,
+    added: 0,
+  },
+  { what: '100 000-deep elements', content: () => gpxDoc(`${'<e>'.repeat(100_000)}${'</e>'.repeat(100_000)}<wpt lat="54.3" lon="10.1"/>`), toast: imported(1, 0), added: 1 },
+  {
+    what: 'coordinates that are no position',
+    content: () =>
+      gpxDoc(
+        ['1e308', 'NaN', '', 'Infinity', '54,3', 'abc', '0x10', '1e999']
+          .map((v) => `<wpt lat="${v}" lon="10.1"/><wpt lat="54.3" lon="${v}"/>`)
+          .join('') + '<wpt lat=" 54.3 " lon="10.1"/><trk><trkseg><trkpt lat="NaN" lon="1"/><trkpt lat="54.3" lon="10.1"/><trkpt lat="54.31" lon="10.11"/></trkseg></trk>',
+      ),
+    // every wpt is counted; a number at the start of the text is read and no range is checked,
+    // so 1e308, "54,3" (54) and "0x10" (0) give points, NaN, Infinity, 1e999 and letters do not
+    toast: imported(17, 2),
+    added: 7,
+  },
+  { what: 'a 2 MB name', content: () => gpxDoc(`<wpt lat="54.3" lon="10.1"><name>${'n'.repeat(2 * 1024 * 1024)}</name></wpt>`), toast: imported(1, 0), added: 1 },
+  { what: 'a document of another kind', content: () => '<?xml version="1.0"?><html><body><wpt lat="54.3" lon="10.1"/></body></html>', toast: imported(1, 0), added: 1 },
+];
+
+/**
+ * An AIS frame of a wrong shape: between two good reports it must add
+ * nothing, or only the vessel (`vessel`, its MMSI) its usable part places.
+ */
+export interface AisFrameRow {
+  what: string;
+  frame: () => string;
+  vessel?: number;
+}
+
+const meta = (m: Record<string, unknown>): string => JSON.stringify({ MessageType: 'PositionReport', MetaData: m, Message: { PositionReport: { Sog: 3, Cog: 90 } } });
+
+export const AIS_FRAMES: readonly AisFrameRow[] = [
+  { what: 'not JSON', frame: () => '{"MessageType":' },
+  { what: 'empty', frame: () => '' },
+  { what: 'null', frame: () => 'null' },
+  { what: 'a list', frame: () => '[{"MetaData":{"MMSI":211000100,"latitude":54.3,"longitude":10.1}}]' },
+  { what: 'a number', frame: () => '42' },
+  { what: 'a string', frame: () => '"PositionReport"' },
+  { what: 'no MetaData', frame: () => '{"MessageType":"PositionReport","Message":{"PositionReport":{"Latitude":54.3,"Longitude":10.1,"UserID":211000101}}}' },
+  { what: 'MetaData as text', frame: () => '{"MessageType":"PositionReport","MetaData":"211000102"}' },
+  { what: 'MMSI as text', frame: () => meta({ MMSI: '211000103', latitude: 54.3, longitude: 10.1 }) },
+  { what: 'MMSI missing', frame: () => meta({ latitude: 54.3, longitude: 10.1 }) },
+  { what: 'position as text', frame: () => meta({ MMSI: 211000104, latitude: '54.3', longitude: '10.1' }) },
+  { what: 'position out of range', frame: () => meta({ MMSI: 211000105, latitude: 91, longitude: 181 }) },
+  { what: 'position 1e308', frame: () => meta({ MMSI: 211000106, latitude: 1e308, longitude: -1e308 }) },
+  { what: 'the "no position" codes', frame: () => meta({ MMSI: 211000107, latitude: 0, longitude: 0 }) },
+  // a usable position and MMSI place the vessel; the broken fields read as unknown
+  {
+    what: 'report fields of the wrong kinds',
+    frame: () =>
+      JSON.stringify({ MetaData: { MMSI: 211000108, latitude: 54.31, longitude: 10.11, ShipName: { name: 'x' } }, Message: { PositionReport: { Sog: 'fast', Cog: {}, TrueHeading: [90], NavigationalStatus: 'anchored' } } }),
+    vessel: 211000108,
+  },
+  { what: 'Message not an object', frame: () => JSON.stringify({ MetaData: { MMSI: 211000109, latitude: 54.31, longitude: 10.12 }, Message: 'PositionReport' }), vessel: 211000109 },
+  { what: 'prototype-pollution shapes', frame: () => '{"__proto__":{"polluted":"yes"},"MetaData":{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}}}}' },
+  { what: '100 000-deep nesting', frame: () => '{"MetaData":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}' },
+  { what: 'a 1 MB ship name', frame: () => meta({ MMSI: 211000110, latitude: 54.32, longitude: 10.12, ShipName: 'N'.repeat(1024 * 1024) }), vessel: 211000110 },
+  { what: 'an error that is no text', frame: () => '{"error":{"code":1}}' },
+  { what: 'an error nested 100 000 deep', frame: () => '{"error":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}' },
+];
+
+/** A vector chart file that cannot be read: the chart's background shows and the app works on. */
+export const CHART_FILES: readonly { what: string; bytes: () => Buffer }[] = [
+  { what: 'empty', bytes: () => Buffer.alloc(0) },
+  { what: 'noise', bytes: () => Buffer.from(Array.from({ length: 65536 }, (_, i) => (i * 2654435761) % 251)) },
+  { what: 'a header only', bytes: () => chartWith([]).subarray(0, 127) },
+  {
+    what: 'a header pointing beyond the file',
+    bytes: () => {
+      const b = Buffer.from(chartWith([{ lat: 54.475, lon: 10.262, props: { type: 'buoy_lateral' } }]));
+      // root directory offset (bytes 8–15) far beyond the end
+      b.writeBigUInt64LE(1n << 40n, 8);
+      return b;
+    },
+  },
+  { what: 'tiles that are not vector tiles', bytes: () => chartWithRawTiles(Buffer.from('not a tile')) },
+];
+
+// ---- damaged device stores (IndexedDB) ----------------------------------------------
+
+/** Records put into one of the app's IndexedDB stores before start-up, and what the app must show then. */
+export interface DeviceStoreRow {
+  what: string;
+  db: string;
+  stores: Array<{ name: string; autoIncrement?: boolean }>;
+  /** [store, key (none for an auto-numbered store), value]; a value { f64: [...] } is stored as { pts: Float64Array } */
+  records: () => Array<[string, string | null, unknown]>;
+  check: Check;
+}
+
+export const DEVICE_STORES: readonly DeviceStoreRow[] = [
+  {
+    what: 'the whole track: valid chunks among broken ones',
+    db: 'ostrel_track',
+    stores: [{ name: 'chunks', autoIncrement: true }],
+    records: () => [
+      ['chunks', null, { f64: [54.3, 10.1, 4, 54.31, 10.11, 5] }],
+      ['chunks', null, { pts: 'x' }],
+      ['chunks', null, null],
+      ['chunks', null, 7],
+      ['chunks', null, {}],
+      ['chunks', null, { pts: [54.32, 10.12, 'schnell', 'a', 1, 2] }],
+      ['chunks', null, { f64: [NaN, 10, 1, 54.33, Infinity, 1, 54.33, 10.13, NaN] }],
+      ['chunks', null, { pts: { length: 3, 0: 54, 1: 10, 2: 1 } }],
+    ],
+    // a point needs a finite position; a speed that is not a number reads as 0
+    check: trackPoints(4),
+  },
+  {
+    what: 'the credential store: records that are no key',
+    db: 'ostrel_credentials',
+    stores: [{ name: 'keys' }, { name: 'secrets' }],
+    records: () => [
+      ['keys', 'master', 'kein Schlüssel'],
+      ['secrets', 'ostrel_ais_key', { iv: 'x', data: [1, 2, 3] }],
+    ],
+    // no key to be read: AIS stays off and asks for one
+    check: all(checked('#toggle-ais', false), valueIs('#ais-key-input', '')),
+  },
+];

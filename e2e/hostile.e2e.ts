@@ -1,0 +1,236 @@
+// Runs the hostile-input corpus (e2e/hostile-corpus.ts) through the real app.
+// Every row ends with the same checks: no uncaught error (the harness fails
+// the test on one), start-up ran to its end, no script ran and no markup got
+// into the page, no policy refusal, and the row's own expectation.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { describeViolations, recordViolations, type Violation } from './csp-helpers.ts';
+import {
+  AIS_FRAMES,
+  CHART_FILES,
+  DAMAGED,
+  DEVICE_STORES,
+  GPX_FILES,
+  HOSTILE_TEXTS,
+  STORED_KEYS,
+  TEXT_SINKS,
+  type Opener,
+  type StoredKeyRow,
+  type TextSinkRow,
+} from './hostile-corpus.ts';
+import { aisOn, positionReport, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
+import { serveChart } from './hostile-chart.ts';
+import { importGpx, shown, signsOfInjection, startedUp } from './hostile-helpers.ts';
+import { drawnTiles, waitFor } from './harness.ts';
+import { viewStorage, wpsStorage } from './navigation-helpers.ts';
+import { DESKTOP, newAppContext, useBrowser, type AppContext } from './harness.ts';
+
+const env = useBrowser();
+
+/**
+ * Rows run side by side, each in a context of its own that the row closes
+ * itself (the harness's per-test cleanup would close the others' too).
+ */
+async function withContext(run: (ctx: AppContext, violations: Violation[]) => Promise<void>): Promise<void> {
+  const ctx = await newAppContext(env.browser, { viewport: DESKTOP });
+  try {
+    const violations = await recordViolations(ctx);
+    await run(ctx, violations);
+    expect(ctx.pageErrors.map((e) => e.stack ?? e.message)).toEqual([]);
+  } finally {
+    await ctx.close();
+  }
+}
+
+/** An opener for a row whose contexts are closed (and checked for page errors) afterwards. */
+function openers(): { open: Opener; violations: Violation[]; done(): Promise<void> } {
+  const made: AppContext[] = [];
+  const violations: Violation[] = [];
+  return {
+    violations,
+    open: async (opts = {}) => {
+      const { path = '', before, ...options } = opts;
+      const ctx = await newAppContext(env.browser, { viewport: DESKTOP, ...options });
+      made.push(ctx);
+      await recordViolations(ctx, violations);
+      await before?.(ctx);
+      const page = await ctx.context.newPage();
+      await page.goto(`${ctx.url}${path}`);
+      await startedUp(page);
+      return { ctx, page };
+    },
+    done: async () => {
+      const errors = made.flatMap((c) => c.pageErrors.map((e) => e.stack ?? e.message));
+      for (const c of made) await c.close();
+      expect(errors).toEqual([]);
+    },
+  };
+}
+
+/** Every store of the origin emptied, then `key` = `text`; done on a page without the app, so no save of it interferes. */
+async function storeOnly(page: Page, ctx: AppContext, key: string, text: string): Promise<void> {
+  await page.goto(`${ctx.url}icon.svg`);
+  await page.evaluate(
+    async ([k, t]) => {
+      localStorage.clear();
+      for (const db of await indexedDB.databases()) {
+        if (db.name) {
+          await new Promise<void>((resolve) => {
+            const req = indexedDB.deleteDatabase(db.name as string);
+            req.onsuccess = req.onerror = req.onblocked = () => resolve();
+          });
+        }
+      }
+      localStorage.setItem(k, t);
+    },
+    [key, text] as const,
+  );
+}
+
+async function expectClean(page: Page, violations: Violation[]): Promise<void> {
+  expect(await signsOfInjection(page)).toEqual([]);
+  expect(violations, describeViolations(violations)).toEqual([]);
+}
+
+describe.concurrent('damaged settings', () => {
+  it.each(STORED_KEYS.map((row) => [row.key, row] as const))(
+    '%s: every damaged value falls back, valid entries are kept',
+    async (_key, row: StoredKeyRow) => {
+      await withContext(async (ctx, violations) => {
+        const page = await ctx.context.newPage();
+        const cases = [
+          ...DAMAGED.map((d) => ({ what: d.what, text: d.text(), check: row.otherwise?.[d.what] ?? row.fallback })),
+          ...(row.readings ?? []),
+        ];
+        for (const c of cases) {
+          await storeOnly(page, ctx, row.key, c.text);
+          await page.goto(ctx.url);
+          try {
+            await startedUp(page);
+            await c.check(page, ctx);
+            await expectClean(page, violations);
+            expect(ctx.pageErrors.map((e) => e.stack ?? e.message)).toEqual([]);
+          } catch (err) {
+            throw new Error(`${row.key} = ${c.what}: ${String(err)}`);
+          }
+        }
+      });
+    },
+    240_000,
+  );
+});
+
+describe.concurrent('damaged device stores', () => {
+  it.each(DEVICE_STORES.map((r) => [r.what, r] as const))('%s', async (_what, row) => {
+    await withContext(async (ctx, violations) => {
+      const page = await ctx.context.newPage();
+      await storeOnly(page, ctx, 'ostrel_view', JSON.stringify({ lat: 54.3, lng: 10.1, zoom: 12 }));
+      await page.evaluate(
+        async ({ db, stores, records }) => {
+          await new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open(db, 1);
+            open.onupgradeneeded = () => {
+              for (const s of stores) open.result.createObjectStore(s.name, s.autoIncrement ? { autoIncrement: true } : undefined);
+            };
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const tx = open.result.transaction(stores.map((s) => s.name), 'readwrite');
+              for (const [store, key, value] of records) {
+                const v = value !== null && typeof value === 'object' && 'f64' in value ? { pts: Float64Array.from((value as { f64: number[] }).f64) } : value;
+                if (key === null) tx.objectStore(store).add(v);
+                else tx.objectStore(store).put(v, key);
+              }
+              tx.oncomplete = () => {
+                open.result.close();
+                resolve();
+              };
+              tx.onerror = () => reject(tx.error);
+            };
+          });
+        },
+        { db: row.db, stores: row.stores, records: row.records() },
+      );
+      await page.goto(ctx.url);
+      await startedUp(page);
+      await row.check(page, ctx);
+      await expectClean(page, violations);
+    });
+  });
+});
+
+describe.concurrent('hostile text', () => {
+  const rows = TEXT_SINKS.flatMap((sink) => HOSTILE_TEXTS.map((t) => [sink.sink, t.what, sink, t.text] as const));
+  it.each(rows)('%s: %s is shown as text or not at all, and runs nothing', async (_sink, _what, row: TextSinkRow, text: string) => {
+    const o = openers();
+    try {
+      const { page, seen, given } = await row.bring(o.open, text);
+      const literal = shown(given ?? text);
+      if (row.shows === 'literally') {
+        expect(seen.length).toBeGreaterThan(0);
+        for (const s of seen) expect(shown(s)).toContain(literal);
+      } else {
+        for (const s of seen) expect(shown(s)).not.toContain(literal);
+      }
+      await expectClean(page, o.violations);
+    } finally {
+      await o.done();
+    }
+  });
+});
+
+describe.concurrent('malformed files and messages', () => {
+  it.each(GPX_FILES.map((r) => [r.what, r] as const))('GPX file, %s: one clear answer, the stored waypoints kept', async (_what, row) => {
+    const o = openers();
+    try {
+      const { page } = await o.open({ storage: wpsStorage([[54.3, 10.1], [54.31, 10.11]]) });
+      const before = await page.evaluate(() => localStorage.getItem('ostrel_wps'));
+      await importGpx(page, 'bad.gpx', row.content());
+      await page.waitForSelector(`.toast:has-text(${JSON.stringify(row.toast)})`, { timeout: 20_000 });
+      const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('ostrel_wps'))) ?? '[]') as unknown[];
+      // the two from before come first, unchanged, then the file's usable points
+      expect(JSON.stringify(stored.slice(0, 2))).toBe(JSON.stringify(JSON.parse(before ?? '[]')));
+      expect(stored.length - 2).toBe(row.added);
+      await expectClean(page, o.violations);
+    } finally {
+      await o.done();
+    }
+  });
+
+  it('AIS frames of every wrong shape between two good reports: only their usable vessels shown, one connection', async () => {
+    const o = openers();
+    try {
+      const { ctx, page } = await o.open({ storage: aisOn(), path: '?bench' });
+      await page.waitForFunction(() => (window as unknown as { __ostrelAisBench?: unknown }).__ostrelAisBench !== undefined);
+      await waitForSubscriptions(ctx.fake, 1);
+      await ctx.fake.wsSend(positionReport({ mmsi: 211000001, lat: 54.0, lon: 10.0, name: 'ERSTE' }));
+      await waitForVessels(page, 1);
+      for (const row of AIS_FRAMES) await ctx.fake.wsSend(row.frame());
+      await ctx.fake.wsSend(positionReport({ mmsi: 211000002, lat: 54.01, lon: 10.01, name: 'ZWEITE' }));
+      const kept = AIS_FRAMES.flatMap((r) => (r.vessel !== undefined ? [r.vessel] : []));
+      const drawn = await waitForVessels(page, kept.length + 2);
+      expect(drawn.map((v) => v.mmsi)).toEqual([211000001, ...kept, 211000002]);
+      expect(await ctx.fake.wsCount()).toEqual({ total: 1, open: 1 });
+      await expectClean(page, o.violations);
+    } finally {
+      await o.done();
+    }
+  });
+
+  it.each(CHART_FILES.map((r) => [r.what, r] as const))('vector chart file, %s: the chart stays empty and another base works', async (_what, row) => {
+    const o = openers();
+    try {
+      const { page } = await o.open({
+        storage: { ostrel_basemap: 'vector', ostrel_seamarks: '0', ...viewStorage({ lat: 54.475, lng: 10.262, zoom: 13 }) },
+        before: (ctx) => serveChart(ctx.context, row.bytes()),
+      });
+      await page.waitForTimeout(1500);
+      await page.click('#btn-layers');
+      await page.check('input[name=basemap][value=osm]');
+      await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM tiles after the broken chart');
+      await expectClean(page, o.violations);
+    } finally {
+      await o.done();
+    }
+  });
+});
