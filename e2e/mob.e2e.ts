@@ -150,16 +150,17 @@ describe('man overboard', () => {
     await settled([50, 194, 150, undefined, undefined, undefined]);
   });
 
-  it('survives a reload: marker, bar and the time running on from the press', async () => {
+  it('survives a reload: marker, bar and the time running on from the press, turning on its whole seconds', async () => {
     const { page } = await mobApp({ geolocation: true });
     await fix(page, A);
     await pauseClock(page);
     await page.click('#fab-mob');
-    const stored = await storedMob(page);
+    const stored = (await storedMob(page)) as { lat: number; lon: number; time: number };
     expect(stored).toMatchObject({ lat: A.lat, lon: A.lon });
     await page.clock.runFor(20_000);
     expect((await bar(page))[2]).toBe('00:20');
 
+    // the reload takes real time, however long the machine needs
     await page.clock.resume();
     await page.reload();
     await page.waitForSelector('#map.leaflet-container');
@@ -167,10 +168,16 @@ describe('man overboard', () => {
     expect(await page.isVisible('#mob-bar')).toBe(true);
     expect(await bodyHas(page, 'mob-active')).toBe(true);
     expect(await page.$$('.mob-marker')).toHaveLength(1);
-    const elapsed = (await bar(page))[2];
-    expect(elapsed).toMatch(/^00:2\d$/);
+    const mmss = (s: number): string => `${String(Math.floor(s / 60)).padStart(2, '0')}:${String(s % 60).padStart(2, '0')}`;
+    const elapsed = Math.floor(((await page.evaluate(() => Date.now())) - stored.time) / 1000);
+    expect(elapsed).toBeGreaterThanOrEqual(20);
+    // the bar turns on the press's whole seconds, not a fraction later
+    expect((await bar(page))[2]).toBe(mmss(elapsed));
+    const toNext = await page.evaluate((t) => 1000 - ((Date.now() - t) % 1000), stored.time);
+    await page.clock.runFor(toNext);
+    expect((await bar(page))[2]).toBe(mmss(elapsed + 1));
     await page.clock.runFor(30_000);
-    expect((await bar(page))[2]).toBe(`00:${Number(elapsed.slice(3)) + 30}`);
+    expect((await bar(page))[2]).toBe(mmss(elapsed + 31));
     expect(await storedMob(page)).toEqual(stored);
     // restoring sounds no alarm: the press vibrated, the reload did not
     expect((await vibrations(page)).filter((v) => v.pattern.length === 7)).toHaveLength(0);

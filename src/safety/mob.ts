@@ -31,7 +31,8 @@ export const TEXT_MOB_UNDO = 'Rückgängig';
 
 let mob: MobRecord | null = null;
 let marker: L.Marker | null = null;
-let timer: ReturnType<typeof setInterval> | null = null;
+/** the bar's next refresh, on the next whole second since the press */
+let timer: ReturnType<typeof setTimeout> | null = null;
 let undo: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
@@ -72,8 +73,25 @@ export function refreshMOBUnits(): void {
 }
 
 function stopTimer(): void {
-  if (timer !== null) clearInterval(timer);
+  if (timer !== null) clearTimeout(timer);
   timer = null;
+}
+
+/**
+ * Refreshes the bar every second, on the whole seconds since the press, each
+ * time aimed afresh. A record brought back (reload, undo, another instance)
+ * is seconds old at some fraction: ticks at that fraction would turn the time
+ * up to a second late, and ticks near a second's edge would skip a second
+ * (and its reminder vibration) whenever one came a little late.
+ */
+function scheduleTick(): void {
+  if (!mob) return;
+  const intoSecond = Math.max(0, Date.now() - mob.time) % MOB_TICK_MS;
+  timer = setTimeout(() => {
+    timer = null;
+    updateMOBBar();
+    scheduleTick();
+  }, MOB_TICK_MS - intoSecond);
 }
 
 /** Shows a MOB record: marker, bar, layout, timer. */
@@ -88,7 +106,7 @@ function activate(rec: MobRecord, opts: { popup: boolean; vibrate: boolean }): v
   el('mob-bar')?.classList.remove('hidden');
   setScreenClass('mob-active', true);
   if (opts.vibrate) vibrate(MOB_VIBRATE_TRIGGER);
-  timer = setInterval(updateMOBBar, MOB_TICK_MS);
+  scheduleTick();
   updateMOBBar();
   holdScreenAwake(WAKE_REASON, true);
 }
