@@ -140,6 +140,10 @@ describe('man overboard', () => {
     await settled([82, 198, 154, 50, 32, 0]);
     // the map widget took its new size: its own idea of its height is the box's
     expect(await page.evaluate(() => document.getElementById('map')?.clientHeight)).toBe(768 - 82 - 112);
+    // the place search opens below the bar, not under it
+    await page.click('#btn-search');
+    await waitFor(async () => (await box(page, '#search-bar'))?.top === 88, 'search bar below the MOB bar');
+    await page.click('#btn-search');
 
     // a destination: long-press the chart, "Als Ziel"
     await page.mouse.click(512, 400, { button: 'right' });
