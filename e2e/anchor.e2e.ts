@@ -213,6 +213,30 @@ describe('anchor alarm', () => {
     expect(await alarmLine(page)).toBe(DRIFT);
   });
 
+  it('on a phone held sideways the panel scrolls to the alarm line when it shows and when the panel opens', async () => {
+    const { page } = await anchoredApp();
+    await page.setViewportSize({ width: 844, height: 390 });
+    await fix(page, A);
+    await setAnchorHere(page);
+    const lineInView = (): Promise<boolean> =>
+      page.$eval('#anchor-alarm-indicator', (line) => {
+        const body = line.closest('.panel-body')?.getBoundingClientRect();
+        const r = line.getBoundingClientRect();
+        return body !== undefined && r.height > 0 && r.top >= body.top - 0.5 && r.bottom <= body.bottom + 0.5;
+      });
+    await fix(page, offset(A.lat, A.lon, 40, 90));
+    expect(await alarmLine(page)).toBe(DRIFT);
+    // the panel is lower than its rows with the line
+    expect(await page.$eval('#anchor-panel .panel-body', (b) => b.scrollHeight > b.clientHeight)).toBe(true);
+    expect(await lineInView()).toBe(true);
+    await screenshot(page, 'anchor-alarm-landscape');
+
+    await page.click('#anchor-panel .panel-close');
+    await page.$eval('#anchor-panel .panel-body', (b) => b.scrollTo(0, 0));
+    await tool(page, 'fab-anchor');
+    expect(await lineInView()).toBe(true);
+  });
+
   it('draws the fixes since setting as dots around the anchor, gone with the anchor; holds the screen awake while set', async () => {
     const { page } = await anchoredApp();
     await fix(page, A);

@@ -83,9 +83,30 @@ function renderAlarm(): void {
     // every fix comes here: touch the page only when something changes
     const shownText = text ?? TEXT_ALARM_DRIFT;
     if (line.textContent !== shownText) line.textContent = shownText;
-    if (line.classList.contains('hidden') !== (text === null)) line.classList.toggle('hidden', text === null);
+    if (line.classList.contains('hidden') !== (text === null)) {
+      line.classList.toggle('hidden', text === null);
+      revealAlarm();
+    }
   }
   notifier?.update(text);
+}
+
+/**
+ * Scrolls the open panel to the alarm line: on a low screen (a phone held
+ * sideways) the panel scrolls, and the line is its last row.
+ */
+function revealAlarm(): void {
+  const line = el('anchor-alarm-indicator');
+  const body = line?.closest('.panel-body');
+  if (!line || !body || line.classList.contains('hidden')) return;
+  // only the panel scrolls: the page itself must not move
+  const below = line.getBoundingClientRect().bottom - body.getBoundingClientRect().bottom;
+  if (below > 0) body.scrollTop += below;
+}
+
+function openAnchorPanel(): void {
+  openPanel(ANCHOR_PANEL);
+  revealAlarm();
 }
 
 /** Moves the alarm to `next`: the tone starts at once on silence → alarm and stops on alarm → silence. */
@@ -228,8 +249,8 @@ function onAppState(): void {
 /** Wires the panel and the tool button and restores the radius. */
 export function initAnchor(): void {
   // the shell's notifications, or none in the browser
-  notifier = new AlarmNotifier(shellNotifications(), isInBackground, (panel) => openPanel(panel));
-  el('fab-anchor')?.addEventListener('click', () => openPanel(ANCHOR_PANEL));
+  notifier = new AlarmNotifier(shellNotifications(), isInBackground, openAnchorPanel);
+  el('fab-anchor')?.addEventListener('click', openAnchorPanel);
   el('anchor-radius')?.addEventListener('input', onRadiusInput);
   el('btn-anchor-set')?.addEventListener('click', setAnchor);
   el('btn-anchor-clear')?.addEventListener('click', clearAnchor);
