@@ -155,10 +155,16 @@ export function loadTrack(): Promise<void> {
     }
     const live = S.trackCoords.slice(copy.length);
     const joined = joinStoredTracks(full, copy);
-    storeSaved = full.length;
-    if (joined.length !== copy.length) {
-      S.trackCoords = [...joined, ...live];
-      rebuildColoredTrack();
+    if (joined.length < 2) {
+      // one stored point is no track, in either store: the next fix must not join it
+      if (full.length > 0) void store.clear();
+      storeSaved = 0;
+    } else {
+      storeSaved = full.length;
+      if (joined.length !== copy.length) {
+        S.trackCoords = [...joined, ...live];
+        rebuildColoredTrack();
+      }
     }
     flushToStore();
   });

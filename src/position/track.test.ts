@@ -143,6 +143,26 @@ describe('restoring the track', () => {
     expect(rules.piecesOf(line.cols, line.n).at(-1)).toEqual({ colour: '#ff9800', from: 3, to: 4 });
   });
 
+  it('ignores a stored track of one point in the device store as in the copy, and records afresh', async () => {
+    localStorage.setItem('ostrel_track', '[[54,10,3]]');
+    const f = fakeStore([[54, 10, 3]]);
+    track.useTrackStore(f.store);
+    track.loadTrack();
+    await f.finishLoad();
+    expect(S.trackCoords).toEqual([]);
+    expect(f.cleared()).toBe(1);
+    track.appendTrackPoint(55, 10, 4);
+    track.appendTrackPoint(55.001, 10, 4);
+    track.saveTrack();
+    await flush();
+    expect(f.appended).toEqual([
+      [
+        [55, 10, 4],
+        [55.001, 10, 4],
+      ],
+    ]);
+  });
+
   it('drops the stored passage when the track was cleared before the store answered', async () => {
     localStorage.setItem('ostrel_track', JSON.stringify(run(10)));
     const f = fakeStore(run(100));
