@@ -69,17 +69,16 @@ describe('recording the track', () => {
   });
 
   it('restores the whole passage from the device store, and exports every point of it', async () => {
-    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
+    // the view shows the passage's first 1000 points, which only the device store holds
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage({ lat: 54.305, lng: 10.105, zoom: 16 }) });
     let page = await ctx.open();
-    const passage = Array.from({ length: 6000 }, (_, i) => [54.3 + i * 1e-5, 10.1 + i * 1e-5, 4]);
+    const passage = Array.from({ length: 6000 }, (_, i) => [54.3 + i * 2e-5, 10.1 + i * 2e-5, 4]);
     await putStoredPassage(page, passage);
     await page.evaluate((copy) => localStorage.setItem('ostrel_track', copy), JSON.stringify(passage.slice(1000)));
     await page.close();
     page = await ctx.open();
     const download = page.waitForEvent('download');
-    // give the device store a moment to answer before exporting
-    await waitFor(async () => (await canvasColourCounts(page, TRACK_CANVAS, ['#4caf50']))['#4caf50'] > 0, 'restored track');
-    await page.waitForTimeout(300);
+    await waitFor(async () => (await canvasColourCounts(page, TRACK_CANVAS, ['#4caf50']))['#4caf50'] > 0, 'the passage from the device store drawn');
     await menuEntry(page, 'menu-track-export');
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^ostrel_track_\d{13}\.gpx$/);
@@ -157,9 +156,6 @@ async function hidePage(page: Page): Promise<void> {
   });
 }
 
-/** Gives an instance time for its own store writes, should it make any. */
-const page2Settles = (page: Page): Promise<void> => page.waitForTimeout(500);
-
 const storedCopy = async (page: Page): Promise<number[][]> =>
   JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]') as number[][];
 
@@ -170,14 +166,15 @@ describe('two open instances', () => {
     const b = await ctx.open();
     // the same boat seen by both: only one of them writes it down
     await Promise.all([sail(a), sail(b)]);
+    const liveBlue = (await colours(b))[BLUE];
     await hidePage(b);
     await hidePage(a);
     expect(await storedCopy(a)).toHaveLength(4);
     await waitFor(async () => (await storedPassage(a)).length === 4, 'the passage stored once');
-    await page2Settles(b);
+    // the second instance draws what the first saved, by the redraw rule; it read the device
+    // store for that, after any write of its own would have landed there
+    await waitFor(async () => (await colours(b))[BLUE] > liveBlue * 1.5, 'the saved track in the second instance');
     expect(await storedPassage(a)).toHaveLength(4);
-    // the second instance draws what the first saved
-    await waitFor(async () => (await colours(b))[BLUE] > 0, 'the track in the second instance');
 
     // cleared in the second, gone from the first
     await menuEntry(b, 'menu-track-clear');
@@ -196,5 +193,23 @@ describe('two open instances', () => {
     await waitFor(async () => (await storedCopy(b)).length === 4, 'the second instance recording');
     expect((await storedCopy(b)).map((p) => p[1])).toEqual([10.14, 10.145, 10.15, 10.155]);
     await waitFor(async () => (await storedPassage(b)).length === 4, 'the device store continued');
+  });
+
+  it('a clearing in one clears the other also before the track was first saved', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
+    // the 30 s save waits for the test's clock
+    await ctx.context.clock.install();
+    const a = await ctx.open();
+    const b = await ctx.open();
+    await ctx.context.clock.pauseAt(Date.now() + 1000);
+    await Promise.all([sail(a), sail(b)]);
+    expect(await readStorage(a)).not.toHaveProperty('ostrel_track');
+    await menuEntry(b, 'menu-track-clear');
+    await b.click('.confirm-ok');
+    await waitFor(async () => Object.values(await colours(a)).every((n) => n === 0), 'the track cleared in the first instance');
+    // the first instance's pending save now writes the empty track, which the second keeps
+    await a.clock.runFor(30_000);
+    await waitFor(async () => (await readStorage(a))['ostrel_track'] === '[]', 'the pending save');
+    expect(Object.values(await colours(b)).every((n) => n === 0)).toBe(true);
   });
 });

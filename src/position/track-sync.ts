@@ -4,7 +4,7 @@
 // a lock); the others draw their own fixes and take over what the recorder
 // saved each time it saves, and one of them becomes the recorder when it goes.
 import { S, type TrackPoint } from '../core/state';
-import { readJSON, removeKey } from '../core/storage';
+import { readJSON, readKey, removeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
 import { showToast } from '../ui/ui';
 import { clearTrackLayers, rebuildColoredTrack } from './track-draw';
@@ -86,9 +86,9 @@ function flushToStore(): void {
 }
 
 /** Writes the settings-store copy without the store's generic failure toast: the track tells its own. */
-function writeCopy(): boolean {
+function writeCopy(text: string = trackCopyJson(S.trackCoords)): boolean {
   try {
-    globalThis.localStorage.setItem(TRACK_KEY, trackCopyJson(S.trackCoords));
+    globalThis.localStorage.setItem(TRACK_KEY, text);
     return true;
   } catch (err) {
     console.warn('Storage write failed:', TRACK_KEY, err);
@@ -172,6 +172,9 @@ export function loadTrack(): Promise<void> {
 
 /** Forgets the stored track: both stores emptied, answers about the old track dropped. */
 export function forgetStoredTrack(): void {
+  // Other open instances learn of a clearing from the key's removal. A track
+  // not saved yet (its first 30 s) has no key: write one, so that they see it go.
+  if (readKey(TRACK_KEY) === null) writeCopy('[]');
   removeKey(TRACK_KEY);
   dropStoredState();
   if (storeUsable) void store.clear();
