@@ -1,7 +1,9 @@
 // The weather and sun strip in the real browser, against the fake Open-Meteo
 // service: the first fix fetches, the strip shows wind, gusts, waves and the
-// sun times, a fake clock drives the 10-minute refresh, and the service's
-// failures leave the strip as it was.
+// sun times, a fake clock drives the 10-minute refresh and the requests'
+// timeout, and the service's failures leave the strip as it was. (Which of two
+// overlapping fetches is drawn is a unit test: with the timeout, two fetches
+// 10 minutes apart never overlap here.)
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -17,8 +19,37 @@ const TEN_MINUTES = 600_000;
 async function openAt(opts: { metric?: boolean } = {}): Promise<{ ctx: AppContext; page: Page }> {
   const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: opts.metric ? { ostrel_metric: '1' } : {} });
   await ctx.context.clock.install({ time: MIDSUMMER });
+  await countWeatherAnswers(ctx);
   const page = await ctx.open();
   return { ctx, page };
+}
+
+/**
+ * Counts, in the page, the Open-Meteo answers whose body has been read (as
+ * JSON or not). The strip is drawn in the same turn as the last read of a
+ * fetch, so once the count is reached the page has done with those answers.
+ */
+async function countWeatherAnswers(ctx: AppContext): Promise<void> {
+  await ctx.context.addInitScript(() => {
+    const w = window as unknown as { __weatherAnswers: number };
+    w.__weatherAnswers = 0;
+    const json = Response.prototype.json;
+    Response.prototype.json = function (this: Response) {
+      const read = json.call(this) as Promise<unknown>;
+      if (/\/v1\/(forecast|marine)\?/.test(this.url)) {
+        const count = (): void => {
+          w.__weatherAnswers++;
+        };
+        read.then(count, count);
+      }
+      return read;
+    };
+  });
+}
+
+/** Waits until the page has read `n` Open-Meteo answers since it opened. */
+async function answersRead(page: Page, n: number): Promise<void> {
+  await waitFor(async () => (await page.evaluate(() => (window as unknown as { __weatherAnswers: number }).__weatherAnswers)) >= n, `${n} weather answers read`);
 }
 
 const stripText = (page: Page): Promise<string> => page.locator('#weather-text').innerText();
@@ -82,8 +113,8 @@ describe('the weather strip', () => {
 
     await ctx.fake.reply(FORECAST_PATH, openMeteoFailure('http500'));
     await page.clock.runFor(TEN_MINUTES);
-    await waitFor(async () => (await requests(ctx, FORECAST_PATH)) === 3, 'the third fetch');
-    await page.waitForTimeout(300);
+    await answersRead(page, 6);
+    expect(await requests(ctx, FORECAST_PATH)).toBe(3);
     expect(await stripText(page)).toBe('20 kn ☀↑05:17 ↓21:40');
   });
 
@@ -92,13 +123,15 @@ describe('the weather strip', () => {
     await ctx.fake.reply(FORECAST_PATH, { ...openMeteoFailure('http500'), times: 1 });
     await ctx.fake.reply(MARINE_PATH, { ...openMeteoFailure('notJson'), times: 1 });
     await sendFix(page, { lat: 50, lon: 8 });
-    await waitFor(async () => (await requests(ctx, MARINE_PATH)) === 1, 'the first fetch');
+    await answersRead(page, 2);
+    // each fetch read before the clock moves on: 10 minutes on, an unanswered request would have timed out
+    let read = 2;
     for (const kind of ['notJson', 'noCurrent', 'nullFields'] as const) {
       await ctx.fake.reply(FORECAST_PATH, { ...openMeteoFailure(kind), times: 1 });
       await page.clock.runFor(TEN_MINUTES);
+      await answersRead(page, (read += 2));
     }
-    await waitFor(async () => (await requests(ctx, FORECAST_PATH)) === 4, 'four fetches');
-    await page.waitForTimeout(300);
+    expect(await requests(ctx, FORECAST_PATH)).toBe(4);
     expect(await stripShown(page)).toBe(false);
     expect(await stripText(page)).toBe('–');
 
@@ -107,25 +140,20 @@ describe('the weather strip', () => {
     await waitForStrip(page, '12 kn (G:19) ☀↑05:18 ↓21:41');
   });
 
-  it('draws the newest answer: one that comes late is dropped, and a hung request holds nothing up', async () => {
+  it('gives up a request that hangs after 30 s, leaving the strip as it was, and the next refresh draws', async () => {
     const { ctx, page } = await openAt();
-    await ctx.fake.delay(FORECAST_PATH, 2500, 1);
     await sendFix(page, { lat: 50, lon: 8 });
-    await waitFor(async () => (await requests(ctx, FORECAST_PATH)) === 1, 'the first fetch under way');
-    await ctx.fake.reply(FORECAST_PATH, { ...forecastWith({ wind_speed_10m: 20, wind_gusts_10m: 25 }), times: 1 });
-    await page.clock.runFor(TEN_MINUTES);
-    await waitForStrip(page, '20 kn (G:25) 🌊 0.8m ☀↑05:18 ↓21:41');
-    // the first fetch's answer (12.4 kn) arrives now, older than the one drawn
-    await waitFor(async () => (await ctx.fake.log()).filter((e) => e.path === FORECAST_PATH).every((e) => e.status === 200), 'the late answer');
-    await page.waitForTimeout(300);
-    expect(await stripText(page)).toBe('20 kn (G:25) 🌊 0.8m ☀↑05:18 ↓21:41');
-
-    // a request that never answers: the next refresh still draws
+    await waitForStrip(page, '12 kn (G:19) 🌊 0.8m ☀↑05:18 ↓21:41');
     await ctx.fake.delay(FORECAST_PATH, 40_000, 1);
     await page.clock.runFor(TEN_MINUTES);
-    await waitFor(async () => (await requests(ctx, FORECAST_PATH)) === 3, 'the hanging fetch');
+    await waitFor(async () => (await requests(ctx, FORECAST_PATH)) >= 2, 'the hanging fetch', 30_000);
+    const givenUp = page.waitForEvent('console', (m) => m.type() === 'warning' && m.text().startsWith('Weather fetch error:'));
+    await page.clock.runFor(30_000);
+    await givenUp;
+    expect(await stripText(page)).toBe('12 kn (G:19) 🌊 0.8m ☀↑05:18 ↓21:41');
     await ctx.fake.reply(FORECAST_PATH, { ...forecastWith({ wind_speed_10m: 7 }), times: 1 });
-    await page.clock.runFor(TEN_MINUTES);
+    // to the next refresh, and not on to that request's own timeout
+    await page.clock.runFor(TEN_MINUTES - 30_000);
     await waitForStrip(page, '7 kn 🌊 0.8m ☀↑05:18 ↓21:41');
   });
 });
