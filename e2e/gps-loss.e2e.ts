@@ -4,16 +4,18 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { pauseClock } from './ais-helpers.ts';
 import { losePosition, PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 
 const env = useBrowser();
 
-const CELLS = ['inst-sog', 'inst-vmg', 'inst-cog', 'inst-eta', 'inst-lat', 'inst-lon', 'inst-dist', 'inst-brg'];
+/** The instrument cells fed by the fix, and the destination row's repeat of DIST and BRG. */
+const CELLS = ['inst-sog', 'inst-vmg', 'inst-cog', 'inst-eta', 'inst-lat', 'inst-lon', 'inst-dist', 'inst-brg', 'dest-row-dist', 'dest-row-brg'];
 
 interface Seen {
   pill: string;
   cls: string;
-  /** ids of the instrument cells shown as stale */
+  /** ids of the cells shown as stale */
   stale: string[];
   sog: string;
 }
@@ -24,7 +26,10 @@ function seen(page: Page): Promise<Seen> {
     return {
       pill: pill?.textContent ?? '',
       cls: pill?.className ?? '',
-      stale: cells.filter((id) => document.getElementById(id)?.closest('.inst')?.classList.contains('stale')),
+      stale: cells.filter((id) => {
+        const el = document.getElementById(id);
+        return (el?.closest('.inst') ?? el)?.classList.contains('stale');
+      }),
       sog: document.getElementById('inst-sog')?.textContent ?? '',
     };
   }, CELLS);
@@ -42,10 +47,17 @@ async function recordPill(page: Page): Promise<() => Promise<string[]>> {
   return () => page.evaluate(() => (window as unknown as { __pill: string[] }).__pill);
 }
 
+/**
+ * The page on a stopped clock: only the test moves it on, so the seconds
+ * between a fix and a check are the ones the test names, however long a
+ * loaded machine takes between the steps.
+ */
 async function openWithClock(): Promise<Page> {
   const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
   await ctx.context.clock.install();
-  return ctx.open();
+  const page = await ctx.open();
+  await pauseClock(page);
+  return page;
 }
 
 async function fixShown(page: Page, lat: number, lon: number): Promise<void> {

@@ -7,6 +7,8 @@ import { Freshness, type FreshnessVerdict } from './freshness';
 
 /** The instrument cells whose values come from the fix. */
 const FIX_CELLS = ['inst-sog', 'inst-vmg', 'inst-cog', 'inst-eta', 'inst-lat', 'inst-lon', 'inst-dist', 'inst-brg'];
+/** The destination row's distance and bearing: DIST and BRG again, so they age with them. */
+const FIX_ROW_FIELDS = ['dest-row-dist', 'dest-row-brg'];
 
 export interface FixFreshness extends FreshnessVerdict {
   /** ms epoch of the last usable fix, or null before the first */
@@ -72,6 +74,7 @@ function evaluate(now: number = Date.now()): void {
 
 function markCells(stale: boolean): void {
   for (const id of FIX_CELLS) document.getElementById(id)?.closest('.inst')?.classList.toggle('stale', stale);
+  for (const id of FIX_ROW_FIELDS) document.getElementById(id)?.classList.toggle('stale', stale);
 }
 
 function tell(f: FixFreshness): void {
