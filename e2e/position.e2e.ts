@@ -281,8 +281,9 @@ describe('compass rose and scale bar', () => {
     const page = await ctx.open();
     // the start view, 54° N zoom 10
     expect(await text(page, '.ostrel-scale-label')).toBe('5 nm / 9.3 km');
-    const bar = await page.$eval('.ostrel-scale-bar', (el) => (el as HTMLElement).style.width);
-    expect(bar).toBe('103px');
+    // the bar on screen, frame included, is as long as the distance it names
+    const bar = await page.$eval('.ostrel-scale-bar', (el) => el.getBoundingClientRect().width);
+    expect(bar).toBe(103);
     const hit = await page.$eval('.ostrel-scale', (el) => {
       const r = el.getBoundingClientRect();
       const m = document.getElementById('map')?.getBoundingClientRect();
