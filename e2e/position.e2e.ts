@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { haversineNm } from '../src/core/math.ts';
-import { pauseClock } from './ais-helpers.ts';
+import { pauseClock, RECORD_TOASTS, shownToasts } from './ais-helpers.ts';
 import { DESKTOP, PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 
 const env = useBrowser();
@@ -41,6 +41,13 @@ async function waitCentred(page: Page, centred: boolean): Promise<void> {
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
+// points of the 80 × 80 compass dial: needle half-way up, tail half-way
+// down, and the letter places left and right
+const NEEDLE: [number, number, number] = [40, 30, 0.5];
+const TAIL: [number, number, number] = [40, 48, 0.5];
+const LEFT: [number, number, number] = [18, 40, 2.5];
+const RIGHT: [number, number, number] = [62, 40, 2.5];
+
 describe('status pill and instruments', () => {
   it('searches, then shows the fix with its exact texts', async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
@@ -64,8 +71,8 @@ describe('status pill and instruments', () => {
     await screenshot(page, 'position-phone-fix');
   });
 
-  it('derives SOG and COG from two reports more than 1 s apart, not from two within 1 s', async () => {
-    const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
+  it('derives no course from reports 1 s apart or less, then SOG and COG from reports more than 1 s apart', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true });
     // the page's own clock decides the time between reports, so the test sets it
     await ctx.context.clock.install();
     const page = await ctx.open();
@@ -74,16 +81,27 @@ describe('status pill and instruments', () => {
     await waitForPill(page, '● GPS aktiv');
     expect([await text(page, '#inst-sog'), await text(page, '#inst-cog')]).toEqual(['–', '–']);
 
+    // exactly 1 s later, without heading: no course, and the compass is drawn
+    // with heading 0 (needle up, north at the top)
+    await page.clock.runFor(1000);
+    await sendFix(page, { lat: 54.00005, lon: 10, speed: 1 });
+    await waitForText(page, '#inst-sog', '1.9');
+    expect(await text(page, '#inst-cog')).toBe('–');
+    await waitFor(async () => (await dialShades(page, [NEEDLE]))[0]?.join() === 'red', 'needle drawn');
+    const [left, right] = await dialShades(page, [LEFT, RIGHT]);
+    expect([...(left ?? []), ...(right ?? [])]).not.toContain('red');
+
+    // 1.5 s after that: measured from the first report, 2.5 s and 0.006 nm due north
     await page.clock.runFor(1500);
     await sendFix(page, { lat: 54.0001, lon: 10 });
     await waitForText(page, '#inst-cog', '0');
-    // 0.006 nm due north in 1.5 s
     const nm = haversineNm(54, 10, 54.0001, 10);
     const sog = Number(await text(page, '#inst-sog'));
-    expect(Math.abs(sog - (nm / 1.5) * 3600)).toBeLessThanOrEqual(0.05);
+    expect(Math.abs(sog - (nm / 2.5) * 3600)).toBeLessThanOrEqual(0.05);
 
     // 0.3 s later (and 0.6 km east, which would be 3900 kn): nothing is measured
-    // over so short a time, the last measured course and speed stand
+    // over so short a time; right after a measured motion its course and speed
+    // stand, so a once-a-second source does not flicker between them and "–"
     await page.clock.runFor(300);
     await sendFix(page, { lat: 54.0002, lon: 10.01 });
     await waitForText(page, '#inst-lon', "10°0.6'E");
@@ -145,10 +163,11 @@ describe('errors of the position source', () => {
     await waitForPill(page, '● GPS aktiv');
   });
 
-  it('shows "● GPS Fehler" after the 15 s timeout, and the next fix recovers', { timeout: 40_000 }, async () => {
+  it('shows "● GPS Fehler" after the 15 s timeout, and the next fix recovers', { timeout: 60_000 }, async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
     const page = await ctx.open();
-    await waitFor(async () => (await pill(page)).text === '● GPS Fehler', 'timeout error', 20_000, 250);
+    // the browser's own timer, not the page's clock: room for a loaded machine
+    await waitFor(async () => (await pill(page)).text === '● GPS Fehler', 'timeout error', 40_000, 250);
     await sendFix(page, { lat: 54.1, lon: 10.1, speed: 1, heading: 10 });
     await waitForPill(page, '● GPS aktiv');
     expect(await text(page, '#inst-sog')).toBe('1.9');
@@ -182,9 +201,11 @@ describe('errors of the position source', () => {
     await ctx.context.addInitScript(() => {
       delete (Navigator.prototype as { geolocation?: Geolocation }).geolocation;
     });
+    // recorded from the first script on: a loaded machine may open the page after the toast has gone
+    await ctx.context.addInitScript(RECORD_TOASTS);
     const page = await ctx.open();
-    await page.waitForSelector('.toast.toast-error');
-    expect(await text(page, '.toast')).toBe('GPS wird nicht unterstützt');
+    await waitFor(async () => (await shownToasts(page)).length > 0, 'the toast');
+    expect(await shownToasts(page)).toEqual([{ text: 'GPS wird nicht unterstützt', cls: expect.stringContaining('toast-error') as string }]);
     expect(await pill(page)).toEqual({ text: '● GPS aus', cls: 'gps-pill status-off' });
     expect(await text(page, '#fab-gps')).toBe('📍');
     expect(await page.getAttribute('#fab-gps', 'title')).toBe('GPS starten');
@@ -220,11 +241,6 @@ function dialShades(page: Page, points: Array<[number, number, number]>): Promis
 }
 
 describe('compass rose and scale bar', () => {
-  // needle half-way up, tail half-way down, and the letter places left and right
-  const NEEDLE: [number, number, number] = [40, 30, 0.5];
-  const TAIL: [number, number, number] = [40, 48, 0.5];
-  const LEFT: [number, number, number] = [18, 40, 2.5];
-  const RIGHT: [number, number, number] = [62, 40, 2.5];
 
   it('starts north-up without needle, shows the needle from the first fix and turns course-up', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true });

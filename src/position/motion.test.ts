@@ -118,6 +118,17 @@ describe('real motion is measured', () => {
     expect(mean).toBeCloseTo(6, 0);
   });
 
+  it('a once-a-second source whose reports come a little early or late keeps its course: none reads "–"', () => {
+    // 0.98 s and 1.02 s between reports in turn: judged report by report, every
+    // other one would be too short to measure and show no course
+    const steps = running(6, 120).map((s, i) => ({ ...s, t: i % 2 === 1 ? s.t - 0.02 : s.t }));
+    const { seen } = run(steps);
+    for (const m of seen.slice(5)) {
+      expect(m.cog).not.toBeNull();
+      expect(m.sog).toBeGreaterThan(4.5);
+    }
+  });
+
   it('a reported speed and heading are used as they come', () => {
     const steps = running(6, 10).map((s) => ({ ...s, speed: 6 * KN, heading: 91 }));
     const { seen } = run(steps);
