@@ -20,6 +20,7 @@ import {
   type TileService,
 } from './harness.ts';
 import type { TileRequest } from './fake-services/client.ts';
+import { pauseClock } from './ais-helpers.ts';
 
 const env = useBrowser();
 
@@ -53,11 +54,16 @@ function expectStartView(tiles: TileRequest[]): void {
   expect(tiles).toContainEqual(expect.objectContaining(START_TILE));
 }
 
-/** Where a loaded tile image of `service` at (z, x, y) sits in the viewport, if drawn. */
+/**
+ * Where a loaded tile image of `service` at (z, x, y) sits in the viewport,
+ * once it is drawn in full: the map widget fades a new tile in over a few
+ * frames, which a loaded machine may take long to draw.
+ */
 function tileRect(page: Page, service: TileService, id: { z: number; x: number; y: number }): Promise<{ left: number; top: number } | null> {
   const needle = service === 'satellite' ? `/tile/${id.z}/${id.y}/${id.x}` : `/${service}/${id.z}/${id.x}/${id.y}.png`;
   return page.evaluate((n) => {
-    const img = [...document.querySelectorAll<HTMLImageElement>('#map img.leaflet-tile-loaded')].find((i) => i.src.endsWith(n));
+    const opaque = (i: HTMLImageElement): boolean => i.style.opacity === '' || Number(i.style.opacity) === 1;
+    const img = [...document.querySelectorAll<HTMLImageElement>('#map img.leaflet-tile-loaded')].find((i) => i.src.endsWith(n) && opaque(i));
     if (!img) return null;
     const r = img.getBoundingClientRect();
     return { left: Math.round(r.left), top: Math.round(r.top) };
@@ -83,7 +89,6 @@ describe('chart view', () => {
     // sea mark over the base (the overlay lies above it).
     await waitFor(() => tileRect(page, 'osm', START_TILE), 'start tile drawn');
     await waitFor(() => tileRect(page, 'seamark', START_TILE), 'start sea-mark tile drawn');
-    await page.waitForTimeout(400); // tile fade-in
     const shot = pngReader(await page.screenshot());
     const osmAt = await tileRect(page, 'osm', START_TILE);
     const markAt = await tileRect(page, 'seamark', START_TILE);
@@ -155,7 +160,6 @@ describe('chart view', () => {
     await page.click('#btn-layers');
     await waitFor(() => tileRect(page, 'satellite', START_TILE), 'satellite start tile drawn');
     await waitFor(() => tileRect(page, 'seamark', START_TILE), 'sea-mark start tile drawn');
-    await page.waitForTimeout(400);
     const shot = pngReader(await page.screenshot());
     const markAt = await tileRect(page, 'seamark', START_TILE);
     if (!markAt) throw new Error('sea-mark tile vanished');
@@ -200,9 +204,12 @@ describe('chart view', () => {
   it('stores the view once, a second after the last of three quick pans', async () => {
     const ctx = await env.newContext();
     await recordStorageWrites(ctx);
+    // on the page's clock, so the pans come within the second however slow the machine is
+    await ctx.context.clock.install();
     const page = await ctx.open();
     await tilesOf(ctx, 'osm');
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
+    await pauseClock(page);
     const before = (await storageWrites(page, 'ostrel_view')).length;
     const box = await page.locator('#map').boundingBox();
     if (!box) throw new Error('map has no box');
@@ -212,18 +219,25 @@ describe('chart view', () => {
     for (const dx of [80, -60, 70]) {
       await page.mouse.move(cx, cy);
       await page.mouse.down();
-      await page.mouse.move(cx + dx, cy + 20, { steps: 4 });
-      // Held still before release: no inertia, so the move ends at the release.
-      await page.waitForTimeout(70);
+      for (let i = 1; i <= 4; i++) {
+        await page.mouse.move(cx + (dx * i) / 4, cy + (20 * i) / 4);
+        // the map widget draws each drag step on the next frame
+        await page.clock.runFor(20);
+      }
+      // held still before release: no inertia, so the move ends at the release
+      await page.clock.runFor(70);
       await page.mouse.up();
       lastMoveAt = await page.evaluate(() => performance.now());
+      await page.clock.runFor(100);
     }
-    await page.waitForTimeout(2500);
+    await page.clock.runFor(800);
+    expect((await storageWrites(page, 'ostrel_view')).slice(before)).toEqual([]);
+    await page.clock.runFor(200);
     const writes = (await storageWrites(page, 'ostrel_view')).slice(before);
     expect(writes).toHaveLength(1);
     const w = writes[0];
     if (!w) throw new Error('no view write');
-    expect(w.at - lastMoveAt).toBeGreaterThan(900);
+    expect(w.at - lastMoveAt).toBe(1000);
     const view = JSON.parse(w.value ?? '') as Record<string, unknown>;
     expect(view).toEqual({ lat: expect.any(Number), lng: expect.any(Number), zoom: 10 });
     expect(view['lng']).not.toBe(10);

@@ -5,6 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { RECORD_TOASTS, shownToasts, waitForToast } from './ais-helpers.ts';
 import { PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 import { confirmDialog, markerLabels, menuEntry, metresNorth, storedWaypoints, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
 
@@ -128,6 +129,8 @@ describe('following a route', () => {
 
   it('the row\'s "✕" and "🧹 Route von Karte löschen" end a route; the waypoints stay', async () => {
     const ctx = await env.newContext({ storage: { ...viewStorage(view), ...wpsStorage(THREE) } });
+    // every toast recorded as it appears: a loaded machine may look after it has gone
+    await ctx.context.addInitScript(RECORD_TOASTS);
     const page = await ctx.open();
     await menuEntry(page, 'menu-route');
     await page.click('#btn-route-start');
@@ -139,7 +142,7 @@ describe('following a route', () => {
     expect(await page.isVisible('#route-panel')).toBe(false);
     expect(await page.isVisible('#dest-row')).toBe(false);
     expect(await page.$$eval('#map path[stroke="#9b59b6"]', (p) => p.length)).toBe(0);
-    await waitFor(() => page.$('.toast:has-text("Route von der Karte entfernt")'), 'toast');
+    await waitForToast(page, 'Route von der Karte entfernt');
     expect(await markerLabels(page)).toEqual(['1', '2', '3']);
   });
 });
@@ -147,13 +150,15 @@ describe('following a route', () => {
 describe('saved routes', () => {
   it('a saved route survives a reload and loads back in place of the waypoints', async () => {
     const ctx = await env.newContext({ storage: { ...viewStorage(view), ...wpsStorage(THREE) } });
+    // every toast recorded as it appears: a loaded machine may look after it has gone
+    await ctx.context.addInitScript(RECORD_TOASTS);
     const page = await ctx.open();
     await menuEntry(page, 'menu-route');
     expect(await textOf(page, '#saved-routes-list')).toBe('Keine gespeicherten Routen');
     expect(await page.$eval('#route-save-name', (i) => (i as HTMLInputElement).maxLength)).toBe(30);
     await page.fill('#route-save-name', '  Kieler <Förde>  ');
     await page.click('#btn-route-save');
-    await waitFor(() => page.$('.toast:has-text("\\"Kieler <Förde>\\" gespeichert")'), 'saved toast');
+    await waitForToast(page, '"Kieler <Förde>" gespeichert');
     expect(await page.inputValue('#route-save-name')).toBe('');
     const today = await page.evaluate(() => {
       const d = new Date();
@@ -180,7 +185,7 @@ describe('saved routes', () => {
     const wps = await storedWaypoints(page);
     expect(wps?.map((w) => [w.name, w.lat, w.lon])).toEqual(THREE.map(([lat, lon], i) => [String(i + 1), lat, lon]));
     expect(await textOf(page, '#route-status')).toBe('3 Wegpunkte · bereit');
-    await waitFor(() => page.$('.toast:has-text("Route \\"Kieler <Förde>\\" geladen")'), 'loaded toast');
+    await waitForToast(page, 'Route "Kieler <Förde>" geladen');
 
     await page.click('#saved-routes-list [data-action="deleteSavedRoute"]');
     expect(await textOf(page, '.confirm-msg')).toBe('Route "Kieler <Förde>" löschen?');
@@ -192,11 +197,14 @@ describe('saved routes', () => {
 
   it('saving needs at least 2 waypoints; a blank name becomes "Route {k}"', async () => {
     const ctx = await env.newContext({ storage: { ...viewStorage(view), ...wpsStorage(THREE.slice(0, 1)) } });
+    // every toast recorded as it appears: a loaded machine may look after it has gone
+    await ctx.context.addInitScript(RECORD_TOASTS);
     const page = await ctx.open();
     await menuEntry(page, 'menu-route');
     await page.fill('#route-save-name', 'Zu kurz');
     await page.click('#btn-route-save');
-    await waitFor(() => page.$('.toast-error:has-text("Mindestens 2 Wegpunkte nötig")'), 'error toast');
+    await waitForToast(page, 'Mindestens 2 Wegpunkte nötig');
+    expect((await shownToasts(page)).find((t) => t.text === 'Mindestens 2 Wegpunkte nötig')?.cls).toContain('toast-error');
     expect(await page.inputValue('#route-save-name')).toBe('Zu kurz');
     expect(await page.isDisabled('#btn-route-start')).toBe(true);
     expect(await textOf(page, '#route-status')).toBe('1 Wegpunkte · bereit');

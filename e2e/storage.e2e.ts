@@ -5,7 +5,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, readStorage, screenshot, useBrowser, waitFor } from './harness.ts';
+import { pauseClock } from './ais-helpers.ts';
+import { PHONE, readStorage, recordStorageWrites, screenshot, storageWrites, useBrowser, waitFor } from './harness.ts';
 import { markerLabels, menuEntry, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { countToasts, fillStorage, toastsShown } from './storage-helpers.ts';
 
@@ -55,7 +56,11 @@ describe('a full store', () => {
   it('tells a burst of refused view saves once', async () => {
     const ctx = await env.newContext({ viewport: PHONE, storage: viewStorage(view) });
     await countToasts(ctx);
+    await recordStorageWrites(ctx);
+    // on the page's clock: each pan's save comes a second after it, however slow the machine is
+    await ctx.context.clock.install();
     const page = await ctx.open();
+    await pauseClock(page);
     await fillStorage(page);
     const box = await page.$eval('#map', (el) => {
       const r = el.getBoundingClientRect();
@@ -64,11 +69,19 @@ describe('a full store', () => {
     for (const dx of [80, -60, 50]) {
       await page.mouse.move(box.x, box.y);
       await page.mouse.down();
-      await page.mouse.move(box.x + dx, box.y + 20, { steps: 5 });
+      for (let i = 1; i <= 5; i++) {
+        await page.mouse.move(box.x + (dx * i) / 5, box.y + (20 * i) / 5);
+        // the map widget draws each drag step on the next frame
+        await page.clock.runFor(20);
+      }
+      // held still before release: no inertia, so the move ends at the release
+      await page.clock.runFor(70);
       await page.mouse.up();
       // the view is saved 1 s after the map comes to rest
-      await page.waitForTimeout(1300);
+      await page.clock.runFor(1100);
     }
+    expect(await storageWrites(page, 'ostrel_view')).toHaveLength(3);
+    expect((await readStorage(page))['ostrel_view']).toBe(viewStorage(view)['ostrel_view']);
     expect(await fullToasts(page)).toBe(1);
   });
 

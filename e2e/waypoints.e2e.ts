@@ -88,7 +88,7 @@ describe('dragging', () => {
       await page.mouse.move(from.x + ((to.x - from.x) * i) / 10, from.y + ((to.y - from.y) * i) / 10);
     }
     // the map widget draws drag steps on the next frame and drops an undrawn one at the release
-    await page.waitForTimeout(100);
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
     await page.mouse.up();
 
     const wps = await storedWaypoints(page);
