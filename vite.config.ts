@@ -31,5 +31,10 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'tools/**/*.test.ts'],
+    // Guards against a hang, not speed checks: the DOM tests load the app's
+    // modules afresh for each test, which on a shared machine under heavy
+    // load takes longer than the default 5 s and 10 s.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

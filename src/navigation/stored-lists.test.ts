@@ -100,7 +100,7 @@ describe('restoring at start-up', () => {
     }
     vi.useRealTimers();
     expect(drawn).toEqual(Array.from({ length: 18 }, (_, i) => Math.min(500, 30 * (i + 1))));
-  }, 30_000);
+  }, 120_000);
 
   it('puts only the markers near the view on the map; the chart moving there brings the others', async () => {
     await start({ ostrel_wps: list([54, 10, 1], [56, 14, 2]) });
