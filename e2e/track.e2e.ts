@@ -156,6 +156,14 @@ async function hidePage(page: Page): Promise<void> {
   });
 }
 
+/** Puts the page out of sight for the app (or back), as switching tabs does; it still gets fixes here. */
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((hidden) => {
+    Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
 const storedCopy = async (page: Page): Promise<number[][]> =>
   JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]') as number[][];
 
@@ -211,5 +219,32 @@ describe('two open instances', () => {
     await a.clock.runFor(30_000);
     await waitFor(async () => (await readStorage(a))['ostrel_track'] === '[]', 'the pending save');
     expect(Object.values(await colours(b)).every((n) => n === 0)).toBe(true);
+  });
+
+  it('a recorder out of sight lets the instance in sight record on, and gets the recording back when that one goes out of sight', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
+    const a = await ctx.open();
+    await sail(a);
+    // a hidden page gets no fixes from the browser; alone, it records on and stores what it has
+    await setHidden(a, true);
+    await waitFor(async () => (await storedCopy(a)).length === 4, 'the first stored its track');
+    // an instance opened in sight takes the recording over
+    const b = await ctx.open();
+    await waitFor(async () => (await colours(b))[ORANGE] > 0, 'the second shows the stored track');
+    await fixAt(b, 54.3, 10.16, 6);
+    await fixAt(b, 54.3, 10.165, 6);
+    await hidePage(b);
+    await waitFor(async () => (await storedCopy(b)).length === 6, 'the second recording');
+    await waitFor(async () => (await storedPassage(b)).length === 6, 'the device store continued, each point once');
+    // back in sight, the first follows; when the second goes out of sight, the first records again
+    const orangeBefore = (await colours(a))[ORANGE];
+    await setHidden(a, false);
+    await waitFor(async () => (await colours(a))[ORANGE] > orangeBefore * 1.3, 'the first shows what the second saved');
+    await setHidden(b, true);
+    await fixAt(a, 54.3, 10.17, 6);
+    await hidePage(a);
+    await waitFor(async () => (await storedCopy(a)).length === 7, 'the first recording again');
+    expect((await storedCopy(a)).map((p) => p[1])).toEqual([10.14, 10.145, 10.15, 10.155, 10.16, 10.165, 10.17]);
+    await waitFor(async () => (await storedPassage(a)).length === 7, 'the device store continued again');
   });
 });

@@ -2,7 +2,8 @@
 // whole passage in the device store, the restore at start-up, and sharing
 // with other open instances. One instance records into the stores (it holds
 // a lock); the others draw their own fixes and take over what the recorder
-// saved each time it saves, and one of them becomes the recorder when it goes.
+// saved each time it saves, and one of them becomes the recorder when it goes,
+// or when it is hidden while another is in sight.
 import { S, type TrackPoint } from '../core/state';
 import { readJSON, readKey, removeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
@@ -30,6 +31,8 @@ let restorePending = false;
 let storeSaved = 0;
 let storeBusy = false;
 let storeAgain = false;
+/** the device store's write under way */
+let storeWrite: Promise<void> = Promise.resolve();
 /** grows with every clearing, so answers about an earlier track are dropped */
 let generation = 0;
 let copyRefused = false;
@@ -38,6 +41,8 @@ let toldNotSaved = false;
 let behind = false;
 /** a save came while this instance did not record (yet) */
 let saveSkipped = false;
+/** the latest catch-up with the stores */
+let catchingUp: Promise<void> = Promise.resolve();
 
 /** Replaces the device store (tests). */
 export function useTrackStore(s: TrackStore): void {
@@ -61,6 +66,11 @@ function noteResult(result: StoreResult): void {
   if (result === 'refused' || copyRefused) tellNotSaved();
 }
 
+/** Resolves once the device store holds every point handed to it so far. */
+async function storeSettled(): Promise<void> {
+  while (storeBusy) await storeWrite;
+}
+
 /** Hands the points the device store does not hold yet to it, one batch at a time. */
 function flushToStore(): void {
   if (!storeUsable || restorePending || role !== 'recorder') return;
@@ -72,7 +82,7 @@ function flushToStore(): void {
   if (storeSaved >= upto) return;
   const gen = generation;
   storeBusy = true;
-  void store.append(S.trackCoords.slice(storeSaved, upto)).then((result) => {
+  storeWrite = store.append(S.trackCoords.slice(storeSaved, upto)).then((result) => {
     storeBusy = false;
     if (gen === generation) {
       if (result === 'ok') storeSaved = upto;
@@ -190,7 +200,12 @@ function dropStoredState(): void {
  * Shows what the stores hold, continued by this instance's own newer fixes.
  * A new recorder then stores those; a follower only draws them.
  */
-async function catchUp(): Promise<void> {
+function catchUp(): Promise<void> {
+  catchingUp = catchUpNow();
+  return catchingUp;
+}
+
+async function catchUpNow(): Promise<void> {
   behind = false;
   const gen = generation;
   const { joined, full } = await readStoredTrack();
@@ -221,7 +236,61 @@ function onStoredTrack(text: string | null): void {
   else void catchUp();
 }
 
-const holdForever = (): Promise<void> => new Promise<void>(() => undefined);
+/** Lets the recording go: resolves the held lock's promise. */
+let releaseLock: (() => void) | null = null;
+let handingOver = false;
+/** Messages between open instances about which of them is in sight. */
+const SIGHT_CHANNEL = 'ostrel_track_sight';
+type SightNote = 'recorder-hidden' | 'follower-visible';
+let sight: BroadcastChannel | null = null;
+
+const hidden = (): boolean => document.visibilityState === 'hidden';
+
+function tell(note: SightNote): void {
+  sight?.postMessage(note);
+}
+
+/** Holds the lock until the recording is handed over (or the page goes). */
+function holdLock(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    releaseLock = resolve;
+  });
+}
+
+/** Waits in line for the lock: when the recorder goes or hands over, this instance records on. */
+function waitForTurn(locks: LockManager): void {
+  void locks.request(RECORDER_LOCK, () => {
+    role = 'recorder';
+    void catchUp();
+    if (hidden()) tell('recorder-hidden');
+    return holdLock();
+  });
+}
+
+/**
+ * A page out of sight gets no fixes from the browser, so a hidden recorder
+ * lets an instance in sight record: it stores every point it has, then gives
+ * up the lock and waits in line again.
+ */
+async function handOver(locks: LockManager): Promise<void> {
+  if (role !== 'recorder' || !releaseLock || handingOver || !hidden()) return;
+  handingOver = true;
+  await catchingUp;
+  saveTrack();
+  await storeSettled();
+  handingOver = false;
+  const release = releaseLock;
+  if (role !== 'recorder' || !release || !hidden()) return;
+  role = 'follower';
+  releaseLock = null;
+  release();
+  waitForTurn(locks);
+}
+
+function onSightNote(locks: LockManager, note: unknown): void {
+  if (note === 'follower-visible') void handOver(locks);
+  else if (note === 'recorder-hidden' && role === 'follower' && !hidden()) tell('follower-visible');
+}
 
 /**
  * Decides which instance records, and follows the stored track. Called once
@@ -229,11 +298,21 @@ const holdForever = (): Promise<void> => new Promise<void>(() => undefined);
  */
 export function shareTrack(): void {
   onStoredChange(TRACK_KEY, onStoredTrack);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'visible' && behind && role === 'follower') void catchUp();
-  });
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  document.addEventListener('visibilitychange', () => {
+    if (hidden()) {
+      if (role === 'recorder') tell('recorder-hidden');
+      return;
+    }
+    if (role !== 'follower') return;
+    tell('follower-visible');
+    if (behind) void catchUp();
+  });
   if (!locks) return;
+  if (typeof BroadcastChannel !== 'undefined') {
+    sight = new BroadcastChannel(SIGHT_CHANNEL);
+    sight.addEventListener('message', (e: MessageEvent<unknown>) => onSightNote(locks, e.data));
+  }
   role = 'undecided';
   void locks
     .request(RECORDER_LOCK, { ifAvailable: true }, (lock) => {
@@ -241,15 +320,13 @@ export function shareTrack(): void {
         role = 'recorder';
         if (saveSkipped) saveTrack();
         else flushToStore();
-        return holdForever();
+        if (hidden()) tell('recorder-hidden');
+        return holdLock();
       }
       role = 'follower';
-      // wait in line: when the recorder closes, this instance takes over
-      void locks.request(RECORDER_LOCK, () => {
-        role = 'recorder';
-        void catchUp();
-        return holdForever();
-      });
+      waitForTurn(locks);
+      // a recorder out of sight (a tab opened in the background) lets this one record
+      if (!hidden()) tell('follower-visible');
       return undefined;
     })
     .catch((err: unknown) => {
