@@ -59,6 +59,23 @@ function northwards(n: number): void {
   route.startRoute();
 }
 
+describe('advancing within the pass radius', () => {
+  it('one fix advances one leg at most, also when the next waypoint lies within 50 m; the next fix goes on', () => {
+    wps.addWaypoints([
+      { lat: 54.3, lon: 10.2 },
+      { lat: 54.3 + mLat(30), lon: 10.2 },
+      { lat: 54.32, lon: 10.2 },
+    ]);
+    route.openRoutePanel();
+    route.startRoute();
+    // 10 m from waypoint 1 and 20 m from waypoint 2
+    fix(54.3 + mLat(10), 10.2);
+    expect(text('#dest-row-name')).toBe('Leg 2/3 → 2');
+    fix(54.3 + mLat(10), 10.2);
+    expect(text('#dest-row-name')).toBe('Leg 3/3 → 3');
+  });
+});
+
 describe('advancing without reaching the waypoint', () => {
   it('passing 60 m abeam ends the leg; 0.3 nm abeam does not; "⏭" goes on by hand and finishes after the last', () => {
     northwards(3);
