@@ -135,18 +135,22 @@ describe('chart view', () => {
     await page.reload();
     await page.waitForSelector('#map.leaflet-container');
     await tilesOf(ctx, 'satellite', mark, 4);
+    // the depth requests of the reloaded page (the page before may still have
+    // had requests of the unticked layers on their way to the server)
     const wms = await waitFor(async () => {
-      const w = (await ctx.fake.log(mark)).filter((e) => e.wms);
+      const w = (await ctx.fake.log(mark)).filter((e) => e.wms?.layers === 'emodnet:mean');
       return w.length >= 4 ? w : undefined;
-    }, 'WMS requests after reload');
+    }, 'depth WMS requests after reload');
     for (const e of wms) {
-      expect(e.wms).toMatchObject({ request: 'GetMap', layers: 'emodnet:mean', styles: 'atlas_land', format: 'image/png', width: 256, height: 256 });
+      expect(e.wms).toMatchObject({ request: 'GetMap', styles: 'atlas_land', format: 'image/png', width: 256, height: 256 });
       expect(e.wms?.crs).toBe('EPSG:3857');
       expect(e.wms?.transparent.toLowerCase()).toBe('true');
       expect(e.tile?.z).toBe(10);
     }
-    expect(await ctx.fake.tiles('osm', mark)).toEqual([]);
-    expect(await ctx.fake.tiles('seamark', mark)).toEqual([]);
+    // what the reloaded page shows: satellite and depth, none of the unticked layers
+    await waitFor(async () => (await drawnTiles(page, 'wms-mean')).length > 0 && (await drawnTiles(page, 'satellite')).length > 0, 'satellite and depth drawn');
+    const services = new Set((await drawnTiles(page)).map((t) => t.service));
+    expect([...services].sort()).toEqual(['satellite', 'wms-mean']);
     expect(await layerState(page)).toEqual({ base: 'satellite', seamarks: false, depth: true, contours: false });
   });
 
