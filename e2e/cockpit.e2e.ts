@@ -117,6 +117,15 @@ const STATES: Array<[string, (page: Page) => Promise<void>]> = [
     await page.press('#search-input', 'Enter');
     await page.waitForSelector('.search-hit');
   }],
+  ['anchor panel', async (page) => {
+    await page.click('#fab-toggle');
+    await page.click('#fab-anchor');
+  }],
+  ['offline panel', (page) => menuEntry(page, 'menu-offline')],
+  ['man overboard', async (page) => {
+    await page.click('#fab-mob');
+    await page.waitForSelector('#mob-bar', { state: 'visible' });
+  }],
   ['confirmation', async (page) => {
     await menuEntry(page, 'menu-waypoints');
     await page.click('#btn-clear-waypoints');
@@ -137,7 +146,7 @@ describe('every control a finger can hit', () => {
     ['phone', PHONE],
     ['landscape', { width: 844, height: 390 }],
     ['tablet', { width: 1024, height: 768 }],
-  ])('%s: each owns a 44 × 44 px hit area that no other reaches into', async (name, viewport) => {
+  ])('%s: each owns a 44 × 44 px hit area that no other reaches into', { timeout: 240_000 }, async (name, viewport) => {
     const faults: string[] = [];
     for (const [state, arrange] of STATES) {
       const { ctx, page } = await stateApp(viewport);
@@ -152,7 +161,7 @@ describe('every control a finger can hit', () => {
 });
 
 describe('readable in every theme', () => {
-  it.each(['dark', 'day', 'night'])('%s: text on buttons 4.5:1 (symbols and large text 3:1), no text under 12 px', async (theme) => {
+  it.each(['dark', 'day', 'night'])('%s: text on buttons 4.5:1 (symbols and large text 3:1), no text under 12 px', { timeout: 240_000 }, async (theme) => {
     const faults: string[] = [];
     for (const [state, arrange] of STATES) {
       const { ctx, page } = await stateApp(PHONE, theme);
