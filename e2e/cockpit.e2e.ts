@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contrastFaults, hitAreaFaults, smallTextFaults, type Finding } from './cockpit-helpers.ts';
-import { PHONE, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
 
 const env = useBrowser();
@@ -122,23 +122,40 @@ const STATES: Array<[string, (page: Page) => Promise<void>]> = [
     await page.click('#fab-anchor');
   }],
   ['offline panel', (page) => menuEntry(page, 'menu-offline')],
-  ['man overboard', async (page) => {
-    await page.click('#fab-mob');
-    await page.waitForSelector('#mob-bar', { state: 'visible' });
-  }],
   ['confirmation', async (page) => {
     await menuEntry(page, 'menu-waypoints');
     await page.click('#btn-clear-waypoints');
     await page.waitForSelector('.confirm-overlay');
   }],
+  // last: the MOB stays stored for the reloads after it
+  ['man overboard', async (page) => {
+    await page.click('#fab-mob');
+    await page.waitForSelector('#mob-bar', { state: 'visible' });
+  }],
 ];
 
-async function stateApp(viewport: { width: number; height: number }, theme = 'dark'): Promise<{ ctx: AppContext; page: Page }> {
+/**
+ * Goes through every state on one page, reloaded before each (the man
+ * overboard comes last, as it stays stored), and collects what `check` finds.
+ */
+async function eachState(
+  viewport: { width: number; height: number },
+  theme: string,
+  check: (page: Page, state: string) => Promise<Finding[]>,
+): Promise<string> {
   const ctx = await env.newContext({ viewport, theme, storage: { ...viewStorage(VIEW), ...wpsStorage(TWO) } });
   const page = await ctx.open();
   await sendFix(page, { lat: 54.35, lon: 10.2, speed: 2.5, heading: 40 });
-  await waitFor(async () => (await page.innerText('#gps-status')) === '● GPS aktiv', 'fix');
-  return { ctx, page };
+  const faults: string[] = [];
+  for (const [state, arrange] of STATES) {
+    await page.goto(ctx.url);
+    await page.waitForSelector('#map.leaflet-container');
+    await waitFor(async () => (await page.innerText('#gps-status')) === '● GPS aktiv', 'fix');
+    await arrange(page);
+    const f = await check(page, state);
+    if (f.length > 0) faults.push(`${state}:\n${fmt(f)}`);
+  }
+  return faults.join('\n\n');
 }
 
 describe('every control a finger can hit', () => {
@@ -146,33 +163,22 @@ describe('every control a finger can hit', () => {
     ['phone', PHONE],
     ['landscape', { width: 844, height: 390 }],
     ['tablet', { width: 1024, height: 768 }],
-  ])('%s: each owns a 44 × 44 px hit area that no other reaches into', { timeout: 240_000 }, async (name, viewport) => {
-    const faults: string[] = [];
-    for (const [state, arrange] of STATES) {
-      const { ctx, page } = await stateApp(viewport);
-      await arrange(page);
-      const f = await hitAreaFaults(page);
-      if (f.length > 0) faults.push(`${state}:\n${fmt(f)}`);
+  ])('%s: each owns a 44 × 44 px hit area that no other reaches into', { timeout: 180_000 }, async (name, viewport) => {
+    const faults = await eachState(viewport, 'dark', async (page, state) => {
       if (state === 'menu' || state === 'route panel') await screenshot(page, `cockpit-${name}-${state.replace(/ /g, '-')}`);
-      await ctx.close();
-    }
-    expect(faults.join('\n\n')).toBe('');
+      return hitAreaFaults(page);
+    });
+    expect(faults).toBe('');
   });
 });
 
 describe('readable in every theme', () => {
-  it.each(['dark', 'day', 'night'])('%s: text on buttons 4.5:1 (symbols and large text 3:1), no text under 12 px', { timeout: 240_000 }, async (theme) => {
-    const faults: string[] = [];
-    for (const [state, arrange] of STATES) {
-      const { ctx, page } = await stateApp(PHONE, theme);
-      await arrange(page);
-      const c = await contrastFaults(page);
-      const s = await smallTextFaults(page);
-      if (c.length + s.length > 0) faults.push(`${state}:\n${fmt([...c, ...s])}`);
+  it.each(['dark', 'day', 'night'])('%s: text on buttons 4.5:1 (symbols and large text 3:1), no text under 12 px', { timeout: 180_000 }, async (theme) => {
+    const faults = await eachState(PHONE, theme, async (page, state) => {
       if (state === 'feature sheet') await screenshot(page, `cockpit-${theme}-sheet`);
-      await ctx.close();
-    }
-    expect(faults.join('\n\n')).toBe('');
+      return [...(await contrastFaults(page)), ...(await smallTextFaults(page))];
+    });
+    expect(faults).toBe('');
   });
 });
 
