@@ -172,3 +172,8 @@ export async function writeChart(spec: ChartSpec): Promise<{ maxzoom: number; ti
   await sqlite3.close(db);
   return { maxzoom, tiles };
 }
+
+/** The picture the bench charts use most, as stored. */
+export function sampleTile(): Buffer {
+  return noisyTile(0);
+}

@@ -10,7 +10,7 @@ import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/setup-shared.ts';
 import { plannedTiles, visibleArea } from '../e2e/tile-plan.ts';
 import { CPU_THROTTLE, median, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
-import { writeChart } from './mbtiles-file.ts';
+import { sampleTile, writeChart } from './mbtiles-file.ts';
 
 const DESKTOP = { width: 1280, height: 800 };
 
@@ -64,6 +64,7 @@ async function diskPage(env: BenchEnv, storage: Record<string, string>, cpu: num
     serviceWorkers: 'allow',
   });
   await context.addInitScript(OFFLINE_PROBE);
+  await context.grantPermissions(['geolocation']);
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(env.built.app.url);
   await page.evaluate((s) => {
@@ -121,13 +122,13 @@ export const offlineImportBenchmark: Benchmark = {
           heapMax = Math.max(heapMax, usedSize);
           const w = await d.page.$eval('#mbtiles-progress-bar', (b) => ((b as HTMLElement).offsetParent ? (b as HTMLElement).style.width : ''));
           if (w) widths.add(w);
-          if (await d.page.$('.toast')) break;
+          if (await d.page.$('.toast:has-text("Karte geladen"), .toast:has-text("Fehler")')) break;
           if (Date.now() - t0 > 300_000) throw new Error('import did not finish in 5 minutes');
           await d.page.waitForTimeout(100);
         }
         const ms = Date.now() - t0;
         const pageT1 = await d.page.evaluate(() => performance.now());
-        const toast = await d.page.$eval('.toast', (t) => t.textContent ?? '');
+        const toast = await d.page.$eval('.toast:has-text("Karte geladen"), .toast:has-text("Fehler")', (t) => t.textContent ?? '');
         if (!toast.startsWith('Karte geladen')) throw new Error(`import failed: ${toast}`);
         // from the pick to the toast; the chart's first tiles after it are the tile benchmark's
         const during = (await d.page.evaluate(() => window.__longTasks ?? [])).filter((t) => t.start >= pageT0 && t.start <= pageT1);
@@ -219,6 +220,17 @@ export const offlineTileBenchmark: Benchmark = {
           }
           return d.page.evaluate(() => window.__tileMs ?? []);
         };
+        // baseline in the same run: decoding one of the chart's tiles on the page, nothing else
+        const decodeMs = await d.page.evaluate(async (bytes) => {
+          const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+          const times: number[] = [];
+          for (let i = 0; i < 40; i++) {
+            const t = performance.now();
+            (await createImageBitmap(blob)).close();
+            times.push(performance.now() - t);
+          }
+          return times.sort((a, b) => a - b)[20] ?? NaN;
+        }, [...sampleTile()]);
         const stored = [...(await phase(0)), ...(await phase(1)), ...(await phase(1))]; // zoom 12, 13, 14
         const over = [...(await phase(1)), ...(await phase(2))]; // zoom 15 and 17
         const all = [...stored, ...over];
@@ -232,6 +244,8 @@ export const offlineTileBenchmark: Benchmark = {
           { label: 'over-zoom: p95', value: percentile(over, 95), unit: 'ms' },
           { label: 'all: p50', value: percentile(all, 50), unit: 'ms', target: '≤ 5' },
           { label: 'all: p95', value: percentile(all, 95), unit: 'ms', target: '≤ 15' },
+          { label: 'baseline: decoding one such tile alone, p50', value: decodeMs, unit: 'ms' },
+          { label: 'ratio tile p50 / decode p50', value: percentile(all, 50) / decodeMs, unit: '' },
         ];
       } finally {
         await d.close();
@@ -252,6 +266,7 @@ export const prefetchBenchmark: Benchmark = {
     while (plannedTiles(visibleArea(view, width + 10, mapHeight(width + 10)), 11, 16).length <= 3000) width += 10;
     const tiles = plannedTiles(visibleArea(view, width, mapHeight(width)), 11, 16).length;
     const context = await env.browser.newContext({ viewport: { width, height: Math.round((width * 5) / 8) } });
+    await context.grantPermissions(['geolocation']);
     try {
       await context.addInitScript((v) => localStorage.setItem('ostrel_view', v), JSON.stringify(view));
       const page = await context.newPage();
@@ -264,9 +279,10 @@ export const prefetchBenchmark: Benchmark = {
       const counted = Number(await page.$eval('#offline-estimate b', (b) => b.textContent));
       const t0 = Date.now();
       await page.click('#btn-offline-dl');
-      await page.waitForSelector('.toast', { timeout: 600_000 });
+      const done = '.toast:has-text("Kacheln gecacht"), .toast:has-text("Fertig"), .toast:has-text("Cache-Fehler")';
+      await page.waitForSelector(done, { timeout: 600_000 });
       const ms = Date.now() - t0;
-      const toast = await page.$eval('.toast', (t) => t.textContent ?? '');
+      const toast = await page.$eval(done, (t) => t.textContent ?? '');
       const batches = Math.ceil((counted * 2) / 8);
       return [
         { label: `tiles (addresses): ${toast}`, value: counted, unit: '', target: `planned ${tiles}` },
@@ -308,6 +324,7 @@ export const offlineReloadBenchmark: Benchmark = {
   name: `reload to the first chart tile, offline against online (CPU ×${CPU_THROTTLE}, median of 7 each)`,
   async run(env) {
     const context = await env.browser.newContext({ viewport: DESKTOP, serviceWorkers: 'allow' });
+    await context.grantPermissions(['geolocation']);
     try {
       await context.addInitScript(FIRST_TILE_PROBE);
       const page = await context.newPage();

@@ -9,20 +9,32 @@ export interface TileStore {
   put(url: string, response: Response): Promise<void>;
 }
 
-/** Opens both caches; fails when Cache Storage cannot be used. */
+/**
+ * Opens both caches and reads what they hold once, so that asking whether an
+ * address is stored costs no cache lookup; fails when Cache Storage cannot be
+ * used.
+ */
 export async function openTileStore(): Promise<TileStore> {
   if (typeof caches === 'undefined') throw new Error('Cache Storage nicht verfügbar');
   const [prefetch, tiles] = await Promise.all([caches.open(PREFETCH_CACHE), caches.open(TILES_CACHE)]);
+  const [mine, seen] = await Promise.all([prefetch.keys(), tiles.keys()]);
+  const stored = new Set(mine.map((r) => r.url));
+  const byProxy = new Set(seen.map((r) => r.url));
   return {
     has: async (url) => {
-      if (await prefetch.match(url, { ignoreVary: true })) return true;
-      const seen = await tiles.match(url, { ignoreVary: true });
-      if (!seen) return false;
-      await prefetch.put(url, seen);
+      if (stored.has(url)) return true;
+      if (!byProxy.has(url)) return false;
+      const res = await tiles.match(url, { ignoreVary: true });
+      if (!res) return false; // trimmed meanwhile
+      await prefetch.put(url, res);
       await tiles.delete(url);
+      stored.add(url);
       return true;
     },
-    put: (url, response) => prefetch.put(url, response),
+    put: async (url, response) => {
+      await prefetch.put(url, response);
+      stored.add(url);
+    },
   };
 }
 
