@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appShellList, entriesToTrim, routeOf, tileServicesOf, type RouteConfig } from './sw-routes';
+import { appShellList, entriesToTrim, routeOf, staleBuildFiles, tileServicesOf, type RouteConfig } from './sw-routes';
 
 const real = tileServicesOf({
   osmTileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
@@ -84,6 +84,14 @@ describe('app shell list', () => {
       './manifest.webmanifest',
       './icon.svg',
     ]);
+  });
+});
+
+describe('app cache after a build of the same release', () => {
+  it('drops build files the new shell no longer lists, and nothing else', () => {
+    const shell = new Set([`${APP}assets/index-new.js`, `${APP}index.html`]);
+    const cached = [`${APP}assets/index-old.js`, `${APP}assets/index-new.js`, `${APP}index.html`, 'https://api.open-meteo.com/v1/forecast?x=1'];
+    expect(staleBuildFiles(cached, shell, `${APP}assets/`)).toEqual([`${APP}assets/index-old.js`]);
   });
 });
 

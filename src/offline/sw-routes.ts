@@ -127,6 +127,11 @@ export function appShellList(buildFiles: readonly string[]): string[] {
   return ['./', './index.html', ...css.map((f) => `./${f}`), ...rest.map((f) => `./${f}`)];
 }
 
+/** App-cache addresses in the build folder `assetsUrl` that the current app shell no longer lists. */
+export function staleBuildFiles(cached: readonly string[], shell: ReadonlySet<string>, assetsUrl: string): string[] {
+  return cached.filter((u) => u.startsWith(assetsUrl) && !shell.has(u));
+}
+
 /** Entries to delete so that only the newest `max` remain (oldest first in `keys`). */
 export function entriesToTrim<T>(keys: readonly T[], max: number = MAX_TILES): T[] {
   return keys.length > max ? keys.slice(0, keys.length - max) : [];

@@ -5,6 +5,7 @@
 // of its emitted files.
 import { CONFIG } from '../core/config';
 import {
+  ASSETS_DIR,
   CACHE_NAME,
   KEPT_CACHES,
   PREFETCH_CACHE,
@@ -13,6 +14,7 @@ import {
   entriesToTrim,
   isStorable,
   routeOf,
+  staleBuildFiles,
   tileServicesOf,
   type RouteConfig,
 } from './sw-routes';
@@ -53,6 +55,10 @@ async function installShell(): Promise<void> {
 async function activate(): Promise<void> {
   const names = await caches.keys();
   await Promise.all(names.filter((n) => !KEPT_CACHES.includes(n)).map((n) => caches.delete(n)));
+  // A build under the same release number keeps the app cache: drop the build files it no longer ships.
+  const app = await caches.open(CACHE_NAME);
+  const stale = staleBuildFiles((await app.keys()).map((r) => r.url), cfg.shell, new URL(ASSETS_DIR, cfg.scope).href);
+  await Promise.all(stale.map((u) => app.delete(u)));
   await self.clients.claim();
 }
 
