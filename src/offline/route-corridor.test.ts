@@ -1,28 +1,45 @@
 import { describe, expect, it } from 'vitest';
-import { haversineNm } from '../core/math';
+import { bearingBetween, EARTH_RADIUS_NM, haversineNm } from '../core/math';
 import { routeCorridorTiles } from './route-corridor';
 import type { Tile } from './tile-math';
 
 const key = (t: Tile): string => `${t.z}/${t.x}/${t.y}`;
 
-// Independent of the code under test: positions sampled over each tile and
-// along each leg, distances on the sphere.
+// Independent of the code under test: distances on the sphere (cross-track to
+// each leg), taken along each tile's outline, where a tile's nearest point
+// to a leg outside it lies.
 function tileLatLon(x: number, y: number, z: number): { lat: number; lon: number } {
   const n = 2 ** z;
   return { lon: (x / n) * 360 - 180, lat: (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI };
 }
 
-function minDistanceNm(tile: Tile, legs: Array<[{ lat: number; lon: number }, { lat: number; lon: number }]>, samples: number): number {
+type P = { lat: number; lon: number };
+
+function toLegNm(p: P, a: P, b: P): number {
+  const R = EARTH_RADIUS_NM;
+  const d13 = haversineNm(a.lat, a.lon, p.lat, p.lon) / R;
+  const rad = Math.PI / 180;
+  const dTheta = (bearingBetween(a.lat, a.lon, p.lat, p.lon) - bearingBetween(a.lat, a.lon, b.lat, b.lon)) * rad;
+  if (Math.cos(dTheta) < 0) return d13 * R; // behind the leg's start
+  const xt = Math.asin(Math.sin(d13) * Math.sin(dTheta));
+  const at = Math.acos(Math.min(1, Math.cos(d13) / Math.cos(xt))) * R;
+  if (at > haversineNm(a.lat, a.lon, b.lat, b.lon)) return haversineNm(b.lat, b.lon, p.lat, p.lon);
+  return Math.abs(xt) * R;
+}
+
+function minDistanceNm(tile: Tile, legs: Array<[P, P]>, perEdge: number): number {
+  const inside = (p: P): boolean => {
+    const a = tileLatLon(tile.x, tile.y, tile.z);
+    const c = tileLatLon(tile.x + 1, tile.y + 1, tile.z);
+    return p.lon >= a.lon && p.lon <= c.lon && p.lat <= a.lat && p.lat >= c.lat;
+  };
+  if (legs.some(([a, b]) => inside(a) || inside(b))) return 0;
   let best = Infinity;
-  for (let i = 0; i <= samples; i++) {
-    for (let j = 0; j <= samples; j++) {
-      const p = tileLatLon(tile.x + i / samples, tile.y + j / samples, tile.z);
-      for (const [a, b] of legs) {
-        for (let k = 0; k <= 200; k++) {
-          const t = k / 200;
-          best = Math.min(best, haversineNm(p.lat, p.lon, a.lat + (b.lat - a.lat) * t, a.lon + (b.lon - a.lon) * t));
-        }
-      }
+  for (let i = 0; i <= perEdge; i++) {
+    const t = i / perEdge;
+    for (const [fx, fy] of [[t, 0], [t, 1], [0, t], [1, t]] as const) {
+      const p = tileLatLon(tile.x + fx, tile.y + fy, tile.z);
+      for (const [a, b] of legs) best = Math.min(best, toLegNm(p, a, b));
     }
   }
   return best;
@@ -59,10 +76,11 @@ describe('routeCorridorTiles', () => {
       for (let x = Math.floor(Math.min(...xs)) - 2; x <= Math.floor(Math.max(...xs)) + 2; x++) {
         for (let y = Math.floor(Math.min(...ys)) - 2; y <= Math.floor(Math.max(...ys)) + 2; y++) {
           const t = { x, y, z };
-          const d = minDistanceNm(t, legs, 8);
-          // sampling overstates the distance by at most half a sample step (≈0.15 nm here)
-          if (d <= 1) expect(gotKeys.has(key(t)), `${key(t)} at ${d.toFixed(2)} nm`).toBe(true);
-          if (d > 1.25) expect(gotKeys.has(key(t)), `${key(t)} at ${d.toFixed(2)} nm`).toBe(false);
+          const d = minDistanceNm(t, legs, 40);
+          // the outline is sampled every 0.08 nm at zoom 12; the legs drawn straight on the chart and the
+          // great circles part by far less than that over these few miles
+          if (d <= 0.97) expect(gotKeys.has(key(t)), `${key(t)} at ${d.toFixed(3)} nm`).toBe(true);
+          if (d > 1.05) expect(gotKeys.has(key(t)), `${key(t)} at ${d.toFixed(3)} nm`).toBe(false);
         }
       }
     }
