@@ -9,9 +9,16 @@ import { describe, expect, it } from 'vitest';
 import { DESKTOP, readStorage, screenshot, useBrowser, waitFor } from './harness.ts';
 import { menuEntry, viewStorage } from './navigation-helpers.ts';
 import { REPO_ROOT } from './setup-shared.ts';
-import { GPX_CANVAS, canvasColourCounts, toastTexts } from './track-helpers.ts';
+import { GPX_CANVAS, canvasColourCounts, recordToasts, toastTexts } from './track-helpers.ts';
 
 const env = useBrowser();
+
+/** A context whose pages record their toasts as they appear. */
+async function newContext(opts: Parameters<typeof env.newContext>[0]): ReturnType<typeof env.newContext> {
+  const ctx = await env.newContext(opts);
+  await recordToasts(ctx);
+  return ctx;
+}
 
 const PURPLE = '#9b59b6';
 const ORANGE = '#e67e22';
@@ -41,7 +48,7 @@ const mapCentre = (page: Page): Promise<{ lat: number; lng: number; zoom: number
 describe('importing GPX files', () => {
   it('reads a GPX 1.0 file: its waypoints in one batch, one track line over both segments, the view fitted', async () => {
     // location allowed: a refusal would add its own hint to the toasts counted here
-    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
+    const ctx = await newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
     const page = await ctx.open();
     await importFixture(page, 'gpx10-handheld.gpx');
     await waitForToast(page, 'GPX importiert: 2 WP, 4 Trackpunkte');
@@ -60,7 +67,7 @@ describe('importing GPX files', () => {
   });
 
   it('reads a GPX 1.1 file with a prefixed namespace: six track points of two tracks and a dashed route line', async () => {
-    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
+    const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
     const page = await ctx.open();
     await importFixture(page, 'gpx11-planner.gpx');
     await waitForToast(page, 'GPX importiert: 1 WP, 6 Trackpunkte');
@@ -81,7 +88,7 @@ describe('importing GPX files', () => {
   });
 
   it('leaves the view where it was for a file with only a route', async () => {
-    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage({ lat: 54.5, lng: 10.4, zoom: 11 }) });
+    const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage({ lat: 54.5, lng: 10.4, zoom: 11 }) });
     const page = await ctx.open();
     await importFixture(page, 'route-only.gpx');
     await waitForToast(page, 'GPX importiert: 0 WP, 0 Trackpunkte');
@@ -98,7 +105,7 @@ describe('importing GPX files', () => {
     ['not-gpx.gpx', 'GPX importiert: 0 WP, 0 Trackpunkte'],
     ['loose-points.gpx', 'GPX importiert: 5 WP, 1 Trackpunkte'],
   ])('answers %s with "%s" and keeps what was there', async (name, toast) => {
-    const ctx = await env.newContext({
+    const ctx = await newContext({
       viewport: DESKTOP,
       storage: { ...viewStorage(VIEW), ostrel_wps: JSON.stringify([{ name: '1', lat: 54.1, lon: 10.1, id: 1 }]) },
     });
@@ -119,7 +126,7 @@ describe('a long file', () => {
     const text = ['<?xml version="1.0" encoding="UTF-8"?>\n<gpx xmlns="http://www.topografix.com/GPX/1/1" version="1.1"><trk><trkseg>'];
     for (let i = 0; i < n; i++) text.push(`<trkpt lat="${(54.3 + i * 1e-6).toFixed(7)}" lon="${(10.2 + i * 1e-6).toFixed(7)}"><ele>0.5</ele><time>2024-06-21T06:00:00Z</time></trkpt>`);
     text.push('</trkseg></trk></gpx>');
-    const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
+    const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
     await ctx.context.clock.install();
     const page = await ctx.open();
     await page.clock.pauseAt(Date.now() + 1000);

@@ -2,6 +2,7 @@
 // canvases drew, and the whole track kept in the device store (IndexedDB).
 
 import type { Page } from 'playwright-core';
+import type { AppContext } from './harness.ts';
 
 /** Canvas of a line layer's pane: the recorded track or the imported GPX lines. */
 export const TRACK_CANVAS = '.leaflet-ostrelTrack-pane canvas';
@@ -82,7 +83,37 @@ export function putStoredPassage(page: Page, points: number[][]): Promise<void> 
   );
 }
 
-/** Texts of the toasts on screen, oldest first. */
-export function toastTexts(page: Page): Promise<string[]> {
-  return page.$$eval('.toast', (els) => els.map((e) => e.textContent ?? ''));
+export interface SeenToast {
+  text: string;
+  kind: 'success' | 'error';
+}
+
+/**
+ * Makes every page of the context record each toast as it appears: a toast
+ * lives a few seconds, so looking at the screen on a loaded machine can miss one.
+ */
+export async function recordToasts(ctx: AppContext): Promise<void> {
+  await ctx.context.addInitScript(() => {
+    const w = window as unknown as { __seenToasts: Array<{ text: string; kind: string }> };
+    w.__seenToasts = [];
+    new MutationObserver((records) => {
+      for (const r of records) {
+        for (const n of r.addedNodes) {
+          if (n instanceof HTMLElement && n.classList.contains('toast')) {
+            w.__seenToasts.push({ text: n.textContent ?? '', kind: n.classList.contains('toast-error') ? 'error' : 'success' });
+          }
+        }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  });
+}
+
+/** Every toast the page has shown since it opened, oldest first (see recordToasts). */
+export function toastsSeen(page: Page): Promise<SeenToast[]> {
+  return page.evaluate(() => (window as unknown as { __seenToasts?: SeenToast[] }).__seenToasts ?? []);
+}
+
+/** Texts of every toast the page has shown since it opened, oldest first. */
+export async function toastTexts(page: Page): Promise<string[]> {
+  return (await toastsSeen(page)).map((t) => t.text);
 }

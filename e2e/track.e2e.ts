@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, readStorage, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 import { menuEntry, viewStorage } from './navigation-helpers.ts';
-import { TRACK_CANVAS, canvasColourCounts, putStoredPassage, storedPassage, toastTexts } from './track-helpers.ts';
+import { TRACK_CANVAS, canvasColourCounts, putStoredPassage, recordToasts, storedPassage, toastsSeen } from './track-helpers.ts';
 
 const env = useBrowser();
 
@@ -121,6 +121,7 @@ describe('recording the track', () => {
 describe('clearing and exporting', () => {
   it('asks before clearing, then empties the drawing and both stores; an empty track asks nothing and exports nothing', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
+    await recordToasts(ctx);
     const page = await ctx.open();
     await sail(page);
     await menuEntry(page, 'menu-track-clear');
@@ -142,8 +143,7 @@ describe('clearing and exporting', () => {
     await page.click('#menu-track-clear');
     expect(await page.locator('.confirm-overlay').count()).toBe(0);
     await page.click('#menu-track-export');
-    await waitFor(async () => (await toastTexts(page)).includes('Kein Track zum Exportieren'), 'the export error');
-    expect(await page.getAttribute('.toast:last-child', 'class')).toContain('toast-error');
+    await waitFor(async () => (await toastsSeen(page)).some((t) => t.text === 'Kein Track zum Exportieren' && t.kind === 'error'), 'the export error');
   });
 });
 
