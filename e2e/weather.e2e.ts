@@ -118,7 +118,7 @@ describe('the weather strip', () => {
     expect(await stripText(page)).toBe('20 kn ☀↑05:17 ↓21:40');
   });
 
-  it('keeps the strip hidden while the service fails, and leaves out only the waves when the marine request fails', async () => {
+  it('keeps the strip hidden while the service fails or hands out values kept from long ago, and leaves out only the waves when the marine request fails', async () => {
     const { ctx, page } = await openAt();
     await ctx.fake.reply(FORECAST_PATH, { ...openMeteoFailure('http500'), times: 1 });
     await ctx.fake.reply(MARINE_PATH, { ...openMeteoFailure('notJson'), times: 1 });
@@ -126,12 +126,12 @@ describe('the weather strip', () => {
     await answersRead(page, 2);
     // each fetch read before the clock moves on: 10 minutes on, an unanswered request would have timed out
     let read = 2;
-    for (const kind of ['notJson', 'noCurrent', 'nullFields'] as const) {
+    for (const kind of ['notJson', 'noCurrent', 'nullFields', 'stale'] as const) {
       await ctx.fake.reply(FORECAST_PATH, { ...openMeteoFailure(kind), times: 1 });
       await page.clock.runFor(TEN_MINUTES);
       await answersRead(page, (read += 2));
     }
-    expect(await requests(ctx, FORECAST_PATH)).toBe(4);
+    expect(await requests(ctx, FORECAST_PATH)).toBe(5);
     expect(await stripShown(page)).toBe(false);
     expect(await stripText(page)).toBe('–');
 

@@ -18,6 +18,16 @@ export const CURRENT_VALUES: Record<string, { value: number; unit: string }> = {
 };
 
 /**
+ * `current.time` as Open-Meteo writes it at UTC+2 (the offset the answers
+ * give): the quarter hour now, local time without seconds. The app takes
+ * values older than a few hours for a kept copy, not for today's weather.
+ */
+export function currentTimeText(now: number = Date.now()): string {
+  const quarter = Math.floor((now + 7_200_000) / 900_000) * 900_000;
+  return new Date(quarter).toISOString().slice(0, 16);
+}
+
+/**
  * The `current` block as Open-Meteo shapes it: only the fields asked for in
  * `current=a,b,c` (unknown ones as null), with their units beside them; no
  * block at all when none was asked for.
@@ -26,7 +36,7 @@ function currentBlock(q: Query, speedUnit: string): Record<string, unknown> {
   const names = (q['current'] ?? '').split(',').filter((n) => n !== '');
   if (names.length === 0) return {};
   const units: Record<string, string> = { time: 'iso8601', interval: 'seconds' };
-  const current: Record<string, unknown> = { time: '2025-06-01T12:00', interval: 900 };
+  const current: Record<string, unknown> = { time: currentTimeText(), interval: 900 };
   for (const n of names) {
     const known = CURRENT_VALUES[n];
     units[n] = known ? (known.unit === 'kn' ? speedUnit : known.unit) : '';

@@ -3,6 +3,7 @@
 // A hang is `fake.delay(path, ms)` with a delay longer than the test.
 
 import type { ReplyOptions } from './client.ts';
+import { currentTimeText } from './json-replies.ts';
 
 export const FORECAST_PATH = '/v1/forecast';
 export const MARINE_PATH = '/v1/marine';
@@ -16,7 +17,7 @@ export function forecastWith(current: { wind_speed_10m?: number | null; wind_dir
       ...LOCATION,
       elevation: 0,
       current_units: { time: 'iso8601', interval: 'seconds', wind_speed_10m: 'kn', wind_direction_10m: '°', wind_gusts_10m: 'kn' },
-      current: { time: '2025-06-01T12:00', interval: 900, ...current },
+      current: { time: currentTimeText(), interval: 900, ...current },
     },
   };
 }
@@ -27,12 +28,12 @@ export function marineWith(waveHeight: number | null): ReplyOptions {
     body: {
       ...LOCATION,
       current_units: { time: 'iso8601', interval: 'seconds', wave_height: 'm', wave_direction: '°' },
-      current: { time: '2025-06-01T12:00', interval: 900, wave_height: waveHeight, wave_direction: waveHeight === null ? null : 230 },
+      current: { time: currentTimeText(), interval: 900, wave_height: waveHeight, wave_direction: waveHeight === null ? null : 230 },
     },
   };
 }
 
-export type OpenMeteoFailure = 'http500' | 'notJson' | 'noCurrent' | 'nullFields' | 'badRequest';
+export type OpenMeteoFailure = 'http500' | 'notJson' | 'noCurrent' | 'nullFields' | 'badRequest' | 'stale';
 
 /** An answer that carries no usable current values. */
 export function openMeteoFailure(kind: OpenMeteoFailure): ReplyOptions {
@@ -45,6 +46,11 @@ export function openMeteoFailure(kind: OpenMeteoFailure): ReplyOptions {
     case 'notJson':
       // what a proxy in between sends when the service is down
       return { status: 502, body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html' };
+    case 'stale': {
+      // an answer kept from long ago, as the offline proxy hands it out without network
+      const kept = forecastWith({ wind_speed_10m: 30, wind_direction_10m: 270, wind_gusts_10m: 40 }).body as { current: object };
+      return { body: { ...kept, current: { ...kept.current, time: '2024-01-01T12:00' } } };
+    }
     case 'noCurrent':
       return { body: { ...LOCATION, elevation: 0 } };
     case 'nullFields':
@@ -52,7 +58,7 @@ export function openMeteoFailure(kind: OpenMeteoFailure): ReplyOptions {
         body: {
           ...LOCATION,
           current_units: { time: 'iso8601', interval: 'seconds', wind_speed_10m: 'kn', wave_height: 'm' },
-          current: { time: '2025-06-01T12:00', interval: 900, wind_speed_10m: null, wind_direction_10m: null, wind_gusts_10m: null, wave_height: null },
+          current: { time: currentTimeText(), interval: 900, wind_speed_10m: null, wind_direction_10m: null, wind_gusts_10m: null, wave_height: null },
         },
       };
   }

@@ -18,6 +18,11 @@ describe('the requests', () => {
   });
 });
 
+/** 2024-06-22 13:00 UTC */
+const NOW = Date.UTC(2024, 5, 22, 13);
+/** An answer whose current values are of `time`, local time at UTC+2. */
+const kept = (current: Record<string, unknown>, time = '2024-06-21T12:00'): unknown => ({ utc_offset_seconds: 7200, current: { time, ...current } });
+
 describe('weatherFrom', () => {
   const full = forecast({ wind_speed_10m: 12.4, wind_direction_10m: 245, wind_gusts_10m: 18.7 });
   const waves = { current: { wave_height: 0.8, wave_direction: 230 } };
@@ -35,8 +40,13 @@ describe('weatherFrom', () => {
     ['current as a list', forecast([12]), waves, null],
     ['a failed forecast request', undefined, waves, null],
     ['an answer that is not an object', 'nonsense', waves, null],
+    // a copy the offline proxy kept: current at 12:00 local (UTC+2), read at 13:00 UTC the next day
+    ['a forecast from yesterday', kept({ wind_speed_10m: 12.4 }), waves, null],
+    ['a marine answer from yesterday', full, kept({ wave_height: 0.8 }), { windSpeed: 12.4, waveHeight: null }],
+    ['an answer of 2 h 59 min ago', kept({ wind_speed_10m: 12.4 }, '2024-06-22T12:01'), waves, { windSpeed: 12.4 }],
+    ['an answer without its UTC offset', { current: { time: '2024-06-21T12:00', wind_speed_10m: 3 } }, waves, { windSpeed: 3 }],
   ])('takes the values of %s', (_name, f, m, expected) => {
-    const w = weatherFrom(f, m, 54.1, 10.2);
+    const w = weatherFrom(f, m, 54.1, 10.2, NOW);
     if (expected === null) expect(w).toBeNull();
     else expect(w).toMatchObject({ ...expected, lat: 54.1, lon: 10.2 });
   });

@@ -31,11 +31,35 @@ export function marineUrl(base: string, lat: number, lon: number): string {
   return `${trimSlash(base)}/v1/marine?latitude=${coord(lat)}&longitude=${coord(lon)}&current=wave_height,wave_direction&timezone=auto`;
 }
 
-/** The answer's object `current`, when it has one. */
-function currentOf(answer: unknown): Record<string, unknown> | null {
+/**
+ * ms: current values older than this are none. The service's current values
+ * are at most a quarter of an hour old; an older answer is a copy the offline
+ * proxy kept and hands out without network, which must not show as today's wind.
+ */
+export const MAX_WEATHER_AGE_MS = 3 * 3_600_000;
+
+/**
+ * The moment of an answer's current values: its `current.time`, local time of
+ * the place, less the answer's `utc_offset_seconds`; null when either is missing.
+ */
+export function currentTimeMs(answer: Record<string, unknown>, cur: Record<string, unknown>): number | null {
+  const t = cur['time'];
+  const offset = answer['utc_offset_seconds'];
+  if (typeof t !== 'string' || typeof offset !== 'number' || !Number.isFinite(offset)) return null;
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})/.exec(t);
+  if (!m) return null;
+  return Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])) - offset * 1000;
+}
+
+/** The answer's object `current`, when it has one that is not stale at `nowMs`. */
+function currentOf(answer: unknown, nowMs: number): Record<string, unknown> | null {
   if (answer === null || typeof answer !== 'object') return null;
-  const cur = (answer as Record<string, unknown>)['current'];
-  return cur !== null && typeof cur === 'object' && !Array.isArray(cur) ? (cur as Record<string, unknown>) : null;
+  const a = answer as Record<string, unknown>;
+  const cur = a['current'];
+  if (cur === null || typeof cur !== 'object' || Array.isArray(cur)) return null;
+  const c = cur as Record<string, unknown>;
+  const at = currentTimeMs(a, c);
+  return at !== null && nowMs - at > MAX_WEATHER_AGE_MS ? null : c;
 }
 
 /** A field's number; absent, null or anything but a finite number counts as none. */
@@ -46,17 +70,18 @@ function field(obj: Record<string, unknown> | null, name: string): number | null
 
 /**
  * The weather from the two answers (undefined for a request that failed), or
- * null when no wind speed came: then nothing changes on the strip.
+ * null when no wind speed came: then nothing changes on the strip. An answer
+ * whose current values are stale at `nowMs` counts as failed.
  */
-export function weatherFrom(forecast: unknown, marine: unknown, lat: number, lon: number): Weather | null {
-  const wind = currentOf(forecast);
+export function weatherFrom(forecast: unknown, marine: unknown, lat: number, lon: number, nowMs: number = Date.now()): Weather | null {
+  const wind = currentOf(forecast, nowMs);
   const windSpeed = field(wind, 'wind_speed_10m');
   if (windSpeed === null) return null;
   return {
     windSpeed,
     windDir: field(wind, 'wind_direction_10m'),
     windGusts: field(wind, 'wind_gusts_10m'),
-    waveHeight: field(currentOf(marine), 'wave_height'),
+    waveHeight: field(currentOf(marine, nowMs), 'wave_height'),
     lat,
     lon,
   };
