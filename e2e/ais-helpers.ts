@@ -41,14 +41,27 @@ export function shownToasts(page: Page): Promise<Array<{ text: string; cls: stri
   return page.evaluate(() => (window as unknown as { __toasts?: Array<{ text: string; cls: string }> }).__toasts ?? []);
 }
 
+/** Where each toast's box lay across the viewport when it appeared (px), by text, in the order shown. */
+export function shownToastBoxes(page: Page): Promise<Array<{ text: string; left: number; right: number }>> {
+  return page.evaluate(() => (window as unknown as { __toastBoxes?: Array<{ text: string; left: number; right: number }> }).__toastBoxes ?? []);
+}
+
 /** Records every toast the page adds, so short-lived ones are not missed. */
 export const RECORD_TOASTS = (): void => {
-  const w = window as unknown as { __toasts: Array<{ text: string; cls: string }> };
+  const w = window as unknown as {
+    __toasts: Array<{ text: string; cls: string }>;
+    __toastBoxes: Array<{ text: string; left: number; right: number }>;
+  };
   w.__toasts = [];
+  w.__toastBoxes = [];
   new MutationObserver((records) => {
     for (const r of records) {
       for (const n of Array.from(r.addedNodes)) {
-        if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push({ text: n.textContent ?? '', cls: n.className });
+        if (!(n instanceof HTMLElement) || !n.classList.contains('toast')) continue;
+        const text = n.textContent ?? '';
+        w.__toasts.push({ text, cls: n.className });
+        const box = n.getBoundingClientRect();
+        w.__toastBoxes.push({ text, left: box.left, right: box.right });
       }
     }
   }).observe(document, { childList: true, subtree: true });

@@ -17,6 +17,7 @@ import {
   openLayerPanel,
   pauseClock,
   positionReport,
+  shownToastBoxes,
   shownToasts,
   staticData,
   waitForSubscriptions,
@@ -132,8 +133,10 @@ describe('AIS vessels', () => {
       '{"MetaData": {"MMSI": 6, "latitude": "54.1", "longitude": "10.1"}}',
       'not json {',
       { Message: { PositionReport: { Sog: 3 } } },
+      // messages are handled in order: once this shows, all of the above were
+      { error: 'end of the bad ones' },
     ]);
-    await new Promise((r) => setTimeout(r, 500));
+    await waitForToast(page, 'AIS: end of the bad ones');
     expect(await drawnVessels(page)).toEqual([]);
     expect((await shownToasts(page)).map((t) => t.text)).not.toContain('AIS empfängt Daten ✓');
     await ctx.fake.wsSend(positionReport({ mmsi: 7, lat: 54.01, lon: 10.01, sog: 3 }));
@@ -152,8 +155,10 @@ describe('AIS vessels', () => {
     await pauseClock(page);
     await page.clock.runFor(4 * 60_000);
     expect(await drawnVessels(page)).toHaveLength(1);
-    await ctx.fake.wsSend(report);
-    await new Promise((r) => setTimeout(r, 300));
+    // the second report moves the vessel a little, so its arrival shows
+    const y = (await drawnVessels(page))[0]?.y;
+    await ctx.fake.wsSend({ ...report, MetaData: { ...report.MetaData, latitude: 54.021 } });
+    await waitFor(async () => (await drawnVessels(page))[0]?.y !== y, 'the second report');
     await page.clock.runFor(4 * 60_000);
     expect(await drawnVessels(page)).toHaveLength(1);
     await page.clock.runFor(60_000 + 500);
@@ -219,6 +224,10 @@ describe('AIS vessels', () => {
     // 8 minutes on, 12 minutes to the meeting: inside 15 minutes and well inside the distance
     await ctx.fake.wsSend(positionReport({ mmsi: 211000005, ...at(1.2, 1.2), name, heading: 270, cog: 270, sog: 6, status: 0 }));
     await waitForToast(page, `⚠ Kollisionskurs: ${name} – CPA 0.00 nm in 12 min`);
+    // longer than the phone is wide: it wraps and stays on screen, readable
+    const toast = (await shownToastBoxes(page)).find((t) => t.text.startsWith('⚠ Kollisionskurs'));
+    expect(toast?.left).toBeGreaterThanOrEqual(0);
+    expect(toast?.right).toBeLessThanOrEqual(PHONE.width);
     expect((await drawnVessels(page))[0]?.warn).toBe(true);
     await waitFor(async () => (await row.locator('.ais-traffic-cpa').textContent()) === 'CPA 0.00 nm · 12 min', 'the row updated');
     await screenshot(page, 'ais-traffic-list-phone');

@@ -42,6 +42,11 @@ async function visibleArea(page: Page): Promise<{ south: number; west: number; n
   });
 }
 
+/**
+ * Drags the chart by (dx, dy) on the page's stopped clock: the map widget
+ * draws each step on the next frame, and held still before the release the
+ * chart does not coast on, so the movement ends at the release.
+ */
 async function dragChart(page: Page, dx: number, dy: number): Promise<void> {
   const box = await page.locator('#map').boundingBox();
   if (!box) throw new Error('no map box');
@@ -49,10 +54,11 @@ async function dragChart(page: Page, dx: number, dy: number): Promise<void> {
   const y = box.y + box.height / 2;
   await page.mouse.move(x, y);
   await page.mouse.down();
-  await page.mouse.move(x + dx / 2, y + dy / 2, { steps: 4 });
-  await page.mouse.move(x + dx, y + dy, { steps: 4 });
-  // hold still before letting go, so the chart does not coast on
-  await sleep(120);
+  for (let i = 1; i <= 4; i++) {
+    await page.mouse.move(x + (dx * i) / 4, y + (dy * i) / 4);
+    await page.clock.runFor(20);
+  }
+  await page.clock.runFor(70);
   await page.mouse.up();
 }
 
@@ -76,19 +82,28 @@ describe('AIS subscription', () => {
 
   it('three chart moves within 1.5 s send the subscription once more, 1.5 s after the last, on the same connection', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
+    // on the page's clock, so the moves come within 1.5 s however slow the machine is
+    await ctx.context.clock.install();
     const page = await ctx.open();
     await waitForSubscriptions(ctx.fake, 1);
     const first = (await subscriptions(ctx.fake))[0];
+    await pauseClock(page);
     await dragChart(page, 120, 0);
+    await page.clock.runFor(100);
     await dragChart(page, 0, 80);
+    await page.clock.runFor(100);
     await dragChart(page, -60, -40);
-    const lastMove = Date.now();
+    await page.clock.runFor(1450);
+    // a sent frame would reach the fake stream well within this
+    await sleep(300);
+    expect(await subscriptions(ctx.fake)).toHaveLength(1);
+    await page.clock.runFor(100);
     await waitForSubscriptions(ctx.fake, 2);
-    await sleep(1800);
+    await page.clock.runFor(3000);
+    await sleep(300);
     const subs = await subscriptions(ctx.fake);
     expect(subs).toHaveLength(2);
     expect(new Set(subs.map((s) => s.conn)).size).toBe(1);
-    expect((subs[1]?.time ?? 0) - lastMove).toBeGreaterThanOrEqual(1300);
     // the chart moved right and down, then back a little: the box lies west and north of the first
     expect(subs[1]?.area?.west).toBeLessThan(first?.area?.west ?? 0);
     expect(subs[1]?.area?.north).toBeGreaterThan(first?.area?.north ?? 0);
@@ -144,7 +159,8 @@ describe('AIS connection', () => {
     await page.click('#toggle-ais');
     await page.click('#toggle-ais');
     await waitForSubscriptions(ctx.fake, 2);
-    await sleep(600);
+    // the first connection's close reaches the fake stream on its own time
+    await waitFor(async () => (await ctx.fake.wsCount()).open === 1, 'the first connection closed');
     expect(await ctx.fake.wsCount()).toEqual({ total: 2, open: 1 });
     expect((await shownToasts(page)).filter((t) => t.text === 'AIS verbunden – warte auf Schiffe…')).toHaveLength(2);
     expect((await readStorage(page))['ostrel_ais_enabled']).toBe('1');
