@@ -30,10 +30,12 @@ const rows = new Map<number, RowEl>();
 /** the line under the rows: nothing approaching, or how many more */
 let noteEl: HTMLElement | null = null;
 
+// found once when the list is wired: every report asks whether the list shows
+let panelEl: HTMLElement | null = null;
+let sectionEl: HTMLElement | null = null;
+
 function shown(): boolean {
-  const panel = document.getElementById(PANEL_ID);
-  const section = document.getElementById(SECTION_ID);
-  return !!panel && !!section && !panel.classList.contains('hidden') && !section.classList.contains('hidden');
+  return !!panelEl && !!sectionEl && !panelEl.classList.contains('hidden') && !sectionEl.classList.contains('hidden');
 }
 
 function setText(el: HTMLElement, text: string): void {
@@ -119,8 +121,8 @@ export function wireTrafficList(src: TrafficSource): void {
     const mmsi = Number(row?.dataset['mmsi']);
     if (row && Number.isFinite(mmsi)) src.pick(mmsi);
   });
-  const panel = document.getElementById(PANEL_ID);
-  const section = document.getElementById(SECTION_ID);
+  panelEl = document.getElementById(PANEL_ID);
+  sectionEl = document.getElementById(SECTION_ID);
   const observer = new MutationObserver(() => scheduleTrafficRender());
-  for (const el of [panel, section]) if (el) observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+  for (const el of [panelEl, sectionEl]) if (el) observer.observe(el, { attributes: true, attributeFilter: ['class'] });
 }

@@ -25,7 +25,7 @@ import {
 import { readReport } from './ais-protocol';
 import { scheduleTrafficRender, trafficDrawTimes, wireTrafficList } from './ais-traffic-list';
 import { nextVesselData, type VesselData } from './ais-vessels';
-import { approachFrom, ownMotion, type Approach, type Mover, type OwnMotion } from './cpa';
+import { approachFrom, ownMotion, velocityOf, type Approach, type Mover, type OwnMotion, type Velocity } from './cpa';
 
 const KEY_ENABLED = 'ostrel_ais_enabled';
 /** ms without a report after which a vessel is removed */
@@ -36,6 +36,8 @@ export interface VesselEntry extends WarnTarget {
   expiry: ReturnType<typeof setTimeout>;
   /** ms (monotonic clock) of the latest report */
   lastReport: number;
+  /** the vessel's velocity from its latest course and speed, for the approach after each own fix */
+  velocity: Velocity | null;
 }
 
 /** The vessel table, by MMSI as received. */
@@ -94,8 +96,8 @@ function ownMover(): Mover | null {
   return p ? { lat: p[0], lon: p[1], sog: S.gpsSog, cog: S.gpsCog } : null;
 }
 
-function approachOf(own: OwnMotion | null, d: VesselData): Approach | null {
-  return own ? approachFrom(own, d) : null;
+function approachOf(own: OwnMotion | null, d: VesselData, v: Velocity | null): Approach | null {
+  return own ? approachFrom(own, d, v) : null;
 }
 
 function ownPrepared(): OwnMotion | null {
@@ -144,15 +146,18 @@ export function handleAIS(msg: Record<string, unknown>): void {
   const own = ownPrepared();
   if (e) {
     e.data = nextVesselData(e.data, r);
-    e.approach = approachOf(own, e.data);
+    e.velocity = velocityOf(e.data);
+    e.approach = approachOf(own, e.data, e.velocity);
     e.lastReport = performance.now();
     updateVesselMarker(e.view, e.data);
   } else {
     const data = nextVesselData(undefined, r);
+    const velocity = velocityOf(data);
     const entry: VesselEntry = {
       view: createVesselMarker(map, data, () => openVesselPopup(map, entry.view, () => popupFor(entry))),
       data,
-      approach: approachOf(own, data),
+      velocity,
+      approach: approachOf(own, data, velocity),
       expiry: armExpiry(r.mmsi, AIS_EXPIRY_MS),
       lastReport: performance.now(),
       warned: false,
@@ -175,7 +180,7 @@ export function updateAisTraffic(): void {
   if (aisVessels.size === 0) return;
   const own = ownPrepared();
   for (const e of aisVessels.values()) {
-    e.approach = approachOf(own, e.data);
+    e.approach = approachOf(own, e.data, e.velocity);
     checkCollision(e);
   }
   refreshOpenPopup();

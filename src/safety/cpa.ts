@@ -25,8 +25,11 @@ export const MIN_RELATIVE_KN = 0.1;
 
 const RAD = Math.PI / 180;
 
+/** East and north components of a velocity, kn. */
+export type Velocity = readonly [number, number];
+
 /** East and north components (kn) of a course and speed, or null when unknown. */
-function velocity(m: Mover): [number, number] | null {
+export function velocityOf(m: Pick<Mover, 'sog' | 'cog'>): Velocity | null {
   if (m.sog === null || !Number.isFinite(m.sog)) return null;
   if (m.sog === 0) return [0, 0];
   if (m.cog === null || !Number.isFinite(m.cog)) return null;
@@ -40,22 +43,25 @@ export interface OwnMotion {
   /** nm per degree of longitude at the own latitude */
   nmPerDegLon: number;
   /** kn east and north, or null when course or speed is unknown */
-  v: [number, number] | null;
+  v: Velocity | null;
 }
 
 export function ownMotion(own: Mover): OwnMotion {
-  return { lat: own.lat, lon: own.lon, nmPerDegLon: 60 * Math.cos(own.lat * RAD), v: velocity(own) };
+  return { lat: own.lat, lon: own.lon, nmPerDegLon: 60 * Math.cos(own.lat * RAD), v: velocityOf(own) };
 }
 
 /** CPA and TCPA of `target` seen from `own`; null when either course or speed is unknown. */
 export function computeApproach(own: Mover, target: Mover): Approach | null {
-  return approachFrom(ownMotion(own), target);
+  return approachFrom(ownMotion(own), target, velocityOf(target));
 }
 
-/** As `computeApproach`, with the own boat prepared by `ownMotion`. */
-export function approachFrom(own: OwnMotion, target: Mover): Approach | null {
+/**
+ * As `computeApproach`, with the own boat prepared by `ownMotion` and the
+ * target's velocity by `velocityOf`: after each own fix every vessel is
+ * computed again, but a vessel's velocity changes only with its reports.
+ */
+export function approachFrom(own: OwnMotion, target: { lat: number; lon: number }, vt: Velocity | null): Approach | null {
   const vo = own.v;
-  const vt = velocity(target);
   if (!vo || !vt) return null;
   let dLon = target.lon - own.lon;
   if (dLon > 180) dLon -= 360;
