@@ -118,6 +118,38 @@ describe('AIS vessels', () => {
     await screenshot(page, 'ais-vessels-popup');
   });
 
+  it('an open popup shows each report at once and never pulls the chart back to its vessel', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
+    const page = await openAisPage(ctx);
+    await waitForSubscriptions(ctx.fake, 1);
+    const vessel = { mmsi: 211000008, lat: 54.05, lon: 10.05, name: 'PILOT', heading: 90, cog: 90, status: 0 };
+    await ctx.fake.wsSend(positionReport({ ...vessel, sog: 4 }));
+    await waitForVessels(page, 1);
+    await popupText(page, 0, 211000008);
+    await ctx.fake.wsSend(positionReport({ ...vessel, sog: 7.5 }));
+    await waitFor(async () => (await openPopupLines(page))[2] === 'SOG: 7.5 kn', 'the popup refreshed');
+    // the user drags the chart until the vessel and its popup are off the screen
+    const box = await page.locator('#map').boundingBox();
+    if (!box) throw new Error('no map box');
+    const y = box.y + box.height - 80;
+    await page.mouse.move(box.x + 100, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 8; i++) await page.mouse.move(box.x + 100 + i * 110, y);
+    // held still before letting go, so the chart does not coast on
+    await new Promise((r) => setTimeout(r, 150));
+    await page.mouse.up();
+    const away = await waitFor(async () => {
+      const v = (await drawnVessels(page))[0];
+      return v && v.x > box.x + box.width ? v : null;
+    }, 'the vessel off the screen');
+    await ctx.fake.wsSend(positionReport({ ...vessel, sog: 8 }));
+    await waitFor(async () => (await openPopupLines(page))[2] === 'SOG: 8.0 kn', 'the popup refreshed again');
+    // a pan would have begun within two drawn frames; the chart stays where the user left it
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await new Promise((r) => setTimeout(r, 300));
+    expect((await drawnVessels(page))[0]).toMatchObject({ x: away.x, y: away.y });
+  });
+
   it('ignores zero, "no position", out-of-range and NaN positions, text that is not JSON and messages without MetaData', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
     await ctx.context.addInitScript(RECORD_TOASTS);

@@ -43,12 +43,19 @@ function sharedPopup(): L.Popup {
   return p;
 }
 
-/** Opens the popup on vessel `v`; `content` builds its lines. */
+/**
+ * Opens the popup on vessel `v`; `content` builds its lines. The chart pans
+ * to show the popup when it opens, but not when a report refreshes it: that
+ * would pull the chart back to the vessel whenever the user looks elsewhere,
+ * and stop the glide that follows the own boat.
+ */
 export function openVesselPopup(map: L.Map, v: VesselMarker, content: () => HTMLElement): void {
   const p = sharedPopup();
   popupMmsi = v.mmsi;
   popupContent = content;
+  p.options.autoPan = true;
   p.setLatLng(v.shape.getLatLng()).setContent(content()).openOn(map);
+  p.options.autoPan = false;
 }
 
 /** The vessel whose popup is open, or null. */
