@@ -11,7 +11,7 @@ import * as VFS from '@journeyapps/wa-sqlite/src/VFS.js';
 import { PNG } from 'pngjs';
 
 /** A VFS that maps SQLite's files onto files on disk, one descriptor each. */
-class NodeFileVFS extends FacadeVFS {
+export class NodeFileVFS extends FacadeVFS {
   private readonly fds = new Map<number, { fd: number; path: string; deleteOnClose: boolean }>();
 
   jOpen(filename: string | null, fileId: number, flags: number, pOutFlags: DataView): number {

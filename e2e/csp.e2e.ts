@@ -10,6 +10,8 @@ import { RECORD_TOASTS, aisOn, openAisPage, positionReport, staticData, waitForS
 import { describeViolations, recordViolations } from './csp-helpers.ts';
 import { DESKTOP, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 import { menuEntry, pointOf, sheetOpen, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
+import { importChart } from './hostile-corpus.ts';
+import { PNG_CHART, openOfflinePanel } from './offline-helpers.ts';
 import { REPO_ROOT } from './setup-shared.ts';
 
 const env = useBrowser();
@@ -29,7 +31,7 @@ async function closePanels(page: Page): Promise<void> {
 }
 
 describe('Content-Security-Policy', () => {
-  it('refuses nothing the app does: panels, sheets, vector chart, AIS, GPX, MOB, anchor, measuring, legal pages', async () => {
+  it('refuses nothing the app does: panels, sheets, vector and offline charts, prefetch, search, AIS, GPX, MOB, anchor, measuring, legal pages', async () => {
     const ctx = await env.newContext({
       viewport: DESKTOP,
       geolocation: true,
@@ -60,6 +62,7 @@ describe('Content-Security-Policy', () => {
     await page.mouse.click(mark.x, mark.y);
     await waitFor(async () => (await sheetOpen(page)) && (await textOf(page, '#sheet-title')) === 'Beispiel 2', 'the sea mark sheet');
     await page.click('#sheet-close');
+
 
     // a vessel with its popup
     const vessel = { mmsi: 211000001, lat: 54.472, lon: 10.265, name: 'BEISPIEL', sog: 6, cog: 200, heading: 200 };
@@ -121,6 +124,30 @@ describe('Content-Security-Policy', () => {
     const download = page.waitForEvent('download');
     await menuEntry(page, 'menu-track-export');
     await download;
+    await closePanels(page);
+
+    // display modes: the theme cycle, the instrument panel collapsed and big
+    for (let i = 0; i < 4; i++) await page.click('#btn-night');
+    for (const tab of ['#inst-toggle', '#inst-toggle', '#inst-bigview', '#inst-bigview']) await page.click(tab);
+
+    // the offline panel: an imported chart as the base, and the view's tiles fetched ahead
+    await importChart(page, PNG_CHART);
+    await page.click('#btn-mbtiles-use');
+    await waitFor(async () => (await page.$$('#map canvas.leaflet-tile-loaded')).length > 0, 'the offline chart drawn');
+    await openOfflinePanel(page);
+    await page.selectOption('#offline-maxzoom', '14');
+    await page.click('#btn-offline-calc');
+    await page.click('#btn-offline-dl');
+    await page.waitForSelector('.toast:has-text("Kacheln gecacht ✓")', { timeout: 60_000 });
+    await closePanels(page);
+
+    // place search and one of its hits
+    await page.click('#btn-search');
+    await page.fill('#search-input', 'Kiel');
+    await page.click('#search-go');
+    await page.waitForSelector('#search-results .search-hit');
+    await page.click('#search-results .search-hit');
+    await page.waitForSelector('.leaflet-popup-content');
     await screenshot(page, 'csp-walkthrough');
 
     // the legal pages, opened as the menu opens them
@@ -139,7 +166,7 @@ describe('Content-Security-Policy', () => {
     }
 
     expect(violations, describeViolations(violations)).toEqual([]);
-  });
+  }, 180_000);
 
   it('is in force: an inline script, an inline handler and a foreign script are refused and reported', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP });

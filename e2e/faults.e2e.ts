@@ -3,10 +3,21 @@
 // that is full while the track, waypoints and routes are saved, and a page
 // the system ends shortly after fixes came in.
 
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
-import { PHONE, readStorage, sendFix, useBrowser, waitFor } from './harness.ts';
-import { menuEntry, textOf, viewStorage, wpsStorage } from './navigation-helpers.ts';
+import { describe, expect, inject, it } from 'vitest';
+import { RECORD_TOASTS, aisOn, openAisPage, pauseClock, positionReport, shownToasts, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
+import { DESKTOP, PHONE, drawnTiles, readStorage, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { STALL_MS } from '../src/chart/tile-health.ts';
+import { menuEntry, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
+import { importChart } from './hostile-corpus.ts';
+import { trackPoints } from './hostile-helpers.ts';
+import { PNG_CHART, proxyControls } from './offline-helpers.ts';
+import { describeViolations, recordViolations } from './csp-helpers.ts';
+import { FILLER_KEY, fillStorage } from './storage-helpers.ts';
+import { storedPassage } from './track-helpers.ts';
 
 const env = useBrowser();
 
@@ -75,5 +86,298 @@ describe('a reload in the middle of a route', () => {
     expect((await readStorage(page))['ostrel_route']).toBeUndefined();
     await reloadApp(page);
     expect(await page.isVisible('#dest-row')).toBe(false);
+  });
+});
+
+describe('an AIS stream that keeps dropping', () => {
+  it('cut every 10 s for a minute: one connection at a time, each drop healed, every vessel kept', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: { ...aisOn(), ...viewStorage({ lat: 54.0, lng: 10.0, zoom: 12 }) } });
+    await ctx.context.clock.install();
+    const page = await openAisPage(ctx);
+    await waitForSubscriptions(ctx.fake, 1);
+    await pauseClock(page);
+    const mmsis: number[] = [];
+    for (let round = 0; round < 6; round++) {
+      // a vessel reports on this connection, then the stream is cut without a close frame
+      const mmsi = 211000100 + round;
+      mmsis.push(mmsi);
+      await ctx.fake.wsSend(positionReport({ mmsi, lat: 54.0 + round * 0.003, lon: 10.0 + round * 0.003, sog: 4, cog: 90 }));
+      await waitForVessels(page, mmsis.length);
+      await page.clock.runFor(5000);
+      await ctx.fake.wsClose(1006);
+      await waitFor(async () => (await ctx.fake.wsCount()).open === 0, `cut ${round + 1}`);
+      // 5 s later the app is connected again, and has asked for the same area
+      await page.clock.runFor(5000);
+      await waitFor(async () => (await ctx.fake.wsCount()).open === 1, `connection ${round + 2}`);
+      await waitForSubscriptions(ctx.fake, round + 2);
+      expect(await ctx.fake.wsCount()).toEqual({ total: round + 2, open: 1 });
+    }
+    // every vessel seen during the minute is still on the chart (they expire only after 5 minutes)
+    const last = 211000199;
+    await ctx.fake.wsSend(positionReport({ mmsi: last, lat: 54.02, lon: 10.02, sog: 4, cog: 90 }));
+    expect((await waitForVessels(page, 7)).map((v) => v.mmsi)).toEqual([...mmsis, last]);
+    // never two at once: each connection opened after the one before had closed
+    const conns = (await ctx.fake.wsConnections()).sort((a, b) => a.openedAt - b.openedAt);
+    for (let i = 1; i < conns.length; i++) expect(conns[i]!.openedAt).toBeGreaterThanOrEqual(conns[i - 1]!.closedAt ?? Infinity);
+    // each with the key and the same chart area: the view did not move
+    const subs = conns.flatMap((c) => c.subscriptions);
+    expect(subs.every((s) => s.ok)).toBe(true);
+    expect(new Set(subs.map((s) => JSON.stringify(s.area))).size).toBe(1);
+  }, 120_000);
+});
+
+describe('a page that ends soon after fixes came in', () => {
+  // each fix reports its own speed, so the SOG cell tells when the app has taken it
+  const FIXES = [2, 3, 4, 5, 6, 7].map((ms, i) => ({ lat: 54.3 + i * 0.0005, lon: 10.1 + i * 0.0005, speed: ms, heading: 45 }));
+  const sogText = (ms: number): string => (Math.round(ms * 1.94384 * 10) / 10).toFixed(1);
+
+  /** The page is put in the background (what a phone does before its system ends the page). */
+  const hide = (page: Page): Promise<void> =>
+    page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+
+  it.each([
+    ['closed (hidden, then unloaded)', 'close'],
+    ['ended by the system in the background, without an unload', 'crash'],
+  ] as const)('the track of the last fixes survives when the page is %s before their 30-s save', async (_what, how) => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: viewStorage({ lat: 54.3, lng: 10.1, zoom: 14 }) });
+    const page = await ctx.open();
+    for (const f of FIXES) {
+      await sendFix(page, f);
+      await waitFor(async () => (await textOf(page, '#inst-sog')) === sogText(f.speed), `the fix at ${f.speed} m/s`);
+    }
+    // well before the 30-s save: nothing of it is stored yet
+    expect((await readStorage(page))['ostrel_track']).toBeUndefined();
+    if (how === 'close') {
+      await page.close({ runBeforeUnload: true });
+    } else {
+      await hide(page);
+      await waitFor(async () => (await readStorage(page))['ostrel_track'] !== undefined, 'the save on hiding');
+      // the renderer is killed: no pagehide, no unload, no timer runs again
+      const cdp = await ctx.context.newCDPSession(page);
+      const crashed = page.waitForEvent('crash');
+      // the command gets no answer from a renderer that is gone
+      void cdp.send('Page.crash').catch(() => undefined);
+      await crashed;
+      await page.close().catch(() => undefined);
+    }
+    const again = await ctx.open();
+    await waitFor(async () => (await storedPassage(again)).length >= FIXES.length, 'the whole track in the device store');
+    expect(JSON.parse((await readStorage(again))['ostrel_track'] ?? '[]')).toHaveLength(FIXES.length);
+    // and it is drawn and exported again after the restart
+    const download = again.waitForEvent('download');
+    await menuEntry(again, 'menu-track-export');
+    const gpx = await readFile(await (await download).path(), 'utf8');
+    expect(gpx.match(/<trkpt /g)).toHaveLength(FIXES.length);
+  });
+});
+
+describe('tile servers that fail or hang', () => {
+  const TILE_PATHS = ['/osm/*', '/seamark/*', '/ArcGIS/*', '/wms*'];
+  const OUTAGE = 'Karte nicht erreichbar – offline?';
+
+  it.each([
+    ['answer 500', (ctx: AppContext, p: string) => ctx.fake.fail(p, 500)],
+    ['hang', (ctx: AppContext, p: string) => ctx.fake.delay(p, 600_000)],
+  ] as const)('every one of them: %s — the user is told once, the app works on, and the chart comes back', async (_what, fault) => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ...viewStorage({ lat: 54.3, lng: 10.1, zoom: 12 }), ostrel_depth: '1' } });
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    await ctx.context.clock.install();
+    for (const p of TILE_PATHS) await fault(ctx, p);
+    const page = await ctx.context.newPage();
+    // tiles that hang hold the page's load event back: start-up must not wait for it
+    await page.goto(ctx.url, { waitUntil: 'domcontentloaded' });
+    await page.waitForSelector('#map.leaflet-container');
+    await page.clock.runFor(STALL_MS + 1000);
+    await waitFor(async () => (await shownToasts(page)).some((t) => t.text === OUTAGE), 'the outage notice');
+    // the offline proxy is there all the same, for the next start without network
+    await waitFor(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined), 'the offline proxy registered');
+    // positioning, instruments and waypoints go on without a chart
+    await sendFix(page, { lat: 54.3, lon: 10.1, speed: 2, heading: 90 });
+    await waitFor(async () => (await textOf(page, '#inst-sog')) === '3.9', 'a fix on the instruments');
+    await tool(page, 'fab-waypoint');
+    await waitFor(async () => (await shownToasts(page)).some((t) => t.text === 'Wegpunkt gesetzt'), 'a waypoint set');
+    await page.clock.runFor(STALL_MS + 1000);
+    expect((await shownToasts(page)).filter((t) => t.text === OUTAGE)).toHaveLength(1);
+    // the servers answer again: the next tiles the chart asks for are drawn
+    await ctx.fake.clearRules();
+    await page.click('.leaflet-control-zoom-in');
+    await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0 && (await drawnTiles(page, 'seamark')).length > 0, 'the chart back');
+  });
+});
+
+describe('a full store', () => {
+  const FULL = '⚠ Speicher voll – Änderung nicht gespeichert';
+  const TRACK_FULL = '⚠ Speicher voll – Track wird nicht mehr gespeichert';
+  const SESSION_ONLY = 'Offline-Karte nur für diese Sitzung – Speicher voll';
+  const ROUTE = { id: 7, name: 'Förde', created: '1.6.2025', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.31, lon: 10.12 }] };
+  const OLD_TRACK = [[54.29, 10.09, 3], [54.295, 10.095, 3.5], [54.3, 10.1, 4]];
+
+  it('track saves, a new waypoint, a route and a chart import each say so, the app works on, and nothing stored is lost', async () => {
+    const ctx = await env.newContext({
+      viewport: PHONE,
+      storage: {
+        ...viewStorage({ lat: 54.3, lng: 10.1, zoom: 13 }),
+        ...wpsStorage([[54.3, 10.1], [54.31, 10.12]]),
+        ostrel_saved_routes: JSON.stringify([ROUTE]),
+        ostrel_track: JSON.stringify(OLD_TRACK),
+      },
+    });
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    await ctx.context.clock.install();
+    // the device stores (IndexedDB, private files) with no room left, from before the app's
+    // first start (Chromium holds a store made earlier to its old quota), and the settings
+    // store filled to the last character once the app runs
+    const page = await ctx.context.newPage();
+    await page.goto(`${ctx.url}icon.svg`);
+    const cdp = await ctx.context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: ctx.origin, quotaSize: 1 });
+    await page.goto(ctx.url);
+    await page.waitForSelector('#map.leaflet-container');
+    await fillStorage(page);
+    const before = await readStorage(page);
+    const toasts = async (text: string): Promise<number> => (await shownToasts(page)).filter((t) => t.text === text).length;
+    const refusals = async (): Promise<number> => toasts(FULL);
+
+    // the track: recorded on, its 30-s save refused by both stores, said once
+    for (const ms of [2, 3, 4]) {
+      await sendFix(page, { lat: 54.3 + ms * 0.001, lon: 10.1, speed: ms, heading: 0 });
+      await waitFor(async () => (await textOf(page, '#inst-sog')) === (Math.round(ms * 19.4384) / 10).toFixed(1), `the fix at ${ms} m/s`);
+    }
+    await page.clock.runFor(31_000);
+    await waitFor(async () => (await toasts(TRACK_FULL)) === 1, 'the track not saved');
+
+    // each refused user action says so (the view's automatic saves may add a notice of their own)
+    const refused = async (what: string, act: () => Promise<void>): Promise<void> => {
+      const n = await refusals();
+      await act();
+      await waitFor(async () => (await refusals()) > n, what);
+    };
+    // a new waypoint: the chart shows what is stored (a deletion makes the stored text
+    // shorter and fits even a full store)
+    await refused('the new waypoint refused', () => tool(page, 'fab-waypoint'));
+    expect(await page.$$eval('.wp-icon', (m) => m.length)).toBe(2);
+
+    // routes: following starts for this session (said not kept), a saved route is refused
+    await menuEntry(page, 'menu-route');
+    await refused('the route not kept', () => page.click('#btn-route-start'));
+    expect(await textOf(page, '#dest-row-name')).toBe('Leg 1/2 → 1');
+    await page.fill('#route-save-name', 'Neu');
+    await refused('the saved route refused', () => page.click('#btn-route-save'));
+    expect(await page.$$eval('#saved-routes-list .saved-row b', (b) => b.map((e) => e.textContent))).toEqual(['Förde']);
+
+    // a chart import: usable for this session, said once
+    await importChart(page, PNG_CHART);
+    await waitFor(async () => (await toasts(SESSION_ONLY)) === 1, 'the chart for this session only');
+
+    // the app works on: fixes still reach the instruments and the route
+    await sendFix(page, { lat: 54.305, lon: 10.1, speed: 5, heading: 0 });
+    await waitFor(async () => (await textOf(page, '#inst-sog')) === '9.7', 'a fix after all that');
+    const after = await readStorage(page);
+    for (const key of ['ostrel_wps', 'ostrel_saved_routes', 'ostrel_track']) expect(after[key], key).toBe(before[key]);
+
+    // room again: a restart finds everything that was stored before
+    await page.evaluate((k) => localStorage.removeItem(k), FILLER_KEY);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: ctx.origin });
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    expect(await page.$$eval('.wp-icon', (m) => m.length)).toBe(2);
+    expect(JSON.parse((await readStorage(page))['ostrel_saved_routes'] ?? '[]')).toEqual([ROUTE]);
+    expect(JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]').slice(0, OLD_TRACK.length)).toEqual(OLD_TRACK);
+  }, 120_000);
+});
+
+describe('without any network', () => {
+  it('starts from the offline proxy: the followed route, waypoints, saved routes and track are there, fixes work, the services say they cannot be reached', async () => {
+    const ctx = await env.newContext({
+      viewport: PHONE,
+      storage: { ...viewStorage(VIEW), ...wpsStorage(THREE), ...aisOn(), ostrel_saved_routes: JSON.stringify([{ id: 3, name: 'Förde', created: '1.6.2025', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.31, lon: 10.12 }] }]), ostrel_track: JSON.stringify([[54.29, 10.17, 3], [54.295, 10.175, 4]]) },
+    });
+    const violations = await recordViolations(ctx);
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    const page = await ctx.open();
+    await proxyControls(page);
+    await menuEntry(page, 'menu-route');
+    await page.click('#btn-route-start');
+    await page.click('#btn-route-skip');
+
+    await ctx.context.setOffline(true);
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    await waitFor(async () => (await page.innerText('#gps-status')) !== '● GPS aus', 'start-up to its end');
+    // everything kept on the device is there
+    await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 2/3 → 2', 'the followed route');
+    expect(await page.$$eval('.wp-icon', (m) => m.length)).toBe(3);
+    await menuEntry(page, 'menu-route');
+    expect(await page.$$eval('#saved-routes-list .saved-row b', (b) => b.map((e) => e.textContent))).toEqual(['Förde']);
+    await page.click('#route-panel .panel-close');
+    await trackPoints(2)(page, ctx);
+    // positioning needs no network: the next fix measures the leg
+    await sendFix(page, { lat: 54.305, lon: 10.185, speed: 2, heading: 45 });
+    await waitFor(async () => (await textOf(page, '#inst-sog')) === '3.9', 'a fix offline');
+    expect(await textOf(page, '#inst-dist')).not.toBe('–');
+    // the outside services say so, in their own words
+    await waitFor(async () => (await shownToasts(page)).some((t) => t.text === 'Karte nicht erreichbar – offline?'), 'the chart outage notice');
+    await page.click('#btn-search');
+    await page.fill('#search-input', 'Kiel');
+    await page.click('#search-go');
+    await waitFor(async () => (await textOf(page, '#search-results')).includes('Suche nicht verfügbar (offline?)'), 'the search hint');
+    await page.click('#search-close');
+    // the AIS stream is tried again and again, never two at once, and the page stays well
+    await page.waitForTimeout(6000);
+    expect((await ctx.fake.wsCount()).open).toBeLessThanOrEqual(1);
+    expect(await page.isHidden('#weather-widget')).toBe(true);
+    expect(violations, describeViolations(violations)).toEqual([]);
+    await ctx.context.setOffline(false);
+  });
+});
+
+/** A copy of the build as the next release: a new app cache name and a changed offline proxy. */
+async function nextRelease(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-next-'));
+  await cp(inject('distDir'), dir, { recursive: true });
+  for (const f of (await readdir(path.join(dir, 'assets'))).filter((a) => a.endsWith('.js'))) {
+    const file = path.join(dir, 'assets', f);
+    const text = await readFile(file, 'utf8');
+    if (text.includes('ostrel-v19')) await writeFile(file, text.replaceAll('ostrel-v19', 'ostrel-v20'));
+  }
+  await writeFile(path.join(dir, 'sw.js'), `${await readFile(path.join(dir, 'sw.js'), 'utf8')}\n// next release\n`);
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  await writeFile(path.join(dir, 'index.html'), html.replace('</head>', '<meta name="ostrel-release" content="next" /></head>'));
+  return dir;
+}
+
+describe('an app update during a route', () => {
+  it('taken while a route is followed: the new release goes on with the same route and leg', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ...viewStorage(VIEW), ...wpsStorage(THREE) } });
+    const page = await ctx.open();
+    await proxyControls(page);
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    await menuEntry(page, 'menu-route');
+    await page.click('#btn-route-start');
+    await page.click('#btn-route-skip');
+    await page.click('#route-panel .panel-close');
+    expect(await textOf(page, '#dest-row-name')).toBe('Leg 2/3 → 2');
+
+    const next = await nextRelease();
+    try {
+      ctx.serveBuild(next);
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await page.waitForSelector('#update-banner:not(.hidden)', { timeout: 20_000 });
+      await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.click('#btn-update-apply')]);
+      await page.waitForSelector('#map.leaflet-container');
+      await waitFor(async () => (await page.$('meta[name="ostrel-release"]')) !== null, 'the new release running', 20_000);
+      await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 2/3 → 2', 'the route and leg after the update');
+      expect(await routeLines(page)).toBe(1);
+      // and it goes on from there
+      await sendFix(page, { lat: THREE[1][0], lon: THREE[1][1], speed: 2, heading: 0 });
+      await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 3/3 → 3', 'the next leg in the new release');
+    } finally {
+      await rm(next, { recursive: true, force: true });
+    }
   });
 });

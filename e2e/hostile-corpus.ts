@@ -10,7 +10,9 @@ import { sendFix, waitFor, type AppContext, type ContextOptions } from './harnes
 import { importGpx } from './hostile-helpers.ts';
 import { expect } from 'vitest';
 import { chartWith, chartWithRawTiles, serveChart } from './hostile-chart.ts';
+import { KIEL_TILE, plainTile, writeBytes, writeMbtiles, type SqlValue } from './hostile-mbtiles.ts';
 import { menuEntry, pointOf, viewStorage, wpsStorage } from './navigation-helpers.ts';
+import { openOfflinePanel, pickChart } from './offline-helpers.ts';
 import {
   all,
   baseIs,
@@ -235,6 +237,45 @@ const CHART_SINK: TextSinkRow = {
   },
 };
 
+const KIEL_ROW = (data: SqlValue = plainTile()): SqlValue[] => [KIEL_TILE.z, KIEL_TILE.x, KIEL_TILE.tmsY, data];
+const chartMeta = (extra: Array<[SqlValue, SqlValue]> = []): Array<[SqlValue, SqlValue]> => [
+  ['format', 'png'],
+  ['minzoom', '12'],
+  ['maxzoom', '12'],
+  ['bounds', '9.84,54.2,9.93,54.26'],
+  ...extra,
+];
+
+/** Imports `file` through the offline panel's picker; gives every toast shown until one answers it. */
+export async function importChart(page: Page, file: string): Promise<string[]> {
+  await openOfflinePanel(page);
+  await pickChart(page, file);
+  const answered = await waitFor(async () => {
+    const t = (await shownToasts(page)).map((x) => x.text);
+    return t.some((x) => x.startsWith('Karte geladen: ') || x.startsWith('Fehler: ')) ? t : null;
+  }, 'the answer to the import', 60_000);
+  return answered;
+}
+
+const MBTILES_SINK: TextSinkRow = {
+  sink: 'MBTiles metadata',
+  shows: 'literally',
+  async bring(open, text) {
+    const file = await writeMbtiles('hostile.mbtiles', {
+      metadata: chartMeta([
+        ['name', text],
+        ['description', text],
+        ['attribution', text],
+      ]),
+      tiles: [KIEL_ROW()],
+    });
+    const { page } = await open({ before: async (c) => void (await c.context.addInitScript(RECORD_TOASTS)) });
+    const toasts = await importChart(page, file);
+    const seen = [...toasts.filter((t) => t.startsWith('Karte geladen: ')), ...(await texts(page, '#mbtiles-status b, #mbtiles-status .off-muted'))];
+    return { page, seen };
+  },
+};
+
 export const TEXT_SINKS: readonly TextSinkRow[] = [
   {
     sink: 'saved route name (stored)',
@@ -340,6 +381,7 @@ export const TEXT_SINKS: readonly TextSinkRow[] = [
     },
   },
   CHART_SINK,
+  MBTILES_SINK,
 ];
 
 
@@ -496,4 +538,57 @@ export const DEVICE_STORES: readonly DeviceStoreRow[] = [
     // no key to be read: AIS stays off and asks for one
     check: all(checked('#toggle-ais', false), valueIs('#ais-key-input', '')),
   },
+];
+
+// ---- malformed offline charts ---------------------------------------------------------
+
+/** An MBTiles file and how its import must be answered: loaded, or an error message. */
+export interface MbtilesFileRow {
+  what: string;
+  file: () => Promise<string>;
+  answer: 'loaded' | 'error';
+}
+
+const noise = (n: number): Buffer => Buffer.from(Array.from({ length: n }, (_, i) => (i * 2654435761) % 251));
+
+export const MBTILES_FILES: readonly MbtilesFileRow[] = [
+  { what: 'an empty file', file: () => writeBytes('leer.mbtiles', Buffer.alloc(0)), answer: 'error' },
+  { what: 'noise', file: () => writeBytes('rauschen.mbtiles', noise(65536)), answer: 'error' },
+  { what: 'an SQLite header and then noise', file: () => writeBytes('kaputt.mbtiles', Buffer.concat([Buffer.from('SQLite format 3\0'), noise(8192)])), answer: 'error' },
+  { what: 'tiles that are no images', file: () => writeMbtiles('bilder.mbtiles', { metadata: chartMeta(), tiles: [KIEL_ROW('kein Bild'), KIEL_ROW(new Uint8Array(noise(300)))] }), answer: 'loaded' },
+  {
+    what: 'tile columns of the wrong kinds',
+    file: () =>
+      writeMbtiles('spalten.mbtiles', {
+        metadata: chartMeta(),
+        tileColumns: 'zoom_level TEXT, tile_column, tile_row, tile_data TEXT',
+        tiles: [['zwölf', 'x', 'y', 'z'], [1e308, -1, 0.5, null], [null, null, null, null], KIEL_ROW()],
+      }),
+    answer: 'loaded',
+  },
+  {
+    what: 'metadata of the wrong kinds',
+    file: () =>
+      writeMbtiles('meta.mbtiles', {
+        metadata: [
+          ['minzoom', 'abc'],
+          ['maxzoom', '99999999999999999999'],
+          ['bounds', 'a,b,c'],
+          ['center', '{}'],
+          ['format', 'exe'],
+          ['name', 123],
+          [null, 'ohne Namen'],
+          ['description', 'd'.repeat(256 * 1024)],
+          ['name', new Uint8Array([0xff, 0xfe, 0x00])],
+        ],
+        tiles: [KIEL_ROW()],
+      }),
+    answer: 'loaded',
+  },
+  {
+    what: 'bounds beyond the world',
+    file: () => writeMbtiles('welt.mbtiles', { metadata: [...chartMeta(), ['bounds', '-1e308,-Infinity,1e308,Infinity']], tiles: [KIEL_ROW()] }),
+    answer: 'loaded',
+  },
+  { what: 'no tiles table', file: () => writeMbtiles('ohne.mbtiles', { metadata: chartMeta(), tileColumns: null, tiles: [] }), answer: 'error' },
 ];

@@ -13,13 +13,15 @@ import {
   DEVICE_STORES,
   GPX_FILES,
   HOSTILE_TEXTS,
+  MBTILES_FILES,
   STORED_KEYS,
   TEXT_SINKS,
   type Opener,
   type StoredKeyRow,
   type TextSinkRow,
+  importChart,
 } from './hostile-corpus.ts';
-import { aisOn, positionReport, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
+import { RECORD_TOASTS, aisOn, positionReport, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
 import { serveChart } from './hostile-chart.ts';
 import { importGpx, shown, signsOfInjection, startedUp } from './hostile-helpers.ts';
 import { drawnTiles, waitFor } from './harness.ts';
@@ -176,7 +178,7 @@ describe.concurrent('hostile text', () => {
     } finally {
       await o.done();
     }
-  });
+  }, 120_000);
 });
 
 describe.concurrent('malformed files and messages', () => {
@@ -195,7 +197,7 @@ describe.concurrent('malformed files and messages', () => {
     } finally {
       await o.done();
     }
-  });
+  }, 120_000);
 
   it('AIS frames of every wrong shape between two good reports: only their usable vessels shown, one connection', async () => {
     const o = openers();
@@ -217,6 +219,29 @@ describe.concurrent('malformed files and messages', () => {
     }
   });
 
+  it.each(MBTILES_FILES.map((r) => [r.what, r] as const))('offline chart file, %s: a clear answer, and the app works on', async (_what, row) => {
+    const o = openers();
+    try {
+      const { page } = await o.open({
+        storage: viewStorage({ lat: 54.23, lng: 9.88, zoom: 12 }),
+        before: async (c) => void (await c.context.addInitScript(RECORD_TOASTS)),
+      });
+      const toasts = await importChart(page, await row.file());
+      const prefix = row.answer === 'loaded' ? 'Karte geladen: ' : 'Fehler: ';
+      expect(toasts.filter((t) => t.startsWith('Karte geladen: ') || t.startsWith('Fehler: ')).map((t) => t.startsWith(prefix))).toEqual([true]);
+      if (row.answer === 'loaded') {
+        await page.click('#btn-mbtiles-use');
+        await page.waitForTimeout(1500);
+      }
+      await page.click('#btn-layers');
+      await page.check('input[name=basemap][value=osm]');
+      await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM tiles after the chart');
+      await expectClean(page, o.violations);
+    } finally {
+      await o.done();
+    }
+    }, 120_000);
+
   it.each(CHART_FILES.map((r) => [r.what, r] as const))('vector chart file, %s: the chart stays empty and another base works', async (_what, row) => {
     const o = openers();
     try {
@@ -232,5 +257,5 @@ describe.concurrent('malformed files and messages', () => {
     } finally {
       await o.done();
     }
-  });
+  }, 120_000);
 });

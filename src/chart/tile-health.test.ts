@@ -12,4 +12,23 @@ describe('tile outage notice', () => {
     o.loaded();
     expect(told(OUTAGE_AFTER_FAILURES).at(-1)).toBe(true);
   });
+
+  it('tells of a silence only while tiles wait, once per outage', () => {
+    const o = new TileOutage();
+    // nothing asked for: a quiet chart is no outage
+    expect(o.stalled()).toBe(false);
+    const [a, b, c] = [{}, {}, {}];
+    o.started(a);
+    o.started(b);
+    o.ended(a);
+    expect(o.pending).toBe(1);
+    expect([o.stalled(), o.stalled()]).toEqual([true, false]);
+    // failures of the same outage are not told again
+    expect(Array.from({ length: OUTAGE_AFTER_FAILURES }, () => o.failed(b)).includes(true)).toBe(false);
+    o.started(c);
+    o.loaded(c);
+    expect(o.stalled()).toBe(false);
+    o.started(a);
+    expect(o.stalled()).toBe(true);
+  });
 });

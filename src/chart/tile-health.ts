@@ -1,12 +1,15 @@
 // Tells the user once when the tile servers cannot be reached, instead of
 // leaving an empty chart: after several tile failures in a row with no tile
-// loading in between. A tile that loads again ends the outage, so a later
-// one is told again.
+// loading in between, or when tiles are asked for and none has come for a
+// while (a server that hangs never fails a tile). A tile that loads again
+// ends the outage, so a later one is told again.
 import type * as L from 'leaflet';
 import { showToast } from '../ui/ui';
 
 /** failures in a row, with no tile loading between them, that make an outage */
 export const OUTAGE_AFTER_FAILURES = 4;
+/** ms without any tile answering, while tiles wait, that make an outage */
+export const STALL_MS = 15_000;
 export const OUTAGE_TEXT = 'Karte nicht erreichbar – offline?';
 /** ms the notice stays */
 export const OUTAGE_TOAST_MS = 5000;
@@ -14,30 +17,93 @@ export const OUTAGE_TOAST_MS = 5000;
 export class TileOutage {
   private failures = 0;
   private told = false;
+  /** tiles asked for and not answered, ended or dropped yet */
+  private readonly waiting = new Set<unknown>();
+
+  /** A tile was asked for. */
+  started(tile: unknown): void {
+    this.waiting.add(tile);
+  }
+
+  /** A tile is no longer waited for without an answer (the chart dropped it). */
+  ended(tile: unknown): void {
+    this.waiting.delete(tile);
+  }
+
+  get pending(): number {
+    return this.waiting.size;
+  }
 
   /** A tile loaded: the servers answer. */
-  loaded(): void {
+  loaded(tile?: unknown): void {
+    this.waiting.delete(tile);
     this.failures = 0;
     this.told = false;
   }
 
   /** A tile failed; true when this failure is the one to tell the user about. */
-  failed(): boolean {
+  failed(tile?: unknown): boolean {
+    this.waiting.delete(tile);
     this.failures++;
     if (this.told || this.failures < OUTAGE_AFTER_FAILURES) return false;
     this.told = true;
     return true;
   }
+
+  /** No tile answered for STALL_MS; true when tiles still wait and the outage is to be told now. */
+  stalled(): boolean {
+    if (this.told || this.waiting.size === 0) return false;
+    this.told = true;
+    return true;
+  }
+}
+
+/** Whether a tile layer is waiting for tiles now (layers that are no grid are not). */
+function isLoading(layer: L.Layer): boolean {
+  const grid = layer as L.Layer & { isLoading?: () => boolean };
+  return typeof grid.isLoading === 'function' && grid.isLoading();
 }
 
 /** Watches the given tile layers together, one notice per outage. */
 export function watchTileOutage(layers: Iterable<L.Layer>): TileOutage {
   const outage = new TileOutage();
+  const tell = (): void => showToast(OUTAGE_TEXT, 'error', OUTAGE_TOAST_MS);
+  let stallTimer: ReturnType<typeof setTimeout> | null = null;
+  // started by the first tile asked for, restarted by every answer: only a
+  // silence of STALL_MS while tiles wait counts, however often the chart asks
+  const watchSilence = (restart: boolean): void => {
+    if (stallTimer !== null && !restart) return;
+    if (stallTimer !== null) clearTimeout(stallTimer);
+    stallTimer = null;
+    if (outage.pending === 0) return;
+    stallTimer = setTimeout(() => {
+      stallTimer = null;
+      if (outage.stalled()) tell();
+    }, STALL_MS);
+  };
   for (const layer of layers) {
-    layer.on('tileload', () => outage.loaded());
-    layer.on('tileerror', () => {
-      if (outage.failed()) showToast(OUTAGE_TEXT, 'error', OUTAGE_TOAST_MS);
+    // tiles asked for before the watch began are waited for on the layer's behalf
+    if (isLoading(layer)) outage.started(layer);
+    const answered = (): void => outage.ended(layer);
+    layer.on('load', answered);
+    layer.on('tileloadstart', (e: L.TileEvent) => {
+      outage.started(e.tile);
+      watchSilence(false);
     });
+    layer.on('tileload', (e: L.TileEvent) => {
+      answered();
+      outage.loaded(e.tile);
+      watchSilence(true);
+    });
+    layer.on('tileerror', (e: L.TileErrorEvent) => {
+      answered();
+      if (outage.failed(e.tile)) tell();
+      watchSilence(true);
+    });
+    const dropped = (e: L.TileEvent): void => outage.ended(e.tile);
+    layer.on('tileabort', dropped as L.LeafletEventHandlerFn);
+    layer.on('tileunload', dropped);
   }
+  watchSilence(false);
   return outage;
 }

@@ -4,6 +4,12 @@
 
 /** ms between two looks for a new release while the app stays open */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
+/**
+ * ms after start-up by which the proxy is registered even when the page has
+ * not finished loading: a tile server that hangs holds the load event back
+ * for minutes, and without the proxy the app would never work offline.
+ */
+export const REGISTER_LATEST_MS = 10_000;
 /** The proxy's script beside the start page; its folder is its scope. */
 const SW_URL = './sw.js';
 
@@ -56,10 +62,17 @@ export function initUpdate(): void {
   });
   // after the page has loaded, so the app shell's download does not slow the first chart tiles
   if (document.readyState === 'complete') register();
-  else window.addEventListener('load', register, { once: true });
+  else {
+    window.addEventListener('load', register, { once: true });
+    setTimeout(register, REGISTER_LATEST_MS);
+  }
 }
 
+let registering = false;
+
 function register(): void {
+  if (registering) return;
+  registering = true;
   navigator.serviceWorker.register(SW_URL, { type: 'module', scope: './' }).then(
     (reg) => {
       registration = reg;
