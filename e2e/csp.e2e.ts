@@ -10,7 +10,7 @@ import { RECORD_TOASTS, aisOn, openAisPage, positionReport, staticData, waitForS
 import { describeViolations, recordViolations } from './csp-helpers.ts';
 import { DESKTOP, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 import { menuEntry, pointOf, sheetOpen, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
-import { importChart } from './hostile-corpus.ts';
+import { importChart } from './hostile-helpers.ts';
 import { PNG_CHART, openOfflinePanel } from './offline-helpers.ts';
 import { REPO_ROOT } from './setup-shared.ts';
 

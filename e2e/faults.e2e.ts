@@ -12,8 +12,7 @@ import { RECORD_TOASTS, aisOn, openAisPage, pauseClock, positionReport, shownToa
 import { DESKTOP, PHONE, drawnTiles, readStorage, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { STALL_MS } from '../src/chart/tile-health.ts';
 import { menuEntry, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
-import { importChart } from './hostile-corpus.ts';
-import { trackPoints } from './hostile-helpers.ts';
+import { importChart, trackPoints } from './hostile-helpers.ts';
 import { PNG_CHART, proxyControls } from './offline-helpers.ts';
 import { describeViolations, recordViolations } from './csp-helpers.ts';
 import { FILLER_KEY, fillStorage } from './storage-helpers.ts';

@@ -7,14 +7,18 @@
 import type { Page } from 'playwright-core';
 import { RECORD_TOASTS, aisOn, positionReport, shownToasts, staticData, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
 import { sendFix, waitFor, type AppContext, type ContextOptions } from './harness.ts';
-import { importGpx } from './hostile-helpers.ts';
 import { expect } from 'vitest';
 import { chartWith, chartWithRawTiles, serveChart } from './hostile-chart.ts';
 import { KIEL_TILE, plainTile, writeBytes, writeMbtiles, type SqlValue } from './hostile-mbtiles.ts';
-import { menuEntry, pointOf, viewStorage, wpsStorage } from './navigation-helpers.ts';
-import { openOfflinePanel, pickChart } from './offline-helpers.ts';
+import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import {
+  CHART_VIEW,
   all,
+  importChart,
+  importGpx,
+  tapSheet,
+  texts,
+  xml,
   baseIs,
   bodyClass,
   checked,
@@ -196,30 +200,11 @@ export interface TextSinkRow {
   bring(open: Opener, text: string): Promise<SinkResult>;
 }
 
-const texts = (page: Page, selector: string): Promise<string[]> => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
-
-const xml = (s: string): string => s.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
-
 /** Own boat and a vessel 0.5 nm north of it heading south: near, approaching, listed and warned of. */
 const OWN = { lat: 54.3, lon: 10.1 };
 const NEAR = { lat: 54.3 + 0.5 / 60, lon: 10.1 };
 
-const CHART_VIEW = { lat: 54.475, lng: 10.262, zoom: 13 };
 const vectorStart = { ostrel_basemap: 'vector', ostrel_seamarks: '0', ...viewStorage(CHART_VIEW) };
-
-/** Taps (lat, lon) on the vector chart of CHART_VIEW and reads the sheet that opens. */
-async function tapSheet(page: Page, lat: number, lon: number): Promise<{ title: string; body: string; links: string[] }> {
-  const p = await pointOf(page, CHART_VIEW, lat, lon);
-  await page.mouse.click(p.x, p.y);
-  await waitFor(async () => (await page.$eval('#feature-sheet', (e) => e.classList.contains('open'))) && (await page.textContent('#sheet-title')) !== '', 'the sheet');
-  const out = {
-    title: (await page.textContent('#sheet-title')) ?? '',
-    body: (await page.textContent('#sheet-body')) ?? '',
-    links: await page.$$eval('#feature-sheet a', (as) => as.map((a) => a.getAttribute('href') ?? '')),
-  };
-  await page.click('#sheet-close');
-  return out;
-}
 
 const CHART_SINK: TextSinkRow = {
   sink: 'chart feature tags',
@@ -245,17 +230,6 @@ const chartMeta = (extra: Array<[SqlValue, SqlValue]> = []): Array<[SqlValue, Sq
   ['bounds', '9.84,54.2,9.93,54.26'],
   ...extra,
 ];
-
-/** Imports `file` through the offline panel's picker; gives every toast shown until one answers it. */
-export async function importChart(page: Page, file: string): Promise<string[]> {
-  await openOfflinePanel(page);
-  await pickChart(page, file);
-  const answered = await waitFor(async () => {
-    const t = (await shownToasts(page)).map((x) => x.text);
-    return t.some((x) => x.startsWith('Karte geladen: ') || x.startsWith('Fehler: ')) ? t : null;
-  }, 'the answer to the import', 60_000);
-  return answered;
-}
 
 const MBTILES_SINK: TextSinkRow = {
   sink: 'MBTiles metadata',

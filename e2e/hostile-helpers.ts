@@ -4,8 +4,10 @@
 
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { shownToasts } from './ais-helpers.ts';
 import { drawnTiles, waitFor, type AppContext } from './harness.ts';
-import { menuEntry } from './navigation-helpers.ts';
+import { menuEntry, pointOf } from './navigation-helpers.ts';
+import { openOfflinePanel, pickChart } from './offline-helpers.ts';
 
 /** A check the corpus attaches to a row; it asserts with `expect`. */
 export type Check = (page: Page, ctx: AppContext) => Promise<void>;
@@ -144,3 +146,40 @@ export async function importGpx(page: Page, name: string, content: string | Buff
   await menuEntry(page, 'menu-gpx-import');
   await (await chooser).setFiles({ name, mimeType: 'application/gpx+xml', buffer: Buffer.from(content) });
 }
+
+// ---- steps the corpus rows share ------------------------------------------------
+
+/** The texts of every element `selector` finds. */
+export const texts = (page: Page, selector: string): Promise<string[]> => page.$$eval(selector, (els) => els.map((e) => e.textContent ?? ''));
+
+/** Text as it stands inside an XML element or attribute. */
+export const xml = (s: string): string => s.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;').replaceAll('"', '&quot;');
+
+/** The view of the vector chart rows: the sample chart's "Beispiel 2" in the middle. */
+export const CHART_VIEW = { lat: 54.475, lng: 10.262, zoom: 13 };
+
+/** Taps (lat, lon) on the vector chart of CHART_VIEW and reads the sheet that opens. */
+export async function tapSheet(page: Page, lat: number, lon: number): Promise<{ title: string; body: string; links: string[] }> {
+  const p = await pointOf(page, CHART_VIEW, lat, lon);
+  await page.mouse.click(p.x, p.y);
+  await waitFor(async () => (await page.$eval('#feature-sheet', (e) => e.classList.contains('open'))) && (await page.textContent('#sheet-title')) !== '', 'the sheet');
+  const out = {
+    title: (await page.textContent('#sheet-title')) ?? '',
+    body: (await page.textContent('#sheet-body')) ?? '',
+    links: await page.$$eval('#feature-sheet a', (as) => as.map((a) => a.getAttribute('href') ?? '')),
+  };
+  await page.click('#sheet-close');
+  return out;
+}
+
+/** Imports `file` through the offline panel's picker; gives every toast shown until one answers it. */
+export async function importChart(page: Page, file: string): Promise<string[]> {
+  await openOfflinePanel(page);
+  await pickChart(page, file);
+  const answered = await waitFor(async () => {
+    const t = (await shownToasts(page)).map((x) => x.text);
+    return t.some((x) => x.startsWith('Karte geladen: ') || x.startsWith('Fehler: ')) ? t : null;
+  }, 'the answer to the import', 60_000);
+  return answered;
+}
+

@@ -19,11 +19,10 @@ import {
   type Opener,
   type StoredKeyRow,
   type TextSinkRow,
-  importChart,
 } from './hostile-corpus.ts';
 import { RECORD_TOASTS, aisOn, positionReport, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
 import { serveChart } from './hostile-chart.ts';
-import { importGpx, shown, signsOfInjection, startedUp } from './hostile-helpers.ts';
+import { importChart, importGpx, shown, signsOfInjection, startedUp } from './hostile-helpers.ts';
 import { drawnTiles, waitFor } from './harness.ts';
 import { viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { DESKTOP, newAppContext, useBrowser, type AppContext } from './harness.ts';
