@@ -256,6 +256,31 @@ export const offlineTileBenchmark: Benchmark = {
   },
 };
 
+// Times each request and each store of the prefetch, in the page (kept as text).
+const PREFETCH_PROBE = `
+  (() => {
+    window.__fetchMs = [];
+    window.__putMs = [];
+    const f = window.fetch;
+    window.fetch = async function (...args) {
+      const t = performance.now();
+      try { return await f.apply(this, args); } finally { window.__fetchMs.push(performance.now() - t); }
+    };
+    const put = Cache.prototype.put;
+    Cache.prototype.put = async function (...args) {
+      const t = performance.now();
+      try { return await put.apply(this, args); } finally { window.__putMs.push(performance.now() - t); }
+    };
+  })();
+`;
+
+declare global {
+  interface Window {
+    __fetchMs?: number[];
+    __putMs?: number[];
+  }
+}
+
 export const prefetchBenchmark: Benchmark = {
   name: 'tile prefetch of about 3000 tiles from the fake server',
   async run(env) {
@@ -269,6 +294,7 @@ export const prefetchBenchmark: Benchmark = {
     await context.grantPermissions(['geolocation']);
     try {
       await context.addInitScript((v) => localStorage.setItem('ostrel_view', v), JSON.stringify(view));
+      await context.addInitScript(PREFETCH_PROBE);
       const page = await context.newPage();
       await page.goto(env.built.app.url);
       await page.waitForSelector('#map.leaflet-container');
@@ -284,11 +310,15 @@ export const prefetchBenchmark: Benchmark = {
       const ms = Date.now() - t0;
       const toast = await page.$eval(done, (t) => t.textContent ?? '');
       const batches = Math.ceil((counted * 2) / 8);
+      const fetchMs = await page.evaluate(() => window.__fetchMs ?? []);
+      const putMs = await page.evaluate(() => window.__putMs ?? []);
       return [
         { label: `tiles (addresses): ${toast}`, value: counted, unit: '', target: `planned ${tiles}` },
         { label: 'download time', value: ms, unit: 'ms' },
         { label: `per batch (${batches} batches)`, value: ms / batches, unit: 'ms' },
         { label: 'per batch beyond the 50 ms pause', value: ms / batches - 50, unit: 'ms' },
+        { label: 'one request to the fake server (8 at once), p50', value: percentile(fetchMs, 50), unit: 'ms' },
+        { label: 'one store into the cache, p50', value: percentile(putMs, 50), unit: 'ms' },
       ];
     } finally {
       await context.close();
