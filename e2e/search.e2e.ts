@@ -51,6 +51,13 @@ describe('place search', () => {
     await page.click('#btn-search');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('search-input');
     expect(await page.getAttribute('#btn-search', 'aria-expanded')).toBe('true');
+    // 56 from the top, centred, never wider than the screen less 24 (and 440 at most)
+    const bar = await page.$eval('#search-bar', (e) => e.getBoundingClientRect().toJSON() as DOMRect);
+    expect([bar.top, bar.width, bar.left]).toEqual([56, PHONE.width - 24, 12]);
+    await page.setViewportSize({ width: 1024, height: 768 });
+    const wide = await page.$eval('#search-bar', (e) => e.getBoundingClientRect().toJSON() as DOMRect);
+    expect([wide.top, wide.width, wide.left]).toEqual([56, 440, 292]);
+    await page.setViewportSize(PHONE);
     await page.fill('#search-input', 'Laboe');
     await page.press('#search-input', 'Enter');
     await waitFor(async () => (await rows(page)).length === 2, 'two hits');
