@@ -50,7 +50,8 @@ export function updateInstruments(lat: number, lon: number, sog: number | null, 
 
 function text(id: string, value: string): void {
   const el = document.getElementById(id);
-  if (el) el.textContent = value;
+  // drawn at every fix: a text written again would be laid out again
+  if (el && el.textContent !== value) el.textContent = value;
 }
 
 /**

@@ -19,6 +19,8 @@ type Listener = (f: FixFreshness) => void;
 
 let judge = new Freshness(true);
 let timer: ReturnType<typeof setTimeout> | null = null;
+/** ms epoch the timer is set for */
+let timerAt = 0;
 let shown: FreshnessVerdict = { stale: false, lost: false };
 let onLost: () => void = () => undefined;
 const listeners: Listener[] = [];
@@ -59,8 +61,6 @@ export function onFixFreshness(fn: Listener): void {
 }
 
 function evaluate(now: number = Date.now()): void {
-  if (timer !== null) clearTimeout(timer);
-  timer = null;
   const v = judge.verdict(now);
   if (v.stale !== shown.stale) markCells(v.stale);
   const becameLost = v.lost && !shown.lost;
@@ -69,7 +69,20 @@ function evaluate(now: number = Date.now()): void {
   if (becameLost) onLost();
   if (changed) tell({ ...v, lastFixAt: judge.lastFixAt() });
   const next = judge.nextChangeAt(now);
-  if (next !== null) timer = setTimeout(() => evaluate(), next - now);
+  // A timer set for no later than the next change is kept: it judges again
+  // when it fires and sets the one after. Setting it anew at every fix cost
+  // more than the judging.
+  if (timer !== null && (next === null || timerAt > next)) {
+    clearTimeout(timer);
+    timer = null;
+  }
+  if (next !== null && timer === null) {
+    timerAt = next;
+    timer = setTimeout(() => {
+      timer = null;
+      evaluate();
+    }, next - now);
+  }
 }
 
 function markCells(stale: boolean): void {

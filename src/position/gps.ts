@@ -38,7 +38,8 @@ const trip = new TripStats();
 
 function setStatus(text: string, cls: StatusClass): void {
   const el = document.getElementById('gps-status');
-  if (!el) return;
+  // every fix sets it: leave it untouched when it already reads so, or the header is laid out again each time
+  if (!el || (el.textContent === text && STATUS_CLASSES.every((c) => el.classList.contains(c) === (c === cls)))) return;
   el.textContent = text;
   el.classList.remove(...STATUS_CLASSES);
   el.classList.add(cls);

@@ -39,8 +39,13 @@ export function glowPx(t: number): number {
   return GLOW_MIN_PX + ((GLOW_MAX_PX - GLOW_MIN_PX) * (1 - Math.cos(2 * Math.PI * phase))) / 2;
 }
 
-/** The triangle's corners (apex, right, left) around its turning point (x, y), turned clockwise. */
-function addTriangle(ctx: CanvasRenderingContext2D, x: number, y: number, headingDeg: number, scale = 1): void {
+/**
+ * The triangle's corners (apex, right, left) around its turning point (x, y),
+ * turned clockwise. Only a stroked triangle is closed: a fill closes each one
+ * by itself, pixel for pixel the same, and closing hundreds of them cost
+ * Chromium four times the drawing.
+ */
+function addTriangle(ctx: CanvasRenderingContext2D, x: number, y: number, headingDeg: number, scale = 1, close = false): void {
   const rad = (headingDeg * Math.PI) / 180;
   const c = Math.cos(rad) * scale;
   const s = Math.sin(rad) * scale;
@@ -48,7 +53,7 @@ function addTriangle(ctx: CanvasRenderingContext2D, x: number, y: number, headin
   ctx.moveTo(x + APEX_PX * s, y - APEX_PX * c);
   ctx.lineTo(x + HALF_WIDTH_PX * c - BASE_PX * s, y + HALF_WIDTH_PX * s + BASE_PX * c);
   ctx.lineTo(x - HALF_WIDTH_PX * c - BASE_PX * s, y - HALF_WIDTH_PX * s + BASE_PX * c);
-  ctx.closePath();
+  if (close) ctx.closePath();
 }
 
 /**
@@ -81,7 +86,7 @@ export function drawVessels(ctx: CanvasRenderingContext2D, shapes: readonly Vess
   }
   if (warned.length === 0) return;
   ctx.beginPath();
-  for (const v of warned) addTriangle(ctx, v.x, v.y, v.heading);
+  for (const v of warned) addTriangle(ctx, v.x, v.y, v.heading, 1, true);
   // the glow: a wide soft edge around the triangle (a blurred shadow costs far more to draw)
   ctx.save();
   ctx.lineJoin = 'round';

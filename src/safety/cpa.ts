@@ -72,7 +72,10 @@ export function approachFrom(own: OwnMotion, target: { lat: number; lon: number 
   const vx = vt[0] - vo[0];
   const vy = vt[1] - vo[1];
   const v2 = vx * vx + vy * vy;
-  if (v2 < MIN_RELATIVE_KN * MIN_RELATIVE_KN) return { cpaNm: Math.hypot(px, py), tcpaMin: null };
+  // square roots rather than Math.hypot, several times slower and not needed at these magnitudes (every vessel at every fix)
+  if (v2 < MIN_RELATIVE_KN * MIN_RELATIVE_KN) return { cpaNm: Math.sqrt(px * px + py * py), tcpaMin: null };
   const tH = -(px * vx + py * vy) / v2;
-  return { cpaNm: Math.hypot(px + vx * tH, py + vy * tH), tcpaMin: tH * 60 };
+  const cx = px + vx * tH;
+  const cy = py + vy * tH;
+  return { cpaNm: Math.sqrt(cx * cx + cy * cy), tcpaMin: tH * 60 };
 }
