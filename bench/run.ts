@@ -19,6 +19,7 @@ import { trackBenchmark } from './track.ts';
 import { gpxBenchmark } from './gpx.ts';
 import { vectorFrameBenchmark } from './vector-frame.ts';
 import { lighthouseBenchmark } from './lighthouse.ts';
+import { wholeDayBenchmark } from './whole-day.ts';
 import { formatFigure, type BenchEnv, type Benchmark } from './lib.ts';
 import { offlineBenchmarks } from './offline.ts';
 
@@ -34,6 +35,7 @@ const BENCHMARKS: Benchmark[] = [
   lighthouseBenchmark,
   aisBenchmark,
   ...offlineBenchmarks,
+  wholeDayBenchmark,
 ];
 
 async function main(): Promise<void> {

@@ -3,7 +3,9 @@
 // same view and chart size as the app, and nothing else.
 (function () {
   var q = new URLSearchParams(location.search);
-  var map = L.map('map', { center: [54.0, 10.0], zoom: 10 });
+  // view=lat,lng,zoom for baselines of another place (the whole-day benchmark's)
+  var view = (q.get('view') || '54,10,10').split(',').map(Number);
+  var map = L.map('map', { center: [view[0], view[1]], zoom: view[2] });
   L.tileLayer(q.get('tiles'), {
     subdomains: q.get('subdomains') || 'abc',
     maxNativeZoom: 19,
