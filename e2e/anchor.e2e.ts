@@ -213,6 +213,25 @@ describe('anchor alarm', () => {
     expect(await alarmLine(page)).toBe(DRIFT);
   });
 
+  it('an alarm that starts with the panel closed opens it, and the anchor tool blinks red until the alarm ends', async () => {
+    const { page } = await anchoredApp();
+    await fix(page, A);
+    await setAnchorHere(page);
+    await page.click('#anchor-panel .panel-close');
+    const toolAlarm = (): Promise<boolean> => page.$eval('#fab-anchor', (e) => e.classList.contains('alarm'));
+    expect(await toolAlarm()).toBe(false);
+
+    await fix(page, offset(A.lat, A.lon, 40, 90));
+    expect([await shown(page, '#anchor-panel'), await alarmLine(page), await toolAlarm()]).toEqual([true, DRIFT, true]);
+    // closed again while it still sounds: it stays closed
+    await page.click('#anchor-panel .panel-close');
+    await fix(page, offset(A.lat, A.lon, 45, 90));
+    expect(await shown(page, '#anchor-panel')).toBe(false);
+
+    await fix(page, offset(A.lat, A.lon, 5, 0));
+    expect([await shown(page, '#anchor-panel'), await toolAlarm()]).toEqual([false, false]);
+  });
+
   it('on a phone held sideways the panel scrolls to the alarm line when it shows and when the panel opens', async () => {
     const { page } = await anchoredApp();
     await page.setViewportSize({ width: 844, height: 390 });

@@ -121,6 +121,9 @@ function setCauses(next: AlarmCauses): void {
     stopRepeat();
   }
   renderAlarm();
+  el('fab-anchor')?.classList.toggle('alarm', alarmText(causes) !== null);
+  // the alarm line lives in the panel: a sailor woken by the tone must see why at once
+  if (change === 'start' && el(ANCHOR_PANEL)?.classList.contains('hidden')) openAnchorPanel();
 }
 
 function armGpsWatchdog(): void {
