@@ -245,7 +245,13 @@ const MBTILES_SINK: TextSinkRow = {
     });
     const { page } = await open({ before: async (c) => void (await c.context.addInitScript(RECORD_TOASTS)) });
     const toasts = await importChart(page, file);
-    const seen = [...toasts.filter((t) => t.startsWith('Karte geladen: ')), ...(await texts(page, '#mbtiles-status b, #mbtiles-status .off-muted'))];
+    // as the base its name also goes into the map's attribution line
+    await page.click('#btn-mbtiles-use');
+    await page.waitForSelector('.leaflet-control-attribution:has-text("Offline: ")', { state: 'attached' });
+    const seen = [
+      ...toasts.filter((t) => t.startsWith('Karte geladen: ')),
+      ...(await texts(page, '#mbtiles-status b, #mbtiles-status .off-muted, .leaflet-control-attribution')),
+    ];
     return { page, seen };
   },
 };

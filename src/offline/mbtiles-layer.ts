@@ -5,6 +5,7 @@
 import * as L from 'leaflet';
 import { MAX_ZOOM } from '../chart/map';
 import { imageType, type MBTilesInfo } from './mbtiles-info';
+import { escapeHTML } from '../ui/ui';
 import { readTile } from './sqlite-client';
 import { overzoomSource, TILE_PX } from './tile-math';
 
@@ -16,7 +17,8 @@ export class MBTilesLayer extends L.GridLayer {
   constructor(info: MBTilesInfo) {
     // No minZoom option: the map widget would take it as the lowest zoom of
     // the whole map. Tiles below the chart's lowest level stay empty instead.
-    super({ tileSize: TILE_PX, maxZoom: MAX_ZOOM, attribution: `Offline: ${info.name}` });
+    // The map widget writes attributions as markup; the name is the file's text.
+    super({ tileSize: TILE_PX, maxZoom: MAX_ZOOM, attribution: `Offline: ${escapeHTML(info.name)}` });
     this.minzoom = info.minzoom;
     this.maxzoom = info.maxzoom;
     this.type = imageType(info.format);
