@@ -62,8 +62,18 @@ async function run(api: ReturnType<typeof SQLite.Factory>, db: number, sql: stri
   }
 }
 
+// One file at a time: the engine is one asynchronous module, and two writers
+// interleaving in it break each other's statements (concurrent rows do).
+let writing: Promise<unknown> = Promise.resolve();
+
 /** Writes the file into a new temporary folder as `name` and returns its path. */
-export async function writeMbtiles(name: string, spec: MbtilesSpec): Promise<string> {
+export function writeMbtiles(name: string, spec: MbtilesSpec): Promise<string> {
+  const next = writing.then(() => writeOne(name, spec));
+  writing = next.catch(() => undefined);
+  return next;
+}
+
+async function writeOne(name: string, spec: MbtilesSpec): Promise<string> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-hostile-'));
   const file = path.join(dir, name);
   await writeFile(file, '');
