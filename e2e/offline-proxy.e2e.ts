@@ -280,6 +280,19 @@ describe('offline proxy', () => {
       });
       expect(box).toEqual({ bottom: 16, centre: 0, onTop: true });
       await screenshot(page, 'update-banner');
+      // on a narrow phone both buttons stay whole inside the banner and the screen, as tall as a finger
+      const size = page.viewportSize();
+      await page.setViewportSize({ width: 320, height: 640 });
+      const fit = await page.$eval('#update-banner', (b) => {
+        const r = b.getBoundingClientRect();
+        return [...b.querySelectorAll('button')].map((btn) => {
+          const k = btn.getBoundingClientRect();
+          return { inside: k.left >= r.left && k.right <= r.right && r.left >= 0 && r.right <= innerWidth, tall: k.height >= 44 };
+        });
+      });
+      expect(fit).toEqual([{ inside: true, tall: true }, { inside: true, tall: true }]);
+      await screenshot(page, 'update-banner-320');
+      if (size) await page.setViewportSize(size);
 
       await page.click('#btn-update-later');
       expect(await page.isVisible('#update-banner')).toBe(false);
