@@ -29,6 +29,18 @@ export function hitAreaFaults(page: Page, size = 44): Promise<Finding[]> {
       // a box inside its label row is operated through the row
       return c?.closest('label.opt') ?? c;
     };
+    // Neighbourhoods of adjacent controls overlap, and nothing moves while this
+    // runs: each point is hit-tested once (the costly part on a full chart).
+    const hits = new Map<number, Element | null>();
+    const hitAt = (x: number, y: number): Element | null => {
+      const key = y * 65_536 + x;
+      let hit = hits.get(key);
+      if (hit === undefined) {
+        hit = document.elementFromPoint(x, y);
+        hits.set(key, hit);
+      }
+      return hit;
+    };
     const out: { what: string; detail: string }[] = [];
     for (const el of document.querySelectorAll(CONTROL)) {
       if (el.matches('label.opt *') || el.closest('.leaflet-marker-icon')) continue;
@@ -53,33 +65,22 @@ export function hitAreaFaults(page: Page, size = 44): Promise<Finding[]> {
       const x0 = Math.floor(cx - side);
       const y0 = Math.floor(cy - side);
       const n = Math.ceil((2 * side) / STEP) + 1;
-      const owned: boolean[][] = [];
-      let coveredBy: Element | null = null;
-      const strangers = new Map<string, number>();
-      for (let i = 0; i < n && !coveredBy; i++) {
-        owned.push([]);
-        for (let j = 0; j < n; j++) {
-          const x = x0 + i * STEP;
-          const y = y0 + j * STEP;
-          // off the screen counts as owned: no finger lands there
-          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) {
-            owned[i]?.push(true);
-            continue;
-          }
-          const hit = document.elementFromPoint(x, y);
-          const over = hit?.closest(LAYERS);
-          // a layer that lies over part of it (a panel, the sheet): judged without it
-          if (over && !over.contains(el)) {
-            coveredBy = over;
-            break;
-          }
-          const got = controlOf(hit);
-          owned[i]?.push(got === el);
-          if (got && got !== el && Math.abs(x - cx) <= side / 2 && Math.abs(y - cy) <= side / 2) strangers.set(name(got), 1);
-        }
-      }
-      if (coveredBy) continue;
-      // a square of side-2 px (1 px inside each edge) holding the centre, all owned
+      const pointOf = (i: number, j: number): { x: number; y: number; off: boolean } => {
+        const x = x0 + i * STEP;
+        const y = y0 + j * STEP;
+        return { x, y, off: x < 0 || y < 0 || x >= innerWidth || y >= innerHeight };
+      };
+      // off the screen counts as owned: no finger lands there; a point under a
+      // layer the control is not part of does not
+      const owns = (i: number, j: number): boolean => {
+        const { x, y, off } = pointOf(i, j);
+        if (off) return true;
+        const hit = hitAt(x, y);
+        const over = hit?.closest(LAYERS);
+        return !(over && !over.contains(el)) && controlOf(hit) === el;
+      };
+      // a square of side-2 px (1 px inside each edge) holding the centre, all owned;
+      // points are looked at only as the search needs them
       const k = Math.round((side - 2) / STEP);
       const ci = Math.round((cx - x0) / STEP);
       const cj = Math.round((cy - y0) / STEP);
@@ -87,14 +88,33 @@ export function hitAreaFaults(page: Page, size = 44): Promise<Finding[]> {
       for (let a = Math.max(0, ci - k); a <= ci && !found; a++) {
         for (let b = Math.max(0, cj - k); b <= cj && !found; b++) {
           let all = a + k < n && b + k < n;
-          for (let i = a; all && i <= a + k; i++) for (let j = b; all && j <= b + k; j++) all = owned[i]?.[j] === true;
+          for (let i = a; all && i <= a + k; i++) for (let j = b; all && j <= b + k; j++) all = owns(i, j);
           found = all;
         }
       }
-      if (!found) {
-        const others = Array.from(strangers.keys());
-        out.push({ what: name(el), detail: `${Math.round(r.width)}×${Math.round(r.height)}${others.length ? `, reached by ${others.join(', ')}` : ''}` });
+      if (found) continue;
+      // no such square: a layer that lies over part of the neighbourhood (a
+      // panel, the sheet) leaves the control to be judged without it; else it
+      // is a fault, named with the controls that reach near its centre
+      let coveredBy: Element | null = null;
+      const strangers = new Map<string, number>();
+      for (let i = 0; i < n && !coveredBy; i++) {
+        for (let j = 0; j < n; j++) {
+          const { x, y, off } = pointOf(i, j);
+          if (off) continue;
+          const hit = hitAt(x, y);
+          const over = hit?.closest(LAYERS);
+          if (over && !over.contains(el)) {
+            coveredBy = over;
+            break;
+          }
+          const got = controlOf(hit);
+          if (got && got !== el && Math.abs(x - cx) <= side / 2 && Math.abs(y - cy) <= side / 2) strangers.set(name(got), 1);
+        }
       }
+      if (coveredBy) continue;
+      const others = Array.from(strangers.keys());
+      out.push({ what: name(el), detail: `${Math.round(r.width)}×${Math.round(r.height)}${others.length ? `, reached by ${others.join(', ')}` : ''}` });
     }
     return out;
   }, size);

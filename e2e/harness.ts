@@ -13,7 +13,7 @@ import { FakeServicesClient } from './fake-services/client.ts';
 import { parseTilePath, parseWms, wmsService } from './fake-services/requests.ts';
 import { tileOfMercatorBox, type TileId, type TileService } from './fake-services/tile-pixels.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath } from './setup-shared.ts';
-import { serveStatic } from './static-server.ts';
+import { serveStatic, type Mounts, type StaticServer } from './static-server.ts';
 
 export { FakeServicesClient } from './fake-services/client.ts';
 export { decodeTile, decodeLabelAt, pngReader, labelOrigin } from './fake-services/tile-pixels.ts';
@@ -71,12 +71,33 @@ function presetStorage(opts: ContextOptions): Record<string, string> {
 }
 
 /**
+ * Serves `mounts` on a port no earlier context of this run had. The OS hands
+ * a freed port out again, and a closed context's requests still on their way
+ * (or its fake-server rules) would then count as the new context's. Ports
+ * already claimed stay bound until a fresh one is found, so they are not
+ * offered again meanwhile.
+ */
+export async function serveFreshOrigin(mounts: Mounts): Promise<StaticServer> {
+  const held: StaticServer[] = [];
+  try {
+    for (let tries = 0; tries < 50; tries++) {
+      const server = await serveStatic(mounts);
+      if (await fakeServices().forOrigin(server.url.replace(/\/$/, '')).claimOrigin()) return server;
+      held.push(server);
+    }
+    throw new Error('no fresh port for a test origin after 50 tries');
+  } finally {
+    await Promise.all(held.map((s) => s.close()));
+  }
+}
+
+/**
  * A context on a fresh origin. `storage` is put into localStorage once, when
  * the context is made, not on every load: a reload sees what the app stored.
  */
 export async function newAppContext(browser: Browser, opts: ContextOptions = {}): Promise<AppContext> {
   const mounts = { '/': inject('distDir') };
-  const server = await serveStatic(mounts);
+  const server = await serveFreshOrigin(mounts);
   const origin = server.url.replace(/\/$/, '');
   const context = await browser.newContext({
     viewport: opts.viewport ?? DESKTOP,

@@ -7,10 +7,9 @@ import path from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { blockColour, BLOCK_PX } from './fixtures/mbtiles/pattern.ts';
-import { DESKTOP, pngReader, waitFor } from './harness.ts';
+import { DESKTOP, pngReader, serveFreshOrigin, waitFor } from './harness.ts';
 import { menuEntry, pointOf, type View } from './navigation-helpers.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath } from './setup-shared.ts';
-import { serveStatic } from './static-server.ts';
 
 export const FIXTURES = path.join(REPO_ROOT, 'e2e', 'fixtures', 'mbtiles');
 export const PNG_CHART = path.join(FIXTURES, 'kiel-png.mbtiles');
@@ -157,7 +156,7 @@ export interface DiskContext {
  * needs the quota of a real profile.
  */
 export async function diskContext(storage: Record<string, string> = {}): Promise<DiskContext> {
-  const server = await serveStatic({ '/': inject('distDir') });
+  const server = await serveFreshOrigin({ '/': inject('distDir') });
   const dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-profile-'));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: chromiumPath(),

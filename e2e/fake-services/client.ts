@@ -140,4 +140,12 @@ export class FakeServicesClient {
   async wsClose(code = 1000, reason = '', id?: number): Promise<number> {
     return (await this.call<{ closed: number }>('ws/close', { code, reason, id })).closed;
   }
+
+  /**
+   * Claims this client's origin for one test context; false when an earlier
+   * context of this run already had it.
+   */
+  async claimOrigin(): Promise<boolean> {
+    return (await this.call<{ fresh: boolean }>('origin/claim', {})).fresh;
+  }
 }

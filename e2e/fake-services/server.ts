@@ -72,6 +72,10 @@ export async function startFakeServices(port = 0, opts: FakeServicesOptions = {}
   const ws = new WsStream();
   const tileCache = new Map<string, Buffer>();
   let seq = 0;
+  // Page origins handed out to test contexts this run: a port the OS gives out
+  // again would mix a closed context's late requests and leftover rules into
+  // the log of the next one.
+  const claimedOrigins = new Set<string>();
   let ruleId = 0;
   // delays under way, so that closing the server does not wait for a long "hang"
   const holds = new Set<ReturnType<typeof setTimeout>>();
@@ -229,6 +233,11 @@ export async function startFakeServices(port = 0, opts: FakeServicesOptions = {}
         return sendJson(res, 200, { ok: true });
       case 'seq':
         return sendJson(res, 200, { seq });
+      case 'origin/claim': {
+        const fresh = bodyOrigin !== undefined && !claimedOrigins.has(bodyOrigin);
+        if (bodyOrigin !== undefined) claimedOrigins.add(bodyOrigin);
+        return sendJson(res, 200, { fresh });
+      }
       case 'rules':
         return sendJson(res, 200, rules);
       case 'rule':
