@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contrastFaults, hitAreaFaults, smallTextFaults, type Finding } from './cockpit-helpers.ts';
-import { PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
+import { PHONE, screenshot, sendFix, settled, useBrowser, waitFor } from './harness.ts';
 import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
 
 const env = useBrowser();
@@ -101,7 +101,7 @@ const STATES: Array<[string, (page: Page) => Promise<void>]> = [
   }],
   ['tools open', async (page) => {
     await page.click('#fab-toggle');
-    await page.waitForTimeout(300);
+    await settled(page);
   }],
   ['menu', (page) => page.click('#btn-menu')],
   ['layer panel', (page) => page.click('#btn-layers')],
@@ -109,7 +109,9 @@ const STATES: Array<[string, (page: Page) => Promise<void>]> = [
   ['route panel', (page) => menuEntry(page, 'menu-route')],
   ['feature sheet', async (page) => {
     await page.mouse.click(200, 300);
+    // the sheet opens after its look-up (where the tap reaches the chart), then slides in
     await page.waitForTimeout(400);
+    await settled(page);
   }],
   ['search with hits', async (page) => {
     await page.click('#btn-search');
@@ -254,7 +256,7 @@ describe('safe areas', () => {
     // collapsed, the tab stays above the home bar
     await page.click('#btn-menu');
     await page.click('#inst-toggle');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(PHONE.height - ((await rect(page, '#inst-toggle'))?.bottom ?? 0)).toBeGreaterThanOrEqual(34);
     await screenshot(page, 'safe-area-portrait');
   });

@@ -382,3 +382,22 @@ export async function holdThenDrag(page: Page, from: Point, to: Point, holdMs = 
   }
   await touch(page, 'touchEnd', []);
 }
+
+// ---- transitions ---------------------------------------------------------------
+
+/**
+ * Waits until the page's running CSS transitions and finite animations have
+ * ended (a panel slid in, the instrument panel collapsed): on a loaded machine
+ * a fixed pause can end before them. Endless ones (a blinking alarm) are not
+ * waited for. Reading the animations applies pending style changes first, so
+ * transitions the last input started are among them.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    for (let round = 0; round < 20; round++) {
+      const running = document.getAnimations().filter((a) => a.playState === 'running' && Number.isFinite(Number(a.effect?.getComputedTiming().endTime)));
+      if (running.length === 0) return;
+      await Promise.all(running.map((a) => a.finished.catch(() => undefined)));
+    }
+  });
+}

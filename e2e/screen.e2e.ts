@@ -4,7 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
+import { PHONE, screenshot, sendFix, settled, useBrowser, waitFor } from './harness.ts';
 
 const env = useBrowser();
 
@@ -82,7 +82,7 @@ describe('layout', () => {
 
     // opened, the tools stay on screen above the instrument panel
     await page.click('#fab-toggle');
-    await page.waitForTimeout(300);
+    await settled(page);
     for (const t of await page.$$('#fab-group .fab-tool')) {
       const [r, pill] = await Promise.all([t.$eval('button', (b) => b.getBoundingClientRect().toJSON() as DOMRect), t.$eval('.fab-label', (l) => l.getBoundingClientRect().toJSON() as DOMRect)]);
       if (r.width === 0 || pill.width === 0) throw new Error('a tool is not shown in the open group');
@@ -177,7 +177,7 @@ describe('layout', () => {
     const page = await ctx.open();
     for (const classes of [[], ['has-dest'], ['mob-active'], ['mob-active', 'has-dest'], ['bigview']]) {
       await setBodyClasses(page, classes);
-      await page.waitForTimeout(350); // the compass slides to its place
+      await settled(page); // the compass slides to its place
       const c = await box(page, '#compass-frame');
       const z = await box(page, '.leaflet-control-zoom');
       if (!c || !z) throw new Error('compass or zoom buttons missing');

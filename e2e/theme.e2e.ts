@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, readStorage, screenshot, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { PHONE, readStorage, screenshot, settled, useBrowser, waitFor, type AppContext } from './harness.ts';
 
 const env = useBrowser();
 
@@ -204,7 +204,7 @@ describe('collapsed panel and big view', () => {
 
     // collapsed: the chart reaches the bottom, only the tab stays
     await page.click('#inst-toggle');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect(await box(page, '#map')).toMatchObject({ top: 50, bottom: 0 });
     expect((await box(page, '#instruments'))?.bottom).toBe(-112);
     expect(await box(page, '#inst-toggle')).toMatchObject({ bottom: 0, height: 24 });
@@ -219,7 +219,7 @@ describe('collapsed panel and big view', () => {
 
     // big view: expands the panel in full, 62 % of the height
     await page.click('#inst-bigview');
-    await page.waitForTimeout(400);
+    await settled(page);
     const big = Math.round(0.62 * height);
     expect(await box(page, '#instruments')).toMatchObject({ bottom: 0, height: big });
     expect((await box(page, '#map'))?.bottom).toBe(big);
@@ -265,7 +265,7 @@ describe('collapsed panel and big view', () => {
     await page.click('#inst-toggle');
     expect((await box(page, '#instruments'))?.height).toBe(Math.round(0.62 * PHONE.height));
     await page.click('#inst-bigview');
-    await page.waitForTimeout(400);
+    await settled(page);
     expect((await box(page, '#map'))?.bottom).toBe(0);
   });
 });
