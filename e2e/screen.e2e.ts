@@ -187,6 +187,50 @@ describe('layout', () => {
       if (classes.length === 2) await screenshot(page, 'screen-phone-landscape-mob-dest');
     }
   });
+
+  it.each([
+    [320, 568],
+    [360, 740],
+    [390, 844],
+    [844, 390],
+    [1024, 768],
+  ])('keeps the measure bar clear of the MOB button, the MOB bar, the weather strip and the chart controls at %d×%d', async (width, height) => {
+    const ctx = await env.newContext({ viewport: { width, height } });
+    const page = await ctx.open();
+    await sendFix(page, { lat: 54.35, lon: 10.2, speed: 2.5, heading: 40 });
+    await page.waitForSelector('#weather-widget', { state: 'visible' });
+    await page.click('#fab-toggle');
+    await page.click('#fab-measure');
+    // two points: the result is as wide as it gets on a short measurement
+    const m = await box(page, '#map');
+    if (!m) throw new Error('no chart');
+    await page.mouse.click(width * 0.3, m.top + m.height * 0.5);
+    await page.mouse.click(width * 0.7, m.top + m.height * 0.6);
+    await waitFor(async () => (await page.innerText('#measure-result')) !== '0 nm', 'a measured distance');
+    for (const mob of [false, true]) {
+      if (mob) {
+        await page.click('#fab-mob');
+        await page.waitForSelector('#mob-bar', { state: 'visible' });
+      }
+      const clash = await page.evaluate(() => {
+        const bar = document.getElementById('measure-bar')?.getBoundingClientRect();
+        if (!bar) return ['no measure bar'];
+        const out: string[] = [];
+        if (bar.left < 0 || bar.right > innerWidth) out.push('off screen');
+        const others = ['#header', '#fab-mob', '#mob-bar', '#weather-widget', '.leaflet-control-zoom', '#compass-frame', '#fab-group > .fab'];
+        for (const sel of others) {
+          for (const el of document.querySelectorAll(sel)) {
+            if (!(el as HTMLElement).checkVisibility({ visibilityProperty: true })) continue;
+            const r = el.getBoundingClientRect();
+            if (r.left < bar.right && bar.left < r.right && r.top < bar.bottom && bar.top < r.bottom) out.push(sel);
+          }
+        }
+        return out;
+      });
+      expect(clash, mob ? 'with a MOB' : 'without a MOB').toEqual([]);
+    }
+    if (width === 320) await screenshot(page, 'screen-320-measure-mob');
+  });
 });
 
 describe('panels and menu', () => {
