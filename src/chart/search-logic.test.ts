@@ -161,6 +161,15 @@ describe('when searches run (host that allows typing)', () => {
     expect(h.views).toHaveLength(shown);
   });
 
+  it('asks again for a query it asked before (only the public service is answered from memory)', async () => {
+    const h = harness('http://nominatim.localhost:1');
+    h.search.onSubmit('Kiel');
+    h.calls[0]?.resolve(KIEL);
+    await flush();
+    h.search.onSubmit('Kiel');
+    expect(h.calls.map(h.q)).toEqual(['Kiel', 'Kiel']);
+  });
+
   it('gives up on a request that hangs for 10 s', async () => {
     const h = harness('http://nominatim.localhost:1');
     h.search.onSubmit('Kiel');
@@ -213,5 +222,19 @@ describe('when searches run (public service)', () => {
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     h.search.onSubmit('Kiel');
     expect(h.calls).toHaveLength(3);
+  });
+
+  it('a key pressed while a submitted search waits for its second does not drop it', async () => {
+    const h = harness('https://nominatim.openstreetmap.org');
+    h.search.onSubmit('Kiel');
+    h.calls[0]?.resolve(KIEL);
+    await flush();
+    h.search.onSubmit('Laboe');
+    h.search.onInput('Laboe ');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.calls.map(h.q)).toEqual(['Kiel', 'Laboe']);
+    h.calls[1]?.resolve([{ name: 'Laboe', display_name: 'Laboe, Deutschland', lat: '54.4', lon: '10.2' }]);
+    await flush();
+    expect(h.last()).toMatchObject({ kind: 'rows', rows: [{ title: 'Laboe' }] });
   });
 });

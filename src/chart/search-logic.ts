@@ -119,6 +119,8 @@ export interface SearchOptions {
   autocomplete: boolean;
   /** ms between requests; 0 for none */
   minIntervalMs: number;
+  /** a repeated query is answered from memory (the public service) */
+  remember: boolean;
 }
 
 export function searchOptions(baseUrl: string, autocompleteSetting: string | undefined): SearchOptions {
@@ -126,6 +128,7 @@ export function searchOptions(baseUrl: string, autocompleteSetting: string | und
     baseUrl,
     autocomplete: autocompleteAllowed(baseUrl, autocompleteSetting),
     minIntervalMs: isPublicNominatim(baseUrl) ? PUBLIC_MIN_INTERVAL_MS : 0,
+    remember: isPublicNominatim(baseUrl),
   };
 }
 
@@ -158,8 +161,10 @@ export class PlaceSearch {
 
   /** The field's text changed. */
   onInput(q: string): void {
-    this.clearPending();
+    // without typing searches, a key leaves a submitted search that waits for
+    // its second alone: dropping it would leave "Suche…" with nothing coming
     if (!this.opts.autocomplete) return;
+    this.clearPending();
     this.pending = setTimeout(() => {
       this.pending = null;
       this.search(q);
@@ -187,7 +192,7 @@ export class PlaceSearch {
       this.deps.show({ kind: 'empty' });
       return;
     }
-    const cached = this.cache.get(q);
+    const cached = this.opts.remember ? this.cache.get(q) : undefined;
     if (cached && this.now() - cached.at <= CACHE_MAX_AGE_MS) {
       // refresh its place as the most recently used
       this.cache.delete(q);
@@ -216,7 +221,7 @@ export class PlaceSearch {
     this.deps.fetchJson(url, ctrl.signal).then(
       (reply) => {
         clearTimeout(timer);
-        this.remember(q, reply);
+        if (this.opts.remember) this.remember(q, reply);
         if (seq !== this.seq) return;
         this.inflight = null;
         this.showReply(reply);
