@@ -189,3 +189,45 @@ export function smallTextFaults(page: Page, min = 12): Promise<Finding[]> {
     return out;
   }, min);
 }
+
+/**
+ * Every pair of visible elements among `selectors` whose boxes intersect, as
+ * "a × b" (each selector may match several elements).
+ */
+export function overlaps(page: Page, selectors: string[]): Promise<string[]> {
+  return page.evaluate((sels) => {
+    const boxes: Array<[string, DOMRect]> = [];
+    for (const sel of sels) {
+      for (const el of document.querySelectorAll(sel)) {
+        if (!(el as HTMLElement).checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+        const r = el.getBoundingClientRect();
+        if (r.width > 0 && r.height > 0) boxes.push([sel, r]);
+      }
+    }
+    const out: string[] = [];
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, p] = boxes[i] as [string, DOMRect];
+        const [b, q] = boxes[j] as [string, DOMRect];
+        if (a !== b && p.left < q.right && q.left < p.right && p.top < q.bottom && q.top < p.bottom) out.push(`${a} × ${b}`);
+      }
+    }
+    return out;
+  }, selectors);
+}
+
+/** The regions and floating controls of the main screen that must never cover one another. */
+export const FLOATING = [
+  '#header',
+  '#fab-mob',
+  '#mob-bar',
+  '#weather-widget',
+  '#measure-bar',
+  '.leaflet-control-zoom',
+  '.ostrel-scale',
+  '#compass-frame',
+  '#fab-gps',
+  '#fab-toggle',
+  '#inst-toggle',
+  '#inst-bigview',
+];

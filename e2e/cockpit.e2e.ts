@@ -129,10 +129,24 @@ const STATES: Array<[string, (page: Page) => Promise<void>]> = [
     await page.click('#btn-clear-waypoints');
     await page.waitForSelector('.confirm-overlay');
   }],
-  // last: the MOB stays stored for the reloads after it
+  ['measuring', async (page) => {
+    await page.click('#fab-toggle');
+    await page.click('#fab-measure');
+    const m = await rect(page, '#map');
+    await page.mouse.click(m.left + m.width * 0.3, m.top + m.height * 0.5);
+    await page.mouse.click(m.left + m.width * 0.7, m.top + m.height * 0.6);
+    await waitFor(async () => (await page.innerText('#measure-result')) !== '0 nm', 'a measured distance');
+    await settled(page); // the tool group has faded out
+  }],
+  // the MOB stays stored for the reloads after it
   ['man overboard', async (page) => {
     await page.click('#fab-mob');
     await page.waitForSelector('#mob-bar', { state: 'visible' });
+  }],
+  // the MOB stored by the state before is still on
+  ['big view with a MOB', async (page) => {
+    await page.click('#inst-bigview');
+    await settled(page);
   }],
 ];
 

@@ -4,6 +4,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { FLOATING, overlaps } from './cockpit-helpers.ts';
 import { PHONE, screenshot, sendFix, settled, useBrowser, waitFor } from './harness.ts';
 
 const env = useBrowser();
@@ -180,6 +181,11 @@ describe('layout', () => {
       await settled(page); // the compass slides to its place
       const c = await box(page, '#compass-frame');
       const z = await box(page, '.leaflet-control-zoom');
+      // above a big-view panel the chart is too low for the dial: it steps aside
+      if (classes.includes('bigview')) {
+        expect(c).toBeNull();
+        continue;
+      }
       if (!c || !z) throw new Error('compass or zoom buttons missing');
       expect(c.top, `compass under the header with ${classes.join(' ') || 'no class'}`).toBeGreaterThanOrEqual(50);
       const apart = c.left >= 844 - z.right || z.left >= 844 - c.right || c.top >= 390 - z.bottom || z.top >= 390 - c.bottom;
@@ -211,22 +217,9 @@ describe('layout', () => {
       if (mob) {
         await page.click('#fab-mob');
         await page.waitForSelector('#mob-bar', { state: 'visible' });
+        await settled(page); // the weather strip slides down under the bar
       }
-      const clash = await page.evaluate(() => {
-        const bar = document.getElementById('measure-bar')?.getBoundingClientRect();
-        if (!bar) return ['no measure bar'];
-        const out: string[] = [];
-        if (bar.left < 0 || bar.right > innerWidth) out.push('off screen');
-        const others = ['#header', '#fab-mob', '#mob-bar', '#weather-widget', '.leaflet-control-zoom', '#compass-frame', '#fab-group > .fab'];
-        for (const sel of others) {
-          for (const el of document.querySelectorAll(sel)) {
-            if (!(el as HTMLElement).checkVisibility({ visibilityProperty: true })) continue;
-            const r = el.getBoundingClientRect();
-            if (r.left < bar.right && bar.left < r.right && r.top < bar.bottom && bar.top < r.bottom) out.push(sel);
-          }
-        }
-        return out;
-      });
+      const clash = await overlaps(page, FLOATING);
       expect(clash, mob ? 'with a MOB' : 'without a MOB').toEqual([]);
     }
     if (width === 320) await screenshot(page, 'screen-320-measure-mob');

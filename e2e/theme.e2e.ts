@@ -5,7 +5,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, readStorage, screenshot, settled, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { FLOATING, overlaps } from './cockpit-helpers.ts';
+import { PHONE, readStorage, screenshot, sendFix, settled, useBrowser, waitFor, type AppContext } from './harness.ts';
 
 const env = useBrowser();
 
@@ -267,6 +268,34 @@ describe('collapsed panel and big view', () => {
     await page.click('#inst-bigview');
     await settled(page);
     expect((await box(page, '#map'))?.bottom).toBe(0);
+  });
+});
+
+describe('big view on small screens', () => {
+  it.each([
+    [320, 568],
+    [390, 844],
+    [844, 390],
+  ])('%d×%d: the chart controls above the large panel cover none of one another, with and without a MOB', async (width, height) => {
+    const ctx = await env.newContext({ viewport: { width, height }, storage: { ostrel_bigview: '1' } });
+    const page = await ctx.open();
+    await sendFix(page, { lat: 54.35, lon: 10.2, speed: 2.5, heading: 40 });
+    await page.waitForSelector('#weather-widget', { state: 'visible' });
+    expect(await overlaps(page, FLOATING), 'without a MOB').toEqual([]);
+    await page.click('#fab-mob');
+    await page.waitForSelector('#mob-bar', { state: 'visible' });
+    await settled(page); // the compass and the tool group slide to their places
+    expect(await overlaps(page, FLOATING), 'with a MOB').toEqual([]);
+    // opened, the tools stay on screen and above the panel
+    await page.click('#fab-toggle');
+    await settled(page);
+    const tools = await page.$$eval('#fab-group .fab-tools button', (bs) => bs.map((b) => b.getBoundingClientRect().toJSON() as DOMRect));
+    for (const t of tools) {
+      expect(t.left).toBeGreaterThanOrEqual(0);
+      expect(t.top).toBeGreaterThanOrEqual(82);
+      expect(t.bottom).toBeLessThanOrEqual(height - 0.62 * height);
+    }
+    await screenshot(page, `display-${width}x${height}-bigview-mob-tools`);
   });
 });
 
