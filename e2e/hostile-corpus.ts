@@ -4,6 +4,7 @@
 // way (no uncaught error, nothing run, no markup in, the documented default,
 // every valid entry kept).
 
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { RECORD_TOASTS, aisOn, positionReport, shownToasts, staticData, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
 import { sendFix, waitFor, type AppContext, type ContextOptions } from './harness.ts';
@@ -231,6 +232,20 @@ const chartMeta = (extra: Array<[SqlValue, SqlValue]> = []): Array<[SqlValue, Sq
   ...extra,
 ];
 
+/** Imports `file`, makes it the base and reads where the chart's name shows: the toast, the panel, the map's attribution line. */
+async function chartNameShown(open: Opener, file: Parameters<typeof importChart>[1]): Promise<SinkResult> {
+  const { page } = await open({ before: async (c) => void (await c.context.addInitScript(RECORD_TOASTS)) });
+  const toasts = await importChart(page, file);
+  // as the base its name also goes into the map's attribution line
+  await page.click('#btn-mbtiles-use');
+  await page.waitForSelector('.leaflet-control-attribution:has-text("Offline: ")', { state: 'attached' });
+  const seen = [
+    ...toasts.filter((t) => t.startsWith('Karte geladen: ')),
+    ...(await texts(page, '#mbtiles-status b, #mbtiles-status .off-muted, .leaflet-control-attribution')),
+  ];
+  return { page, seen };
+}
+
 const MBTILES_SINK: TextSinkRow = {
   sink: 'MBTiles metadata',
   shows: 'literally',
@@ -243,16 +258,29 @@ const MBTILES_SINK: TextSinkRow = {
       ]),
       tiles: [KIEL_ROW()],
     });
-    const { page } = await open({ before: async (c) => void (await c.context.addInitScript(RECORD_TOASTS)) });
-    const toasts = await importChart(page, file);
-    // as the base its name also goes into the map's attribution line
-    await page.click('#btn-mbtiles-use');
-    await page.waitForSelector('.leaflet-control-attribution:has-text("Offline: ")', { state: 'attached' });
-    const seen = [
-      ...toasts.filter((t) => t.startsWith('Karte geladen: ')),
-      ...(await texts(page, '#mbtiles-status b, #mbtiles-status .off-muted, .leaflet-control-attribution')),
-    ];
-    return { page, seen };
+    return chartNameShown(open, file);
+  },
+};
+
+const MBTILES_FILE_NAME_SINK: TextSinkRow = {
+  sink: 'MBTiles file name',
+  shows: 'literally',
+  async bring(open, text) {
+    // a chart whose metadata names none is called after its file
+    const file = await writeMbtiles('ohne-namen.mbtiles', { metadata: chartMeta(), tiles: [KIEL_ROW()] });
+    return chartNameShown(open, { name: `${text}.mbtiles`, mimeType: 'application/octet-stream', buffer: await readFile(file) });
+  },
+};
+
+const AIS_ERROR_SINK: TextSinkRow = {
+  sink: 'AIS service error',
+  shows: 'literally',
+  async bring(open, text) {
+    const { ctx, page } = await open({ storage: aisOn(), before: async (c) => void (await c.context.addInitScript(RECORD_TOASTS)) });
+    await waitForSubscriptions(ctx.fake, 1);
+    await ctx.fake.wsSendAll([{ error: text }]);
+    const toast = await waitFor(async () => (await shownToasts(page)).find((t) => t.text.startsWith('AIS: ')), 'the error toast');
+    return { page, seen: [toast.text] };
   },
 };
 
@@ -362,6 +390,8 @@ export const TEXT_SINKS: readonly TextSinkRow[] = [
   },
   CHART_SINK,
   MBTILES_SINK,
+  MBTILES_FILE_NAME_SINK,
+  AIS_ERROR_SINK,
 ];
 
 

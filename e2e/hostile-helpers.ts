@@ -173,7 +173,7 @@ export async function tapSheet(page: Page, lat: number, lon: number): Promise<{ 
 }
 
 /** Imports `file` through the offline panel's picker; gives every toast shown until one answers it. */
-export async function importChart(page: Page, file: string): Promise<string[]> {
+export async function importChart(page: Page, file: Parameters<typeof pickChart>[1]): Promise<string[]> {
   await openOfflinePanel(page);
   await pickChart(page, file);
   const answered = await waitFor(async () => {

@@ -59,8 +59,8 @@ export async function openOfflinePanel(page: Page): Promise<void> {
   await page.waitForSelector('#offline-panel:not(.hidden)');
 }
 
-/** Picks `file` in the chart's file picker. */
-export async function pickChart(page: Page, file: string): Promise<void> {
+/** Picks `file` (a path, or a file given by name and bytes) in the chart's file picker. */
+export async function pickChart(page: Page, file: string | { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   await page.setInputFiles('#mbtiles-file-input', file);
 }
 
