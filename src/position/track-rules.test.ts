@@ -106,12 +106,15 @@ describe('joinStoredTracks', () => {
 });
 
 describe('continueWith', () => {
-  it.each<[string, TrackPoint[], TrackPoint[], TrackPoint[]]>([
-    ['own newer fixes after the stored end', run(10), run(14), run(14)],
-    ['own track behind the stored one', run(10), run(6), run(10)],
-    ['own track without the stored end', run(10), run(3, 50), run(10)],
-    ['nothing stored', [], run(3), run(3)],
-  ])('%s', (_name, stored, own, expected) => {
-    expect(continueWith(stored, own)).toEqual(expected);
+  it.each<[string, TrackPoint[], TrackPoint[], number, TrackPoint[]]>([
+    ['own newer fixes after the stored end', run(10), run(14), 0, run(14)],
+    ['own track behind the stored one', run(10), run(6), 0, run(10)],
+    ['own track without the stored end', run(10), run(3, 50), 0, run(10)],
+    ['nothing stored', [], run(3), 0, run(3)],
+    ['a fix that came during the read, own track without the stored end', run(10), [...run(3, 50), ...run(1, 10)], 1, run(11)],
+    ['a fix that came during the read, the stored end among own fixes', run(10), [...run(10), ...run(1, 10)], 1, run(11)],
+    ['the stored end is the fix that came during the read', run(10), [...run(3, 50), ...run(1, 9)], 1, run(10)],
+  ])('%s', (_name, stored, own, fresh, expected) => {
+    expect(continueWith(stored, own, fresh)).toEqual(expected);
   });
 });

@@ -116,13 +116,15 @@ export function joinStoredTracks(full: readonly TrackPoint[], copy: readonly Tra
 /**
  * The stored track continued by an instance's own newer points: those after
  * the last place where its own track reaches the stored track's last point.
- * Without such a place the stored track stands alone.
+ * Without such a place the stored track stands alone, but for the last
+ * `fresh` own points: fixes that came while the stores were being read, newer
+ * than anything they held (a new recorder's first fix would be lost otherwise).
  */
-export function continueWith(stored: readonly TrackPoint[], own: readonly TrackPoint[]): TrackPoint[] {
+export function continueWith(stored: readonly TrackPoint[], own: readonly TrackPoint[], fresh = 0): TrackPoint[] {
   if (stored.length === 0) return [...own];
   const last = stored[stored.length - 1];
   for (let k = own.length - 1; k >= 0; k--) {
     if (samePosition(own[k], last)) return [...stored, ...own.slice(k + 1)];
   }
-  return [...stored];
+  return fresh > 0 ? [...stored, ...own.slice(-fresh)] : [...stored];
 }

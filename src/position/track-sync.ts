@@ -208,9 +208,13 @@ function catchUp(): Promise<void> {
 async function catchUpNow(): Promise<void> {
   behind = false;
   const gen = generation;
+  // fixes appended while the stores are read are newer than what they hold
+  const own = S.trackCoords;
+  const known = own.length;
   const { joined, full } = await readStoredTrack();
   if (gen !== generation) return;
-  S.trackCoords = continueWith(joined, S.trackCoords);
+  const fresh = S.trackCoords === own ? own.length - known : 0;
+  S.trackCoords = continueWith(joined, S.trackCoords, fresh);
   storeSaved = full?.length ?? 0;
   rebuildColoredTrack();
   if (role === 'recorder') saveTrack();
