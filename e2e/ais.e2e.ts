@@ -166,6 +166,36 @@ describe('AIS connection', () => {
     expect((await readStorage(page))['ostrel_ais_enabled']).toBe('1');
   });
 
+  it('two open tabs keep one connection between them: the tab in sight takes it from a hidden one, the other takes it when that tab goes', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
+    const setHidden = (page: Page, hidden: boolean): Promise<void> =>
+      page.evaluate((hidden) => {
+        Object.defineProperty(document, 'visibilityState', { value: hidden ? 'hidden' : 'visible', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+    const first = await ctx.open();
+    await waitForSubscriptions(ctx.fake, 1);
+    const second = await ctx.open();
+    // the second waits for its turn: the service takes one connection per key
+    await sleep(1500);
+    expect(await ctx.fake.wsCount()).toEqual({ total: 1, open: 1 });
+
+    await setHidden(first, true);
+    await waitForSubscriptions(ctx.fake, 2);
+    await waitFor(async () => (await ctx.fake.wsCount()).open === 1, 'the hidden tab let its connection go');
+    const [gone, taken] = await connections(ctx.fake);
+    expect(gone?.closeCode).toBe(1000);
+    expect(taken?.closedAt).toBeUndefined();
+
+    // back in sight, the first waits: the second is in sight too and keeps it
+    await setHidden(first, false);
+    await sleep(1000);
+    expect(await ctx.fake.wsCount()).toEqual({ total: 2, open: 1 });
+    await second.close();
+    await waitForSubscriptions(ctx.fake, 3);
+    await waitFor(async () => (await ctx.fake.wsCount()).open === 1, 'one connection, the first tab’s');
+  });
+
   it('an unknown key shows the service error and no vessel handling happens', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn('wrong-key') });
     await ctx.context.addInitScript(RECORD_TOASTS);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AisConnection, type AisSocket } from './ais-connection';
+import { AIS_ELSEWHERE_TEXT, AisConnection, type AisSocket } from './ais-connection';
 import type { AreaBounds } from './ais-protocol';
 
 // The WebSocket is the platform boundary here; the browser tests use a real one.
@@ -31,7 +31,7 @@ class FakeSocket implements AisSocket {
   }
 }
 
-function setup(initialKey = 'key-1') {
+function setup(initialKey = 'key-1', mayConnect?: () => boolean) {
   const sockets: FakeSocket[] = [];
   const toasts: string[] = [];
   const data: unknown[] = [];
@@ -47,6 +47,7 @@ function setup(initialKey = 'key-1') {
       return s;
     },
     area: () => area,
+    ...(mayConnect ? { mayConnect } : {}),
     onData: (m) => data.push(m),
     vesselCount: () => vessels,
     clearVessels: () => (vessels = 0),
@@ -191,5 +192,28 @@ describe('AIS connection', () => {
     vi.advanceTimersByTime(12000);
     expect(silent.toasts).toEqual([]);
     expect(silent.sockets).toHaveLength(0);
+  });
+
+  it('while another instance keeps the connection: no socket, the no-data toast says so; a hand-over connects, a pause closes quietly and stays on', () => {
+    let mine = false;
+    const t = setup('key-1', () => mine);
+    t.conn.restoreEnabled();
+    vi.advanceTimersByTime(12_000);
+    expect(t.sockets).toHaveLength(0);
+    expect(t.toasts).toEqual([`error 5000: ${AIS_ELSEWHERE_TEXT}`]);
+    mine = true;
+    t.conn.resume();
+    t.last().open();
+    expect(t.sockets).toHaveLength(1);
+    mine = false;
+    t.conn.pause();
+    expect(t.sockets[0]?.closedWith).toBe(1000);
+    t.sockets[0]?.serverClose(1000);
+    vi.advanceTimersByTime(10_000);
+    expect(t.sockets).toHaveLength(1);
+    expect(t.conn.isEnabled).toBe(true);
+    mine = true;
+    t.conn.resume();
+    expect(t.sockets).toHaveLength(2);
   });
 });

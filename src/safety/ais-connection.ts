@@ -14,6 +14,9 @@ export const AIS_NO_DATA_MS = 12000;
 /** the close code of an orderly close */
 const NORMAL_CLOSE = 1000;
 
+/** Told instead of the no-data warning while another open instance keeps the connection. */
+export const AIS_ELSEWHERE_TEXT = 'AIS läuft in einem anderen Fenster der App';
+
 const CONNECTING = 0;
 const OPEN = 1;
 
@@ -37,6 +40,8 @@ export interface AisConnectionDeps {
   openSocket(url: string): AisSocket;
   /** the chart's visible area now */
   area(): AreaBounds;
+  /** false while another open instance keeps the one connection (unset: always true) */
+  mayConnect?(): boolean;
   /** every parsed message that is not a service error */
   onData(msg: Record<string, unknown>): void;
   vesselCount(): number;
@@ -123,8 +128,24 @@ export class AisConnection {
     this.deps.toast('AIS empfängt Daten ✓', 'success');
   }
 
+  /** This instance may hold the connection again: connects when AIS is on. */
+  resume(): void {
+    this.connect();
+  }
+
+  /** Another instance takes the connection over: this one closes its own, quietly, and stays on. */
+  pause(): void {
+    if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
+    this.reconnectTimer = null;
+    this.closeSocket();
+  }
+
+  private mayConnect(): boolean {
+    return this.deps.mayConnect?.() ?? true;
+  }
+
   connect(): void {
-    if (!this.hasKey || !this.enabled) return;
+    if (!this.hasKey || !this.enabled || !this.mayConnect()) return;
     const cur = this.socket;
     if (cur && (cur.readyState === CONNECTING || cur.readyState === OPEN)) {
       this.sendSubscription();
@@ -208,13 +229,19 @@ export class AisConnection {
     this.noDataTimer = setTimeout(() => {
       this.noDataTimer = null;
       if (this.enabled && this.deps.vesselCount() === 0) {
-        this.deps.toast('Keine AIS-Daten empfangen – API-Key/Empfang prüfen', 'error', 5000);
+        const text = this.mayConnect() ? 'Keine AIS-Daten empfangen – API-Key/Empfang prüfen' : AIS_ELSEWHERE_TEXT;
+        this.deps.toast(text, 'error', 5000);
       }
     }, AIS_NO_DATA_MS);
   }
 
   private disableTracking(): void {
     this.cancelNoData();
+    this.closeSocket();
+    this.deps.clearVessels();
+  }
+
+  private closeSocket(): void {
     const ws = this.socket;
     this.socket = null;
     if (ws) {
@@ -224,7 +251,6 @@ export class AisConnection {
         // already gone
       }
     }
-    this.deps.clearVessels();
   }
 
   private cancelNoData(): void {

@@ -12,6 +12,7 @@ import { hidePanels } from '../ui/screen';
 import { showToast } from '../ui/ui';
 import { checkCollision, initWarner, proximityCheck, type WarnTarget } from './ais-alerts';
 import { AisConnection, type AisSocket } from './ais-connection';
+import { holdsAisConnection, shareAisConnection } from './ais-share';
 import { loadAisKey, saveAisKey } from './ais-key';
 import {
   buildAISPopup,
@@ -53,6 +54,7 @@ const conn = new AisConnection({
     const b = map.getBounds();
     return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
   },
+  mayConnect: holdsAisConnection,
   onData: (msg) => handleAIS(msg),
   vesselCount: () => aisVessels.size,
   clearVessels: () => {
@@ -236,6 +238,7 @@ function storeKey(key: string): void {
 }
 
 export function initAis(): void {
+  shareAisConnection({ take: () => conn.resume(), give: () => conn.pause() });
   const field = keyField();
   const sw = document.getElementById('toggle-ais') as HTMLInputElement | null;
   const label = document.getElementById('ais-key-label');
