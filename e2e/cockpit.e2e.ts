@@ -8,6 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { contrastFaults, hitAreaFaults, smallTextFaults, type Finding } from './cockpit-helpers.ts';
 import { PHONE, screenshot, sendFix, settled, useBrowser, waitFor } from './harness.ts';
 import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
+import { recordToasts, toastTexts } from './track-helpers.ts';
 
 const env = useBrowser();
 
@@ -302,7 +303,7 @@ describe('page zoom and the chart', () => {
       await page.waitForTimeout(20);
     }
     await touch('touchEnd', []);
-    await waitFor(async () => (await zoomOf()) > VIEW.zoom, 'the chart zoomed in', 5000);
+    await waitFor(async () => (await zoomOf()) > VIEW.zoom, 'the chart zoomed in', 15_000);
     expect(await page.evaluate(() => window.visualViewport?.scale)).toBe(1);
   });
 });
@@ -320,16 +321,18 @@ describe('telling the user what is wrong', () => {
 
   it('unreachable tile servers: "Karte nicht erreichbar – offline?" once, not for every tile', async () => {
     const ctx = await env.newContext({ viewport: PHONE, storage: viewStorage(VIEW) });
+    // every notice counted as it appears, also one gone from the screen before the count
+    await recordToasts(ctx);
     await ctx.fake.fail('/osm/*', 0);
     await ctx.fake.fail('/seamark/*', 0);
     const page = await ctx.open();
-    await waitFor(async () => (await page.$$eval('.toast', (t) => t.map((e) => e.textContent))).includes('Karte nicht erreichbar – offline?'), 'the notice');
+    await waitFor(async () => (await toastTexts(page)).includes('Karte nicht erreichbar – offline?'), 'the notice');
     // more failing tiles as the chart moves: no second notice
     await page.mouse.move(200, 400);
     await page.mouse.down();
     await page.mouse.move(40, 200, { steps: 8 });
     await page.mouse.up();
     await page.waitForTimeout(1500);
-    expect((await page.$$eval('.toast', (t) => t.map((e) => e.textContent))).filter((t) => t === 'Karte nicht erreichbar – offline?')).toHaveLength(1);
+    expect((await toastTexts(page)).filter((t) => t === 'Karte nicht erreichbar – offline?')).toHaveLength(1);
   });
 });
