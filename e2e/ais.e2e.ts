@@ -196,6 +196,16 @@ describe('AIS connection', () => {
     await waitFor(async () => (await ctx.fake.wsCount()).open === 1, 'one connection, the first tab’s');
   });
 
+  it('a tab with AIS off keeps no claim on the connection: switched on in a second tab, that one connects', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: { ostrel_ais_key: DEFAULT_AIS_KEY } });
+    await ctx.open();
+    const second = await ctx.open();
+    await openLayerPanel(second);
+    await second.click('#toggle-ais');
+    await waitForSubscriptions(ctx.fake, 1);
+    expect(await ctx.fake.wsCount()).toEqual({ total: 1, open: 1 });
+  });
+
   it('an unknown key shows the service error and no vessel handling happens', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn('wrong-key') });
     await ctx.context.addInitScript(RECORD_TOASTS);

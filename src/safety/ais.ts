@@ -12,7 +12,7 @@ import { hidePanels } from '../ui/screen';
 import { showToast } from '../ui/ui';
 import { checkCollision, initWarner, proximityCheck, type WarnTarget } from './ais-alerts';
 import { AisConnection, type AisSocket } from './ais-connection';
-import { holdsAisConnection, shareAisConnection } from './ais-share';
+import { holdsAisConnection, shareAisConnection, wantAisConnection } from './ais-share';
 import { loadAisKey, saveAisKey } from './ais-key';
 import {
   buildAISPopup,
@@ -258,6 +258,7 @@ export function initAis(): void {
     const on = sw.checked;
     writeFlag(KEY_ENABLED, on);
     document.getElementById('ais-traffic')?.classList.toggle('hidden', !on);
+    wantAisConnection(on);
     afterKey(() => conn.setEnabled(on));
   });
   map.on('moveend', () => conn.onMoveEnd());
@@ -277,6 +278,7 @@ export function initAis(): void {
   if (readFlagOff(KEY_ENABLED)) {
     if (sw) sw.checked = true;
     document.getElementById('ais-traffic')?.classList.remove('hidden');
+    wantAisConnection(true);
     afterKey(() => {
       if (!sw || sw.checked) conn.restoreEnabled();
     });
