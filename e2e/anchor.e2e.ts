@@ -232,6 +232,19 @@ describe('anchor alarm', () => {
     expect([await shown(page, '#anchor-panel'), await toolAlarm()]).toEqual([false, false]);
   });
 
+  it('an alarm that starts during a MOB leaves its panel closed, so the MOB bar stays in sight; the tone sounds and the tool blinks', async () => {
+    const { page } = await anchoredApp();
+    await fix(page, A);
+    await setAnchorHere(page);
+    await page.click('#anchor-panel .panel-close');
+    await page.click('#fab-mob');
+    await fix(page, offset(A.lat, A.lon, 40, 90));
+    expect(await shown(page, '#anchor-panel')).toBe(false);
+    expect(await page.$eval('#fab-anchor', (e) => e.classList.contains('alarm'))).toBe(true);
+    expect(await anchorTones(page)).toHaveLength(1);
+    expect(await shown(page, '#mob-clear-btn')).toBe(true);
+  });
+
   it('on a phone held sideways the panel scrolls to the alarm line when it shows and when the panel opens', async () => {
     const { page } = await anchoredApp();
     await page.setViewportSize({ width: 844, height: 390 });

@@ -122,8 +122,10 @@ function setCauses(next: AlarmCauses): void {
   }
   renderAlarm();
   el('fab-anchor')?.classList.toggle('alarm', alarmText(causes) !== null);
-  // the alarm line lives in the panel: a sailor woken by the tone must see why at once
-  if (change === 'start' && el(ANCHOR_PANEL)?.classList.contains('hidden')) openAnchorPanel();
+  // the alarm line lives in the panel: a sailor woken by the tone must see why at once;
+  // not over a MOB's bar, whose distance and bearing a panel would hide (tone and tool tell it)
+  const mobShown = document.body.classList.contains('mob-active');
+  if (change === 'start' && !mobShown && el(ANCHOR_PANEL)?.classList.contains('hidden')) openAnchorPanel();
 }
 
 function armGpsWatchdog(): void {
