@@ -81,6 +81,8 @@ describe('following a route', () => {
 
   it('a waypoint passed 60 m abeam ends its leg; "⏭" skips a leg by hand and finishes after the last', async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: { ...viewStorage(view), ...wpsStorage(THREE) } });
+    // the page's clock, so the two fixes lie far enough apart in time for a boat to sail between them
+    await ctx.context.clock.install();
     const page = await ctx.open();
     await menuEntry(page, 'menu-route');
     expect(await page.isDisabled('#btn-route-skip')).toBe(true);
@@ -89,7 +91,8 @@ describe('following a route', () => {
     /** 60 m east of waypoint 1 (longitude degrees at 54.3° N) */
     const east60 = metresNorth(60) / Math.cos((lat1 * Math.PI) / 180);
     await fixAndWait(page, lat1 - 0.003, lon1 + east60, '0.18');
-    // north of waypoint 1, never closer than 60 m: the boat has passed it
+    // north of waypoint 1, never closer than 60 m, half a minute later: the boat has passed it
+    await page.clock.fastForward(30_000);
     await sendFix(page, { lat: lat1 + metresNorth(30), lon: lon1 + east60, speed: 3, heading: 0 });
     await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 2/3 → 2', 'second leg after passing abeam');
     expect(await rowClasses(page)).toEqual(['route-row passed', 'route-row current', 'route-row']);

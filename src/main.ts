@@ -62,7 +62,7 @@ const FIX_STEPS: FixStep[] = [
   {
     name: 'route advance',
     run: (f) => {
-      if (f.usable) checkRouteAdvance(f.lat, f.lon);
+      if (f.usable) checkRouteAdvance(f.lat, f.lon, f.time);
     },
   },
   weatherStep,

@@ -41,10 +41,14 @@ beforeEach(async () => {
   route.initRoute();
 });
 
+/** ms epoch of the last fix; each fix comes a minute after the one before unless told otherwise. */
+let clock = Date.UTC(2026, 5, 1);
+
 /** A fix as the pipeline hands it on: stored in S, then the route check. */
-function fix(lat: number, lon: number): void {
+function fix(lat: number, lon: number, afterMs = 60_000): void {
+  clock += afterMs;
   S.gpsPos = [lat, lon];
-  route.checkRouteAdvance(lat, lon);
+  route.checkRouteAdvance(lat, lon, clock);
 }
 
 /** The row's distance and bearing, and the DIST and BRG cells, with their units. */
@@ -73,6 +77,20 @@ describe('advancing within the pass radius', () => {
     expect(text('#dest-row-name')).toBe('Leg 2/3 → 2');
     fix(54.3 + mLat(10), 10.2);
     expect(text('#dest-row-name')).toBe('Leg 3/3 → 3');
+  });
+});
+
+describe('a fix far off', () => {
+  it('one fix 5 nm ahead a second later (a reflected signal) and the fix back from it end no leg; the boat passing on does', () => {
+    northwards(3);
+    fix(54.3 - mLat(300), 10.2 + mLon(60));
+    // 5 nm north of the boat in one second: the path to it would cross waypoint 1's line 60 m off
+    fix(54.3 + 5 / 60, 10.2 + mLon(60), 1_000);
+    fix(54.3 - mLat(250), 10.2 + mLon(60), 1_000);
+    expect(text('#dest-row-name')).toBe('Leg 1/3 → 1');
+    // a gap in reception does not hide a real pass: 0.2 nm in four minutes
+    fix(54.3 + mLat(100), 10.2 + mLon(60), 240_000);
+    expect(text('#dest-row-name')).toBe('Leg 2/3 → 2');
   });
 });
 

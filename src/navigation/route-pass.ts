@@ -2,7 +2,8 @@
 // sails by a leg's waypoint a little off (a missed mark, a wide rounding)
 // has still finished the leg once it crosses the line through the waypoint
 // at right angles to the leg. Pure arithmetic, no DOM, no map.
-import { EARTH_RADIUS_NM } from '../core/math';
+import { EARTH_RADIUS_NM, haversineM, M_PER_NM } from '../core/math';
+import { MAX_PLAUSIBLE_SOG_KN } from '../position/motion';
 
 /** The crossing counts only this close to the waypoint (nm). */
 export const ROUTE_PASS_LINE_NM = 0.25;
@@ -54,4 +55,16 @@ export function passedWaypoint(from: Pos, target: Pos, prev: Pos, fix: Pos): boo
   const cx = a.x + t * (b.x - a.x);
   const cy = a.y + t * (b.y - a.y);
   return Math.hypot(cx, cy) <= ROUTE_PASS_LINE_NM;
+}
+
+/**
+ * Whether the step from `prev` to `fix`, `dtMs` apart, is one a boat can
+ * make. A single fix far off (a reflected signal with a good accuracy) would
+ * otherwise draw a path past the waypoint and end a leg the boat never
+ * sailed; such a step and the one back from it count as no movement.
+ */
+export function plausibleStep(prev: Pos, fix: Pos, dtMs: number): boolean {
+  const nm = haversineM(prev.lat, prev.lon, fix.lat, fix.lon) / M_PER_NM;
+  if (nm === 0) return true;
+  return dtMs > 0 && nm / (dtMs / 3_600_000) <= MAX_PLAUSIBLE_SOG_KN;
 }

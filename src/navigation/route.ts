@@ -11,7 +11,7 @@ import { convDist, distUnit } from '../core/units';
 import { openPanel } from '../ui/screen';
 import { escapeHTML } from '../ui/ui';
 import { clearDestination, setDestination } from './destination';
-import { passedWaypoint, type Pos } from './route-pass';
+import { passedWaypoint, plausibleStep, type Pos } from './route-pass';
 import { fixReaches, legLengthsNm, moveDown, moveUp, routeWaypoints, syncRouteOrder } from './route-plan';
 import { ROUTE_KEY, formatRouteState, parseRouteState, resumeRoute } from './route-store';
 import { legAfterChange } from './route-target';
@@ -35,8 +35,8 @@ let targetId: number | null = null;
 let routeIds: number[] = [];
 /** Where leg 1 began: the fix at the start, or the first one after it. */
 let legStart: Pos | null = null;
-/** The previous fix handed to the route check. */
-let lastFix: Pos | null = null;
+/** The previous fix handed to the route check, with its time (ms epoch). */
+let lastFix: (Pos & { time: number }) | null = null;
 
 function syncOrder(): void {
   S.routeOrder = syncRouteOrder(S.routeOrder, S.waypoints);
@@ -228,17 +228,18 @@ function advanceLeg(kind: WriteKind): void {
  * through the waypoint at right angles to the leg close by (a waypoint
  * missed by a few boat lengths must not hold the route for good).
  */
-export function checkRouteAdvance(lat: number, lon: number): void {
+export function checkRouteAdvance(lat: number, lon: number, time: number): void {
   const prev = lastFix;
   const fix = { lat, lon };
-  lastFix = fix;
+  lastFix = { lat, lon, time };
   if (!S.routeActive) return;
   const wps = currentRoute();
   const target = wps[S.routeLeg];
   if (!target) return;
   legStart ??= fix;
   const from = S.routeLeg > 0 ? wps[S.routeLeg - 1] : legStart;
-  if (fixReaches(lat, lon, target) || (prev !== null && passedWaypoint(from, target, prev, fix))) advanceLeg('automatic');
+  const moved = prev !== null && plausibleStep(prev, fix, time - prev.time);
+  if (fixReaches(lat, lon, target) || (moved && passedWaypoint(from, target, prev, fix))) advanceLeg('automatic');
 }
 
 /** "⏭": the next leg by hand, as if its waypoint had been reached. */
