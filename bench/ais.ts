@@ -7,7 +7,7 @@
 // opened with ?bench.
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { CPU_THROTTLE, VIEWPORT, median, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
+import { CPU_THROTTLE, VIEWPORT, isolate, median, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
 
 const VESSELS = 500;
 /** ms between two reports of all vessels together: 50 a second */
@@ -229,17 +229,7 @@ async function measure(browser: Browser, appUrl: string, throttle: number): Prom
     },
   });
   try {
-    // Cross-origin isolation gives performance.now() a 5 µs grain instead of 100 µs.
-    await context.route(
-      (u) => u.pathname === '/' || u.pathname.endsWith('/index.html'),
-      async (route) => {
-        const res = await route.fetch();
-        await route.fulfill({
-          response: res,
-          headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'credentialless' },
-        });
-      },
-    );
+    await isolate(context);
     await context.addInitScript(FLEET);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);

@@ -4,7 +4,7 @@
 // anchor. The page exposes the pipeline only when opened with ?bench.
 
 import type { Browser } from 'playwright-core';
-import { CPU_THROTTLE, VIEWPORT, median, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
+import { CPU_THROTTLE, VIEWPORT, isolate, median, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
 
 /** fixes before measuring: enough to fill the swing history */
 const FILL = 2200;
@@ -64,17 +64,7 @@ async function measure(browser: Browser, appUrl: string, throttle: number, ancho
       localStorage.setItem('ostrel_anchor_radius', '100');
       localStorage.setItem('ostrel_view', JSON.stringify({ lat: 54.3, lng: 10.2, zoom: 17 }));
     });
-    // Cross-origin isolation gives performance.now() a 5 µs grain instead of 100 µs.
-    await context.route(
-      (u) => u.pathname === '/' || u.pathname.endsWith('/index.html'),
-      async (route) => {
-        const res = await route.fetch();
-        await route.fulfill({
-          response: res,
-          headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'credentialless' },
-        });
-      },
-    );
+    await isolate(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${appUrl}?bench`);

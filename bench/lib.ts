@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the environment they run in and how a
 // figure is reported. Benchmarks print, they never fail.
 
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import type { BuiltApp } from '../e2e/setup-shared.ts';
 import type { StaticServer } from '../e2e/static-server.ts';
 
@@ -35,6 +35,20 @@ export const RUNS = 7;
 export const VIEWPORT = { width: 390, height: 844 } as const;
 /** Chromium CPU slow-down factor, standing in for a mid-range phone. */
 export const CPU_THROTTLE = 4;
+
+/** Cross-origin isolation gives performance.now() a 5 µs grain instead of 100 µs. */
+export async function isolate(context: BrowserContext): Promise<void> {
+  await context.route(
+    (u) => u.pathname === '/' || u.pathname.endsWith('/index.html'),
+    async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({
+        response: res,
+        headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'credentialless' },
+      });
+    },
+  );
+}
 
 export function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);

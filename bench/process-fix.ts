@@ -4,7 +4,7 @@
 // with ?bench.
 
 import type { Browser } from 'playwright-core';
-import { CPU_THROTTLE, VIEWPORT, median, quantile, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
+import { CPU_THROTTLE, VIEWPORT, isolate, median, quantile, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
 
 /** ms of one frame at 60 Hz */
 const FRAME_MS = 1000 / 60;
@@ -54,17 +54,7 @@ async function measure(
     if (withRoute) {
       await context.addInitScript((wps) => localStorage.setItem('ostrel_wps', wps), ROUTE_WPS);
     }
-    // Cross-origin isolation gives performance.now() a 5 µs grain instead of 100 µs.
-    await context.route(
-      (u) => u.pathname === '/' || u.pathname.endsWith('/index.html'),
-      async (route) => {
-        const res = await route.fetch();
-        await route.fulfill({
-          response: res,
-          headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'credentialless' },
-        });
-      },
-    );
+    await isolate(context);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });

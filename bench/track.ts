@@ -5,8 +5,8 @@
 // on the bare page shows what the canvas layer replaces. The page exposes the
 // track only when opened with ?bench.
 
-import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { CPU_THROTTLE, VIEWPORT, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { CPU_THROTTLE, VIEWPORT, isolate, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
 
 const POINTS = 86_400;
 /** points per speed class: about 2 900 pieces */
@@ -78,20 +78,6 @@ async function panFrames(page: Page): Promise<{ p95: number; worst: number }> {
   }
   const gaps = (await page.evaluate('(() => { window.__frames.stop = true; return window.__frames.gaps.slice(2); })()')) as number[];
   return { p95: quantile(gaps, 0.95), worst: Math.max(...gaps) };
-}
-
-/** Cross-origin isolation gives performance.now() a 5 µs grain instead of 100 µs. */
-async function isolate(context: BrowserContext): Promise<void> {
-  await context.route(
-    (u) => u.pathname === '/' || u.pathname.endsWith('/index.html'),
-    async (route) => {
-      const res = await route.fetch();
-      await route.fulfill({
-        response: res,
-        headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'credentialless' },
-      });
-    },
-  );
 }
 
 async function openApp(browser: Browser, url: string): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }> {
