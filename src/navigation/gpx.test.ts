@@ -1,14 +1,10 @@
 // The GPX glue against the real page markup, map widget and settings store
 // (the file read on the page's thread, as where no worker is to be had): the
 // waypoint cap, a refused save, an unreadable file, and the export's file.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpPage } from '../test-page';
 
 type GpxModule = typeof import('./gpx');
-
-const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let gpx: GpxModule;
 let S: typeof import('../core/state').S;
@@ -18,12 +14,7 @@ const toasts = (): string[] => Array.from(document.querySelectorAll('.toast'), (
 beforeEach(async () => {
   vi.resetModules();
   localStorage.clear();
-  document.body.innerHTML = BODY;
-  const mapEl = document.getElementById('map');
-  if (mapEl) {
-    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
-    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
-  }
+  setUpPage();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const storage = await import('../core/storage');
   const { showToast } = await import('../ui/ui');

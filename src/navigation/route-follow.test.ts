@@ -1,16 +1,12 @@
 // Following a route against the real page markup and map widget: passing a
 // waypoint abeam, skipping a leg, deleting waypoints under a running route,
 // and the destination row and cells drawn together.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpPage } from '../test-page';
 import { EARTH_RADIUS_NM, M_PER_NM } from '../core/math';
 
 type RouteModule = typeof import('./route');
 type WaypointsModule = typeof import('./waypoints');
-
-const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let route: RouteModule;
 let wps: WaypointsModule;
@@ -27,12 +23,7 @@ const mLon = (m: number): number => mLat(m) / Math.cos((54.3 * Math.PI) / 180);
 beforeEach(async () => {
   vi.resetModules();
   localStorage.clear();
-  document.body.innerHTML = BODY;
-  const mapEl = document.getElementById('map');
-  if (mapEl) {
-    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
-    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
-  }
+  setUpPage();
   route = await import('./route');
   wps = await import('./waypoints');
   S = (await import('../core/state')).S;

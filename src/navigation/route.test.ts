@@ -1,9 +1,8 @@
 // Route panel, saved routes and measuring against the real page markup and
 // the real map widget; only the clock is pinned where ids must collide.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import type * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpPage } from '../test-page';
 
 type RouteModule = typeof import('./route');
 type WaypointsModule = typeof import('./waypoints');
@@ -11,9 +10,6 @@ type MeasureModule = typeof import('./measure');
 type UnitsModule = typeof import('../core/units');
 type MapModule = typeof import('../chart/map');
 type LeafletModule = typeof import('leaflet');
-
-const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let route: RouteModule;
 let wps: WaypointsModule;
@@ -35,12 +31,7 @@ async function start(stored: Record<string, string> = {}): Promise<void> {
   vi.resetModules();
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  document.body.innerHTML = BODY;
-  const mapEl = document.getElementById('map');
-  if (mapEl) {
-    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
-    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
-  }
+  setUpPage();
   route = await import('./route');
   wps = await import('./waypoints');
   measure = await import('./measure');

@@ -1,15 +1,11 @@
 // The stored waypoint and saved-route lists against the real page markup,
 // map widget and localStorage: restoring without rewriting, refused writes
 // that change nothing on screen, and changes made by another open instance.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { setUpPage } from '../test-page';
 
 type WaypointsModule = typeof import('./waypoints');
 type RouteModule = typeof import('./route');
-
-const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 let wps: WaypointsModule;
 let route: RouteModule;
@@ -35,12 +31,7 @@ async function start(preset: Record<string, string> = {}): Promise<void> {
   vi.resetModules();
   localStorage.clear();
   for (const [k, v] of Object.entries(preset)) localStorage.setItem(k, v);
-  document.body.innerHTML = BODY;
-  const mapEl = document.getElementById('map');
-  if (mapEl) {
-    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
-    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
-  }
+  setUpPage();
   const storage = await import('../core/storage');
   refused = [];
   storage.onWriteFailure((key, kind) => refused.push(`${key} ${kind}`));

@@ -1,8 +1,7 @@
 // The position pipeline's glue against fake platform sources: the browser's
 // position service and wake lock, and the native shell's watcher.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpPage } from '../test-page';
 import type { AcceptedFix } from './fix-pipeline';
 import type { NativeLocation, WatchCallback } from './native';
 import type { PositionReport, PositionSource } from './source';
@@ -11,9 +10,6 @@ type GpsModule = typeof import('./gps');
 type StateModule = typeof import('../core/state');
 type NativeModule = typeof import('./native');
 type MapModule = typeof import('../chart/map');
-
-const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 /** A wake lock that records requests and can be released like the platform does. */
 function fakeWakeLock() {
@@ -59,12 +55,7 @@ function setNavigator(name: 'geolocation' | 'wakeLock', value: unknown): void {
 
 beforeEach(async () => {
   vi.resetModules();
-  document.body.innerHTML = BODY;
-  const mapEl = document.getElementById('map');
-  if (mapEl) {
-    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
-    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
-  }
+  setUpPage();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   gps = await import('./gps');
   S = (await import('../core/state')).S;

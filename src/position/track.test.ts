@@ -1,16 +1,12 @@
 // The track's glue with the device store replaced at its boundary: restore
 // order while the store is read, saves, refused writes, clearing.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpPage } from '../test-page';
 import type { TrackPoint } from '../core/state';
 import type { StoreResult, TrackStore } from './track-store';
 
 type TrackModule = typeof import('./track');
 type RulesModule = typeof import('./track-rules');
-
-const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 /** A device store the test answers by hand. */
 function fakeStore(full: TrackPoint[] | null = []) {
@@ -58,12 +54,7 @@ let S: (typeof import('../core/state'))['S'];
 
 async function freshModules(): Promise<void> {
   vi.resetModules();
-  document.body.innerHTML = BODY;
-  const mapEl = document.getElementById('map');
-  if (mapEl) {
-    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
-    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
-  }
+  setUpPage();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   track = await import('./track');
   rules = await import('./track-rules');

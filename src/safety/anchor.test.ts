@@ -1,13 +1,9 @@
 // The anchor watch inside the native shell, against a faked shell: fixes
 // without a distance filter while anchored, and the alarm reaching a phone in
 // the background as a local notification.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setUpPage } from '../test-page';
 import type { NativeLocation, NativeShell, ShellChannel, ShellNotification, ShellNotifications, WatchCallback } from '../position/native';
-
-const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8'))?.[1] ?? '')
-  .replace(/<script[\s\S]*?<\/script>/g, '');
 
 /** The shell as the app sees it: a background watcher and local notifications, both recording. */
 function fakeShell() {
@@ -69,12 +65,7 @@ let shell: ReturnType<typeof fakeShell>;
 
 beforeEach(async () => {
   vi.resetModules();
-  document.body.innerHTML = BODY;
-  const mapEl = document.getElementById('map');
-  if (mapEl) {
-    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
-    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
-  }
+  setUpPage();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   shell = fakeShell();
   (await import('../position/native')).setNativeShell(shell.shell);

@@ -1,8 +1,7 @@
 // The menu against the real page markup: panels, statistics, the unit switch
 // and the changelog. The native shell is the only thing faked.
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { setUpPage } from '../test-page';
 import type * as Menu from './menu';
 import type * as State from '../core/state';
 import type * as Units from '../core/units';
@@ -20,14 +19,7 @@ const click = (id: string): void => {
 };
 
 beforeAll(async () => {
-  const html = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
-  const body = /<body>([\s\S]*)<\/body>/.exec(html)?.[1] ?? '';
-  document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/g, '');
-  const mapEl = document.getElementById('map');
-  if (mapEl) {
-    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
-    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
-  }
+  setUpPage();
   menu = await import('./menu');
   S = (await import('../core/state')).S;
   units = await import('../core/units');

@@ -1,0 +1,20 @@
+// The app's page for DOM tests: the body of index.html without its scripts,
+// and a chart box of phone size (the test DOM lays nothing out, so the map
+// widget would otherwise see a chart of 0 × 0 px).
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8'))?.[1] ?? '').replace(
+  /<script[\s\S]*?<\/script>/g,
+  '',
+);
+
+/** Puts the page's markup in the document, with the chart 390 × 682 px. */
+export function setUpPage(): void {
+  document.body.innerHTML = BODY;
+  const mapEl = document.getElementById('map');
+  if (mapEl) {
+    Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
+    Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
+  }
+}
