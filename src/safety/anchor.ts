@@ -79,6 +79,7 @@ function stopRepeat(): void {
 function renderAlarm(): void {
   const line = el('anchor-alarm-indicator');
   const text = alarmText(causes);
+  el('fab-anchor')?.classList.toggle('alarm', text !== null);
   if (line) {
     // every fix comes here: touch the page only when something changes
     const shownText = text ?? TEXT_ALARM_DRIFT;
@@ -121,11 +122,9 @@ function setCauses(next: AlarmCauses): void {
     stopRepeat();
   }
   renderAlarm();
-  el('fab-anchor')?.classList.toggle('alarm', alarmText(causes) !== null);
   // the alarm line lives in the panel: a sailor woken by the tone must see why at once;
   // not over a MOB's bar, whose distance and bearing a panel would hide (tone and tool tell it)
-  const mobShown = document.body.classList.contains('mob-active');
-  if (change === 'start' && !mobShown && el(ANCHOR_PANEL)?.classList.contains('hidden')) openAnchorPanel();
+  if (change === 'start' && !document.body.classList.contains('mob-active') && el(ANCHOR_PANEL)?.classList.contains('hidden')) openAnchorPanel();
 }
 
 function armGpsWatchdog(): void {
