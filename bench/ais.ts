@@ -6,8 +6,8 @@
 // all 500 vessels at once. The page exposes its entry points only when
 // opened with ?bench.
 
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { CPU_THROTTLE, VIEWPORT, isolate, median, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
+import type { Browser } from 'playwright-core';
+import { CPU_THROTTLE, VIEWPORT, dragAcross, isolate, median, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
 
 const VESSELS = 500;
 /** ms between two reports of all vessels together: 50 a second */
@@ -185,29 +185,6 @@ const EXPIRY = `
   })()
 `;
 
-/** Drags the chart across the screen and back with the mouse, as a user pans. */
-async function drag(cdp: CDPSession, page: Page): Promise<void> {
-  const box = await page.locator('#map').boundingBox();
-  if (!box) throw new Error('no map');
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width * 0.8;
-  const x1 = box.x + box.width * 0.2;
-  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number): Promise<unknown> =>
-    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
-  for (const [from, to] of [
-    [x0, x1],
-    [x1, x0],
-  ] as const) {
-    await send('mousePressed', from);
-    for (let i = 1; i <= 60; i++) {
-      await send('mouseMoved', from + ((to - from) * i) / 60);
-      await new Promise((r) => setTimeout(r, 16));
-    }
-    await send('mouseReleased', to);
-    await new Promise((r) => setTimeout(r, 400));
-  }
-}
-
 async function measure(browser: Browser, appUrl: string, throttle: number): Promise<Run> {
   const origin = new URL(appUrl).origin;
   const context = await browser.newContext({
@@ -239,9 +216,9 @@ async function measure(browser: Browser, appUrl: string, throttle: number): Prom
     await page.waitForFunction('window.__ostrelBench !== undefined && window.__ostrelAisBench !== undefined');
     await page.evaluate(FIRST_FIX);
     // baselines without vessels; the first drag also brings the tiles the later ones show
-    await drag(cdp, page);
+    await dragAcross(page, cdp, 60);
     await page.evaluate(FRAME_PROBE_START(false));
-    await drag(cdp, page);
+    await dragAcross(page, cdp, 60);
     const baseFrames = (await page.evaluate(FRAME_PROBE_STOP)) as number[];
     await page.click('#btn-layers');
     await page.waitForSelector('#layer-panel:not(.hidden)');
@@ -256,7 +233,7 @@ async function measure(browser: Browser, appUrl: string, throttle: number): Prom
     const tight = (await page.evaluate(BACK_TO_BACK(3000))) as { fix: number[]; handle: number[] };
     await page.click('#btn-layers');
     await page.evaluate(FRAME_PROBE_START(true));
-    await drag(cdp, page);
+    await dragAcross(page, cdp, 60);
     const frames = (await page.evaluate(FRAME_PROBE_STOP)) as number[];
     const expiry = (await page.evaluate(EXPIRY)) as { js: number; frame: number; after: number };
     if (expiry.after !== 0) throw new Error(`${expiry.after} vessels left after the expiry`);

@@ -1,7 +1,7 @@
 // Shared pieces of the benchmarks: the environment they run in and how a
 // figure is reported. Benchmarks print, they never fail.
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import type { BuiltApp } from '../e2e/setup-shared.ts';
 import type { StaticServer } from '../e2e/static-server.ts';
 
@@ -66,4 +66,27 @@ export function formatFigure(f: Figure): string {
   const v = Number.isInteger(f.value) ? String(f.value) : f.value.toFixed(f.unit === '' ? 2 : 1);
   const unit = f.unit === '' ? '' : ` ${f.unit}`;
   return `  ${f.label.padEnd(50)} ${v.padStart(9)}${unit}${f.target ? `   (target ${f.target})` : ''}`;
+}
+
+/** Drags the chart across the screen and back with the mouse in `steps` moves each way, as a user pans. */
+export async function dragAcross(page: Page, cdp: CDPSession, steps: number): Promise<void> {
+  const box = await page.locator('#map').boundingBox();
+  if (!box) throw new Error('no map');
+  const y = box.y + box.height / 2;
+  const x0 = box.x + box.width * 0.8;
+  const x1 = box.x + box.width * 0.2;
+  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number): Promise<unknown> =>
+    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
+  for (const [from, to] of [
+    [x0, x1],
+    [x1, x0],
+  ] as const) {
+    await send('mousePressed', from);
+    for (let i = 1; i <= steps; i++) {
+      await send('mouseMoved', from + ((to - from) * i) / steps);
+      await page.waitForTimeout(16);
+    }
+    await send('mouseReleased', to);
+    await page.waitForTimeout(400);
+  }
 }

@@ -37,7 +37,7 @@ import {
   type Startup,
 } from './day-scene.ts';
 import { FIRST_TILE_PROBE, FIRST_TILE_SIGNAL } from './first-tile.ts';
-import { CPU_THROTTLE, VIEWPORT, median, quantile, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
+import { CPU_THROTTLE, VIEWPORT, dragAcross, median, quantile, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
 import { writeChart } from './mbtiles-file.ts';
 
 /** minutes of each heap window */
@@ -140,26 +140,10 @@ async function throttle(cdp: CDPSession, rate: number): Promise<void> {
 
 /** Two drags across the chart and a wheel zoom in and out, as a user looks about. */
 export async function lookAbout(page: Page, cdp: CDPSession): Promise<void> {
+  await dragAcross(page, cdp, 40);
   const box = await page.locator('#map').boundingBox();
   if (!box) throw new Error('no map');
-  const y = box.y + box.height / 2;
-  const x0 = box.x + box.width * 0.8;
-  const x1 = box.x + box.width * 0.2;
-  const send = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', x: number): Promise<unknown> =>
-    cdp.send('Input.dispatchMouseEvent', { type, x, y, button: 'left', buttons: type === 'mouseReleased' ? 0 : 1, clickCount: 1 });
-  for (const [from, to] of [
-    [x0, x1],
-    [x1, x0],
-  ] as const) {
-    await send('mousePressed', from);
-    for (let i = 1; i <= 40; i++) {
-      await send('mouseMoved', from + ((to - from) * i) / 40);
-      await page.waitForTimeout(16);
-    }
-    await send('mouseReleased', to);
-    await page.waitForTimeout(400);
-  }
-  await page.mouse.move(box.x + box.width / 2, y);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   for (const dy of [-240, 240]) {
     await page.mouse.wheel(0, dy);
     await page.waitForTimeout(800);
