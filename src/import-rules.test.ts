@@ -1,42 +1,36 @@
-// Imports run one way: core ← ui primitives ← chart ← features ← ui shell ←
-// main. A lower module that must reach a higher one offers a listener list or
-// a registration instead (fix steps, waypoint changes, chart clearings). The
-// cycle check in `npm test` catches loops; this catches a wrong direction
-// before it becomes one. Type-only imports count too: they tie the folders
-// together just the same.
+// Imports run one way: down this list. A folder may import itself and the
+// folders before it, never one after it; main.ts (the composition root) may
+// import all of them. A lower module that must reach a higher one offers a
+// listener list or a registration instead (fix steps, waypoint changes, chart
+// clearings). The cycle check in `npm test` catches loops; this catches a
+// wrong direction before it becomes one. Type-only imports count too: they tie
+// the folders together just the same.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 const SRC = import.meta.dirname;
 
-/** The ui modules every layer may use: feedback primitives and the one-panel rule. */
-const UI_PRIMITIVES = new Set(['ui/ui.ts', 'ui/feedback-platform.ts', 'ui/screen.ts', 'ui/long-press.ts']);
+/** Every folder of src, lowest first. */
+const FOLDERS = [
+  'core', // shared state S, settings store, geodesy, units, config: imports nothing of ours
+  'dom', // feedback primitives: toasts, confirm, escaping, tone, vibration, clipboard, long-press, panels
+  'chart', // the map widget, its layers and everything drawn on the chart itself
+  'offline', // offline charts: prefetch, MBTiles, the offline proxy
+  'position', // position sources, the fix pipeline, motion, the track
+  'weather', // the weather strip with sunrise and sunset
+  'navigation', // waypoints, destination, routes, measuring, GPX
+  'safety', // anchor watch, MOB, AIS
+  'boat', // the boat's own network (Signal K)
+  'passage', // passage planning
+  'shell', // menu, map gestures, theme, place search, keyboard
+] as const;
 
-type Layer = 'core' | 'ui-primitives' | 'chart' | 'position' | 'navigation' | 'safety' | 'offline' | 'ui-shell' | 'main';
-
-const BASE: Layer[] = ['core', 'ui-primitives', 'chart'];
-
-/** Which layers each layer may import (its own always included). */
-const ALLOWED: Record<Layer, Layer[]> = {
-  core: ['core'],
-  'ui-primitives': ['core', 'ui-primitives'],
-  chart: BASE,
-  position: [...BASE, 'position'],
-  navigation: [...BASE, 'position', 'navigation'],
-  safety: [...BASE, 'position', 'navigation', 'safety'],
-  offline: [...BASE, 'offline'],
-  'ui-shell': [...BASE, 'position', 'navigation', 'safety', 'offline', 'ui-shell'],
-  main: [...BASE, 'position', 'navigation', 'safety', 'offline', 'ui-shell'],
-};
-
-function layerOf(rel: string): Layer | null {
-  if (rel === 'main.ts') return 'main';
-  if (UI_PRIMITIVES.has(rel)) return 'ui-primitives';
-  const folder = rel.split('/')[0];
-  if (folder === 'ui') return 'ui-shell';
-  const known: Layer[] = ['core', 'chart', 'position', 'navigation', 'safety', 'offline'];
-  return known.find((l) => l === folder) ?? null;
+/** Place of a file in the list; files at the top of src (main.ts) stand above every folder. */
+function rank(rel: string): number {
+  const parts = rel.split('/');
+  if (parts.length === 1) return FOLDERS.length;
+  return (FOLDERS as readonly string[]).indexOf(parts[0]);
 }
 
 function sourceFiles(dir: string): string[] {
@@ -72,6 +66,13 @@ function importEdges(): Edge[] {
   return edges;
 }
 
+/** Folders of src that hold TypeScript. */
+function codeFolders(): string[] {
+  return readdirSync(SRC, { withFileTypes: true })
+    .filter((e) => e.isDirectory() && readdirSync(path.join(SRC, e.name)).some((n) => n.endsWith('.ts')))
+    .map((e) => e.name);
+}
+
 describe('import directions', () => {
   const edges = importEdges();
 
@@ -80,14 +81,17 @@ describe('import directions', () => {
     expect(edges).toContainEqual({ from: 'position/gps.ts', to: 'core/state.ts' });
   });
 
-  it('every import in src runs one way', () => {
-    const wrong = edges
-      .filter((e) => {
-        const a = layerOf(e.from);
-        const b = layerOf(e.to);
-        return a === null || b === null || !ALLOWED[a].includes(b);
-      })
-      .map((e) => `${e.from} → ${e.to}`);
+  it('every folder of src has its place in the list', () => {
+    expect(codeFolders().filter((f) => !(FOLDERS as readonly string[]).includes(f))).toEqual([]);
+  });
+
+  it('every import in src runs down the list', () => {
+    const wrong = edges.filter((e) => rank(e.from) < rank(e.to) || rank(e.to) < 0).map((e) => `${e.from} → ${e.to}`);
     expect(wrong).toEqual([]);
+  });
+
+  it("the README's layout shows every folder", () => {
+    const readme = readFileSync(path.resolve(SRC, '../README.md'), 'utf8');
+    expect(FOLDERS.filter((f) => !readme.includes(`src/${f}/`))).toEqual([]);
   });
 });

@@ -24,18 +24,18 @@ import { initOffline, initUpdate, loadMBTilesFromStore, setPrefetchRoute } from 
 import { setFixSteps, type FixStep } from './position/fix-pipeline';
 import { followStep, initGps, startGPS } from './position/gps';
 import { initTrack, loadTrack, restoreTrackActive, trackStep } from './position/track';
-import { weatherStep } from './position/weather';
+import { weatherStep } from './weather/weather';
 import { initAis, updateAisTraffic } from './safety/ais';
 import { checkAnchorAlarm, initAnchor } from './safety/anchor';
 import { initMob, updateMOBBar } from './safety/mob';
 import { simulatedSource, wantsSimulation } from './position/sim-source';
 import { setPositionSource } from './position/source';
-import { initMapInteraction } from './ui/gestures';
-import { initKeyboard } from './ui/keyboard';
-import { initFab, initMenu, removeApkEntry } from './ui/menu';
-import { initSearch } from './ui/search';
-import { initBigView, initFullscreen, initInstrumentToggle, initTheme } from './ui/theme';
-import { showToast } from './ui/ui';
+import { initMapInteraction } from './shell/gestures';
+import { initKeyboard } from './shell/keyboard';
+import { initFab, initMenu, removeApkEntry } from './shell/menu';
+import { initSearch } from './shell/search';
+import { initBigView, initFullscreen, initInstrumentToggle, initTheme } from './shell/theme';
+import { showToast } from './dom/ui';
 
 /** Tells the user of refused writes: every user action, automatic writes once per burst. */
 function reportWriteFailures(): void {

@@ -3,7 +3,7 @@
 import * as L from 'leaflet';
 import { CONFIG } from '../core/config';
 import { readKey, writeKey, writeJSON, writeFlag } from '../core/storage';
-import { togglePanelKeepSheet } from '../ui/screen';
+import { togglePanelKeepSheet } from '../dom/screen';
 import { KEY_VIEW, map, MAX_ZOOM, OPENING_VIEW, storedView } from './map';
 import { makeVectorLayer } from './vector';
 

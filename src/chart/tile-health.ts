@@ -4,7 +4,7 @@
 // while (a server that hangs never fails a tile). A tile that loads again
 // ends the outage, so a later one is told again.
 import type * as L from 'leaflet';
-import { showToast } from '../ui/ui';
+import { showToast } from '../dom/ui';
 
 /** failures in a row, with no tile loading between them, that make an outage */
 export const OUTAGE_AFTER_FAILURES = 4;

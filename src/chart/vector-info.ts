@@ -3,7 +3,7 @@
 // harbour-like features, links to outside harbour information. Everything
 // taken from the chart is escaped: chart files are outside text.
 import { CONFIG } from '../core/config';
-import { escapeHTML } from '../ui/ui';
+import { escapeHTML } from '../dom/ui';
 
 /** A chart feature's properties as the renderer reports them, in stored order. */
 export type ChartFeatureRecord = Readonly<Record<string, unknown>>;

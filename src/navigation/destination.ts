@@ -4,7 +4,7 @@ import * as L from 'leaflet';
 import { setScreenClass } from '../chart/layout';
 import { map } from '../chart/map';
 import { S } from '../core/state';
-import { setInstrument } from '../ui/ui';
+import { setInstrument } from '../dom/ui';
 import { placeDestLine, updateDestBar, updateInstruments } from './display';
 
 const DEST_END_STYLE: L.CircleMarkerOptions = {

@@ -8,7 +8,7 @@ import { bearingBetween, haversineNm, toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
 import { convDist, distUnit } from '../core/units';
 import { instrumentTexts, type InstrumentTexts } from '../position/instruments';
-import { setInstrument } from '../ui/ui';
+import { setInstrument } from '../dom/ui';
 import { routeWaypoints } from './route-plan';
 import { destinationName } from './waypoint-plan';
 

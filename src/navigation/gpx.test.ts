@@ -17,7 +17,7 @@ beforeEach(async () => {
   setUpPage();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   const storage = await import('../core/storage');
-  const { showToast } = await import('../ui/ui');
+  const { showToast } = await import('../dom/ui');
   // as start-up wires it
   storage.onWriteFailure(() => showToast('⚠ Speicher voll – Änderung nicht gespeichert', 'error', 4000));
   gpx = await import('./gpx');

@@ -43,7 +43,7 @@ async function start(stored: Record<string, string> = {}): Promise<void> {
   route.initRoute();
   measure.initMeasure();
   // the menu runs "🧹 Route von Karte löschen"
-  (await import('../ui/menu')).initMenu();
+  (await import('../shell/menu')).initMenu();
 }
 
 beforeEach(() => start());

@@ -8,7 +8,7 @@ import { S } from '../core/state';
 import { normalizeSavedRoutes, readKey, type SavedRoute } from '../core/storage';
 import { changeStoredList, onStoredChange, type ListCodec } from '../core/stored-list';
 import { convDist, distUnit } from '../core/units';
-import { escapeHTML, showConfirm, showToast } from '../ui/ui';
+import { escapeHTML, showConfirm, showToast } from '../dom/ui';
 import { pathLengthNm } from './route-plan';
 import { replaceWaypoints } from './waypoints';
 

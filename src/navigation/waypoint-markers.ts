@@ -9,7 +9,7 @@ import * as L from 'leaflet';
 import { map } from '../chart/map';
 import { formatCoord } from '../core/math';
 import { S, type Waypoint, type WaypointMarker } from '../core/state';
-import { escapeHTML } from '../ui/ui';
+import { escapeHTML } from '../dom/ui';
 import { wpLabelFontPx } from './waypoint-plan';
 import { diffWaypoints, type WaypointDiff } from './waypoint-store';
 

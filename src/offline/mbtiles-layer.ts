@@ -5,7 +5,7 @@
 import * as L from 'leaflet';
 import { MAX_ZOOM } from '../chart/map';
 import { imageType, type MBTilesInfo } from './mbtiles-info';
-import { escapeHTML } from '../ui/ui';
+import { escapeHTML } from '../dom/ui';
 import { readTile } from './sqlite-client';
 import { overzoomSource, TILE_PX } from './tile-math';
 

@@ -4,7 +4,7 @@
 import * as L from 'leaflet';
 import { selectBase, setOfflineChart, switchToMBTilesBasemap } from '../chart/layers';
 import { readKey } from '../core/storage';
-import { showConfirm, showToast, TOAST_FADE_MS, TOAST_MS } from '../ui/ui';
+import { showConfirm, showToast, TOAST_FADE_MS, TOAST_MS } from '../dom/ui';
 import { buildInfo, nameFromFile, parseBounds, RESTORED_NAME, summaryLine, type MBTilesInfo } from './mbtiles-info';
 import { MBTilesLayer } from './mbtiles-layer';
 import { requestPersistence } from './persist';

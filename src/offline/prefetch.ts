@@ -4,8 +4,8 @@
 // information line and clearing.
 import { map } from '../chart/map';
 import { CONFIG } from '../core/config';
-import { openPanel } from '../ui/screen';
-import { showConfirm, showToast } from '../ui/ui';
+import { openPanel } from '../dom/screen';
+import { showConfirm, showToast } from '../dom/ui';
 import { requestPersistence } from './persist';
 import {
   areaMinZoom,

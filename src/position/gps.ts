@@ -4,7 +4,7 @@
 import * as L from 'leaflet';
 import { map } from '../chart/map';
 import { S } from '../core/state';
-import { showToast } from '../ui/ui';
+import { showToast } from '../dom/ui';
 import { isUsablePosition } from './fix';
 import { runFixSteps, type AcceptedFix, type FixStep } from './fix-pipeline';
 import { noteUnavailable, noteUsableFix, watchFixFreshness } from './fix-watch';

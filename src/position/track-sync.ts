@@ -7,7 +7,7 @@
 import { S, type TrackPoint } from '../core/state';
 import { readJSON, readKey, removeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
-import { showToast } from '../ui/ui';
+import { showToast } from '../dom/ui';
 import { clearTrackLayers, rebuildColoredTrack } from './track-draw';
 import { TRACK_KEY, TRACK_SAVE_DELAY_MS, continueWith, joinStoredTracks, storedTrackPoints, trackCopyJson } from './track-rules';
 import { openTrackStore, type StoreResult, type TrackStore } from './track-store';

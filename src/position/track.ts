@@ -4,7 +4,7 @@
 import { S } from '../core/state';
 import { readKey, writeFlag } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
-import { showConfirm } from '../ui/ui';
+import { showConfirm } from '../dom/ui';
 import type { FixStep } from './fix-pipeline';
 import { appendTrackPoint, clearTrackLayers, rebuildColoredTrack, trackDrawing } from './track-draw';
 import { TRACK_ACTIVE_KEY } from './track-rules';

@@ -6,7 +6,7 @@ import { bearingBetween, haversineNm } from '../core/math';
 import { S } from '../core/state';
 import { readFlagOff, readKey, writeFlag, writeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
-import { beep, showToast, vibrate } from '../ui/ui';
+import { beep, showToast, vibrate } from '../dom/ui';
 import { setHighlight, type VesselMarker } from './ais-markers';
 import { collisionToastText, proximityToastText } from './ais-texts';
 import type { VesselData } from './ais-vessels';

@@ -1,7 +1,7 @@
 // The anchor alarm's own tone: a tone generator of its own, apart from the
 // one behind the short alert tone, so the alarm never waits on or cuts off
 // another sound. Created on first use and kept.
-import { feedbackPlatform, onFeedbackPlatformChange, type ToneContext } from '../ui/feedback-platform';
+import { feedbackPlatform, onFeedbackPlatformChange, type ToneContext } from '../dom/feedback-platform';
 
 /** Hz, s and the gain's start and end of the alarm tone */
 export const ANCHOR_TONE_HZ = 880;

@@ -11,7 +11,7 @@ import { onStoredChange } from '../core/stored-list';
 import { holdScreenAwake } from '../core/wake-lock';
 import { setWatchOptions } from '../position/gps';
 import { shellNotifications } from '../position/native';
-import { openPanel } from '../ui/screen';
+import { openPanel } from '../dom/screen';
 import {
   ANCHOR_GPS_LOST_MS,
   ANCHOR_KEY_RADIUS,

@@ -10,7 +10,7 @@ import { readJSON, removeKey, writeJSON } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
 import { distUnit } from '../core/units';
 import { holdScreenAwake } from '../core/wake-lock';
-import { vibrate } from '../ui/ui';
+import { vibrate } from '../dom/ui';
 import {
   MOB_KEY,
   MOB_TICK_MS,

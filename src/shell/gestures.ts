@@ -10,8 +10,8 @@ import { S } from '../core/state';
 import { convDist, distUnit } from '../core/units';
 import { setDestination } from '../navigation/destination';
 import { addWaypoint, setLongPressAction, tapEndsLongPress } from '../navigation/waypoints';
-import { closeAllPanels, onCloseAll } from './screen';
-import { copyCoords } from './ui';
+import { closeAllPanels, onCloseAll } from '../dom/screen';
+import { copyCoords } from '../dom/ui';
 
 export type SheetActionKind = 'primary' | 'cta' | 'ghost';
 

@@ -6,7 +6,7 @@ import { CONFIG } from '../core/config';
 import { sunTimes } from '../core/math';
 import { S } from '../core/state';
 import { convSpeed, speedUnit } from '../core/units';
-import type { FixStep } from './fix-pipeline';
+import type { FixStep } from '../position/fix-pipeline';
 import { forecastUrl, marineUrl, weatherFrom, weatherText, type Weather } from './weather-data';
 
 /** ms between two fetches after the first */

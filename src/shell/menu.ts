@@ -12,11 +12,11 @@ import { updateDestBar, updateInstruments } from '../navigation/display';
 import { renderRoutePanel, renderSavedRoutes } from '../navigation/route';
 import { isNativePlatform } from '../position/native';
 import { confirmClearTrack } from '../position/track';
-import { renderWeather } from '../position/weather';
+import { renderWeather } from '../weather/weather';
 import { refreshMOBUnits } from '../safety/mob';
 import { refreshAisUnits } from '../safety/ais';
-import { closeAllPanels, togglePanel, wirePanelCloseButtons } from './screen';
-import { showToast } from './ui';
+import { closeAllPanels, togglePanel, wirePanelCloseButtons } from '../dom/screen';
+import { showToast } from '../dom/ui';
 
 const MENU_PANEL = 'menu-panel';
 const CHANGELOG_PANEL = 'changelog-panel';

@@ -6,7 +6,7 @@ import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
 import { map } from '../chart/map';
-import { PlaceSearch, searchOptions, type SearchRow, type SearchView } from '../chart/search-logic';
+import { PlaceSearch, searchOptions, type SearchRow, type SearchView } from './search-logic';
 import { CONFIG } from '../core/config';
 import { releaseFollow } from '../position/gps';
 
