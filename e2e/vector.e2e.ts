@@ -16,7 +16,11 @@ type Rgb = readonly [number, number, number];
 
 const hex = (h: string): Rgb => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3, 5), 16), parseInt(h.slice(5, 7), 16)];
 
-const BACKGROUND = hex('#0f7fa6');
+/** the sea where no depth image is drawn: a colour the depth legend does not claim */
+const SEA_WITHOUT_DEPTH = hex('#a4c2cf');
+const LAKE = hex('#b7dbe8');
+/** outside the chart's bounds, and behind the chart until it is drawn */
+const NO_DATA = hex('#bcbcb8');
 const LAND = hex('#ffffff');
 const SEA = {
   red: hex('#e8112d'),
@@ -123,20 +127,20 @@ const SYMBOL_TOL = 40;
 /**
  * Label ink: 11 px text never reaches its full #0a2b4a, but every blend of it
  * with its white halo is a blue-grey (green little above red, not bright),
- * unlike the water (#0f7fa6) and its blends with a halo.
+ * unlike the water (#a4c2cf) and its blends with a halo.
  */
 const LABEL_PIXEL: Pick = ([r, g, b]) => Math.max(r, g, b) < 190 && g - r < 40;
 
 const where = (page: Page, view: View, m: Mark): Promise<Point> => pointOf(page, view, m.lat, m.lon);
 
 describe('vector sea chart: what is drawn', () => {
-  it('draws the turquoise background where depth images fail, white land and the sea marks in their IALA colours at zoom 12, without names', async () => {
+  it('draws the sea without depth images in its own colour, white land and the sea marks in their IALA colours at zoom 12, without names', async () => {
     const view = { lat: 54.47, lng: 10.25, zoom: 12 };
     const ctx = await vectorContext(view);
     const page = await openReady(ctx);
     const shot = await shoot(page, 'vector-z12');
 
-    expect(shot.at(await pointOf(page, view, 54.52, 10.43))).toEqual(BACKGROUND); // open water north-east
+    expect(shot.at(await pointOf(page, view, 54.52, 10.43))).toEqual(SEA_WITHOUT_DEPTH); // open water north-east
     expect(shot.at(await pointOf(page, view, 54.43, 10.08))).toEqual(LAND); // Dänischer Wohld
     expect(shot.at(await pointOf(page, view, 54.415, 10.4))).toEqual(LAND); // Probstei
 
@@ -204,6 +208,67 @@ describe('vector sea chart: what is drawn', () => {
       expect(e.query).toMatchObject({ request: 'GetMap', layers: 'emodnet:mean', crs: 'EPSG:3857', width: '256', height: '256', transparent: 'true' });
       expect(e.query['sld_body']).toContain('<ColorMap type="ramp">');
       expect(e.tile).toMatchObject({ service: 'wms-mean', z: 10 });
+    }
+  });
+});
+
+interface Place {
+  what: string;
+  lat: number;
+  lon: number;
+}
+
+// Inland points, several where the land source had a pond as a triangle hole
+// that the chart drew as sea; then a lake, and land south of the chart's bounds.
+const KIEL: Place = { what: 'Kiel', lat: 54.32, lon: 10.13 };
+const WOHLD: Place = { what: 'Dänischer Wohld', lat: 54.443, lon: 10.158 };
+const ANGELN: Place = { what: 'Angeln', lat: 54.6433, lon: 9.9315 };
+const PROBSTEI: Place = { what: 'Probstei', lat: 54.2932, lon: 10.3155 };
+const BORDESHOLM: Place = { what: 'south of Kiel', lat: 54.2088, lon: 10.1436 };
+const HOLSTEIN_INLAND: Place = { what: 'inland Holstein', lat: 54.25, lon: 10.05 };
+const FEHMARN: Place = { what: 'Fehmarn', lat: 54.47, lon: 11.15 };
+const SELENTER_SEE: Place = { what: 'Selenter See', lat: 54.3077, lon: 10.438 };
+const HOLSTEIN: Place = { what: 'Holstein, south of the chart', lat: 54.1, lon: 10.2 };
+const MECKLENBURG: Place = { what: 'Mecklenburg, east of the chart', lat: 54.1, lon: 11.6 };
+
+describe('vector sea chart: land, lakes and the chart\'s edge', () => {
+  const zooms: { zoom: number; view: View; land: Place[]; lake: Place[]; noData: Place[] }[] = [
+    { zoom: 6, view: { lat: 54.45, lng: 10.5, zoom: 6 }, land: [HOLSTEIN_INLAND, ANGELN, FEHMARN], lake: [], noData: [HOLSTEIN, MECKLENBURG] },
+    {
+      zoom: 9,
+      view: { lat: 54.45, lng: 10.4, zoom: 9 },
+      land: [KIEL, WOHLD, ANGELN, PROBSTEI, BORDESHOLM, FEHMARN],
+      lake: [SELENTER_SEE],
+      noData: [HOLSTEIN, MECKLENBURG],
+    },
+    { zoom: 11, view: { lat: 54.27, lng: 10.3, zoom: 11 }, land: [KIEL, PROBSTEI, BORDESHOLM], lake: [SELENTER_SEE], noData: [{ ...HOLSTEIN, lat: 54.17 }] },
+    { zoom: 14, view: { lat: WOHLD.lat, lng: WOHLD.lon, zoom: 14 }, land: [WOHLD], lake: [], noData: [] },
+  ];
+
+  it.each(zooms)('at zoom $zoom land is land, lakes are lakes and outside the chart is "no data", by day and by night', async ({ zoom, view, land, lake, noData }) => {
+    for (const theme of ['day', 'night']) {
+      const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, theme, storage: vectorStorage(view) });
+      await ctx.fake.fail('/wms', 503);
+      const page = await openReady(ctx);
+      const shot = await shoot(page, `vector-land-z${zoom}-${theme}`);
+      const colour = async (p: Place): Promise<Rgb> => shot.at(await pointOf(page, view, p.lat, p.lon));
+      // the night theme dims the chart: compare with the land, lake and grey it draws
+      const seen = {
+        land: theme === 'day' ? LAND : await colour(land[0]),
+        lake: theme === 'day' ? LAKE : null,
+        noData: theme === 'day' ? NO_DATA : null,
+      };
+      for (const p of land) expect(await colour(p), `${p.what} at zoom ${zoom}, ${theme}`).toEqual(seen.land);
+      for (const p of lake) {
+        const c = await colour(p);
+        expect(c, `${p.what} at zoom ${zoom}, ${theme}`).not.toEqual(seen.land);
+        if (seen.lake) expect(c, p.what).toEqual(seen.lake);
+      }
+      for (const p of noData) {
+        const c = await colour(p);
+        expect(c, `${p.what} at zoom ${zoom}, ${theme}`).not.toEqual(seen.land);
+        if (seen.noData) expect(c, p.what).toEqual(seen.noData);
+      }
     }
   });
 });
@@ -300,6 +365,12 @@ describe('vector sea chart: taps', () => {
     await page.click('#btn-layers');
     await page.waitForSelector('#layer-panel:not(.hidden)');
     expect(await page.isVisible('#depth-legend')).toBe(true);
+    // the sea drawn without depth images has a legend entry of its own, in its own colour
+    const none = await page.$eval('.depth-legend-none', (el) => ({
+      text: el.textContent?.trim(),
+      swatch: getComputedStyle(el.querySelector('.depth-legend-swatch')!).backgroundColor,
+    }));
+    expect(none).toEqual({ text: 'ohne Tiefendaten', swatch: `rgb(${SEA_WITHOUT_DEPTH.join(', ')})` });
     await screenshot(page, 'vector-layer-panel');
     await page.check('input[name=basemap][value=osm]');
     expect(await page.isVisible('#depth-legend')).toBe(false);
@@ -359,7 +430,7 @@ describe('vector sea chart: the sample notice', () => {
 });
 
 describe('vector sea chart without its renderer', () => {
-  it('warns in the developer log, keeps the turquoise background and the app usable', async () => {
+  it('warns in the developer log, keeps the "no data" background and the app usable', async () => {
     const view = { lat: 54.47, lng: 10.25, zoom: 12 };
     // location allowed: the hint on a refusal would lie over the chart read here
   const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: vectorStorage(view) });
@@ -372,7 +443,7 @@ describe('vector sea chart without its renderer', () => {
     await page.waitForSelector('#map[data-vector-state="failed"]', { timeout: 30_000 });
     expect(warnings.filter((w) => w.includes('Vector chart libraries not loaded'))).toHaveLength(1);
     const shot = await shoot(page, 'vector-no-renderer');
-    expect(shot.at({ x: 640, y: 300 })).toEqual(BACKGROUND);
+    expect(shot.at({ x: 640, y: 300 })).toEqual(NO_DATA);
 
     // a tap finds no feature, and another base can be chosen
     expect((await clickAndRead(page, { x: 640, y: 300 })).actions).toEqual(COORD_ACTIONS);

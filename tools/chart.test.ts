@@ -57,13 +57,13 @@ describe('sample chart file', () => {
   it('is a small PMTiles archive of gzip vector tiles over Kiel Bay', async () => {
     expect(statSync(FILE).size).toBeLessThan(2 * 1024 * 1024);
     const h = await archive.getHeader();
-    expect(h).toMatchObject({ specVersion: 3, tileType: TileType.Mvt, tileCompression: Compression.Gzip, minZoom: 6, maxZoom: 14 });
+    expect(h).toMatchObject({ specVersion: 3, tileType: TileType.Mvt, tileCompression: Compression.Gzip, minZoom: 4, maxZoom: 14 });
     expect([h.minLon, h.minLat, h.maxLon, h.maxLat]).toEqual([9.8, 54.2, 11.2, 54.9]);
   });
 
-  it('describes its four layers and says it is not for navigation', async () => {
+  it('describes its layers and says it is not for navigation', async () => {
     const meta = (await archive.getMetadata()) as { attribution: string; vector_layers: { id: string; fields: object }[] };
-    expect(meta.vector_layers.map((l) => l.id)).toEqual(['water', 'land', 'light', 'seamark']);
+    expect(meta.vector_layers.map((l) => l.id)).toEqual(['sea', 'nodata', 'water', 'land', 'light', 'seamark']);
     expect(meta.attribution).toContain('OpenStreetMap');
     expect(meta.attribution).toContain('nicht zur Navigation');
   });
@@ -75,6 +75,23 @@ describe('sample chart file', () => {
     // Selenter See: a hole in the land, drawn as inland water
     expect(await covered('land', 10.44, 54.31)).toBe(false);
     expect(await covered('water', 10.44, 54.31)).toBe(true);
+  });
+
+  it.each([9, 11, 14])('at zoom %i fills small ponds as land and keeps the sea inside the bounds, "no data" outside', async (z) => {
+    // triangles of 0.4–3 km² in the land source, once holes drawn as sea
+    for (const [lon, lat] of [
+      [10.1579, 54.443],
+      [9.9315, 54.6433],
+      [10.3155, 54.2932],
+    ]) {
+      expect(await covered('land', lon, lat, z), `${lon}, ${lat}`).toBe(true);
+      expect(await covered('water', lon, lat, z), `${lon}, ${lat}`).toBe(false);
+    }
+    expect(await covered('sea', 10.3, 54.58, z)).toBe(true);
+    expect(await covered('nodata', 10.3, 54.58, z)).toBe(false);
+    // south of the bounds (54.2° N), under a depth image that reaches past them
+    expect(await covered('nodata', 10.2, 54.19, z)).toBe(true);
+    expect(await covered('sea', 10.2, 54.19, z)).toBe(false);
   });
 
   it('draws sector arcs and limit lines of the lights', async () => {

@@ -186,10 +186,12 @@ describe('buildStyle', () => {
   it('draws the layers in order', () => {
     expect(buildStyle().layers.map((l) => l.id)).toEqual([
       'bg',
+      'sea',
       'depth-shade',
       'water-inland',
       'land',
       'coast',
+      'nodata',
       'light-arc',
       'light-ray',
       'seamark-poly',
@@ -216,6 +218,7 @@ describe('buildStyle', () => {
       tileSize: 256,
       maxzoom: 10,
       attribution: '© EMODnet Bathymetry',
+      bounds: [9.8, 54.2, 11.2, 54.9],
     });
   });
 
@@ -238,8 +241,8 @@ describe('buildStyle', () => {
     const b = buildStyle();
     a.layers.length = 0;
     (a.sources.seamap as { url: string }).url = 'x';
-    expect(b.layers).toHaveLength(13);
-    expect(buildStyle().layers).toHaveLength(13);
+    expect(b.layers).toHaveLength(15);
+    expect(buildStyle().layers).toHaveLength(15);
     expect((buildStyle().sources.seamap as { url: string }).url).toMatch(/^pmtiles:\/\/http/);
   });
 });

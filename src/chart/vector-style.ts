@@ -16,6 +16,29 @@ export { SEA_SYMBOLS, SEA_SYMBOL_DEFAULT, VECTOR_FONT };
 /** The chart file, relative to the app's own address. */
 export const VECTOR_PMTILES_URL = './charts/seamap.pmtiles';
 
+/**
+ * west, south, east, north (degrees): the area the sample chart has data
+ * for. Outside it the chart shows "no data", never sea, and no depth images
+ * are asked for.
+ */
+export const VECTOR_CHART_BOUNDS = [9.8, 54.2, 11.2, 54.9] as const;
+
+/** Deepest zoom of the depth images; finer views enlarge these. */
+export const DEPTH_MAX_ZOOM = 10;
+
+/** Map zoom from which the sample chart (and its depth images) is drawn. */
+export const VECTOR_CHART_MIN_ZOOM = 5;
+
+/**
+ * Colours of what the depth legend does not cover: the sea where no depth
+ * image is drawn (offline, or the depth service down), lakes, and the
+ * neutral grey of "no data" outside the chart.
+ */
+export const CHART_COLOURS = {
+  seaWithoutDepth: '#a4c2cf',
+  lake: '#b7dbe8',
+  noData: '#bcbcb8',
+} as const;
 
 export const SEAMAP_ATTRIBUTION = '© OpenStreetMap contributors (ODbL)';
 export const EMODNET_ATTRIBUTION = '© EMODnet Bathymetry';
@@ -160,11 +183,15 @@ function isGeometry(kind: 'Point' | 'LineString' | 'Polygon'): ExpressionSpecifi
 function layers(): LayerSpecification[] {
   const seamark = { source: 'seamap', 'source-layer': 'seamark' } as const;
   return [
-    { id: 'bg', type: 'background', paint: { 'background-color': '#0f7fa6' } },
+    // outside the chart's tiles nothing is known: "no data", never sea
+    { id: 'bg', type: 'background', paint: { 'background-color': CHART_COLOURS.noData } },
+    // a colour of its own, so the sea without depth images claims no depth
+    { id: 'sea', type: 'fill', source: 'seamap', 'source-layer': 'sea', paint: { 'fill-color': CHART_COLOURS.seaWithoutDepth } },
     {
       id: 'depth-shade',
       type: 'raster',
       source: 'emodnet',
+      minzoom: VECTOR_CHART_MIN_ZOOM,
       paint: { 'raster-opacity': 1, 'raster-resampling': 'linear' },
     },
     {
@@ -172,7 +199,7 @@ function layers(): LayerSpecification[] {
       type: 'fill',
       source: 'seamap',
       'source-layer': 'water',
-      paint: { 'fill-color': '#1597b4' },
+      paint: { 'fill-color': CHART_COLOURS.lake },
     },
     { id: 'land', type: 'fill', source: 'seamap', 'source-layer': 'land', paint: { 'fill-color': '#ffffff' } },
     {
@@ -182,6 +209,8 @@ function layers(): LayerSpecification[] {
       'source-layer': 'land',
       paint: { 'line-color': '#9aa7ad', 'line-width': byZoom([6, 0.4], [14, 1.2]) },
     },
+    // over the depth images and the land that reach past the chart's bounds
+    { id: 'nodata', type: 'fill', source: 'seamap', 'source-layer': 'nodata', paint: { 'fill-color': CHART_COLOURS.noData } },
     {
       id: 'light-arc',
       type: 'line',
@@ -306,7 +335,9 @@ export function buildStyle(): StyleSpecification {
         type: 'raster',
         tiles: [EMODNET_DEPTH_TILE],
         tileSize: 256,
-        maxzoom: 10,
+        maxzoom: DEPTH_MAX_ZOOM,
+        // no depth images are asked for where the chart has no data
+        bounds: [...VECTOR_CHART_BOUNDS],
         attribution: EMODNET_ATTRIBUTION,
       },
     },
