@@ -1,11 +1,6 @@
 // The one record of live navigation data shared between features. No logic:
 // writers call the displays that depend on what they wrote.
-import type * as L from 'leaflet';
-
 export type LatLon = [number, number];
-
-/** A waypoint's marker, tagged with its waypoint's id. */
-export type WaypointMarker = L.Marker & { wpId: number };
 
 /** A waypoint as kept in memory and stored under ostrel_wps. */
 export interface Waypoint {
@@ -38,15 +33,10 @@ export interface NavState {
   totalDistNm: number;
   lastTrackPos: LatLon | null;
   waypoints: Waypoint[];
-  waypointMarkers: WaypointMarker[];
-  waypointLine: L.Polyline | null;
   destination: Destination | null;
-  destLine: L.Polyline | null;
-  destEndMarker: L.CircleMarker | null;
   routeActive: boolean;
   routeOrder: number[];
   routeLeg: number;
-  routePolyline: L.Polyline | null;
   measureMode: boolean;
 }
 
@@ -63,14 +53,9 @@ export const S: NavState = {
   totalDistNm: 0,
   lastTrackPos: null,
   waypoints: [],
-  waypointMarkers: [],
-  waypointLine: null,
   destination: null,
-  destLine: null,
-  destEndMarker: null,
   routeActive: false,
   routeOrder: [],
   routeLeg: 0,
-  routePolyline: null,
   measureMode: false,
 };

@@ -5,7 +5,7 @@ import { setScreenClass } from '../chart/layout';
 import { map } from '../chart/map';
 import { S } from '../core/state';
 import { setInstrument } from '../dom/ui';
-import { placeDestLine, updateDestBar, updateInstruments } from './display';
+import { moveDestLineEnd, placeDestLine, removeDestLine, updateDestBar, updateInstruments } from './display';
 
 const DEST_END_STYLE: L.CircleMarkerOptions = {
   radius: 7,
@@ -16,11 +16,12 @@ const DEST_END_STYLE: L.CircleMarkerOptions = {
   interactive: false,
 };
 
+let destEndMarker: L.CircleMarker | null = null;
+
 function removeDestDrawings(): void {
-  if (S.destLine) map.removeLayer(S.destLine);
-  if (S.destEndMarker) map.removeLayer(S.destEndMarker);
-  S.destLine = null;
-  S.destEndMarker = null;
+  removeDestLine();
+  if (destEndMarker) map.removeLayer(destEndMarker);
+  destEndMarker = null;
 }
 
 /** Makes (lat, lon) the destination; with `wpId` it is bound to that waypoint. */
@@ -29,7 +30,7 @@ export function setDestination(lat: number, lon: number, wpId?: number): void {
   // the row's room first, so that the map centre below is the one the row uses
   setScreenClass('has-dest', true);
   removeDestDrawings();
-  S.destEndMarker = L.circleMarker([lat, lon], DEST_END_STYLE).addTo(map);
+  destEndMarker = L.circleMarker([lat, lon], DEST_END_STYLE).addTo(map);
   if (S.gpsPos) {
     updateInstruments(S.gpsPos[0], S.gpsPos[1], S.gpsSog, S.gpsCog);
   } else {
@@ -60,10 +61,6 @@ export function clearDestination(): void {
 export function moveDestination(lat: number, lon: number): void {
   if (!S.destination) return;
   S.destination = { ...S.destination, lat, lon };
-  S.destEndMarker?.setLatLng([lat, lon]);
-  if (S.destLine) {
-    const pts = S.destLine.getLatLngs() as L.LatLng[];
-    const start = pts[0];
-    if (start) S.destLine.setLatLngs([start, L.latLng(lat, lon)]);
-  }
+  destEndMarker?.setLatLng([lat, lon]);
+  moveDestLineEnd(lat, lon);
 }

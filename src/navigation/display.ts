@@ -21,14 +21,27 @@ export const DEST_LINE_STYLE: L.PolylineOptions = {
   interactive: false,
 };
 
+let destLine: L.Polyline | null = null;
+
 /** Draws the destination line from (fromLat, fromLon) to the destination, or moves the one there is. */
 export function placeDestLine(fromLat: number, fromLon: number, toLat: number, toLon: number): void {
   const pts: L.LatLngExpression[] = [
     [fromLat, fromLon],
     [toLat, toLon],
   ];
-  if (S.destLine) S.destLine.setLatLngs(pts);
-  else S.destLine = L.polyline(pts, DEST_LINE_STYLE).addTo(map);
+  if (destLine) destLine.setLatLngs(pts);
+  else destLine = L.polyline(pts, DEST_LINE_STYLE).addTo(map);
+}
+
+/** Moves the destination line's end, where there is a line. */
+export function moveDestLineEnd(lat: number, lon: number): void {
+  const start = (destLine?.getLatLngs() as L.LatLng[] | undefined)?.[0];
+  if (start) destLine?.setLatLngs([start, L.latLng(lat, lon)]);
+}
+
+export function removeDestLine(): void {
+  if (destLine) map.removeLayer(destLine);
+  destLine = null;
 }
 
 /** The cells that measure against the destination; the row and they are always drawn together. */

@@ -11,6 +11,7 @@ type WaypointsModule = typeof import('./waypoints');
 let route: RouteModule;
 let wps: WaypointsModule;
 let S: typeof import('../core/state').S;
+let markers: typeof import('./waypoint-markers').waypointMarkers;
 let map: typeof import('../chart/map').map;
 
 const text = (sel: string): string => document.querySelector(sel)?.textContent ?? '';
@@ -26,6 +27,7 @@ beforeEach(async () => {
   setUpPage();
   route = await import('./route');
   wps = await import('./waypoints');
+  markers = (await import('./waypoint-markers')).waypointMarkers;
   S = (await import('../core/state')).S;
   map = (await import('../chart/map')).map;
   wps.initWaypoints();
@@ -121,7 +123,7 @@ describe('deleting waypoints of a running route', () => {
     expect([text('#dest-row-name'), S.destination]).toEqual(['Leg 2/3 → 2', { lat: c.lat, lon: c.lon }]);
     const [row, cells] = rowAndCells();
     expect(row).toBe(cells);
-    expect(S.routePolyline?.getLatLngs()).toHaveLength(3);
+    expect(route.shownRouteLine()?.getLatLngs()).toHaveLength(3);
 
     wps.deleteWaypoint(a.id);
     expect([text('#dest-row-name'), S.destination]).toEqual(['Leg 1/2 → 1', { lat: c.lat, lon: c.lon }]);
@@ -145,7 +147,7 @@ describe('the destination row and the cells', () => {
     click('#waypoint-list [data-action="setDestination"]');
     // the map moves away between setting the destination and the drag
     map.setView([54.2, 10.0], 12, { animate: false });
-    const marker = S.waypointMarkers[0];
+    const marker = markers()[0];
     marker.setLatLng([54.32, 10.23]);
     marker.fire('dragend');
     const [row, cells] = rowAndCells();

@@ -18,6 +18,7 @@ let units: UnitsModule;
 let map: MapModule['map'];
 let Leaflet: LeafletModule;
 let S: typeof import('../core/state').S;
+let markers: typeof import('./waypoint-markers').waypointMarkers;
 
 const text = (sel: string): string => document.querySelector(sel)?.textContent ?? '';
 const texts = (sel: string): string[] => Array.from(document.querySelectorAll(sel), (e) => e.textContent ?? '');
@@ -38,6 +39,7 @@ async function start(stored: Record<string, string> = {}): Promise<void> {
   units = await import('../core/units');
   map = (await import('../chart/map')).map;
   Leaflet = await import('leaflet');
+  markers = (await import('./waypoint-markers')).waypointMarkers;
   S = (await import('../core/state')).S;
   wps.initWaypoints();
   route.initRoute();
@@ -78,8 +80,8 @@ describe('waypoint changes during a route', () => {
     wps.addWaypoint(54.1, 10);
     route.openRoutePanel();
     route.startRoute();
-    const line = (): number[][] => (S.routePolyline?.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng]);
-    const marker = S.waypointMarkers[1];
+    const line = (): number[][] => (route.shownRouteLine()?.getLatLngs() as L.LatLng[]).map((p) => [p.lat, p.lng]);
+    const marker = markers()[1];
     marker.setLatLng([54.2, 10.1]);
     document.getElementById('route-status')!.textContent = 'stale';
     marker.fire('dragend');
@@ -119,7 +121,7 @@ describe('saved routes', () => {
       click('.confirm-ok');
     };
     load();
-    expect([S.routeActive, S.routePolyline, S.destination]).toEqual([false, null, null]);
+    expect([S.routeActive, route.shownRouteLine(), S.destination]).toEqual([false, null, null]);
     expect(text('#route-status')).toBe('3 Wegpunkte · bereit');
     expect(document.querySelectorAll('#route-list [data-action="routeMoveUp"]')).toHaveLength(3);
     // two toasts for the waypoints added by hand; the loaded three come as one batch, without one each

@@ -119,9 +119,16 @@ export function routeMoveDown(idx: number): void {
   if (moveDown(S.routeOrder, idx)) renderRoutePanel();
 }
 
+let routeLine: L.Polyline | null = null;
+
+/** The followed route's line on the chart, or null (tests). */
+export function shownRouteLine(): L.Polyline | null {
+  return routeLine;
+}
+
 function removeRouteLine(): void {
-  if (S.routePolyline) map.removeLayer(S.routePolyline);
-  S.routePolyline = null;
+  if (routeLine) map.removeLayer(routeLine);
+  routeLine = null;
 }
 
 /** Remembers the current leg's target and the route it belongs to. */
@@ -149,7 +156,7 @@ function followFrom(wps: readonly Waypoint[], leg: number): void {
   S.routeLeg = leg;
   noteTarget(wps);
   removeRouteLine();
-  S.routePolyline = L.polyline(routeLinePoints(wps), ROUTE_LINE_STYLE).addTo(map);
+  routeLine = L.polyline(routeLinePoints(wps), ROUTE_LINE_STYLE).addTo(map);
   const target = wps[leg];
   setDestination(target.lat, target.lon);
   renderRoutePanel();
@@ -270,7 +277,7 @@ function followRouteChange(elsewhere: boolean): 'ended' | 'goes on' {
   const retarget = after[leg] !== targetId;
   S.routeLeg = leg;
   noteTarget(wps);
-  S.routePolyline?.setLatLngs(routeLinePoints(wps));
+  routeLine?.setLatLngs(routeLinePoints(wps));
   const dest = S.destination;
   if (retarget && (!dest || dest.wpId === undefined)) setDestination(wps[leg].lat, wps[leg].lon);
   keepRoute('automatic');
@@ -287,7 +294,7 @@ function onWaypointChange(change: WaypointChange): void {
   switch (change.kind) {
     case 'moved':
       // the line follows a dragged waypoint; the panel is not redrawn by a drag
-      if (S.routeActive && S.routePolyline) S.routePolyline.setLatLngs(routeLinePoints(currentRoute()));
+      if (S.routeActive && routeLine) routeLine.setLatLngs(routeLinePoints(currentRoute()));
       break;
     case 'renumbered':
     case 'stored':

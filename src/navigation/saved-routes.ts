@@ -5,42 +5,17 @@
 import { map } from '../chart/map';
 import { toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
-import { normalizeSavedRoutes, readKey, type SavedRoute } from '../core/storage';
-import { changeStoredList, onStoredChange, type ListCodec } from '../core/stored-list';
+import { readKey } from '../core/storage';
+import { changeStoredList, onStoredChange } from '../core/stored-list';
 import { convDist, distUnit } from '../core/units';
 import { escapeHTML, showConfirm, showToast } from '../dom/ui';
 import { pathLengthNm } from './route-plan';
+import { savedCodec, type SavedRoute } from './saved-route-codec';
 import { replaceWaypoints } from './waypoints';
 
 const SAVED_KEY = 'ostrel_saved_routes';
 /** px of margin around a loaded route when the view is fitted to it */
 const FIT_PADDING_PX = 40;
-
-// One time for the whole run stands in for missing ids, so every fresh
-// reading of a stored route without an id gives it the same one.
-const READ_AT = Date.now();
-
-const savedCodec: ListCodec<SavedRoute> = {
-  parse(text) {
-    if (text === null) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
-    return Array.isArray(value) ? normalizeSavedRoutes(value, READ_AT) : null;
-  },
-  format: (list) =>
-    JSON.stringify(
-      list.map((r) => ({
-        id: r.id,
-        name: r.name,
-        waypoints: r.waypoints.map((p) => ({ lat: p.lat, lon: p.lon })),
-        created: r.created,
-      })),
-    ),
-};
 
 // read when the module loads, before the start-up initialisers run
 let savedRoutes: SavedRoute[] = savedCodec.parse(readKey(SAVED_KEY)) ?? [];

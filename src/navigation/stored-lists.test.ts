@@ -10,6 +10,7 @@ type RouteModule = typeof import('./route');
 let wps: WaypointsModule;
 let route: RouteModule;
 let S: typeof import('../core/state').S;
+let markers: typeof import('./waypoint-markers').waypointMarkers;
 let refused: string[];
 
 const text = (sel: string): string => document.querySelector(sel)?.textContent ?? '';
@@ -37,6 +38,7 @@ async function start(preset: Record<string, string> = {}): Promise<void> {
   storage.onWriteFailure((key, kind) => refused.push(`${key} ${kind}`));
   wps = await import('./waypoints');
   route = await import('./route');
+  markers = (await import('./waypoint-markers')).waypointMarkers;
   S = (await import('../core/state')).S;
   wps.initWaypoints();
   route.initRoute();
@@ -78,7 +80,7 @@ describe('restoring at start-up', () => {
     const writes = set.mock.calls.length;
     set.mockRestore();
     // the list's panel is closed: its rows are drawn when it opens
-    expect([S.waypointMarkers.length, texts('#waypoint-list .wp-row').length, document.querySelectorAll('.toast').length]).toEqual([500, 0, 0]);
+    expect([markers().length, texts('#waypoint-list .wp-row').length, document.querySelectorAll('.toast').length]).toEqual([500, 0, 0]);
     expect(writes).toBe(0);
     click('#menu-waypoints');
     expect(texts('#waypoint-list .wp-row')).toHaveLength(500);
@@ -97,7 +99,7 @@ describe('restoring at start-up', () => {
     await start({ ostrel_wps: list([54, 10, 1], [56, 14, 2]) });
     wps.loadWaypoints();
     const { map } = await import('../chart/map');
-    expect([S.waypointMarkers.length, labels()]).toEqual([2, ['1']]);
+    expect([markers().length, labels()]).toEqual([2, ['1']]);
     map.setView([56, 14], 10, { animate: false });
     expect(labels()).toEqual(['2']);
   });
@@ -124,7 +126,7 @@ describe('a store that refuses writes', () => {
     expect(wps.addWaypoints([{ lat: 54.5, lon: 10.3 }])).toEqual([]);
     wps.addWaypoint(54.5, 10.3);
     wps.deleteWaypoint(1);
-    const marker = S.waypointMarkers[1];
+    const marker = markers()[1];
     marker.setLatLng([54.9, 10.9]);
     marker.fire('dragend');
     expect(labels()).toEqual(['1', '2']);
@@ -176,7 +178,7 @@ describe('another open instance', () => {
     // there: waypoint 1 moved, the current target 2 deleted, a new one added
     otherInstanceStores('ostrel_wps', list([54.29, 10.2, 1], [54.32, 10.2, 3], [54.33, 10.2, 4]));
     expect(labels()).toEqual(['1', '2', '3']);
-    expect(S.waypointMarkers[0].getLatLng()).toMatchObject({ lat: 54.29 });
+    expect(markers()[0].getLatLng()).toMatchObject({ lat: 54.29 });
     expect(texts('#waypoint-list .wp-row b')).toEqual(['1', '2', '3']);
     expect([text('#dest-row-name'), S.destination]).toEqual(['Leg 2/3 → 2', { lat: 54.32, lon: 10.2 }]);
 

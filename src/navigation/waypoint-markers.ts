@@ -8,7 +8,7 @@
 import * as L from 'leaflet';
 import { map } from '../chart/map';
 import { formatCoord } from '../core/math';
-import { S, type Waypoint, type WaypointMarker } from '../core/state';
+import { S, type Waypoint } from '../core/state';
 import { escapeHTML } from '../dom/ui';
 import { wpLabelFontPx } from './waypoint-plan';
 import { diffWaypoints, type WaypointDiff } from './waypoint-store';
@@ -75,6 +75,18 @@ export function setMarkerHandlers(h: MarkerHandlers): void {
   map.on('moveend', placeMarkers);
 }
 
+/** A waypoint's marker, tagged with its waypoint's id. */
+export type WaypointMarker = L.Marker & { wpId: number };
+
+/** The shown waypoints' markers, in list order. */
+let shownMarkers: WaypointMarker[] = [];
+let waypointLine: L.Polyline | null = null;
+
+/** The waypoints' markers in list order (tests press and drag them). */
+export function waypointMarkers(): readonly WaypointMarker[] {
+  return shownMarkers;
+}
+
 /** The popup of the marker's waypoint as it is now; built when the popup opens, not for every marker at the start. */
 function popupOf(marker: WaypointMarker): string {
   const wp = S.waypoints.find((w) => w.id === marker.wpId);
@@ -111,7 +123,7 @@ export function placeMarkers(): void {
   let names: Map<number, string> | null = null;
   let added = 0;
   let more = false;
-  for (const m of S.waypointMarkers) {
+  for (const m of shownMarkers) {
     const on = map.hasLayer(m);
     if (near.contains(m.getLatLng())) {
       if (on) continue;
@@ -139,17 +151,17 @@ export function placeMarkers(): void {
 
 export function updateWaypointLine(): void {
   if (S.waypoints.length < 2) {
-    if (S.waypointLine) map.removeLayer(S.waypointLine);
-    S.waypointLine = null;
+    if (waypointLine) map.removeLayer(waypointLine);
+    waypointLine = null;
     return;
   }
   const pts = S.waypoints.map((w): L.LatLngTuple => [w.lat, w.lon]);
-  if (S.waypointLine) {
-    S.waypointLine.setLatLngs(pts);
+  if (waypointLine) {
+    waypointLine.setLatLngs(pts);
     return;
   }
-  S.waypointLine = L.polyline(pts, WP_LINE_STYLE).addTo(map);
-  S.waypointLine.bringToBack();
+  waypointLine = L.polyline(pts, WP_LINE_STYLE).addTo(map);
+  waypointLine.bringToBack();
 }
 
 /**
@@ -160,7 +172,7 @@ export function updateWaypointLine(): void {
  */
 export function showWaypoints(list: Waypoint[]): WaypointDiff {
   const diff = diffWaypoints(S.waypoints, list);
-  const markers = new Map(S.waypointMarkers.map((m) => [m.wpId, m] as const));
+  const markers = new Map(shownMarkers.map((m) => [m.wpId, m] as const));
   for (const id of diff.removed) {
     const m = markers.get(id);
     if (m) map.removeLayer(m);
@@ -184,7 +196,7 @@ export function showWaypoints(list: Waypoint[]): WaypointDiff {
     const m = markers.get(wp.id);
     if (m?.isPopupOpen()) m.getPopup()?.update();
   }
-  S.waypointMarkers = list.map((w) => markers.get(w.id)).filter((m): m is WaypointMarker => m !== undefined);
+  shownMarkers = list.map((w) => markers.get(w.id)).filter((m): m is WaypointMarker => m !== undefined);
   if (diff.removed.length + diff.added.length + diff.changed.length > 0) {
     updateWaypointLine();
     placeMarkers();

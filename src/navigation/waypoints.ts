@@ -12,7 +12,6 @@ import { formatCoord } from '../core/math';
 import { S, type Waypoint } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
 import { changeStoredList, onStoredChange } from '../core/stored-list';
-import { LongPressDetector } from '../dom/long-press';
 import { closeAllPanels, isPanelHidden, openPanel } from '../dom/screen';
 import { escapeHTML, showConfirm, showToast } from '../dom/ui';
 import { clearDestination, moveDestination, setDestination } from './destination';
@@ -240,32 +239,20 @@ function onPopupClick(e: MouseEvent): void {
   if ((e.target as Element | null)?.closest('.wp-popup')) onWaypointButton(e);
 }
 
-let longPress: LongPressDetector | null = null;
-let longPressAction: ((at: L.LatLng) => void) | null = null;
+const dragStartListeners: Array<() => void> = [];
 
-/** What a long-press on the chart opens; set by the gestures module. */
-export function setLongPressAction(fn: (at: L.LatLng) => void): void {
-  longPressAction = fn;
-}
-
-/** Whether a tap now is the one the platform reports as a long-press lifts. */
-export function tapEndsLongPress(): boolean {
-  return longPress?.suppressesTap() ?? false;
-}
-
-/** Installs the long-press on the map area; measuring ignores it, and so does a finger on a marker. */
-function attachLongPress(): void {
-  longPress?.detach();
-  longPress = new LongPressDetector(map.getContainer(), {
-    ignore: () => S.measureMode,
-    ignoreTarget: (t) => t instanceof Element && t.closest('.leaflet-marker-draggable') !== null,
-    fire: (x, y) => longPressAction?.(map.containerPointToLatLng([x, y])),
-  });
-  longPress.attach();
+/** Tells `fn` when a waypoint marker's drag begins (the chart's long-press then drops its pending press). */
+export function onWaypointDragStart(fn: () => void): void {
+  dragStartListeners.push(fn);
 }
 
 export function initWaypoints(): void {
-  setMarkerHandlers({ dragStart: () => longPress?.cancel(), dragEnd: onDragEnd });
+  setMarkerHandlers({
+    dragStart: () => {
+      for (const fn of dragStartListeners) fn();
+    },
+    dragEnd: onDragEnd,
+  });
   document.getElementById('fab-waypoint')?.addEventListener('click', () => {
     if (S.gpsPos) addWaypoint(S.gpsPos[0], S.gpsPos[1]);
     else {
@@ -282,5 +269,4 @@ export function initWaypoints(): void {
     renderWaypointList();
   });
   onStoredChange(WPS_KEY, followStoredWaypoints);
-  attachLongPress();
 }

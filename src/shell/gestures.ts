@@ -9,7 +9,8 @@ import { formatCoord, haversineNm, toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
 import { convDist, distUnit } from '../core/units';
 import { setDestination } from '../navigation/destination';
-import { addWaypoint, setLongPressAction, tapEndsLongPress } from '../navigation/waypoints';
+import { addWaypoint, onWaypointDragStart } from '../navigation/waypoints';
+import { LongPressDetector } from '../dom/long-press';
 import { closeAllPanels, onCloseAll } from '../dom/screen';
 import { copyCoords } from '../dom/ui';
 
@@ -144,9 +145,23 @@ export function openFeatureSheet(props: FeatureProps, latlng: L.LatLng): void {
   });
 }
 
+let longPress: LongPressDetector | null = null;
+
+/** Installs the long-press on the map area; measuring ignores it, and so does a finger on a marker. */
+function attachLongPress(): void {
+  longPress?.detach();
+  longPress = new LongPressDetector(map.getContainer(), {
+    ignore: () => S.measureMode,
+    ignoreTarget: (t) => t instanceof Element && t.closest('.leaflet-marker-draggable') !== null,
+    fire: (x, y) => openPinActions(map.containerPointToLatLng([x, y])),
+  });
+  longPress.attach();
+}
+
 function onMapClick(e: L.LeafletMouseEvent): void {
   if (S.measureMode) return;
-  if (tapEndsLongPress()) return;
+  // the tap the platform reports as a long-press lifts
+  if (longPress?.suppressesTap()) return;
   closeAllPanels();
   // finds nothing unless the vector chart is the shown base
   const props = vectorFeatureAt(VECTOR_LAYER, map, e.latlng);
@@ -162,8 +177,8 @@ function onMapContextMenu(e: L.LeafletMouseEvent): void {
 export function initMapInteraction(): void {
   document.getElementById('sheet-close')?.addEventListener('click', closeSheet);
   onCloseAll(closeSheet);
-  // the waypoint module watches for the long-press; what it opens is ours
-  setLongPressAction(openPinActions);
+  onWaypointDragStart(() => longPress?.cancel());
+  attachLongPress();
   map.on('click', onMapClick);
   map.on('contextmenu', onMapContextMenu);
 }

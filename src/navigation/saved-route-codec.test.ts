@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeSavedRoutes } from './storage';
+import { normalizeSavedRoutes } from './saved-route-codec';
 
 const NOW = 1_700_000_000_000;
 

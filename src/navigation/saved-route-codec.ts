@@ -1,0 +1,78 @@
+// Saved routes as stored under ostrel_saved_routes: reading repairs what it
+// can and drops what has no usable position; writing keeps the stored shape.
+import { toFiniteNumber } from '../core/storage';
+import type { ListCodec } from '../core/stored-list';
+
+/** A saved route as kept in memory and stored under ostrel_saved_routes. */
+export interface SavedRoute {
+  /** ms since the epoch at saving */
+  id: number;
+  name: string;
+  waypoints: Array<{ lat: number; lon: number }>;
+  /** local date of saving, e.g. 5.1.2025 */
+  created: string;
+}
+
+/** Stored text of a field that is present and not "", null, false or 0; else undefined. */
+function textOf(v: unknown): string | undefined {
+  if (v === undefined || v === null || v === false || v === '' || v === 0) return undefined;
+  return String(v);
+}
+
+/**
+ * Saved routes from the value stored under ostrel_saved_routes: a non-list
+ * gives none; each entry is repaired (id, name, date) or, without a usable
+ * position, dropped. `now` stands in for a missing id, plus the entry's index.
+ */
+export function normalizeSavedRoutes(value: unknown, now: number = Date.now()): SavedRoute[] {
+  if (!Array.isArray(value)) return [];
+  const out: SavedRoute[] = [];
+  value.forEach((el: unknown, i: number) => {
+    const rec = el !== null && typeof el === 'object' ? (el as Record<string, unknown>) : {};
+    const stored = rec['waypoints'];
+    const waypoints: Array<{ lat: number; lon: number }> = [];
+    if (Array.isArray(stored)) {
+      for (const p of stored) {
+        if (p === null || typeof p !== 'object') continue;
+        const lat = toFiniteNumber((p as Record<string, unknown>)['lat']);
+        const lon = toFiniteNumber((p as Record<string, unknown>)['lon']);
+        if (lat !== undefined && lon !== undefined) waypoints.push({ lat, lon });
+      }
+    }
+    if (waypoints.length === 0) return;
+    out.push({
+      id: toFiniteNumber(rec['id']) ?? now + i,
+      name: textOf(rec['name']) ?? `Route ${i + 1}`,
+      waypoints,
+      created: textOf(rec['created']) ?? '',
+    });
+  });
+  return out;
+}
+
+// One time for the whole run stands in for missing ids, so every fresh
+// reading of a stored route without an id gives it the same one.
+let readAt: number | undefined;
+
+export const savedCodec: ListCodec<SavedRoute> = {
+  parse(text) {
+    if (text === null) return null;
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return null;
+    }
+    return Array.isArray(value) ? normalizeSavedRoutes(value, (readAt ??= Date.now())) : null;
+  },
+  format: (list) =>
+    JSON.stringify(
+      list.map((r) => ({
+        id: r.id,
+        name: r.name,
+        waypoints: r.waypoints.map((p) => ({ lat: p.lat, lon: p.lon })),
+        created: r.created,
+      })),
+    ),
+};
+
