@@ -9,7 +9,16 @@ import type { SubscriptionCheck, WsConnectionInfo } from './fake-services/types.
 import { DEFAULT_AIS_KEY } from './fake-services/ws-stream.ts';
 import { waitFor, type AppContext } from './harness.ts';
 
-export { positionReport, staticData, classBReport, BAD_KEY_ERROR } from './fake-services/ais-reports.ts';
+export {
+  positionReport,
+  staticData,
+  classBReport,
+  baseStationReport,
+  atonReport,
+  sarAircraftReport,
+  longRangeReport,
+  BAD_KEY_ERROR,
+} from './fake-services/ais-reports.ts';
 export { DEFAULT_AIS_KEY } from './fake-services/ws-stream.ts';
 
 /** Settings that start AIS on with a key (kept where older versions kept it). */
@@ -76,9 +85,13 @@ export interface DrawnVessel {
   /** viewport position of the vessel (the triangle's turning point) */
   x: number;
   y: number;
+  /** triangle, circle, diamond, diamond-open or aircraft */
+  symbol: string;
   heading: number;
   colour: string;
   warn: boolean;
+  /** the name drawn beside an aid to navigation */
+  label: string | null;
 }
 
 /**

@@ -20,6 +20,11 @@ import {
   shownToastBoxes,
   shownToasts,
   staticData,
+  classBReport,
+  atonReport,
+  baseStationReport,
+  longRangeReport,
+  sarAircraftReport,
   waitForSubscriptions,
   waitForToast,
   waitForVessels,
@@ -78,7 +83,7 @@ async function popupText(page: Page, index: number, mmsi: number): Promise<strin
   await page.mouse.click(v.x, v.y);
   return waitFor(async () => {
     const lines = await openPopupLines(page);
-    return lines[1] === `MMSI: ${mmsi}` ? lines : null;
+    return lines.includes(`MMSI: ${mmsi}`) ? lines : null;
   }, `the popup of ${mmsi}`);
 }
 
@@ -98,23 +103,24 @@ describe('AIS vessels', () => {
       positionReport({ mmsi: 211000002, lat: 53.95, lon: 9.95, name: 'MOORED ONE', heading: 511, cog: 360, sog: 102.3, status: 5 }),
     ]);
     const vs = await waitForVessels(page, 2);
-    expect(vs.map((v) => [v.heading, v.colour])).toEqual([
-      [93, '#2ecc71'],
-      [0, '#f1c40f'],
+    expect(vs.map((v) => [v.symbol, v.heading, v.colour])).toEqual([
+      ['triangle', 93, '#2ecc71'],
+      ['circle', 0, '#f1c40f'],
     ]);
     // and so they are drawn: inside each triangle, its state colour
     await waitFor(async () => (await pixelAt(page, insideTriangle(vs[0] as DrawnVessel).x, insideTriangle(vs[0] as DrawnVessel).y)) === 'rgb(46, 204, 113)', 'green drawn');
     expect(await pixelAt(page, insideTriangle(vs[1] as DrawnVessel).x, insideTriangle(vs[1] as DrawnVessel).y)).toBe('rgb(241, 196, 15)');
     await waitForToast(page, 'AIS empfängt Daten ✓');
-    expect(await popupText(page, 0, 211000001)).toEqual(['KIEL TRADER', 'MMSI: 211000001', 'SOG: 11.2 kn', 'HDG: 93°', 'Under way', 'CPA – nm · TCPA – min']);
-    // "not available" is not data: no 511° heading, no 102.3 kn
-    expect((await popupText(page, 1, 211000002)).slice(2, 5)).toEqual(['SOG: 0.0 kn', 'HDG: 0°', 'Moored']);
+    expect(await popupText(page, 0, 211000001)).toEqual(['KIEL TRADER', 'MMSI: 211000001', 'SOG: 11.2 kn', 'HDG: 93°', 'unter Maschine', 'CPA – nm · TCPA – min']);
+    // "not available" is not data: no 511° heading, no course of 360°, no 102.3 kn, and a circle rather than a triangle
+    expect((await popupText(page, 1, 211000002)).slice(2, 5)).toEqual(['SOG: 0.0 kn', 'HDG: –', 'festgemacht']);
+    expect(vs[1]?.symbol).toBe('circle');
 
     // static data of the first vessel moves it but keeps heading, colour and status
     await ctx.fake.wsSend(staticData({ mmsi: 211000001, lat: 54.06, lon: 10.05, name: 'KIEL TRADER' }));
     await waitFor(async () => (await drawnVessels(page))[0]?.y !== vs[0]?.y, 'the vessel moved');
     expect((await drawnVessels(page))[0]).toMatchObject({ heading: 93, colour: '#2ecc71' });
-    expect((await popupText(page, 0, 211000001))[4]).toBe('Under way');
+    expect((await popupText(page, 0, 211000001))[4]).toBe('unter Maschine');
     await screenshot(page, 'ais-vessels-popup');
   });
 
@@ -207,7 +213,8 @@ describe('AIS vessels', () => {
     const warnings = async (): Promise<string[]> =>
       (await shownToasts(page)).filter((t) => t.text.startsWith('⚠ Schiff nah')).map((t) => t.text);
     const step = async (northNm: number, nth: number): Promise<{ warn: boolean; toasts: string[] }> => {
-      await ctx.fake.wsSend(positionReport({ mmsi: 211000004, ...at(0, northNm), name: 'NEARBY', sog: 0, status: 0 }));
+      // under way at 3 kn: a boat lying still near an own boat lying still would raise nothing (the marina rule)
+      await ctx.fake.wsSend(positionReport({ mmsi: 211000004, ...at(0, northNm), name: 'NEARBY', sog: 3, cog: 0, heading: 0, status: 0 }));
       // each report is told apart by the vessel's position on screen
       await waitFor(async () => {
         const v = await drawnVessels(page);
@@ -234,7 +241,7 @@ describe('AIS vessels', () => {
     // switching the warner off clears the highlight at once
     await openLayerPanel(page);
     await page.click('#toggle-ais-warn');
-    expect((await drawnVessels(page))[0]).toMatchObject({ warn: false, colour: '#95a5a6' });
+    expect((await drawnVessels(page))[0]).toMatchObject({ warn: false, colour: '#2ecc71' });
   });
 
   it('a crossing vessel: CPA and TCPA in the popup and the list, the collision warning, a tap centres it', async () => {
@@ -285,6 +292,70 @@ describe('AIS vessels', () => {
     await screenshot(page, 'ais-vessel-centred-phone');
   });
 });
+
+describe('AIS stations that are not vessels, and a marina', () => {
+  it('no base station, marks and an aircraft that never warn, a long-range report read as one, nothing from boats lying still while the own boat does', async () => {
+    // close enough in to tell the marks apart
+    const view = JSON.stringify({ lat: OWN.lat, lng: OWN.lon, zoom: 14 });
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: aisOn(undefined, { ostrel_ais_warn: '1', ostrel_view: view }) });
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    await ctx.context.addInitScript(RECORD_ALARMS);
+    const page = await openAisPage(ctx);
+    await waitForSubscriptions(ctx.fake, 1);
+    await ownFix(page, 0, 0);
+    // every one of them within the 1 nm warning distance, as in a harbour
+    await ctx.fake.wsSendAll([
+      baseStationReport({ mmsi: 2111240, ...at(0.3, 0), name: '' }),
+      atonReport({ mmsi: 992111001, ...at(-0.4, 0), name: 'KIEL LT' }),
+      atonReport({ mmsi: 992116002, ...at(0, -0.5), name: 'WRECK WEST', virtual: true }),
+      sarAircraftReport({ mmsi: 111211501, ...at(0.3, -0.3), sog: 120, cog: 90 }),
+      positionReport({ mmsi: 211000010, ...at(-0.2, 0.2), name: 'MOORED ONE@@@@@@@@@@', sog: 0, cog: 0, status: 5 }),
+      classBReportStill(211000011, at(0.15, -0.15)),
+      longRangeReport({ mmsi: 636019825, ...at(0, 0.8), sog: 57, cog: 279, status: 0 }),
+    ]);
+    const vs = await waitForVessels(page, 6);
+    const byMmsi = new Map(vs.map((v) => [v.mmsi, v]));
+    expect(byMmsi.has(2111240)).toBe(false);
+    expect([992111001, 992116002, 111211501, 211000010, 211000011, 636019825].map((m) => {
+      const v = byMmsi.get(m);
+      return [m, v?.symbol, v?.label];
+    })).toEqual([
+      [992111001, 'diamond', 'KIEL LT'],
+      [992116002, 'diamond-open', 'WRECK WEST'],
+      [111211501, 'aircraft', null],
+      // moored, no heading and no speed: a circle
+      [211000010, 'circle', null],
+      [211000011, 'circle', null],
+      [636019825, 'triangle', null],
+    ]);
+    expect(byMmsi.get(111211501)?.heading).toBe(90);
+    // only the long-range vessel, under way at 57 kn, warned: not the marks, the aircraft or the boats lying still
+    await waitForToast(page, '⚠ Schiff nah: 636019825 – 0.80 nm · 0°');
+    expect(vs.filter((v) => v.warn).map((v) => v.mmsi)).toEqual([636019825]);
+    expect((await shownToasts(page)).filter((t) => t.text.startsWith('⚠')).map((t) => t.text)).toEqual(['⚠ Schiff nah: 636019825 – 0.80 nm · 0°']);
+    expect((await alarms(page)).tones).toHaveLength(1);
+
+    const index = (mmsi: number): number => vs.findIndex((v) => v.mmsi === mmsi);
+    expect(await popupText(page, index(992111001), 992111001)).toEqual(['KIEL LT', 'Seezeichen (AIS)', 'MMSI: 992111001']);
+    expect(await popupText(page, index(992116002), 992116002)).toEqual(['WRECK WEST', 'Seezeichen (AIS)', 'virtuell', 'MMSI: 992116002']);
+    expect(await popupText(page, index(111211501), 111211501)).toEqual(['111211501', 'SAR-Flugzeug', 'MMSI: 111211501', 'SOG: 120.0 kn', 'KüG: 90°']);
+    expect((await popupText(page, index(636019825), 636019825)).slice(0, 5)).toEqual(['636019825', 'MMSI: 636019825', 'SOG: 57.0 kn', 'KüG: 279°', 'unter Maschine']);
+    // "@" padding is no part of a name
+    expect((await popupText(page, index(211000010), 211000010))[0]).toBe('MOORED ONE');
+    await page.locator('.leaflet-popup-close-button').click();
+    await screenshot(page, 'ais-station-kinds');
+
+    // under way, the boat moored nearby warns on its next report
+    await ownFix(page, 3, 0);
+    await ctx.fake.wsSend(positionReport({ mmsi: 211000010, ...at(-0.2, 0.2), name: 'MOORED ONE', sog: 0, cog: 0, status: 5 }));
+    await waitForToast(page, '⚠ Schiff nah: MOORED ONE – 0.28 nm · 315°');
+  });
+});
+
+/** A class B boat lying still: no heading, a course of 360 ("not available"), 0.2 kn. */
+function classBReportStill(mmsi: number, p: { lat: number; lon: number }): ReturnType<typeof classBReport> {
+  return classBReport({ mmsi, ...p, heading: 511, cog: 360, sog: 0.2 });
+}
 
 describe('AIS warner settings', () => {
   it('follow what another open instance of the app sets', async () => {

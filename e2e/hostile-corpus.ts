@@ -6,7 +6,7 @@
 
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { RECORD_TOASTS, aisOn, positionReport, shownToasts, staticData, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
+import { RECORD_TOASTS, aisOn, atonReport, positionReport, shownToasts, staticData, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
 import { sendFix, waitFor, type AppContext, type ContextOptions } from './harness.ts';
 import { expect } from 'vitest';
 import { chartWith, chartWithRawTiles, serveChart } from './hostile-chart.ts';
@@ -367,7 +367,24 @@ export const TEXT_SINKS: readonly TextSinkRow[] = [
       await page.click('#btn-layers');
       await page.waitForSelector('#ais-traffic .ais-traffic-name');
       seen.push(...(await texts(page, '#ais-traffic .ais-traffic-name')));
-      return { page, seen };
+      return { page, seen, given: aisKept(text) };
+    },
+  },
+  {
+    sink: 'AIS aid-to-navigation name',
+    shows: 'literally',
+    async bring(open, text) {
+      const { ctx, page } = await open({ storage: aisOn(undefined, viewStorage({ lat: OWN.lat, lng: OWN.lon, zoom: 13 })), path: '?bench' });
+      await page.waitForFunction(() => (window as unknown as { __ostrelAisBench?: unknown }).__ostrelAisBench !== undefined);
+      await waitForSubscriptions(ctx.fake, 1);
+      // the name in the message's own fields: its 20 characters, then the extension
+      const chars = Array.from(text);
+      await ctx.fake.wsSend(atonReport({ mmsi: 992111666, ...NEAR, name: chars.slice(0, 20).join(''), nameExtension: chars.slice(20).join(''), virtual: true }));
+      const [drawn] = await waitForVessels(page, 1);
+      await page.mouse.click(drawn?.x ?? 0, drawn?.y ?? 0);
+      await page.waitForSelector('.leaflet-popup-content .ais-popup');
+      // drawn beside the mark as well, as canvas text: the name handed to the canvas
+      return { page, seen: [...(await texts(page, '.ais-popup strong')), drawn?.label ?? ''], given: aisKept(text) };
     },
   },
   {
@@ -458,6 +475,11 @@ export interface AisFrameRow {
   vessel?: number;
 }
 
+/** What the app keeps of a text from the AIS stream: 120 characters, no padding at the end. */
+function aisKept(text: string): string {
+  return Array.from(text.trim()).slice(0, 120).join('').trimEnd();
+}
+
 const meta = (m: Record<string, unknown>): string => JSON.stringify({ MessageType: 'PositionReport', MetaData: m, Message: { PositionReport: { Sog: 3, Cog: 90 } } });
 
 export const AIS_FRAMES: readonly AisFrameRow[] = [
@@ -471,6 +493,28 @@ export const AIS_FRAMES: readonly AisFrameRow[] = [
   { what: 'MetaData as text', frame: () => '{"MessageType":"PositionReport","MetaData":"211000102"}' },
   { what: 'MMSI as text', frame: () => meta({ MMSI: '211000103', latitude: 54.3, longitude: 10.1 }) },
   { what: 'MMSI missing', frame: () => meta({ latitude: 54.3, longitude: 10.1 }) },
+  { what: 'MMSI 0 and no UserID', frame: () => meta({ MMSI: 0, latitude: 54.3, longitude: 10.1 }) },
+  // the message's own sender stands in for a MetaData MMSI of 0
+  {
+    what: 'MMSI 0 with the UserID in the message',
+    frame: () => JSON.stringify({ MetaData: { MMSI: 0, latitude: 54.31, longitude: 10.105 }, Message: { PositionReport: { UserID: 211000111, Sog: 3, Cog: 90 } } }),
+    vessel: 211000111,
+  },
+  { what: 'a UserID of the wrong kind', frame: () => JSON.stringify({ MetaData: { MMSI: 0, latitude: 54.3, longitude: 10.1 }, Message: { PositionReport: { UserID: '211000112' } } }) },
+  // a base station is a shore station: never drawn
+  { what: 'a base station', frame: () => JSON.stringify({ MessageType: 'BaseStationReport', MetaData: { MMSI: 2111240, latitude: 54.3, longitude: 10.1 }, Message: { BaseStationReport: { UserID: 2111240 } } }) },
+  {
+    what: 'an aid to navigation with fields of the wrong kinds',
+    frame: () =>
+      JSON.stringify({ MessageType: 'AidsToNavigationReport', MetaData: { MMSI: 992111113, latitude: 54.31, longitude: 10.115 }, Message: { AidsToNavigationReport: { Name: ['x'], NameExtension: 7, VirtualAtoN: 'yes' } } }),
+    vessel: 992111113,
+  },
+  {
+    what: 'a long-range report with speed and course of the wrong kinds',
+    frame: () =>
+      JSON.stringify({ MessageType: 'LongRangeAisBroadcastMessage', MetaData: { MMSI: 211000114, latitude: 54.31, longitude: 10.118 }, Message: { LongRangeAisBroadcastMessage: { Sog: '57', Cog: null, NavigationalStatus: 99 } } }),
+    vessel: 211000114,
+  },
   { what: 'position as text', frame: () => meta({ MMSI: 211000104, latitude: '54.3', longitude: '10.1' }) },
   { what: 'position out of range', frame: () => meta({ MMSI: 211000105, latitude: 91, longitude: 181 }) },
   { what: 'position 1e308', frame: () => meta({ MMSI: 211000106, latitude: 1e308, longitude: -1e308 }) },

@@ -10,7 +10,7 @@ import { beep, showToast, vibrate } from '../dom/ui';
 import { setHighlight, type VesselMarker } from './ais-markers';
 import { collisionToastText, proximityToastText } from './ais-texts';
 import type { VesselData } from './ais-vessels';
-import { collisionStep, parseWarnDist, proximityStep } from './ais-warner';
+import { collisionStep, distanceWarnApplies, parseWarnDist, proximityStep } from './ais-warner';
 import type { Approach } from './cpa';
 
 const KEY_WARN = 'ostrel_ais_warn';
@@ -50,7 +50,9 @@ function alarm(): void {
 export function proximityCheck(e: WarnTarget, lat: number, lon: number, name: string): boolean {
   const p = S.gpsPos;
   const d = p ? haversineNm(p[0], p[1], lat, lon) : null;
-  const step = proximityStep(e.warned, warnEnabled, d, warnDistNm);
+  // lying still in a harbour, boats moored or still around raise nothing
+  const applies = warnEnabled && distanceWarnApplies(S.gpsSog, e.data);
+  const step = proximityStep(e.warned, applies, d, warnDistNm);
   e.warned = step.warned;
   updateHighlight(e);
   if (step.alert && p && d !== null) {
@@ -74,6 +76,14 @@ export function checkCollision(e: WarnTarget, sound = true): void {
     showToast(collisionToastText(e.data.name, e.approach), 'error', WARN_TOAST_MS);
     if (sound) alarm();
   }
+}
+
+/** Ends both warnings of a target (one that turned out not to be a vessel). */
+export function clearWarning(e: WarnTarget): void {
+  if (!e.warned && !e.collisionWarned) return;
+  e.warned = false;
+  e.collisionWarned = false;
+  updateHighlight(e);
 }
 
 let targets: () => Iterable<WarnTarget> = () => [];

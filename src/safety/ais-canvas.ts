@@ -1,4 +1,4 @@
-// Vessels drawn on one canvas instead of one DOM marker each: with hundreds
+// AIS targets drawn on one canvas instead of one DOM marker each: with hundreds
 // of vessels every marker was a layer of its own for the compositor, which
 // made a pan of the chart miss frames (measured in `npm run bench`). Each
 // vessel is a shape on Leaflet's canvas renderer, which redraws only the
@@ -39,30 +39,109 @@ export function glowPx(t: number): number {
   return GLOW_MIN_PX + ((GLOW_MAX_PX - GLOW_MIN_PX) * (1 - Math.cos(2 * Math.PI * phase))) / 2;
 }
 
+/** How a target is drawn. */
+export type VesselSymbol = 'triangle' | 'circle' | 'diamond' | 'diamond-open' | 'aircraft';
+
+/** px radius of a vessel with neither heading nor course */
+const CIRCLE_PX = 5;
+/** px half-width and half-height of an aid to navigation's diamond */
+const DIAMOND_HALF_W_PX = 6;
+const DIAMOND_HALF_H_PX = 7;
+/** px line width of a virtual aid's hollow diamond */
+const DIAMOND_OPEN_LINE_PX = 2;
+/** An aircraft pointing north, corners in px around its centre. */
+const AIRCRAFT: ReadonlyArray<readonly [number, number]> = [
+  [0, -10],
+  [2, -4],
+  [10, 0],
+  [10, 2.5],
+  [2, 1],
+  [1.5, 6],
+  [4, 8],
+  [4, 9.5],
+  [0, 8.5],
+  [-4, 9.5],
+  [-4, 8],
+  [-1.5, 6],
+  [-2, 1],
+  [-10, 2.5],
+  [-10, 0],
+  [-2, -4],
+];
+/** Label of an aid to navigation: beside the diamond, with a light halo to read on any chart. */
+const LABEL_FONT = '600 11px system-ui, sans-serif';
+const LABEL_GAP_PX = 9;
+const LABEL_COLOUR = '#3b0a30';
+const LABEL_HALO = 'rgba(255, 255, 255, 0.85)';
+/** px a label character takes at most, to size the area a labelled mark redraws */
+const LABEL_CHAR_PX = 7;
+
 /**
- * The triangle's corners (apex, right, left) around its turning point (x, y),
- * turned clockwise. Only a stroked triangle is closed: a fill closes each one
- * by itself, pixel for pixel the same, and closing hundreds of them cost
- * Chromium four times the drawing.
+ * Adds one target's outline to the path around its point (x, y), turned
+ * clockwise by `headingDeg` where it has a direction. Only a stroked outline
+ * is closed: a fill closes each one by itself, pixel for pixel the same, and
+ * closing hundreds of triangles cost Chromium four times the drawing.
  */
-function addTriangle(ctx: CanvasRenderingContext2D, x: number, y: number, headingDeg: number, scale = 1, close = false): void {
+function addSymbol(ctx: CanvasRenderingContext2D, symbol: VesselSymbol, x: number, y: number, headingDeg: number, scale = 1, close = false): void {
+  switch (symbol) {
+    case 'circle':
+      ctx.moveTo(x + CIRCLE_PX * scale, y);
+      ctx.arc(x, y, CIRCLE_PX * scale, 0, 2 * Math.PI);
+      return;
+    case 'diamond':
+    case 'diamond-open':
+      ctx.moveTo(x, y - DIAMOND_HALF_H_PX * scale);
+      ctx.lineTo(x + DIAMOND_HALF_W_PX * scale, y);
+      ctx.lineTo(x, y + DIAMOND_HALF_H_PX * scale);
+      ctx.lineTo(x - DIAMOND_HALF_W_PX * scale, y);
+      if (close) ctx.closePath();
+      return;
+  }
   const rad = (headingDeg * Math.PI) / 180;
   const c = Math.cos(rad) * scale;
   const s = Math.sin(rad) * scale;
   // a corner (px, py) turns to (px·cos − py·sin, px·sin + py·cos)
-  ctx.moveTo(x + APEX_PX * s, y - APEX_PX * c);
-  ctx.lineTo(x + HALF_WIDTH_PX * c - BASE_PX * s, y + HALF_WIDTH_PX * s + BASE_PX * c);
-  ctx.lineTo(x - HALF_WIDTH_PX * c - BASE_PX * s, y - HALF_WIDTH_PX * s + BASE_PX * c);
+  if (symbol === 'aircraft') {
+    AIRCRAFT.forEach(([px, py], i) => {
+      const cx = x + px * c - py * s;
+      const cy = y + px * s + py * c;
+      if (i === 0) ctx.moveTo(cx, cy);
+      else ctx.lineTo(cx, cy);
+    });
+  } else {
+    ctx.moveTo(x + APEX_PX * s, y - APEX_PX * c);
+    ctx.lineTo(x + HALF_WIDTH_PX * c - BASE_PX * s, y + HALF_WIDTH_PX * s + BASE_PX * c);
+    ctx.lineTo(x - HALF_WIDTH_PX * c - BASE_PX * s, y - HALF_WIDTH_PX * s + BASE_PX * c);
+  }
   if (close) ctx.closePath();
 }
 
+function drawLabels(ctx: CanvasRenderingContext2D, shapes: readonly VesselLook[]): void {
+  if (!shapes.some((v) => v.label)) return;
+  ctx.save();
+  ctx.font = LABEL_FONT;
+  ctx.textBaseline = 'middle';
+  ctx.lineJoin = 'round';
+  ctx.lineWidth = 3;
+  ctx.strokeStyle = LABEL_HALO;
+  ctx.fillStyle = LABEL_COLOUR;
+  for (const v of shapes) {
+    if (!v.label) continue;
+    ctx.strokeText(v.label, v.x + LABEL_GAP_PX, v.y);
+    ctx.fillText(v.label, v.x + LABEL_GAP_PX, v.y);
+  }
+  ctx.restore();
+}
+
 /**
- * Draws vessels in a few strokes of the pen: all shadows in one path, the
- * triangles in one path per colour, and the highlighted ones in red with a
- * glow of the moment `now` (ms).
+ * Draws targets in a few strokes of the pen: all shadows in one path, the
+ * filled symbols in one path per colour, the hollow ones in one stroke per
+ * colour, the highlighted ones in red with a glow of the moment `now` (ms),
+ * and last the labels.
  */
 export function drawVessels(ctx: CanvasRenderingContext2D, shapes: readonly VesselLook[], now: number): void {
-  const byColour = new Map<string, VesselLook[]>();
+  const filled = new Map<string, VesselLook[]>();
+  const hollow = new Map<string, VesselLook[]>();
   const warned: VesselLook[] = [];
   ctx.beginPath();
   for (const v of shapes) {
@@ -70,43 +149,62 @@ export function drawVessels(ctx: CanvasRenderingContext2D, shapes: readonly Vess
       warned.push(v);
       continue;
     }
-    // the shadow: the triangle a little larger and a pixel lower (cheaper than a blurred shadow per vessel)
-    addTriangle(ctx, v.x, v.y + SHADOW_DROP_PX, v.heading, SHADOW_SCALE);
-    const list = byColour.get(v.colour);
+    const open = v.symbol === 'diamond-open';
+    // the shadow: the symbol a little larger and a pixel lower (cheaper than a blurred shadow per vessel)
+    if (!open) addSymbol(ctx, v.symbol, v.x, v.y + SHADOW_DROP_PX, v.heading, SHADOW_SCALE);
+    const groups = open ? hollow : filled;
+    const list = groups.get(v.colour);
     if (list) list.push(v);
-    else byColour.set(v.colour, [v]);
+    else groups.set(v.colour, [v]);
   }
   ctx.fillStyle = SHADOW_COLOUR;
   ctx.fill();
-  for (const [colour, list] of byColour) {
+  for (const [colour, list] of filled) {
     ctx.beginPath();
-    for (const v of list) addTriangle(ctx, v.x, v.y, v.heading);
+    for (const v of list) addSymbol(ctx, v.symbol, v.x, v.y, v.heading);
     ctx.fillStyle = colour;
     ctx.fill();
   }
-  if (warned.length === 0) return;
-  ctx.beginPath();
-  for (const v of warned) addTriangle(ctx, v.x, v.y, v.heading, 1, true);
-  // the glow: a wide soft edge around the triangle (a blurred shadow costs far more to draw)
-  ctx.save();
-  ctx.lineJoin = 'round';
-  ctx.strokeStyle = GLOW_COLOUR;
-  ctx.lineWidth = 2 * glowPx(now);
-  ctx.stroke();
-  ctx.lineWidth = glowPx(now);
-  ctx.stroke();
-  ctx.restore();
-  ctx.fillStyle = HIGHLIGHT_COLOUR;
-  ctx.fill();
+  if (hollow.size > 0) {
+    ctx.save();
+    ctx.lineWidth = DIAMOND_OPEN_LINE_PX;
+    for (const [colour, list] of hollow) {
+      ctx.beginPath();
+      for (const v of list) addSymbol(ctx, v.symbol, v.x, v.y, v.heading, 1, true);
+      ctx.strokeStyle = colour;
+      ctx.stroke();
+    }
+    ctx.restore();
+  }
+  if (warned.length > 0) {
+    ctx.beginPath();
+    for (const v of warned) addSymbol(ctx, v.symbol, v.x, v.y, v.heading, 1, true);
+    // the glow: a wide soft edge around the symbol (a blurred shadow costs far more to draw)
+    ctx.save();
+    ctx.lineJoin = 'round';
+    ctx.strokeStyle = GLOW_COLOUR;
+    ctx.lineWidth = 2 * glowPx(now);
+    ctx.stroke();
+    ctx.lineWidth = glowPx(now);
+    ctx.stroke();
+    ctx.restore();
+    ctx.fillStyle = HIGHLIGHT_COLOUR;
+    ctx.fill();
+  }
+  drawLabels(ctx, shapes);
 }
 
-/** What a vessel looks like on the canvas, at layer pixel (x, y). */
+/** What a target looks like on the canvas, at layer pixel (x, y). */
 export interface VesselLook {
   x: number;
   y: number;
+  symbol: VesselSymbol;
+  /** degrees the symbol points (triangles and aircraft) */
   heading: number;
   colour: string;
   highlighted: boolean;
+  /** text drawn beside the symbol (an aid to navigation's name), or null */
+  label: string | null;
 }
 
 /** The parts of Leaflet's canvas renderer a shape uses; present at run time, absent from the typings. */
@@ -137,9 +235,11 @@ export class VesselShape extends L.CircleMarker {
   declare _point: L.Point;
   declare _pxBounds: L.Bounds;
   declare _clickTolerance: () => number;
+  symbol: VesselSymbol = 'triangle';
   heading = 0;
   colour = '#95a5a6';
   highlighted = false;
+  label: string | null = null;
 
   constructor(latlng: L.LatLngExpression, renderer: L.Canvas) {
     super(latlng, { renderer, radius: APEX_PX, stroke: false, fill: false, bubblingMouseEvents: false, interactive: true });
@@ -148,14 +248,17 @@ export class VesselShape extends L.CircleMarker {
   // Leaflet calls these two while it projects and draws.
   _updateBounds(): void {
     const r = REACH_PX + this._clickTolerance();
-    this._pxBounds = new L.Bounds(this._point.subtract([r, r]), this._point.add([r, r]));
+    // a label reaches out to the right: its area is redrawn with the mark
+    const right = this.label ? LABEL_GAP_PX + this.label.length * LABEL_CHAR_PX + 4 : r;
+    this._pxBounds = new L.Bounds(this._point.subtract([r, r]), this._point.add([Math.max(r, right), r]));
   }
 
   // the renderer draws all vessels together (VesselCanvas._draw)
   _updatePath(): void {}
 
   look(): VesselLook {
-    return { x: this._point.x, y: this._point.y, heading: this.heading, colour: this.colour, highlighted: this.highlighted };
+    const { symbol, heading, colour, highlighted, label } = this;
+    return { x: this._point.x, y: this._point.y, symbol, heading, colour, highlighted, label };
   }
 }
 

@@ -5,8 +5,8 @@
 import * as L from 'leaflet';
 import type { Approach } from './cpa';
 import { popupLines } from './ais-texts';
-import { stateColour, type VesselData } from './ais-vessels';
-import { setPulsing, vesselRenderer, VesselShape } from './ais-canvas';
+import { targetColour, type VesselData } from './ais-vessels';
+import { setPulsing, vesselRenderer, VesselShape, type VesselSymbol } from './ais-canvas';
 
 /** px from the vessel's position up to where the popup's tip points: just above the apex */
 const POPUP_OFFSET: L.PointExpression = [0, -6];
@@ -17,10 +17,10 @@ export interface VesselMarker {
 }
 
 /** The popup as plain text: nothing from the stream is read as markup. */
-export function buildAISPopup(name: string, mmsi: number, sog: number, hdg: number, status: number, approach: Approach | null = null): HTMLElement {
+export function buildAISPopup(d: VesselData, approach: Approach | null = null): HTMLElement {
   const box = document.createElement('div');
   box.className = 'ais-popup';
-  popupLines(name, mmsi, sog, hdg, status, approach).forEach((text, i) => {
+  popupLines(d, approach).forEach((text, i) => {
     const line = document.createElement(i === 0 ? 'strong' : 'div');
     line.textContent = text;
     box.appendChild(line);
@@ -69,35 +69,43 @@ export function refreshPopup(v: VesselMarker): void {
   popup.setLatLng(v.shape.getLatLng()).setContent(popupContent());
 }
 
-function applyStyle(v: VesselMarker, d: VesselData): void {
-  const colour = stateColour(d.status, d.sogShown);
-  if (d.heading === v.shape.heading && colour === v.shape.colour) return;
-  v.shape.heading = d.heading;
-  v.shape.colour = colour;
-  v.shape.redraw();
+/** The symbol of a target: a triangle along its heading, a circle without one, a diamond for an aid to navigation. */
+export function symbolOf(d: VesselData): VesselSymbol {
+  if (d.kind === 'aton') return d.virtual ? 'diamond-open' : 'diamond';
+  if (d.kind === 'sar') return 'aircraft';
+  return d.heading === null ? 'circle' : 'triangle';
 }
 
-/** A new vessel on the chart; a tap on it calls `onTap`. */
+/** Gives the shape the target's look; true when anything changed. */
+function setLook(shape: VesselShape, d: VesselData): boolean {
+  const symbol = symbolOf(d);
+  const heading = d.heading ?? 0;
+  const colour = targetColour(d);
+  const label = d.kind === 'aton' ? d.name : null;
+  if (symbol === shape.symbol && heading === shape.heading && colour === shape.colour && label === shape.label) return false;
+  shape.symbol = symbol;
+  shape.heading = heading;
+  shape.colour = colour;
+  shape.label = label;
+  return true;
+}
+
+/** A new target on the chart; a tap on it calls `onTap`. */
 export function createVesselMarker(map: L.Map, d: VesselData, onTap: () => void): VesselMarker {
   const shape = new VesselShape([d.lat, d.lon], vesselRenderer(map));
-  shape.heading = d.heading;
-  shape.colour = stateColour(d.status, d.sogShown);
+  setLook(shape, d);
   shape.on('click', onTap);
   shape.addTo(map);
   return { mmsi: d.mmsi, shape };
 }
 
-/** Moves and restyles a vessel after a report. */
+/** Moves and restyles a target after a report. */
 export function updateVesselMarker(v: VesselMarker, d: VesselData): void {
   const at = v.shape.getLatLng();
-  if (at.lat !== d.lat || at.lng !== d.lon) {
-    // setLatLng redraws with the style below as it is by then
-    v.shape.heading = d.heading;
-    v.shape.colour = stateColour(d.status, d.sogShown);
-    v.shape.setLatLng([d.lat, d.lon]);
-  } else {
-    applyStyle(v, d);
-  }
+  const changed = setLook(v.shape, d);
+  // both redraw the area before and after, with the look set above (a label's new reach included)
+  if (at.lat !== d.lat || at.lng !== d.lon) v.shape.setLatLng([d.lat, d.lon]);
+  else if (changed) v.shape.redraw();
   refreshPopup(v);
 }
 

@@ -27,38 +27,83 @@ export function buildSubscription(key: string, area: AreaBounds): string {
 
 /** AIS "not available" codes and limits, in the units of the wire. */
 export const HEADING_NOT_AVAILABLE = 511;
-/** Cog of 360 or more means "not available" (AIS sends 360). */
+/** Cog of 360 or more means "not available" (AIS sends 360; long-range reports 511). */
 export const COG_LIMIT_DEG = 360;
 /** Sog of 102.3 kn or more means "not available" (AIS sends 102.3). */
 export const SOG_LIMIT_KN = 102.3;
+/** Long-range reports (type 27) give whole knots; 63 means "not available". */
+export const LONG_RANGE_SOG_LIMIT_KN = 63;
+/** SAR aircraft (type 9) give whole knots; 1023 means "not available". */
+export const SAR_SOG_LIMIT_KN = 1023;
 /** Navigational status shown when a report carries none. */
 export const STATUS_UNDEFINED = 15;
+/** Characters kept of a text from the stream (a name): longer ones are cut. */
+export const AIS_TEXT_MAX = 120;
 
 /**
- * Position-report payloads whose course, speed and heading are read. Class B
- * transponders (most small craft) send their own report types; their course
- * and speed count like those of a class A `PositionReport`, but they carry no
- * navigational status.
+ * What sent a report. Base stations are shore stations and never shown; aids
+ * to navigation (buoys, virtual marks) and SAR aircraft are shown but never
+ * warned about.
  */
-const CLASS_B_REPORTS = ['StandardClassBPositionReport', 'ExtendedClassBPositionReport'] as const;
+export type TargetKind = 'vessel' | 'aton' | 'sar' | 'base';
 
-/** One vessel report, read and checked; absent values are null. */
+/**
+ * Payloads that place a target and what each one tells about it: its kind,
+ * whether it carries course and speed, whether a navigational status, and the
+ * speed that means "not available".
+ */
+interface PayloadRule {
+  kind: TargetKind;
+  motion: boolean;
+  status: boolean;
+  sogLimit: number;
+}
+
+const PAYLOADS: ReadonlyArray<readonly [string, PayloadRule]> = [
+  ['PositionReport', { kind: 'vessel', motion: true, status: true, sogLimit: SOG_LIMIT_KN }],
+  // class B transponders (most small craft): course and speed, no status
+  ['StandardClassBPositionReport', { kind: 'vessel', motion: true, status: false, sogLimit: SOG_LIMIT_KN }],
+  ['ExtendedClassBPositionReport', { kind: 'vessel', motion: true, status: false, sogLimit: SOG_LIMIT_KN }],
+  ['LongRangeAisBroadcastMessage', { kind: 'vessel', motion: true, status: true, sogLimit: LONG_RANGE_SOG_LIMIT_KN }],
+  ['StandardSearchAndRescueAircraftReport', { kind: 'sar', motion: true, status: false, sogLimit: SAR_SOG_LIMIT_KN }],
+  ['AidsToNavigationReport', { kind: 'aton', motion: false, status: false, sogLimit: 0 }],
+  ['BaseStationReport', { kind: 'base', motion: false, status: false, sogLimit: 0 }],
+];
+
+/**
+ * The kind an MMSI is given to (ITU numbering): 111MIDxxx SAR aircraft,
+ * 99MIDxxxx aids to navigation, 00MIDxxxx coast and base stations. Used for
+ * messages that do not tell by their type (static data, binary messages).
+ */
+export function kindOfMmsi(mmsi: number): TargetKind {
+  if (mmsi >= 111_000_000 && mmsi <= 111_999_999) return 'sar';
+  if (mmsi >= 990_000_000 && mmsi <= 999_999_999) return 'aton';
+  // 00 followed by a MID (201–775): seven digits as a number
+  if (mmsi >= 2_010_000 && mmsi <= 7_759_999) return 'base';
+  return 'vessel';
+}
+
+/** One report of a target, read and checked; absent values are null. */
 export interface AisReport {
   mmsi: number;
   lat: number;
   lon: number;
-  /** trimmed ShipName, or the MMSI as text when there is none */
-  name: string;
-  /** whether the message carried a position report (course, speed, heading) */
+  /** what sent it; null when the message's type does not tell (the MMSI or the known target decides) */
+  kind: TargetKind | null;
+  /** the name without padding, cut to AIS_TEXT_MAX characters; null when there is none */
+  name: string | null;
+  /** an aid to navigation that exists only on screens (no buoy at the spot) */
+  virtual: boolean;
+  /** whether the message carried course and speed */
   hasMotion: boolean;
-  /** degrees [0, 360), from TrueHeading; null when 0, missing or "not available" */
+  /** degrees [0, 360), from TrueHeading; null when missing or "not available" (511) */
   trueHeading: number | null;
   /** degrees [0, 360); null when missing or "not available" (0 stays 0) */
   cog: number | null;
   /** kn; null when missing or "not available" (0 stays 0) */
   sog: number | null;
   /**
-   * navigational status code; a class A report without one reads as
+   * navigational status code; a report that has one but sent none reads as
    * "Undefined" (15), a message without any (class B, static data) gives null
    */
   status: number | null;
@@ -117,45 +162,79 @@ function angle(v: unknown): number | null {
   return finite(v) && v >= 0 && v < COG_LIMIT_DEG ? v : null;
 }
 
-function speed(v: unknown): number | null {
-  return finite(v) && v >= 0 && v < SOG_LIMIT_KN ? v : null;
+function speed(v: unknown, limit: number): number | null {
+  return finite(v) && v >= 0 && v < limit ? v : null;
 }
 
 /**
- * The report inside a data message, or null when it cannot place a vessel
- * (no MetaData, no numeric MMSI, no usable position).
+ * A text from the stream as it is kept: the AIS padding ("@", the 6-bit
+ * code's zero) and blanks at the end removed, blanks at the start too, and
+ * cut to `max` characters. Null when nothing is left.
+ */
+export function aisText(raw: unknown, max = AIS_TEXT_MAX): string | null {
+  if (typeof raw !== 'string') return null;
+  // cut first: a hostile text of megabytes is not scanned whole
+  const head = raw.length > 4 * max ? raw.slice(0, 4 * max) : raw;
+  const clean = head.replace(/[@\s]+$/u, '').trimStart();
+  if (clean === '') return null;
+  // whole characters: a surrogate pair is not split
+  const chars = Array.from(clean);
+  return chars.length > max ? chars.slice(0, max).join('').trimEnd() : clean;
+}
+
+/** A text field, or nothing; a hostile megabyte is cut before it is worked on. */
+const textOf = (v: unknown): string => (typeof v === 'string' ? v.slice(0, 4 * AIS_TEXT_MAX) : '');
+
+/** The sender's MMSI: MetaData's, or the message's own UserID when that is missing or 0. */
+function senderMmsi(meta: Record<string, unknown>, payload: Record<string, unknown> | undefined): number | null {
+  const m = meta['MMSI'];
+  if (finite(m) && m > 0) return m;
+  const u = payload?.['UserID'];
+  return finite(u) && u > 0 ? u : null;
+}
+
+/**
+ * The report inside a data message, or null when it cannot place a target
+ * (no MetaData, no MMSI in MetaData or the message, no usable position).
  */
 export function readReport(msg: Record<string, unknown>): AisReport | null {
   const meta = msg['MetaData'];
   if (!isRecord(meta)) return null;
-  const mmsi = meta['MMSI'];
-  if (!finite(mmsi)) return null;
+  const body = isRecord(msg['Message']) ? msg['Message'] : {};
+  const found = PAYLOADS.find(([key]) => isRecord(body[key]));
+  const rule = found?.[1];
+  // any payload: a static-data message also names its sender in UserID
+  const payload = found ? (body[found[0]] as Record<string, unknown>) : Object.values(body).find(isRecord);
+  const mmsi = senderMmsi(meta, payload);
+  if (mmsi === null) return null;
   const lat = meta['latitude'];
   const lon = meta['longitude'];
   if (!isUsableAisPosition(lat, lon)) return null;
-  const rawName = meta['ShipName'];
-  const trimmed = typeof rawName === 'string' ? rawName.trim() : '';
+  const aton = rule?.kind === 'aton' ? payload : undefined;
+  // an aid's own fields hold its whole name: 20 characters and an extension of up to 14
+  // (the name's own padding goes first: the extension continues the name, not its padding)
+  const atonName = aton ? aisText(textOf(aton['Name']).replace(/@+$/u, '') + textOf(aton['NameExtension'])) : null;
+  const name = atonName ?? aisText(meta['ShipName']);
   const out: AisReport = {
     mmsi,
     lat: lat as number,
     lon: lon as number,
-    name: trimmed !== '' ? trimmed : String(mmsi),
+    kind: rule?.kind ?? null,
+    name,
+    virtual: aton?.['VirtualAtoN'] === true,
     hasMotion: false,
     trueHeading: null,
     cog: null,
     sog: null,
     status: null,
   };
-  const body = isRecord(msg['Message']) ? msg['Message'] : {};
-  const classA = body['PositionReport'];
-  const payload = isRecord(classA) ? classA : CLASS_B_REPORTS.map((k) => body[k]).find(isRecord);
-  if (!payload) return out;
+  if (!rule?.motion || !payload) return out;
   out.hasMotion = true;
   const th = payload['TrueHeading'];
-  out.trueHeading = th === HEADING_NOT_AVAILABLE || th === 0 ? null : angle(th);
+  out.trueHeading = th === HEADING_NOT_AVAILABLE ? null : angle(th);
   out.cog = angle(payload['Cog']);
-  out.sog = speed(payload['Sog']);
+  out.sog = speed(payload['Sog'], rule.sogLimit);
   const st = payload['NavigationalStatus'];
-  if (isRecord(classA)) out.status = finite(st) && Number.isInteger(st) ? st : STATUS_UNDEFINED;
+  if (rule.status) out.status = finite(st) && Number.isInteger(st) && st >= 0 && st <= 15 ? st : STATUS_UNDEFINED;
   return out;
 }

@@ -1,20 +1,58 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setMetric } from '../core/units';
-import { approachLine, collisionToastText, popupLines, proximityToastText, trafficRows } from './ais-texts';
+import { approachLine, collisionToastText, kindName, popupLines, proximityToastText, trafficRows } from './ais-texts';
 import type { VesselData } from './ais-vessels';
 
 afterEach(() => setMetric(false));
 
+const target = (d: Partial<VesselData>): VesselData => ({
+  mmsi: 211000001,
+  lat: 54,
+  lon: 10,
+  name: 'KIEL TRADER',
+  kind: 'vessel',
+  virtual: false,
+  heading: 92.5,
+  trueHeading: 92.5,
+  sogShown: 11.25,
+  status: 0,
+  cog: 91,
+  sog: 11.25,
+  ...d,
+});
+
 describe('vessel texts', () => {
   it('popup: name, MMSI, SOG with one decimal in knots, whole heading, status, approach', () => {
-    expect(popupLines('KIEL TRADER', 211000001, 11.25, 92.5, 0, { cpaNm: 0.425, tcpaMin: 7.5 })).toEqual([
+    expect(popupLines(target({}), { cpaNm: 0.425, tcpaMin: 7.5 })).toEqual([
       'KIEL TRADER',
       'MMSI: 211000001',
       'SOG: 11.3 kn',
       'HDG: 93°',
-      'Under way',
+      'unter Maschine',
       'CPA 0.43 nm · TCPA 8 min',
     ]);
+  });
+
+  it.each<[string, Partial<VesselData>, string]>([
+    ['a heading', { trueHeading: 0, cog: 279 }, 'HDG: 0°'],
+    ['no heading: the course, named as such', { trueHeading: null, cog: 279.4 }, 'KüG: 279°'],
+    ['neither', { trueHeading: null, cog: null }, 'HDG: –'],
+    ['a course at 0 kn is none', { trueHeading: null, cog: 0, sog: 0 }, 'HDG: –'],
+  ])('heading line with %s', (_n, d, line) => {
+    expect(popupLines(target(d), null)[3]).toBe(line);
+  });
+
+  it('says what a target that is not a vessel is', () => {
+    expect(popupLines(target({ kind: 'aton', name: 'KIEL LT', mmsi: 992191001 }), null)).toEqual(['KIEL LT', 'Seezeichen (AIS)', 'MMSI: 992191001']);
+    expect(popupLines(target({ kind: 'aton', virtual: true, name: 'WRECK', mmsi: 992196002 }), null)).toEqual(['WRECK', 'Seezeichen (AIS)', 'virtuell', 'MMSI: 992196002']);
+    expect(popupLines(target({ kind: 'sar', name: '111219501', mmsi: 111219501, sogShown: 140, trueHeading: null, cog: 275, sog: 140 }), null)).toEqual([
+      '111219501',
+      'SAR-Flugzeug',
+      'MMSI: 111219501',
+      'SOG: 140.0 kn',
+      'KüG: 275°',
+    ]);
+    expect(kindName('base')).toBe('Basisstation');
   });
 
   it.each([
@@ -27,7 +65,12 @@ describe('vessel texts', () => {
 
   it('metric shows distances in km and keeps the vessel speed in knots', () => {
     setMetric(true);
-    expect(popupLines('X', 1, 5, 0, 15, { cpaNm: 1, tcpaMin: 3 }).slice(2)).toEqual(['SOG: 5.0 kn', 'HDG: 0°', 'Undefined', 'CPA 1.85 km · TCPA 3 min']);
+    expect(popupLines(target({ sogShown: 5, trueHeading: 0, status: 15 }), { cpaNm: 1, tcpaMin: 3 }).slice(2)).toEqual([
+      'SOG: 5.0 kn',
+      'HDG: 0°',
+      'Undefined',
+      'CPA 1.85 km · TCPA 3 min',
+    ]);
     expect(proximityToastText('X', 0.5, 359.5)).toBe('⚠ Schiff nah: X – 0.93 km · 360°');
     expect(collisionToastText('X', { cpaNm: 0.1, tcpaMin: 11.6 })).toBe('⚠ Kollisionskurs: X – CPA 0.19 km in 12 min');
   });
@@ -40,7 +83,7 @@ describe('vessel texts', () => {
 
 describe('approaching-vessel list', () => {
   const vessel = (mmsi: number, northNm: number, cpaNm: number, tcpaMin: number | null) => ({
-    data: { mmsi, lat: 54 + northNm / 60.04, lon: 10, name: `V${mmsi}` } as VesselData,
+    data: { mmsi, lat: 54 + northNm / 60.04, lon: 10, name: `V${mmsi}`, kind: 'vessel' } as VesselData,
     approach: { cpaNm, tcpaMin },
   });
   const own = { lat: 54, lon: 10 };
@@ -60,6 +103,9 @@ describe('approaching-vessel list', () => {
       [1, '2.00 nm · 000°', 'CPA 0.80 nm · 10 min'],
     ]);
     expect(list.more).toBe(0);
+    // an aid to navigation or an aircraft is never listed as approaching
+    const aton = { ...vessel(7, 0.5, 0.01, 3), data: { ...vessel(7, 0.5, 0.01, 3).data, kind: 'aton' as const } };
+    expect(trafficRows(own, [aton]).rows).toEqual([]);
   });
 
   it('shows at most the closest rows and counts the rest', () => {

@@ -4,7 +4,8 @@
 import { bearingBetween, haversineNm, toFixedHalfUp } from '../core/math';
 import { convDist, distUnit } from '../core/units';
 import type { Approach } from './cpa';
-import { statusName, type VesselData } from './ais-vessels';
+import type { TargetKind } from './ais-protocol';
+import { shownCourse, statusName, type VesselData } from './ais-vessels';
 import { LIST_TCPA_MIN } from './ais-warner';
 
 const NONE = '–';
@@ -30,16 +31,41 @@ export function approachLine(a: Approach | null): string {
   return `CPA ${cpa} ${distUnit()} · TCPA ${tcpa} min`;
 }
 
-/** The popup's lines: name, MMSI, SOG in knots, heading, status, approach. */
-export function popupLines(name: string, mmsi: number, sog: number, hdg: number, status: number, approach: Approach | null): string[] {
-  return [
-    name,
-    `MMSI: ${mmsi}`,
-    `SOG: ${toFixedHalfUp(sog, 1)} kn`,
-    `HDG: ${wholeDeg(hdg)}°`,
-    statusName(status),
-    approachLine(approach),
-  ];
+/** What a target that is not a vessel is, in the popup. */
+const KIND_NAMES: Record<TargetKind, string | null> = {
+  vessel: null,
+  aton: 'Seezeichen (AIS)',
+  sar: 'SAR-Flugzeug',
+  base: 'Basisstation',
+};
+
+export function kindName(kind: TargetKind): string | null {
+  return KIND_NAMES[kind];
+}
+
+/** "HDG: 93°" for a reported heading, "KüG: 279°" for a course in its place, else "HDG: –". */
+export function headingLine(d: VesselData): string {
+  if (d.trueHeading !== null) return `HDG: ${wholeDeg(d.trueHeading)}°`;
+  const course = shownCourse(d);
+  return course !== null ? `KüG: ${wholeDeg(course)}°` : `HDG: ${NONE}`;
+}
+
+/**
+ * The popup's lines. A vessel: name, MMSI, SOG in knots, heading, status,
+ * approach. An aid to navigation: name, kind, MMSI. A SAR aircraft: name,
+ * kind, MMSI, speed and course.
+ */
+export function popupLines(d: VesselData, approach: Approach | null): string[] {
+  const sog = `SOG: ${toFixedHalfUp(d.sogShown, 1)} kn`;
+  const mmsi = `MMSI: ${d.mmsi}`;
+  switch (d.kind) {
+    case 'aton':
+      return [d.name, KIND_NAMES.aton ?? '', ...(d.virtual ? ['virtuell'] : []), mmsi];
+    case 'sar':
+      return [d.name, KIND_NAMES.sar ?? '', mmsi, sog, headingLine(d)];
+    default:
+      return [d.name, mmsi, sog, headingLine(d), statusName(d.status), approachLine(approach)];
+  }
 }
 
 /** "⚠ Schiff nah: {name} – {dist} {unit} · {brg}°" */
@@ -88,7 +114,7 @@ export function trafficRows(
   const picked: Array<{ data: VesselData; a: Approach & { tcpaMin: number } }> = [];
   for (const v of vessels) {
     const a = v.approach;
-    if (!a || a.tcpaMin === null || a.tcpaMin < 0 || a.tcpaMin > LIST_TCPA_MIN) continue;
+    if (v.data.kind !== 'vessel' || !a || a.tcpaMin === null || a.tcpaMin < 0 || a.tcpaMin > LIST_TCPA_MIN) continue;
     picked.push({ data: v.data, a: a as Approach & { tcpaMin: number } });
   }
   picked.sort((x, y) => x.a.cpaNm - y.a.cpaNm || x.data.mmsi - y.data.mmsi);

@@ -1,14 +1,23 @@
-// What one report does to a vessel's shown values, the state colour and the
-// status names. Pure: the glue keeps one of these per vessel beside its marker.
-import { STATUS_UNDEFINED, type AisReport } from './ais-protocol';
+// What one report does to a target's shown values, the state colour and the
+// status names. Pure: the glue keeps one of these per target beside its marker.
+import { kindOfMmsi, STATUS_UNDEFINED, type AisReport, type TargetKind } from './ais-protocol';
+
+/** The kinds of target that are shown (base stations never are). */
+export type ShownKind = Exclude<TargetKind, 'base'>;
 
 export interface VesselData {
   mmsi: number;
   lat: number;
   lon: number;
+  /** the name, or the MMSI as text when none is known */
   name: string;
-  /** degrees the triangle points; 0 (north) when nothing better is known */
-  heading: number;
+  kind: ShownKind;
+  /** an aid to navigation that exists only on screens */
+  virtual: boolean;
+  /** degrees the symbol points: the heading, else the course; null when neither is known */
+  heading: number | null;
+  /** degrees, the reported true heading; null when not reported */
+  trueHeading: number | null;
   /** kn shown in the popup and used for the colour; 0 when unknown */
   sogShown: number;
   status: number;
@@ -20,6 +29,8 @@ export interface VesselData {
 export const COLOUR_MOORED = '#f1c40f';
 export const COLOUR_MOVING = '#2ecc71';
 export const COLOUR_STILL = '#95a5a6';
+/** Aids to navigation: the magenta of chart symbols, apart from every vessel colour. */
+export const COLOUR_ATON = '#c2188f';
 /** kn above which a vessel counts as moving for its colour */
 export const MOVING_SOG_KN = 0.5;
 
@@ -30,50 +41,95 @@ export function stateColour(status: number, sogShown: number): string {
   return COLOUR_STILL;
 }
 
-const STATUS_NAMES: Record<number, string> = {
-  0: 'Under way',
-  1: 'At anchor',
-  5: 'Moored',
-  15: 'Undefined',
-};
+/** The colour a target is drawn in. */
+export function targetColour(d: VesselData): string {
+  return d.kind === 'aton' ? COLOUR_ATON : stateColour(d.status, d.sogShown);
+}
+
+/** Navigational status in words, by the AIS code (0–15). */
+const STATUS_NAMES: readonly string[] = [
+  'unter Maschine',
+  'vor Anker',
+  'manövrierunfähig',
+  'manövrierbehindert',
+  'tiefgangbehindert',
+  'festgemacht',
+  'auf Grund',
+  'fischend',
+  'segelnd',
+  'reserviert (HSC)',
+  'reserviert (WIG)',
+  'schleppend',
+  'schiebend / längsseits schleppend',
+  'reserviert',
+  'Notsender aktiv (AIS-SART)',
+  'Undefined',
+];
 
 export function statusName(code: number): string {
   return STATUS_NAMES[code] ?? `Status ${code}`;
 }
 
 /**
- * The vessel after report `r`. A report with course and speed replaces them;
- * a message without (static data, sent every few minutes) only moves a known
- * vessel and keeps its heading, speed and status, so the triangle does not
- * flip to a grey "Undefined" pointing north until the next position report.
- * A vessel first seen without one takes the defaults. A blank name keeps the
- * last known one.
+ * The kind of the target after report `r`: what its message says, else
+ * what was known of it, else what its MMSI is given to.
  */
-export function nextVesselData(prev: VesselData | undefined, r: AisReport): VesselData {
-  const name = r.name !== String(r.mmsi) || !prev ? r.name : prev.name;
+export function kindAfter(prev: VesselData | undefined, r: AisReport): TargetKind {
+  return r.kind ?? prev?.kind ?? kindOfMmsi(r.mmsi);
+}
+
+/**
+ * The course the symbol may point along: none while the target reports no
+ * speed over ground (a course at 0 kn is noise, mostly 0°).
+ */
+function pointingCourse(cog: number | null, sog: number | null): number | null {
+  return cog !== null && sog !== 0 ? cog : null;
+}
+
+/**
+ * The target after report `r`, of kind `kind`. A report with course and speed
+ * replaces them; a message without (static data, sent every few minutes)
+ * only moves a known target and keeps its heading, speed and status, so the
+ * triangle does not flip to a grey "Undefined" until the next position
+ * report. A target first seen without one takes the defaults. A blank name
+ * keeps the last known one.
+ */
+export function nextVesselData(prev: VesselData | undefined, r: AisReport, kind: ShownKind = 'vessel'): VesselData {
+  const name = r.name ?? prev?.name ?? String(r.mmsi);
+  const virtual = kind === 'aton' && (r.kind === 'aton' ? r.virtual : (prev?.virtual ?? false));
   if (!r.hasMotion) {
     return {
       mmsi: r.mmsi,
       lat: r.lat,
       lon: r.lon,
       name,
-      heading: prev?.heading ?? 0,
+      kind,
+      virtual,
+      heading: prev?.heading ?? null,
+      trueHeading: prev?.trueHeading ?? null,
       sogShown: prev?.sogShown ?? 0,
       status: prev?.status ?? STATUS_UNDEFINED,
       cog: prev?.cog ?? null,
       sog: prev?.sog ?? null,
     };
   }
-  const cogForHeading = r.cog !== null && r.cog !== 0 ? r.cog : null;
   return {
     mmsi: r.mmsi,
     lat: r.lat,
     lon: r.lon,
     name,
-    heading: r.trueHeading ?? cogForHeading ?? 0,
+    kind,
+    virtual,
+    heading: r.trueHeading ?? pointingCourse(r.cog, r.sog),
+    trueHeading: r.trueHeading,
     sogShown: r.sog ?? 0,
     status: r.status ?? prev?.status ?? STATUS_UNDEFINED,
     cog: r.cog,
     sog: r.sog,
   };
+}
+
+/** The course shown in place of a heading the target does not report; null when none. */
+export function shownCourse(d: VesselData): number | null {
+  return pointingCourse(d.cog, d.sog);
 }

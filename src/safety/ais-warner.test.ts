@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { collisionStep, parseWarnDist, proximityStep, type CollisionInput } from './ais-warner';
+import { collisionStep, distanceWarnApplies, parseWarnDist, proximityStep, type CollisionInput } from './ais-warner';
 
 /** Runs a sequence of distances through the distance warner; one line per step. */
 function runProximity(dists: Array<number | null>, warnDist = 1, enabled = true): string[] {
@@ -30,6 +30,21 @@ describe('distance warner', () => {
 
   it('switched off it never warns', () => {
     expect(runProximity([0.5, 0.1], 1, false)).toEqual(['quiet', 'quiet']);
+  });
+});
+
+describe('distance warner in a marina', () => {
+  it.each<[string, number | null, number, number | null, boolean]>([
+    // [case, own SOG, target status, target SOG, warns]
+    ['own boat still, target moored', 0.2, 5, 0, false],
+    ['own boat still, target at anchor though drifting at 0.6 kn', 0.2, 1, 0.6, false],
+    ['own boat still, target under way at 0.3 kn', 0, 0, 0.3, false],
+    ['own boat still, target under way at 0.5 kn', 0.49, 0, 0.5, true],
+    ['own boat still, target of unknown speed', 0.2, 15, null, true],
+    ['own boat at 0.5 kn: every target warns', 0.5, 5, 0, true],
+    ['own speed unknown: every target warns', null, 5, 0, true],
+  ])('%s → warns: %s', (_n, own, status, sog, warns) => {
+    expect(distanceWarnApplies(own, { status, sog })).toBe(warns);
   });
 });
 

@@ -62,6 +62,27 @@ export function collisionStep(warned: boolean, enabled: boolean, input: Collisio
   return { warned: true, alert: false };
 }
 
+/** kn below which the own boat lies still (in a harbour, at anchor): then still targets raise no distance warning */
+export const OWN_STILL_SOG_KN = 0.5;
+/** kn below which a target counts as lying still */
+export const TARGET_STILL_SOG_KN = 0.5;
+/** Navigational status codes of a target that lies still: at anchor, moored. */
+const STILL_STATUS = new Set([1, 5]);
+
+/**
+ * Whether a target may raise the distance warning. While the own boat makes
+ * less than 0.5 kn (a marina, an anchorage), targets moored, at anchor or
+ * below 0.5 kn do not: every boat in the next berth would sound the alarm.
+ * An unknown own speed or target speed warns, as before. The collision-course
+ * warning is not touched by this: a moving target on a collision course
+ * always warns.
+ */
+export function distanceWarnApplies(ownSogKn: number | null, target: { status: number; sog: number | null }): boolean {
+  if (ownSogKn === null || !(ownSogKn < OWN_STILL_SOG_KN)) return true;
+  if (STILL_STATUS.has(target.status)) return false;
+  return !(target.sog !== null && target.sog < TARGET_STILL_SOG_KN);
+}
+
 /** Warning distance from its stored text: a positive decimal number, else 1 nm. */
 export function parseWarnDist(text: string | null | undefined): number {
   const t = (text ?? '').trim();

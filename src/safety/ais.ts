@@ -10,7 +10,7 @@ import { readFlagOff, readKey, removeKey, writeFlag } from '../core/storage';
 import { releaseFollow } from '../position/gps';
 import { hidePanels } from '../dom/screen';
 import { showToast } from '../dom/ui';
-import { checkCollision, initWarner, proximityCheck, type WarnTarget } from './ais-alerts';
+import { checkCollision, clearWarning, initWarner, proximityCheck, type WarnTarget } from './ais-alerts';
 import { AisConnection, type AisSocket } from './ais-connection';
 import { holdsAisConnection, shareAisConnection, wantAisConnection } from './ais-share';
 import { loadAisKey, saveAisKey } from './ais-key';
@@ -25,12 +25,13 @@ import {
 } from './ais-markers';
 import { readReport } from './ais-protocol';
 import { scheduleTrafficRender, trafficDrawTimes, wireTrafficList } from './ais-traffic-list';
-import { nextVesselData, type VesselData } from './ais-vessels';
-import { approachFrom, ownMotion, velocityOf, type Approach, type Mover, type OwnMotion, type Velocity } from './cpa';
+import { kindAfter, nextVesselData } from './ais-vessels';
+import { approachFrom, ownMotion, reckoningHours, velocityOf, type Approach, type Mover, type OwnMotion, type Velocity } from './cpa';
 
 const KEY_ENABLED = 'ostrel_ais_enabled';
 /** ms without a report after which a vessel is removed */
 export const AIS_EXPIRY_MS = 5 * 60 * 1000;
+
 
 export interface VesselEntry extends WarnTarget {
   /** the one pending expiry timer */
@@ -98,8 +99,10 @@ function ownMover(): Mover | null {
   return p ? { lat: p[0], lon: p[1], sog: S.gpsSog, cog: S.gpsCog } : null;
 }
 
-function approachOf(own: OwnMotion | null, d: VesselData, v: Velocity | null): Approach | null {
-  return own ? approachFrom(own, d, v) : null;
+/** CPA and TCPA of a vessel from where it is at `now` (ms, monotonic clock), carried on from its last report. */
+function approachOf(own: OwnMotion | null, e: Pick<VesselEntry, 'data' | 'velocity' | 'lastReport'>, now: number): Approach | null {
+  if (!own || e.data.kind !== 'vessel') return null;
+  return approachFrom(own, e.data, e.velocity, reckoningHours(now - e.lastReport));
 }
 
 function ownPrepared(): OwnMotion | null {
@@ -108,8 +111,7 @@ function ownPrepared(): OwnMotion | null {
 }
 
 function popupFor(e: VesselEntry): HTMLElement {
-  const d = e.data;
-  return buildAISPopup(d.name, d.mmsi, d.sogShown, d.heading, d.status, e.approach);
+  return buildAISPopup(e.data, e.approach);
 }
 
 /**
@@ -144,45 +146,60 @@ export function handleAIS(msg: Record<string, unknown>): void {
   const r = readReport(msg);
   if (!r) return;
   conn.noteValidData();
-  let e = aisVessels.get(r.mmsi);
+  const known = aisVessels.get(r.mmsi);
+  const kind = kindAfter(known?.data, r);
+  // a shore station: never shown (an entry made before its kind was known goes)
+  if (kind === 'base') {
+    removeAISVessel(r.mmsi);
+    return;
+  }
   const own = ownPrepared();
+  const now = performance.now();
+  let e = known;
   if (e) {
-    e.data = nextVesselData(e.data, r);
+    e.data = nextVesselData(e.data, r, kind);
     e.velocity = velocityOf(e.data);
-    e.approach = approachOf(own, e.data, e.velocity);
-    e.lastReport = performance.now();
+    e.lastReport = now;
+    e.approach = approachOf(own, e, now);
     updateVesselMarker(e.view, e.data);
   } else {
-    const data = nextVesselData(undefined, r);
+    const data = nextVesselData(undefined, r, kind);
     const velocity = velocityOf(data);
     const entry: VesselEntry = {
       view: createVesselMarker(map, data, () => openVesselPopup(map, entry.view, () => popupFor(entry))),
       data,
       velocity,
-      approach: approachOf(own, data, velocity),
+      approach: approachOf(own, { data, velocity, lastReport: now }, now),
       expiry: armExpiry(r.mmsi, AIS_EXPIRY_MS),
-      lastReport: performance.now(),
+      lastReport: now,
       warned: false,
       collisionWarned: false,
     };
     aisVessels.set(r.mmsi, entry);
     e = entry;
   }
-  const alerted = checkProximity(r.mmsi, e.data.lat, e.data.lon, e.data.name);
-  checkCollision(e, !alerted);
+  // aids to navigation and aircraft are shown, never warned about
+  if (kind === 'vessel') {
+    const alerted = checkProximity(r.mmsi, e.data.lat, e.data.lon, e.data.name);
+    checkCollision(e, !alerted);
+  } else {
+    clearWarning(e);
+  }
   scheduleTrafficRender();
 }
 
 /**
  * After each own fix: CPA and TCPA of every vessel against the new own
- * course, the collision-course test, open popups and the list. The distance
- * warner stays with the vessels' own reports.
+ * course, from where each vessel is by now, the collision-course test, open
+ * popups and the list. The distance warner stays with the vessels' own reports.
  */
 export function updateAisTraffic(): void {
   if (aisVessels.size === 0) return;
   const own = ownPrepared();
+  const now = performance.now();
   for (const e of aisVessels.values()) {
-    e.approach = approachOf(own, e.data, e.velocity);
+    if (e.data.kind !== 'vessel') continue;
+    e.approach = approachOf(own, e, now);
     checkCollision(e);
   }
   refreshOpenPopup();
@@ -226,8 +243,8 @@ function drawnVessels(): DrawnVessel[] {
   const box = map.getContainer().getBoundingClientRect();
   return Array.from(aisVessels.values(), (e) => {
     const p = map.latLngToContainerPoint(e.view.shape.getLatLng());
-    const { heading, colour, highlighted } = e.view.shape;
-    return { mmsi: e.data.mmsi, x: box.left + p.x, y: box.top + p.y, heading, colour, highlighted };
+    const { symbol, heading, colour, highlighted, label } = e.view.shape;
+    return { mmsi: e.data.mmsi, x: box.left + p.x, y: box.top + p.y, symbol, heading, colour, highlighted, label };
   });
 }
 
@@ -285,12 +302,14 @@ export function initAis(): void {
   }
 }
 
-/** A vessel as drawn: viewport position of its centre, heading, colour and highlight. */
+/** A target as drawn: viewport position of its centre, symbol, heading, colour, highlight and label. */
 interface DrawnVessel {
   mmsi: number;
   x: number;
   y: number;
+  symbol: string;
   heading: number;
+  label: string | null;
   colour: string;
   highlighted: boolean;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeApproach, type Mover } from './cpa';
+import { approachFrom, computeApproach, ownMotion, reckoningHours, velocityOf, type Mover } from './cpa';
 
 // Own boat at 54°N 10°E; targets placed by nm east/north on the flat chart.
 const LAT0 = 54;
@@ -50,5 +50,23 @@ describe('CPA and TCPA', () => {
     const a = computeApproach(o, t);
     expect(a?.cpaNm).toBeCloseTo(0, 6);
     expect(a?.tcpaMin).toBeCloseTo((1.2 / 12) * 60, 1);
+  });
+
+  it.each<[string, number, number, number]>([
+    // own boat still; target 1 nm north heading south at 12 kn, 0.2 nm east of the own track
+    // [case, age of the report in s, TCPA min, CPA nm]
+    ['a fresh report', 0, 5, 0.2],
+    ['a report 90 s old: it is 0.3 nm nearer by now', 90, 3.5, 0.2],
+    ['a report 6 min old: it has passed', 360, -1, 0.2],
+    ['a report 20 min old is carried on 10 min only', 1200, -5, 0.2],
+  ])('from where the target is now: %s', (_name, ageS, tcpa, cpa) => {
+    const t = at(0.2, 1, 12, 180);
+    const a = approachFrom(ownMotion(own(0, 0)), t, velocityOf(t), reckoningHours(ageS * 1000));
+    expect(a?.tcpaMin).toBeCloseTo(tcpa, 2);
+    expect(a?.cpaNm).toBeCloseTo(cpa, 3);
+  });
+
+  it('never carries a target backwards (a clock step)', () => {
+    expect(reckoningHours(-5000)).toBe(0);
   });
 });

@@ -20,6 +20,15 @@ export interface Approach {
   tcpaMin: number | null;
 }
 
+/** ms of a report's age up to which a target is carried on along its course: an older one is guessed no further */
+export const DEAD_RECKONING_MAX_MS = 10 * 60 * 1000;
+const MS_PER_HOUR = 3_600_000;
+
+/** Hours to carry a target on from a report `ageMs` old (capped at 10 minutes; never backwards). */
+export function reckoningHours(ageMs: number): number {
+  return Math.min(Math.max(0, ageMs), DEAD_RECKONING_MAX_MS) / MS_PER_HOUR;
+}
+
 /** kn of relative speed below which the distance hardly changes: no approach to time. */
 export const MIN_RELATIVE_KN = 0.1;
 
@@ -59,16 +68,19 @@ export function computeApproach(own: Mover, target: Mover): Approach | null {
  * As `computeApproach`, with the own boat prepared by `ownMotion` and the
  * target's velocity by `velocityOf`: after each own fix every vessel is
  * computed again, but a vessel's velocity changes only with its reports.
+ * `ageH` (hours) is how old the target's position is: it is carried on along
+ * its course and speed for that long, so the approach is seen from where the
+ * target is now, not where it last reported.
  */
-export function approachFrom(own: OwnMotion, target: { lat: number; lon: number }, vt: Velocity | null): Approach | null {
+export function approachFrom(own: OwnMotion, target: { lat: number; lon: number }, vt: Velocity | null, ageH = 0): Approach | null {
   const vo = own.v;
   if (!vo || !vt) return null;
   let dLon = target.lon - own.lon;
   if (dLon > 180) dLon -= 360;
   else if (dLon < -180) dLon += 360;
   // nm east and north of the own boat
-  const px = dLon * own.nmPerDegLon;
-  const py = (target.lat - own.lat) * 60;
+  const px = dLon * own.nmPerDegLon + vt[0] * ageH;
+  const py = (target.lat - own.lat) * 60 + vt[1] * ageH;
   const vx = vt[0] - vo[0];
   const vy = vt[1] - vo[1];
   const v2 = vx * vx + vy * vy;
