@@ -9,11 +9,11 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { RECORD_TOASTS, aisOn, openAisPage, pauseClock, positionReport, shownToasts, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
-import { DESKTOP, PHONE, drawnTiles, readStorage, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { DESKTOP, PHONE, decodeTile, drawnTiles, readStorage, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { STALL_MS } from '../src/chart/tile-health.ts';
 import { menuEntry, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { importChart, trackPoints } from './hostile-helpers.ts';
-import { PNG_CHART, proxyControls } from './offline-helpers.ts';
+import { PNG_CHART, PREFETCH_CACHE, TILES_CACHE, cacheNames, cacheUrls, openOfflinePanel, proxyControls, waitForToast } from './offline-helpers.ts';
 import { describeViolations, recordViolations } from './csp-helpers.ts';
 import { FILLER_KEY, fillStorage } from './storage-helpers.ts';
 import { storedPassage } from './track-helpers.ts';
@@ -379,4 +379,185 @@ describe('an app update during a route', () => {
       await rm(next, { recursive: true, force: true });
     }
   });
+});
+
+/** The body stored for `url` in cache `name`, as bytes; null when not stored. */
+async function cachedBody(page: Page, name: string, url: string): Promise<Buffer | null> {
+  const bytes = await page.evaluate(
+    async ([n, u]) => {
+      const res = await (await caches.open(n)).match(u);
+      return res ? Array.from(new Uint8Array(await res.arrayBuffer())) : null;
+    },
+    [name, url] as const,
+  );
+  return bytes ? Buffer.from(bytes) : null;
+}
+
+const PNG_MAGIC = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+
+/** Addresses of `name` whose stored body is no PNG image. */
+async function notImages(page: Page, name: string): Promise<string[]> {
+  const bad: string[] = [];
+  for (const u of await cacheUrls(page, name)) {
+    const body = await cachedBody(page, name, u);
+    if (!body || !body.subarray(0, 4).equals(PNG_MAGIC)) bad.push(u);
+  }
+  return bad;
+}
+
+/**
+ * The next build as it would come from the server: a new build digest (so
+ * a new worker and its own app cache) and a start page that loads its
+ * script under a new name, as every changed build does.
+ */
+async function nextBuild(): Promise<string> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-build-'));
+  await cp(inject('distDir'), dir, { recursive: true });
+  const html = await readFile(path.join(dir, 'index.html'), 'utf8');
+  const entry = /src="\.\/assets\/(index-[^"]+\.js)"/.exec(html)?.[1];
+  if (!entry) throw new Error('no entry script in index.html');
+  // renamed wherever the build names it (the start page, chunks that import it, the worker's file list)
+  await cp(path.join(dir, 'assets', entry), path.join(dir, 'assets', `next-${entry}`));
+  await rm(path.join(dir, 'assets', entry));
+  for (const f of ['index.html', 'sw.js', ...(await readdir(path.join(dir, 'assets'))).filter((a) => a.endsWith('.js')).map((a) => `assets/${a}`)]) {
+    const text = await readFile(path.join(dir, f), 'utf8');
+    if (text.includes(entry)) await writeFile(path.join(dir, f), text.replaceAll(entry, `next-${entry}`));
+  }
+  await writeFile(path.join(dir, 'index.html'), (await readFile(path.join(dir, 'index.html'), 'utf8')).replace('</head>', '<meta name="ostrel-release" content="next" /></head>'));
+  const sw = await readFile(path.join(dir, 'sw.js'), 'utf8');
+  const id = /"([0-9a-f]{16})"/.exec(sw)?.[1];
+  if (!id) throw new Error('no build digest in sw.js');
+  await writeFile(path.join(dir, 'sw.js'), sw.replaceAll(id, 'f'.repeat(16)).replace(/$/, `\n// next build: next-${entry}\n`));
+  return dir;
+}
+
+/** Waits for a toast whose text matches `re`; its text. */
+function toastMatching(page: Page, re: RegExp): Promise<string> {
+  return waitFor(async () => (await page.$$eval('.toast', (t) => t.map((e) => e.textContent ?? ''))).find((t) => re.test(t)) ?? null, `a toast ${re}`, 60_000);
+}
+
+const isNext = async (page: Page): Promise<boolean> => (await page.$('meta[name="ostrel-release"]')) !== null;
+
+describe('a hostile network', () => {
+  it('a new build on the server: the running release stays whole, online and offline, until the user takes the update', async () => {
+    const ctx = await env.newContext({ storage: viewStorage(VIEW) });
+    const page = await ctx.open();
+    await proxyControls(page);
+    await reloadApp(page);
+    const next = await nextBuild();
+    try {
+      ctx.serveBuild(next);
+      // each load asks for the worker again: the next build installs and waits
+      await reloadApp(page);
+      await page.waitForSelector('#update-banner:not(.hidden)', { timeout: 20_000 });
+      await reloadApp(page);
+      await reloadApp(page);
+      expect(await isNext(page)).toBe(false);
+      // offline the running release has every file of its own
+      await ctx.context.setOffline(true);
+      await reloadApp(page);
+      expect(await isNext(page)).toBe(false);
+      await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'the chart offline');
+      await ctx.context.setOffline(false);
+
+      await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.click('#btn-update-apply')]);
+      await page.waitForSelector('#map.leaflet-container');
+      await waitFor(() => isNext(page), 'the next build running', 20_000);
+      // and the new release has all of its own, offline too
+      await ctx.context.setOffline(true);
+      await reloadApp(page);
+      expect(await isNext(page)).toBe(true);
+      await ctx.context.setOffline(false);
+      expect(ctx.pageErrors).toEqual([]);
+    } finally {
+      await ctx.context.setOffline(false);
+      await rm(next, { recursive: true, force: true });
+    }
+  }, 120_000);
+
+  it('a captive portal: its page and its redirects never replace a stored tile, and the prefetch says what it stored', async () => {
+    const view = { lat: 54.33, lng: 10.15, zoom: 14 };
+    const ctx = await env.newContext({ storage: viewStorage(view) });
+    const page = await ctx.open();
+    await proxyControls(page);
+    await reloadApp(page);
+    await waitFor(async () => (await cacheUrls(page, TILES_CACHE)).length > 0, 'tiles stored by the proxy');
+    await openOfflinePanel(page);
+    await page.selectOption('#offline-maxzoom', '14');
+    await page.click('#btn-offline-calc');
+    await page.click('#btn-offline-dl');
+    await toastMatching(page, /Kacheln gecacht ✓$/);
+    const prefetched = await cacheUrls(page, PREFETCH_CACHE);
+    expect(prefetched.length).toBeGreaterThan(0);
+
+    // the marina's portal: a login page for every tile, then a redirect to its own host
+    const port = new URL(inject('fakeUrl')).port;
+    await ctx.fake.reply('/osm/*', { status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>Anmeldung WLAN</body></html>' });
+    await ctx.fake.reply('/seamark/*', { status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>Anmeldung WLAN</body></html>' });
+    await reloadApp(page);
+    await page.waitForTimeout(3000);
+    await ctx.fake.clearRules();
+    await ctx.fake.reply('/osm/*', { status: 302, headers: { Location: `http://portal.localhost:${port}/seamark/1/0/0.png` } });
+    await ctx.fake.reply('/seamark/*', { status: 302, headers: { Location: `http://portal.localhost:${port}/seamark/1/1/0.png` } });
+    await reloadApp(page);
+    await page.waitForTimeout(3000);
+    expect(await notImages(page, PREFETCH_CACHE)).toEqual([]);
+    expect(await notImages(page, TILES_CACHE)).toEqual([]);
+    // each stored tile still holds its own picture
+    for (const u of prefetched.filter((x) => x.includes('/osm/')).slice(0, 6)) {
+      const [z, x, y] = u.replace(/^.*\/osm\//, '').replace('.png', '').split('/').map(Number);
+      expect(decodeTile((await cachedBody(page, PREFETCH_CACHE, u)) ?? Buffer.alloc(0)).some((t) => t.z === z && t.x === x && t.y === y), u).toBe(true);
+    }
+
+    // a prefetch behind the portal: what was stored before counts, the rest failed
+    await ctx.fake.clearRules();
+    await ctx.fake.reply('/osm/*', { status: 200, contentType: 'text/html', body: '<html>Anmeldung</html>' });
+    await ctx.fake.reply('/seamark/*', { status: 302, headers: { Location: `http://portal.localhost:${port}/seamark/1/0/0.png` } });
+    await openOfflinePanel(page);
+    await page.selectOption('#offline-maxzoom', '15');
+    await page.click('#btn-offline-calc');
+    const planned = 2 * Number(await page.$eval('#offline-estimate b', (b) => b.textContent));
+    await page.click('#btn-offline-dl');
+    const toast = await toastMatching(page, /Kacheln (gespeichert|gecacht)/);
+    const m = /^(\d+) von (\d+) Kacheln gespeichert – (\d+) fehlgeschlagen$/.exec(toast);
+    expect(m, toast).not.toBeNull();
+    expect(Number(m?.[1])).toBe(prefetched.length);
+    expect(Number(m?.[2])).toBe(planned);
+    expect(Number(m?.[3])).toBe(planned - prefetched.length);
+    expect(await page.$eval('.toast', (t) => t.classList.contains('toast-error'))).toBe(true);
+    expect((await cacheUrls(page, PREFETCH_CACHE)).sort()).toEqual([...prefetched].sort());
+  }, 120_000);
+
+  it('weather and search answers: only the latest of each service is kept, and "Cache löschen" clears them', async () => {
+    const ctx = await env.newContext({ storage: viewStorage(VIEW) });
+    const page = await ctx.open();
+    await proxyControls(page);
+    await reloadApp(page);
+    for (const q of ['Kiel', 'Laboe', 'Heikendorf']) {
+      await page.evaluate(() => (document.getElementById('search-bar')?.classList.contains('hidden') ?? true) && document.getElementById('btn-search')?.click());
+      await page.fill('#search-input', q);
+      await page.press('#search-input', 'Enter');
+      await waitFor(async () => !(await textOf(page, '#search-results')).includes('Suche…') && (await textOf(page, '#search-results')) !== '', `hits for ${q}`);
+      await page.waitForTimeout(1100);
+    }
+    await sendFix(page, { lat: 54.3, lon: 10.2, speed: 2, heading: 0 });
+    await waitFor(async () => (await page.isVisible('#weather-widget')), 'the weather strip');
+    const kept = async (): Promise<string[]> => {
+      const all: string[] = [];
+      for (const name of await cacheNames(page)) all.push(...(await cacheUrls(page, name)).filter((u) => /\/search\?|open-meteo|\/v1\//.test(u)));
+      return all;
+    };
+    await waitFor(async () => (await kept()).some((u) => u.includes('/search?')), 'the search answer kept');
+    await waitFor(async () => (await kept()).some((u) => u.includes('/v1/')), 'the weather answer kept');
+    const searches = (await kept()).filter((u) => u.includes('/search?'));
+    expect((await kept()).filter((u) => u.includes('/v1/forecast'))).toHaveLength(1);
+    expect(searches).toHaveLength(1);
+    expect(decodeURIComponent(searches[0] ?? '')).toContain('q=Heikendorf');
+
+    await openOfflinePanel(page);
+    await page.click('#btn-offline-clear');
+    await page.click('.confirm-ok');
+    await waitForToast(page, 'Cache gelöscht');
+    expect(await kept()).toEqual([]);
+  }, 120_000);
 });

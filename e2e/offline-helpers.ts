@@ -191,6 +191,7 @@ export async function diskContext(storage: Record<string, string> = {}): Promise
 
 // ---- the offline proxy and its caches ------------------------------------------
 
+/** The release's app cache name; each build's cache is this name and the build's digest. */
 export const APP_CACHE = 'ostrel-v19';
 export const TILES_CACHE = 'ostrel-tiles-v1';
 export const PREFETCH_CACHE = 'ostrel-prefetch-v1';
@@ -210,6 +211,11 @@ export function cacheUrls(page: Page, name: string): Promise<string[]> {
 
 export function cacheNames(page: Page): Promise<string[]> {
   return page.evaluate(() => caches.keys());
+}
+
+/** The cache names with each build's app cache shown by its release (`ostrel-v19-…` as `ostrel-v19`). */
+export async function releaseCaches(page: Page): Promise<string[]> {
+  return (await cacheNames(page)).map((n) => n.replace(/^(ostrel-v\d+)-[0-9a-f]+$/, '$1'));
 }
 
 export { plannedTiles, tileOfPosition, visibleArea, type PlannedTile } from './tile-plan.ts';

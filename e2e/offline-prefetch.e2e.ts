@@ -124,7 +124,7 @@ describe('tile prefetch', () => {
     expect(await tileRequests(ctx, again)).toEqual([]);
   });
 
-  it('counts a failed request, skips a missing tile and leaves both out of the cache', async () => {
+  it('counts a failed request and a missing tile as failed and leaves both out of the cache', async () => {
     const view = { lat: 54.33, lng: 10.15, zoom: 15 };
     const { ctx, page } = await openAt(view);
     const { w, h } = await mapSize(page);
@@ -135,8 +135,9 @@ describe('tile prefetch', () => {
     await ctx.fake.fail(new URL(broken).pathname, 0);
     await calculate(page, 14);
     const { labels, toast } = await download(page);
-    expect(toast).toBe('Fertig – 1 Fehler');
-    expect(labels.at(-1)).toBe(`${tiles.length * 2} / ${tiles.length * 2} (1 Fehler)`);
+    const total = tiles.length * 2;
+    expect(toast).toBe(`${total - 2} von ${total} Kacheln gespeichert – 2 fehlgeschlagen`);
+    expect(labels.at(-1)).toBe(`${total} / ${total} (2 Fehler)`);
     const stored = await cacheUrls(page, PREFETCH_CACHE);
     expect(stored).toHaveLength(tiles.length * 2 - 2);
     expect(stored).not.toContain(missing);

@@ -17,7 +17,7 @@ import {
   PNG_CHART,
   PREFETCH_CACHE,
   TILES_CACHE,
-  cacheNames,
+  releaseCaches,
   cacheUrls,
   chartShows,
   openOfflinePanel,
@@ -247,7 +247,7 @@ describe('offline proxy', () => {
     const view = { lat: 54.33, lng: 10.15, zoom: 13 };
     const { ctx, page } = await openControlled(view);
     const tilesBefore = await cacheUrls(page, TILES_CACHE);
-    expect(await cacheNames(page)).toContain(APP_CACHE);
+    expect(await releaseCaches(page)).toContain(APP_CACHE);
 
     // the next release: a new app cache name, a changed worker, a marked start page
     const next = await mkdtemp(path.join(os.tmpdir(), 'ostrel-release-'));
@@ -269,7 +269,7 @@ describe('offline proxy', () => {
       expect(await page.$eval('#update-banner', (b) => (b as HTMLElement).innerText.replace(/\s+/g, ' ').trim())).toBe('Neue Version verfügbar Aktualisieren Später');
       // nothing changed yet: the old release runs and its cache is there
       expect(await page.$('meta[name="ostrel-release"]')).toBeNull();
-      expect(await cacheNames(page)).toEqual(expect.arrayContaining([APP_CACHE, 'ostrel-v20', TILES_CACHE]));
+      expect(await releaseCaches(page)).toEqual(expect.arrayContaining([APP_CACHE, 'ostrel-v20', TILES_CACHE]));
 
       // above the panels, 16 px over the bottom edge, centred
       await openOfflinePanel(page);
@@ -303,8 +303,8 @@ describe('offline proxy', () => {
       await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.click('#btn-update-apply')]);
       await page.waitForSelector('#map.leaflet-container');
       await waitFor(async () => (await page.$('meta[name="ostrel-release"]')) !== null, 'the new release running', 20_000);
-      await waitFor(async () => !(await cacheNames(page)).includes(APP_CACHE), 'old app cache gone');
-      expect(await cacheNames(page)).toEqual(expect.arrayContaining(['ostrel-v20', TILES_CACHE]));
+      await waitFor(async () => !(await releaseCaches(page)).includes(APP_CACHE), 'old app cache gone');
+      expect(await releaseCaches(page)).toEqual(expect.arrayContaining(['ostrel-v20', TILES_CACHE]));
       expect(await cacheUrls(page, TILES_CACHE)).toEqual(expect.arrayContaining(tilesBefore));
       expect(await page.isVisible('#update-banner')).toBe(false);
     } finally {

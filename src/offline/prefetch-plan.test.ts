@@ -27,9 +27,11 @@ describe('calculation', () => {
 
 describe('texts of a download', () => {
   it.each([
-    [{ done: 8, total: 40, failed: 0, cancelled: true }, 'Abgebrochen – 8 von 40 Kacheln gespeichert', 'error'],
-    [{ done: 40, total: 40, failed: 3, cancelled: false }, 'Fertig – 3 Fehler', 'success'],
-    [{ done: 40, total: 40, failed: 0, cancelled: false }, '40 Kacheln gecacht ✓', 'success'],
+    [{ done: 8, total: 40, failed: 0, stored: 8, cancelled: true }, 'Abgebrochen – 8 von 40 Kacheln gespeichert', 'error'],
+    [{ done: 8, total: 40, failed: 3, stored: 5, cancelled: true }, 'Abgebrochen – 5 von 40 Kacheln gespeichert', 'error'],
+    [{ done: 40, total: 40, failed: 3, stored: 37, cancelled: false }, '37 von 40 Kacheln gespeichert – 3 fehlgeschlagen', 'error'],
+    [{ done: 646, total: 646, failed: 646, stored: 0, cancelled: false }, '0 von 646 Kacheln gespeichert – 646 fehlgeschlagen', 'error'],
+    [{ done: 40, total: 40, failed: 0, stored: 40, cancelled: false }, '40 Kacheln gecacht ✓', 'success'],
   ])('%j → %s', (r, text, kind) => {
     expect(outcomeToast(r)).toEqual({ text, kind });
   });
@@ -41,7 +43,7 @@ describe('texts of a download', () => {
 });
 
 /** A store and network that record what the loop does, in order. */
-function fakeIO(opts: { stored?: string[]; status?: (url: string) => number; fail?: (url: string) => boolean; onSleep?: () => void } = {}) {
+function fakeIO(opts: { stored?: string[]; status?: (url: string) => number; type?: (url: string) => string; fail?: (url: string) => boolean; onSleep?: () => void } = {}) {
   const stored = new Set(opts.stored ?? []);
   const events: string[] = [];
   let inFlight = 0;
@@ -55,7 +57,8 @@ function fakeIO(opts: { stored?: string[]; status?: (url: string) => number; fai
       await new Promise((r) => setTimeout(r, Number(url.slice(1)) % 3)); // finish out of order
       inFlight -= 1;
       if (opts.fail?.(url)) throw new TypeError('Failed to fetch');
-      return new Response('png', { status: opts.status?.(url) ?? 200 });
+      const status = opts.status?.(url) ?? 200;
+      return new Response(status === 204 ? null : 'png', { status, headers: { 'content-type': opts.type?.(url) ?? 'image/png' } });
     },
     put: async (url) => {
       stored.add(url);
@@ -75,7 +78,7 @@ describe('runPrefetch', () => {
     const f = fakeIO();
     const progress: string[] = [];
     const r = await runPrefetch(urls(20), f.io, new AbortController().signal, (d, t, x) => progress.push(progressLabel(d, t, x)));
-    expect(r).toEqual({ done: 20, total: 20, failed: 0, cancelled: false });
+    expect(r).toEqual({ done: 20, total: 20, failed: 0, stored: 20, cancelled: false });
     expect(f.maxInFlight()).toBe(8);
     const sleeps = f.events.map((e, i) => (e.startsWith('sleep') ? i : -1)).filter((i) => i >= 0);
     expect(sleeps).toEqual([8, 17, 22]);
@@ -86,16 +89,17 @@ describe('runPrefetch', () => {
     expect(f.stored.size).toBe(20);
   });
 
-  it('asks nothing for stored addresses, skips missing tiles and counts errors', async () => {
-    const f = fakeIO({ stored: ['/0', '/1'], status: (u) => (u === '/2' ? 404 : 200), fail: (u) => u === '/3' });
+  it('asks nothing for stored addresses; a missing tile, a page that is no image and an error each count as failed', async () => {
+    const f = fakeIO({ stored: ['/0', '/1'], status: (u) => (u === '/2' ? 404 : 200), fail: (u) => u === '/3', type: (u) => (u === '/6' ? 'text/html' : 'image/png') });
     const seen: number[] = [];
-    const r = await runPrefetch(urls(6), f.io, new AbortController().signal, (_d, _t, failed) => seen.push(failed));
-    expect(r).toEqual({ done: 6, total: 6, failed: 1, cancelled: false });
+    const r = await runPrefetch(urls(7), f.io, new AbortController().signal, (_d, _t, failed) => seen.push(failed));
+    expect(r).toEqual({ done: 7, total: 7, failed: 3, stored: 4, cancelled: false });
     expect(f.events.filter((e) => e.startsWith('get'))).not.toContain('get /0');
     expect(f.stored.has('/2')).toBe(false);
     expect(f.stored.has('/3')).toBe(false);
     expect([...f.stored].sort()).toEqual(['/0', '/1', '/4', '/5']);
-    expect(seen.at(-1)).toBe(1);
+    expect(f.stored.has('/6')).toBe(false);
+    expect(seen.at(-1)).toBe(3);
   });
 
   it('finishes the batch in flight on cancel and starts no other', async () => {
@@ -106,7 +110,7 @@ describe('runPrefetch', () => {
       calls += 1;
       if (calls === 1) ctl.abort();
     });
-    expect(r).toEqual({ done: 8, total: 40, failed: 0, cancelled: true });
+    expect(r).toEqual({ done: 8, total: 40, failed: 0, stored: 8, cancelled: true });
     expect(f.events.filter((e) => e.startsWith('get'))).toHaveLength(8);
     expect(outcomeToast(r).text).toBe('Abgebrochen – 8 von 40 Kacheln gespeichert');
   });

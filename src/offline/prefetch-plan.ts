@@ -3,6 +3,7 @@
 // loop works against a small store/fetch interface, so it runs the same
 // against Cache Storage and against a test double.
 import { toFixedHalfUp } from '../core/math';
+import { answerFacts, isTileImage } from './sw-routes';
 
 /** Tiles one prefetch may hold (each has two addresses). */
 export const MAX_PREFETCH_TILES = 3000;
@@ -33,8 +34,9 @@ export interface Estimate {
   tooMany: boolean;
 }
 
-export function estimate(count: number): Estimate {
-  const urls = 2 * count;
+/** `perTile`: the addresses each tile has (fewer when a service cannot be prefetched). */
+export function estimate(count: number, perTile = 2): Estimate {
+  const urls = perTile * count;
   return { count, urls, mb: toFixedHalfUp((urls * KB_PER_ADDRESS) / 1024, 1), tooMany: count > MAX_PREFETCH_TILES };
 }
 
@@ -57,14 +59,16 @@ export interface PrefetchResult {
   done: number;
   total: number;
   failed: number;
+  /** addresses held in the store at the end (stored now or before) */
+  stored: number;
   cancelled: boolean;
 }
 
-/** The closing toast of a download. */
+/** The closing toast of a download: success only when every address is stored. */
 export function outcomeToast(r: PrefetchResult): { text: string; kind: 'success' | 'error' } {
-  if (r.cancelled) return { text: `Abgebrochen – ${r.done} von ${r.total} Kacheln gespeichert`, kind: 'error' };
-  if (r.failed > 0) return { text: `Fertig – ${r.failed} Fehler`, kind: 'success' };
-  return { text: `${r.done} Kacheln gecacht ✓`, kind: 'success' };
+  if (r.cancelled) return { text: `Abgebrochen – ${r.stored} von ${r.total} Kacheln gespeichert`, kind: 'error' };
+  if (r.stored < r.total) return { text: `${r.stored} von ${r.total} Kacheln gespeichert – ${r.failed} fehlgeschlagen`, kind: 'error' };
+  return { text: `${r.stored} Kacheln gecacht ✓`, kind: 'success' };
 }
 
 /** What the download loop needs from the platform. */
@@ -80,7 +84,8 @@ export interface PrefetchIO {
 /**
  * Fetches and stores `urls` in batches of 8 with a 50 ms pause after each.
  * The signal is read only between batches: the batch in flight completes.
- * Answers outside 200–299 are skipped; errors count as failed.
+ * Only a tile image is stored; any other answer (a missing tile, a captive
+ * portal's page, an opaque or redirected answer) and every error count as failed.
  */
 export async function runPrefetch(
   urls: readonly string[],
@@ -91,11 +96,15 @@ export async function runPrefetch(
   const total = urls.length;
   let done = 0;
   let failed = 0;
+  let stored = 0;
   const one = async (url: string): Promise<void> => {
     try {
-      if (!(await io.has(url))) {
+      if (await io.has(url)) stored += 1;
+      else {
         const res = await io.fetch(url);
-        if (res.status >= 200 && res.status <= 299) await io.put(url, res);
+        if (!isTileImage(answerFacts(res))) throw new Error(`no tile image (${res.status})`);
+        await io.put(url, res);
+        stored += 1;
       }
     } catch {
       failed += 1;
@@ -108,5 +117,5 @@ export async function runPrefetch(
     await Promise.all(urls.slice(i, i + PREFETCH_BATCH).map(one));
     await io.sleep(PREFETCH_PAUSE_MS);
   }
-  return { done, total, failed, cancelled: signal.aborted };
+  return { done, total, failed, stored, cancelled: signal.aborted };
 }

@@ -24,6 +24,33 @@ import { getTileList, tileUrlsFor, type Tile } from './tile-math';
 import { clearStoredTiles, countStoredTiles, openTileStore } from './tile-store';
 
 export const NO_ROUTE_TEXT = 'Keine Route – mindestens zwei Wegpunkte setzen';
+/** Why a service's tiles are left out: without CORS its answers cannot be read, so nothing could be stored. */
+export const NO_CORS_OSM_TEXT = 'OSM-Kacheln nicht vorladbar: der Dienst erlaubt keinen CORS-Zugriff';
+export const NO_CORS_SEAMARK_TEXT = 'Seezeichen nicht vorladbar: der Dienst erlaubt keinen CORS-Zugriff';
+
+/** Which of a tile's two addresses (OSM, sea marks) can be prefetched. */
+function prefetchable(): [boolean, boolean] {
+  return [CONFIG.osmCors, CONFIG.seamarkCors];
+}
+
+/** The services a prefetch stores, as the estimate names them. */
+function servicesText(): string {
+  const [osm, sea] = prefetchable();
+  return osm && sea ? 'OSM + OpenSeaMap Seezeichen' : osm ? 'OSM' : sea ? 'OpenSeaMap Seezeichen' : '';
+}
+
+function noCorsNotes(): HTMLElement[] {
+  const [osm, sea] = prefetchable();
+  const notes: HTMLElement[] = [];
+  for (const [ok, text] of [[osm, NO_CORS_OSM_TEXT], [sea, NO_CORS_SEAMARK_TEXT]] as const) {
+    if (ok) continue;
+    const d = document.createElement('div');
+    d.className = 'off-small off-error';
+    d.textContent = text;
+    notes.push(d);
+  }
+  return notes;
+}
 
 /** A position of the route, in route order. */
 export interface RoutePoint {
@@ -79,7 +106,14 @@ function small(text: string): HTMLElement {
 
 /** Takes a new pending list and shows its estimate, or the warning above the limit. */
 function offer(tiles: Tile[], minZoom: number, maxZoom: number, source: string): void {
-  const e = estimate(tiles.length);
+  const perTile = prefetchable().filter(Boolean).length;
+  if (perTile === 0) {
+    offlineTiles = [];
+    setEstimate(...noCorsNotes());
+    show('btn-offline-dl', false);
+    return;
+  }
+  const e = estimate(tiles.length, perTile);
   if (e.tooMany) {
     offlineTiles = [];
     const warn = document.createElement('span');
@@ -90,7 +124,7 @@ function offer(tiles: Tile[], minZoom: number, maxZoom: number, source: string):
     return;
   }
   offlineTiles = tiles;
-  setEstimate(`Zoom ${minZoom}–${maxZoom} · `, bold(String(e.count)), ' Kacheln · ', bold(`~${e.mb} MB`), small(source));
+  setEstimate(`Zoom ${minZoom}–${maxZoom} · `, bold(String(e.count)), ' Kacheln · ', bold(`~${e.mb} MB`), small(source), ...noCorsNotes());
   show('btn-offline-dl', true);
 }
 
@@ -100,7 +134,7 @@ export function calculateArea(): void {
   const minZoom = areaMinZoom(map.getZoom());
   const b = map.getBounds();
   const tiles = getTileList({ north: b.getNorth(), south: b.getSouth(), west: b.getWest(), east: b.getEast() }, minZoom, maxZoom);
-  offer(tiles, minZoom, maxZoom, 'OSM + OpenSeaMap Seezeichen');
+  offer(tiles, minZoom, maxZoom, servicesText());
 }
 
 /** "Route vorladen": the tiles within 1 nm of every leg of the waypoint route. */
@@ -117,7 +151,7 @@ export function calculateRoute(): void {
   }
   const maxZoom = chosenMaxZoom();
   const tiles = routeCorridorTiles(points, ROUTE_PREFETCH_MIN_ZOOM, maxZoom);
-  offer(tiles, ROUTE_PREFETCH_MIN_ZOOM, maxZoom, `Route (${points.length} Wegpunkte) · OSM + OpenSeaMap Seezeichen`);
+  offer(tiles, ROUTE_PREFETCH_MIN_ZOOM, maxZoom, `Route (${points.length} Wegpunkte) · ${servicesText()}`);
 }
 
 function setBusy(busy: boolean): void {
@@ -137,10 +171,13 @@ function setProgress(done: number, total: number, failed: number): void {
   if (label) label.textContent = progressLabel(done, total, failed);
 }
 
-/** Requests as the layers make them: with CORS where the service allows it, never from the HTTP cache. */
-function fetchTile(url: string, cors: boolean): Promise<Response> {
+/**
+ * Requests with CORS (only such services are prefetched), never from the
+ * HTTP cache, and never after a redirect: a captive portal's page is no tile.
+ */
+function fetchTile(url: string): Promise<Response> {
   // "no-store" also tells the offline proxy that the prefetch stores this tile itself
-  return fetch(url, { cache: 'no-store', mode: cors ? 'cors' : 'no-cors', credentials: 'omit' });
+  return fetch(url, { cache: 'no-store', mode: 'cors', credentials: 'omit', redirect: 'error' });
 }
 
 /** "⬇ Herunterladen": the pending list in batches into the prefetch cache. */
@@ -149,9 +186,8 @@ export async function downloadTiles(): Promise<void> {
   const cancel = new AbortController();
   offlineCancel = cancel;
   setBusy(true);
-  const pairs = offlineTiles.map(tileUrls);
-  const urls = pairs.flat();
-  const seamarks = new Set(pairs.map((p) => p[1]));
+  const [osm, sea] = prefetchable();
+  const urls = offlineTiles.map(tileUrls).flatMap(([o, s]) => [...(osm ? [o] : []), ...(sea ? [s] : [])]);
   setProgress(0, urls.length, 0);
   try {
     await requestPersistence();
@@ -159,7 +195,7 @@ export async function downloadTiles(): Promise<void> {
     const io: PrefetchIO = {
       has: (u) => store.has(u),
       put: (u, r) => store.put(u, r),
-      fetch: (u) => fetchTile(u, seamarks.has(u) ? CONFIG.seamarkCors : CONFIG.osmCors),
+      fetch: fetchTile,
       sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
     };
     const result = await runPrefetch(urls, io, cancel.signal, setProgress);

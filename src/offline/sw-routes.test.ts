@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appShellList, entriesToTrim, routeOf, staleBuildFiles, tileServicesOf, type RouteConfig } from './sw-routes';
+import { appShellList, entriesToTrim, isTileImage, latestOnlyService, routeOf, tileServicesOf, type RouteConfig } from './sw-routes';
 
 const real = tileServicesOf({
   osmTileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
@@ -87,11 +87,29 @@ describe('app shell list', () => {
   });
 });
 
-describe('app cache after a build of the same release', () => {
-  it('drops build files the new shell no longer lists, and nothing else', () => {
-    const shell = new Set([`${APP}assets/index-new.js`, `${APP}index.html`]);
-    const cached = [`${APP}assets/index-old.js`, `${APP}assets/index-new.js`, `${APP}index.html`, 'https://api.open-meteo.com/v1/forecast?x=1'];
-    expect(staleBuildFiles(cached, shell, `${APP}assets/`)).toEqual([`${APP}assets/index-old.js`]);
+describe('what may be kept', () => {
+  const image = { status: 200, type: 'cors', redirected: false, contentType: 'image/png' };
+  it.each([
+    ['a tile image', image, true],
+    ['a JPEG with parameters', { ...image, contentType: 'Image/JPEG; q=1' }, true],
+    ['a captive portal page', { ...image, contentType: 'text/html; charset=utf-8' }, false],
+    ['no content type', { ...image, contentType: null }, false],
+    ['an image after a redirect', { ...image, redirected: true }, false],
+    ['an opaque answer', { ...image, status: 0, type: 'opaque', contentType: null }, false],
+    ['a missing tile', { ...image, status: 404 }, false],
+    ['a 204 without body', { ...image, status: 204, contentType: null }, false],
+  ])('%s: %s', (_what, facts, kept) => {
+    expect(isTileImage(facts)).toBe(kept);
+  });
+
+  it('keeps one answer per weather or search service, whatever its query', () => {
+    const services = ['https://api.open-meteo.com', 'https://marine-api.open-meteo.com', 'https://nominatim.example/osm/'];
+    const of = (u: string) => latestOnlyService(new URL(u), services);
+    expect(of('https://api.open-meteo.com/v1/forecast?latitude=54.3&longitude=10.1')).toBe(of('https://api.open-meteo.com/v1/forecast?latitude=1&longitude=2'));
+    expect(of('https://marine-api.open-meteo.com/v1/marine?x=1')).not.toBe(of('https://api.open-meteo.com/v1/marine?x=1'));
+    expect(of('https://nominatim.example/osm/search?q=Kiel')).toBe('https://nominatim.example/osm/search');
+    expect(of('https://nominatim.example/other/search?q=Kiel')).toBeNull();
+    expect(of('https://glyphs.example/font/0-255.pbf')).toBeNull();
   });
 });
 

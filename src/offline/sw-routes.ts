@@ -4,6 +4,16 @@
 
 /** The app cache; its name carries the release number, raised with every release. */
 export const CACHE_NAME = 'ostrel-v19';
+
+/**
+ * The app cache of one build: the release's name and the build's digest. A
+ * new build installs beside the running one instead of into its cache, so a
+ * page never gets the new start page with the old worker's files.
+ */
+export function appCacheName(buildId: string): string {
+  return `${CACHE_NAME}-${buildId}`;
+}
+
 /** Tiles the proxy stored from the chart's requests; trimmed to MAX_TILES. */
 export const TILES_CACHE = 'ostrel-tiles-v1';
 /** Tiles the user prefetched; never trimmed, kept across releases like the tile cache. */
@@ -11,8 +21,14 @@ export const PREFETCH_CACHE = 'ostrel-prefetch-v1';
 /** Most entries the proxy's tile cache keeps after a trim. */
 export const MAX_TILES = 3000;
 
-/** Caches that survive an activation. */
-export const KEPT_CACHES: readonly string[] = [CACHE_NAME, TILES_CACHE, PREFETCH_CACHE];
+/**
+ * The latest answer of each outside service (weather, place search) for use
+ * offline, and the other outside answers; "Cache löschen" empties it.
+ */
+export const ANSWERS_CACHE = 'ostrel-answers-v1';
+
+/** Caches that survive an activation, besides the new build's app cache. */
+export const KEPT_CACHES: readonly string[] = [TILES_CACHE, PREFETCH_CACHE, ANSWERS_CACHE];
 
 /**
  * - pass: not handled, the browser goes to the network as without the proxy
@@ -127,11 +143,6 @@ export function appShellList(buildFiles: readonly string[]): string[] {
   return ['./', './index.html', ...css.map((f) => `./${f}`), ...rest.map((f) => `./${f}`)];
 }
 
-/** App-cache addresses in the build folder `assetsUrl` that the current app shell no longer lists. */
-export function staleBuildFiles(cached: readonly string[], shell: ReadonlySet<string>, assetsUrl: string): string[] {
-  return cached.filter((u) => u.startsWith(assetsUrl) && !shell.has(u));
-}
-
 /** Entries to delete so that only the newest `max` remain (oldest first in `keys`). */
 export function entriesToTrim<T>(keys: readonly T[], max: number = MAX_TILES): T[] {
   return keys.length > max ? keys.slice(0, keys.length - max) : [];
@@ -139,4 +150,42 @@ export function entriesToTrim<T>(keys: readonly T[], max: number = MAX_TILES): T
 
 export function isStorable(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+/** What the proxy and the prefetch see of a tile answer. */
+export interface AnswerFacts {
+  status: number;
+  /** Response.type: "basic", "cors", "opaque", … */
+  type: string;
+  redirected: boolean;
+  contentType: string | null;
+}
+
+/**
+ * A tile answer worth keeping: a successful, readable image that came from
+ * the address asked for. A captive portal's login page (200, text/html) or a
+ * redirect to it must never take a stored tile's place.
+ */
+export function isTileImage(a: AnswerFacts): boolean {
+  return isStorable(a.status) && a.type !== 'opaque' && !a.redirected && /^image\//i.test(a.contentType?.trim() ?? '');
+}
+
+export function answerFacts(res: Response): AnswerFacts {
+  return { status: res.status, type: res.type, redirected: res.redirected, contentType: res.headers.get('content-type') };
+}
+
+/**
+ * The service an outside answer belongs to when only its latest answer is
+ * kept (the position and search history stay off the device), else null.
+ */
+export function latestOnlyService(u: URL, services: readonly string[]): string | null {
+  for (const s of services) {
+    try {
+      const base = new URL(s);
+      if (u.origin === base.origin && u.pathname.startsWith(base.pathname.replace(/\/$/, ''))) return `${u.origin}${u.pathname}`;
+    } catch {
+      // not an address: no service
+    }
+  }
+  return null;
 }

@@ -1,7 +1,7 @@
 // The prefetch's view of the tile caches (Cache Storage): its own cache,
 // which nothing trims, and the offline proxy's cache of tiles seen while
 // online, which the proxy trims. Both answer the chart offline.
-import { PREFETCH_CACHE, TILES_CACHE } from './sw-routes';
+import { ANSWERS_CACHE, PREFETCH_CACHE, TILES_CACHE } from './sw-routes';
 
 export interface TileStore {
   /** Stored already? A tile the proxy holds is copied into the prefetch cache, so no trim takes it. */
@@ -48,6 +48,7 @@ export async function countStoredTiles(): Promise<number> {
   return urls.size;
 }
 
+/** Deletes the stored tiles and the kept weather and search answers. */
 export async function clearStoredTiles(): Promise<void> {
-  await Promise.all([caches.delete(PREFETCH_CACHE), caches.delete(TILES_CACHE)]);
+  await Promise.all([caches.delete(PREFETCH_CACHE), caches.delete(TILES_CACHE), caches.delete(ANSWERS_CACHE)]);
 }
