@@ -2,7 +2,8 @@
 // cells, toasts, the confirmation dialog, the alert tone, vibration and
 // copying a position. The device behind the last three is feedback-platform.
 import { formatCoord } from '../core/math';
-import { feedbackPlatform, onFeedbackPlatformChange, type ToneContext } from './feedback-platform';
+import { feedbackPlatform } from './feedback-platform';
+import { TonePlayer } from './tone';
 
 export { feedbackPlatform, setFeedbackPlatform, type FeedbackPlatform, type ToneContext } from './feedback-platform';
 
@@ -72,34 +73,14 @@ export function showConfirm(message: string, action: () => void, confirmLabel = 
   document.body.appendChild(overlay);
 }
 
-let audioCtx: ToneContext | null = null;
+/** gain the short alert tone starts at */
+const BEEP_GAIN = 0.4;
 
-onFeedbackPlatformChange((changed) => {
-  // a generator of the replaced tone output must not play on
-  if (changed.tone) audioCtx = null;
-});
+const alertTone = new TonePlayer();
 
 /** One short sine tone; silently does nothing where audio is unavailable. */
 export function beep(freq = 880, durationS = 0.5): void {
-  try {
-    audioCtx ??= feedbackPlatform().tone.create();
-    const ctx = audioCtx;
-    if (!ctx) return;
-    if (ctx.state === 'suspended') void ctx.resume().catch(() => undefined);
-    const osc = ctx.createOscillator();
-    const gain = ctx.createGain();
-    osc.type = 'sine';
-    osc.frequency.value = freq;
-    osc.connect(gain);
-    gain.connect(ctx.destination);
-    const t = ctx.currentTime;
-    gain.gain.setValueAtTime(0.4, t);
-    gain.gain.exponentialRampToValueAtTime(0.001, t + durationS);
-    osc.start(t);
-    osc.stop(t + durationS);
-  } catch {
-    /* no audio on this device: the tone is optional */
-  }
+  alertTone.play(freq, durationS, BEEP_GAIN);
 }
 
 /** Clipboard text of a position: 54°30.000'N 10°15.000'E. */

@@ -7,6 +7,7 @@
 import { S, type TrackPoint } from '../core/state';
 import { readJSON, readKey, removeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
+import { TabLeader } from '../core/tab-leader';
 import { showToast } from '../dom/ui';
 import { clearTrackLayers, rebuildColoredTrack } from './track-draw';
 import { TRACK_KEY, TRACK_SAVE_DELAY_MS, continueWith, joinStoredTracks, storedTrackPoints, trackCopyJson } from './track-rules';
@@ -14,15 +15,9 @@ import { openTrackStore, type StoreResult, type TrackStore } from './track-store
 
 /** Told once when neither store takes the track any more; a later good save resets it. */
 export const TRACK_NOT_SAVED_TEXT = '⚠ Speicher voll – Track wird nicht mehr gespeichert';
-/** Lock held by the instance that records into the stores. */
-const RECORDER_LOCK = 'ostrel_track_recorder';
-
-type Role = 'undecided' | 'recorder' | 'follower';
 
 let trackSaveTimer: ReturnType<typeof setTimeout> | null = null;
 let store: TrackStore = openTrackStore();
-/** without a lock manager every instance records, as before there was sharing */
-let role: Role = 'recorder';
 /** false once the device store proved unusable: the settings-store copy is all there is */
 let storeUsable = true;
 /** true from loadTrack until the device store has been read */
@@ -73,7 +68,7 @@ async function storeSettled(): Promise<void> {
 
 /** Hands the points the device store does not hold yet to it, one batch at a time. */
 function flushToStore(): void {
-  if (!storeUsable || restorePending || role !== 'recorder') return;
+  if (!storeUsable || restorePending || !recording()) return;
   if (storeBusy) {
     storeAgain = true;
     return;
@@ -110,7 +105,7 @@ function writeCopy(text: string = trackCopyJson(S.trackCoords)): boolean {
 export function saveTrack(): void {
   if (trackSaveTimer !== null) clearTimeout(trackSaveTimer);
   trackSaveTimer = null;
-  if (role !== 'recorder') {
+  if (!recording()) {
     saveSkipped = true;
     return;
   }
@@ -217,7 +212,7 @@ async function catchUpNow(): Promise<void> {
   S.trackCoords = continueWith(joined, S.trackCoords, fresh);
   storeSaved = full?.length ?? 0;
   rebuildColoredTrack();
-  if (role === 'recorder') saveTrack();
+  if (recording()) saveTrack();
 }
 
 /** Another instance cleared the track: clear it here too, without asking. */
@@ -234,67 +229,32 @@ function onStoredTrack(text: string | null): void {
     clearedElsewhere();
     return;
   }
-  if (role === 'recorder') return;
+  if (recording()) return;
   // a hidden follower catches up when it is shown again
   if (document.visibilityState === 'hidden') behind = true;
   else void catchUp();
 }
 
-/** Lets the recording go: resolves the held lock's promise. */
-let releaseLock: (() => void) | null = null;
-let handingOver = false;
-/** Messages between open instances about which of them is in sight. */
-const SIGHT_CHANNEL = 'ostrel_track_sight';
-type SightNote = 'recorder-hidden' | 'follower-visible';
-let sight: BroadcastChannel | null = null;
+const recorder = new TabLeader(
+  { lock: 'ostrel_track_recorder', channel: 'ostrel_track_sight' },
+  {
+    lead(how) {
+      if (how === 'turn') void catchUp();
+      else if (saveSkipped) saveTrack();
+      else if (how === 'first') flushToStore();
+    },
+    // a page out of sight gets no fixes from the browser: everything this
+    // instance has is stored before an instance in sight records on
+    async prepareHandOver() {
+      await catchingUp;
+      saveTrack();
+      await storeSettled();
+    },
+  },
+);
 
-const hidden = (): boolean => document.visibilityState === 'hidden';
-
-function tell(note: SightNote): void {
-  sight?.postMessage(note);
-}
-
-/** Holds the lock until the recording is handed over (or the page goes). */
-function holdLock(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    releaseLock = resolve;
-  });
-}
-
-/** Waits in line for the lock: when the recorder goes or hands over, this instance records on. */
-function waitForTurn(locks: LockManager): void {
-  void locks.request(RECORDER_LOCK, () => {
-    role = 'recorder';
-    void catchUp();
-    if (hidden()) tell('recorder-hidden');
-    return holdLock();
-  });
-}
-
-/**
- * A page out of sight gets no fixes from the browser, so a hidden recorder
- * lets an instance in sight record: it stores every point it has, then gives
- * up the lock and waits in line again.
- */
-async function handOver(locks: LockManager): Promise<void> {
-  if (role !== 'recorder' || !releaseLock || handingOver || !hidden()) return;
-  handingOver = true;
-  await catchingUp;
-  saveTrack();
-  await storeSettled();
-  handingOver = false;
-  const release = releaseLock;
-  if (role !== 'recorder' || !release || !hidden()) return;
-  role = 'follower';
-  releaseLock = null;
-  release();
-  waitForTurn(locks);
-}
-
-function onSightNote(locks: LockManager, note: unknown): void {
-  if (note === 'follower-visible') void handOver(locks);
-  else if (note === 'recorder-hidden' && role === 'follower' && !hidden()) tell('follower-visible');
-}
+/** Whether this instance records into the stores. */
+const recording = (): boolean => recorder.leads();
 
 /**
  * Decides which instance records, and follows the stored track. Called once
@@ -302,46 +262,15 @@ function onSightNote(locks: LockManager, note: unknown): void {
  */
 export function shareTrack(): void {
   onStoredChange(TRACK_KEY, onStoredTrack);
-  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
   document.addEventListener('visibilitychange', () => {
-    if (hidden()) {
-      if (role === 'recorder') tell('recorder-hidden');
-      return;
-    }
-    if (role !== 'follower') return;
-    tell('follower-visible');
-    if (behind) void catchUp();
+    if (document.visibilityState !== 'hidden' && recorder.role() === 'waiting' && behind) void catchUp();
   });
-  if (!locks) return;
-  if (typeof BroadcastChannel !== 'undefined') {
-    sight = new BroadcastChannel(SIGHT_CHANNEL);
-    sight.addEventListener('message', (e: MessageEvent<unknown>) => onSightNote(locks, e.data));
-  }
-  role = 'undecided';
-  void locks
-    .request(RECORDER_LOCK, { ifAvailable: true }, (lock) => {
-      if (lock) {
-        role = 'recorder';
-        if (saveSkipped) saveTrack();
-        else flushToStore();
-        if (hidden()) tell('recorder-hidden');
-        return holdLock();
-      }
-      role = 'follower';
-      waitForTurn(locks);
-      // a recorder out of sight (a tab opened in the background) lets this one record
-      if (!hidden()) tell('follower-visible');
-      return undefined;
-    })
-    .catch((err: unknown) => {
-      // no lock to be had (an opaque origin, a refusal): record as if alone
-      console.warn('Track lock unavailable:', err);
-      role = 'recorder';
-      if (saveSkipped) saveTrack();
-    });
+  recorder.start();
+  recorder.want(true);
 }
 
 /** Which part this instance plays, for tests. */
-export function trackRole(): Role {
-  return role;
+export function trackRole(): 'recorder' | 'follower' | 'undecided' {
+  if (recording()) return 'recorder';
+  return recorder.role() === 'waiting' ? 'follower' : 'undecided';
 }
