@@ -25,6 +25,9 @@ import { setFixSteps, type FixStep } from './position/fix-pipeline';
 import { followStep, initGps, startGPS } from './position/gps';
 import { initTrack, loadTrack, restoreTrackActive, trackStep } from './position/track';
 import { weatherStep } from './weather/weather';
+import { initLegWatch, legStep } from './passage/leg-watch';
+import { initPlan, planStep } from './passage/plan-panel';
+import { initRouteEdit } from './passage/route-edit';
 import { initAis, updateAisTraffic } from './safety/ais';
 import { checkAnchorAlarm, initAnchor } from './safety/anchor';
 import { initMob, updateMOBBar } from './safety/mob';
@@ -65,6 +68,9 @@ const FIX_STEPS: FixStep[] = [
       if (f.usable) checkRouteAdvance(f.lat, f.lon, f.time);
     },
   },
+  // the cross-track error of the leg the advance left in place, then the plan's live arrivals
+  legStep,
+  planStep,
   weatherStep,
   // CPA and TCPA of the AIS vessels against the new own course, the list of approaching vessels;
   // a fix too wide to measure by leaves them as the last good fix made them
@@ -107,6 +113,10 @@ async function main(): Promise<void> {
   initMob(); // 7
   initMeasure(); // 8
   initAis(); // 9
+  // passage planning: the leg under way, the plan panel, editing the route
+  initLegWatch();
+  initPlan();
+  initRouteEdit();
   setPrefetchRoute(() => routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints));
   initOffline(); // 10
   initGpx(); // 11

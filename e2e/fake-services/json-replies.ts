@@ -22,8 +22,8 @@ export const CURRENT_VALUES: Record<string, { value: number; unit: string }> = {
  * give): the quarter hour now, local time without seconds. The app takes
  * values older than a few hours for a kept copy, not for today's weather.
  */
-export function currentTimeText(now: number = Date.now()): string {
-  const quarter = Math.floor((now + 7_200_000) / 900_000) * 900_000;
+export function currentTimeText(now: number = Date.now(), offsetS = 7200): string {
+  const quarter = Math.floor((now + offsetS * 1000) / 900_000) * 900_000;
   return new Date(quarter).toISOString().slice(0, 16);
 }
 
@@ -36,7 +36,7 @@ function currentBlock(q: Query, speedUnit: string): Record<string, unknown> {
   const names = (q['current'] ?? '').split(',').filter((n) => n !== '');
   if (names.length === 0) return {};
   const units: Record<string, string> = { time: 'iso8601', interval: 'seconds' };
-  const current: Record<string, unknown> = { time: currentTimeText(), interval: 900 };
+  const current: Record<string, unknown> = { time: currentTimeText(Date.now(), offsetSeconds(q['timezone'])), interval: 900 };
   for (const n of names) {
     const known = CURRENT_VALUES[n];
     units[n] = known ? (known.unit === 'kn' ? speedUnit : known.unit) : '';
@@ -45,26 +45,97 @@ function currentBlock(q: Query, speedUnit: string): Record<string, unknown> {
   return { current_units: units, current };
 }
 
-function location(q: Query): Record<string, unknown> {
+/** The answer's UTC offset for a `timezone` parameter: the place's own (Kiel's, UTC+2) for "auto" or a zone name, none for GMT/UTC. */
+function offsetSeconds(tz: string | undefined): number {
+  if (tz === undefined || tz === '' || /^(gmt|utc)$/i.test(tz)) return 0;
+  return 7200;
+}
+
+function location(q: Query, lat: number, lon: number, tz: string | undefined): Record<string, unknown> {
+  const offset = offsetSeconds(tz);
   return {
-    latitude: num(q, 'latitude', 54),
-    longitude: num(q, 'longitude', 10),
+    latitude: lat,
+    longitude: lon,
     generationtime_ms: 0.1,
-    utc_offset_seconds: 7200,
-    timezone: 'Europe/Berlin',
-    timezone_abbreviation: 'GMT+2',
+    utc_offset_seconds: offset,
+    timezone: offset === 0 ? 'GMT' : 'Europe/Berlin',
+    timezone_abbreviation: offset === 0 ? 'GMT' : 'GMT+2',
   };
 }
 
-/** Open-Meteo `/v1/forecast` with the `current` fields asked for. */
-export function forecastReply(q: Query): unknown {
-  const unit = q['wind_speed_unit'] === 'kn' ? 'kn' : 'km/h';
-  return { ...location(q), elevation: 0, ...currentBlock(q, unit) };
+/**
+ * Hourly values the fake service gives, by Open-Meteo field name, for a
+ * place and an hour (ms): they differ from place to place and hour to hour,
+ * so a test can tell whose value is shown.
+ */
+export function hourlyValue(name: string, lat: number, lon: number, hourMs: number): number | null {
+  const h = Math.round(hourMs / 3_600_000);
+  const place = Math.round(lat * 10 + lon * 10) % 7;
+  switch (name) {
+    case 'wind_speed_10m':
+      return 8 + ((h + place) % 12);
+    case 'wind_gusts_10m':
+      return 14 + ((h + place) % 12);
+    case 'wind_direction_10m':
+      return (45 * (h + place)) % 360;
+    case 'wave_height':
+      return Math.round((0.4 + ((h + place) % 10) / 10) * 10) / 10;
+    default:
+      return null;
+  }
 }
 
-/** Open-Meteo `/v1/marine` with the `current` fields asked for. */
-export function marineReply(q: Query): unknown {
-  return { ...location(q), ...currentBlock(q, 'kn') };
+/** Local time text of an hour at an offset, as Open-Meteo writes it. */
+function localHour(ms: number, offsetS: number): string {
+  return new Date(ms + offsetS * 1000).toISOString().slice(0, 16);
+}
+
+/**
+ * The `hourly` block for the fields in `hourly=a,b` over `forecast_days`
+ * (default 7) from 00:00 local time of today, in the time zone asked for.
+ */
+function hourlyBlock(q: Query, lat: number, lon: number, speedUnit: string, now: number): Record<string, unknown> {
+  const names = (q['hourly'] ?? '').split(',').filter((n) => n !== '');
+  if (names.length === 0) return {};
+  const offset = offsetSeconds(q['timezone']);
+  const days = Math.max(1, Math.min(16, num(q, 'forecast_days', 7)));
+  const midnight = Math.floor((now + offset * 1000) / 86_400_000) * 86_400_000 - offset * 1000;
+  const hours = Array.from({ length: days * 24 }, (_, i) => midnight + i * 3_600_000);
+  const units: Record<string, string> = { time: 'iso8601' };
+  const hourly: Record<string, unknown> = { time: hours.map((t) => localHour(t, offset)) };
+  for (const n of names) {
+    const known = CURRENT_VALUES[n];
+    units[n] = known ? (known.unit === 'kn' ? speedUnit : known.unit) : '';
+    hourly[n] = hours.map((t) => {
+      const v = hourlyValue(n, lat, lon, t);
+      return v !== null && known?.unit === 'kn' && speedUnit === 'km/h' ? Math.round(v * 18.52) / 10 : v;
+    });
+  }
+  return { hourly_units: units, hourly };
+}
+
+/** The places asked for: `latitude` and `longitude` may each be a comma-separated list. */
+function places(q: Query): Array<[number, number]> {
+  const lats = (q['latitude'] ?? '54').split(',').map(Number);
+  const lons = (q['longitude'] ?? '10').split(',').map(Number);
+  return lats.map((lat, i) => [Number.isFinite(lat) ? lat : 54, Number.isFinite(lons[i]) ? lons[i] : 10]);
+}
+
+/** One location, or the list of them when several were asked for (as the service answers). */
+function perPlace(q: Query, body: (lat: number, lon: number) => Record<string, unknown>): unknown {
+  const list = places(q).map(([lat, lon]) => ({ ...location(q, lat, lon, q['timezone']), ...body(lat, lon) }));
+  return list.length === 1 ? list[0] : list;
+}
+
+/** Open-Meteo `/v1/forecast` with the `current` and `hourly` fields asked for. */
+export function forecastReply(q: Query, now: number = Date.now()): unknown {
+  const unit = q['wind_speed_unit'] === 'kn' ? 'kn' : 'km/h';
+  return perPlace(q, (lat, lon) => ({ elevation: 0, ...currentBlock(q, unit), ...hourlyBlock(q, lat, lon, unit, now) }));
+}
+
+/** Open-Meteo `/v1/marine` with the `current` and `hourly` fields asked for. */
+export function marineReply(q: Query, now: number = Date.now()): unknown {
+  return perPlace(q, (lat, lon) => ({ ...currentBlock(q, 'kn'), ...hourlyBlock(q, lat, lon, 'kn', now) }));
 }
 
 interface Place {

@@ -18,6 +18,26 @@ const DEST_END_STYLE: L.CircleMarkerOptions = {
 
 let destEndMarker: L.CircleMarker | null = null;
 
+/** How the destination changed: set anew, moved with its waypoint, or cleared. */
+export type DestinationChange = 'set' | 'moved' | 'cleared';
+
+const destListeners: Array<(change: DestinationChange) => void> = [];
+
+/** Subscribes for good to changes of the destination, told after S shows them. */
+export function onDestinationChanged(fn: (change: DestinationChange) => void): void {
+  destListeners.push(fn);
+}
+
+function tellDestination(change: DestinationChange): void {
+  for (const fn of destListeners) {
+    try {
+      fn(change);
+    } catch (err) {
+      console.error('Destination listener failed:', change, err);
+    }
+  }
+}
+
 function removeDestDrawings(): void {
   removeDestLine();
   if (destEndMarker) map.removeLayer(destEndMarker);
@@ -41,6 +61,7 @@ export function setDestination(lat: number, lon: number, wpId?: number): void {
     updateDestBar();
   }
   map.closePopup();
+  tellDestination('set');
 }
 
 /** Removes the destination and its drawings; LAT, LON, SOG and COG stay. */
@@ -52,6 +73,7 @@ export function clearDestination(): void {
   setInstrument('inst-vmg', '–');
   setInstrument('inst-eta', '–:––');
   updateDestBar();
+  tellDestination('cleared');
 }
 
 /**
@@ -63,4 +85,5 @@ export function moveDestination(lat: number, lon: number): void {
   S.destination = { ...S.destination, lat, lon };
   destEndMarker?.setLatLng([lat, lon]);
   moveDestLineEnd(lat, lon);
+  tellDestination('moved');
 }

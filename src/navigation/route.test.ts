@@ -95,7 +95,7 @@ describe('waypoint changes during a route', () => {
 });
 
 describe('saved routes', () => {
-  it('saves the list order, not a route order set in the panel', () => {
+  it('saves the route order set in the panel', () => {
     wps.addWaypoint(54, 10);
     wps.addWaypoint(54.1, 10);
     route.openRoutePanel();
@@ -104,8 +104,8 @@ describe('saved routes', () => {
     click('#btn-route-save');
     const stored = JSON.parse(localStorage.getItem('ostrel_saved_routes') ?? '[]') as Array<{ waypoints: unknown }>;
     expect(stored[0].waypoints).toEqual([
-      { lat: 54, lon: 10 },
       { lat: 54.1, lon: 10 },
+      { lat: 54, lon: 10 },
     ]);
   });
 

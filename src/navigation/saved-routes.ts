@@ -9,7 +9,7 @@ import { readKey } from '../core/storage';
 import { changeStoredList, onStoredChange } from '../core/stored-list';
 import { convDist, distUnit } from '../core/units';
 import { escapeHTML, showConfirm, showToast } from '../dom/ui';
-import { pathLengthNm } from './route-plan';
+import { pathLengthNm, routeWaypoints, syncRouteOrder } from './route-plan';
 import { savedCodec, type SavedRoute } from './saved-route-codec';
 import { replaceWaypoints } from './waypoints';
 
@@ -40,7 +40,8 @@ function saveCurrentRoute(): void {
   }
   const field = document.getElementById('route-save-name') as HTMLInputElement | null;
   const typed = (field?.value ?? '').trim();
-  const waypoints = S.waypoints.map((w) => ({ lat: w.lat, lon: w.lon }));
+  // in route order, so a reversed or edited route comes back as it was planned
+  const waypoints = routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints).map((w) => ({ lat: w.lat, lon: w.lon }));
   let name = typed;
   const stored = changeSavedRoutes((list) => {
     // numbered after the routes stored now, another instance's included

@@ -13,6 +13,7 @@ import { addWaypoint, onWaypointDragStart } from '../navigation/waypoints';
 import { LongPressDetector } from '../dom/long-press';
 import { closeAllPanels, onCloseAll } from '../dom/screen';
 import { copyCoords } from '../dom/ui';
+import { insertWaypoint, routeLegAt } from '../passage/route-edit';
 
 export type SheetActionKind = 'primary' | 'cta' | 'ghost';
 
@@ -116,11 +117,20 @@ export function pinActions(lat: number, lon: number): SheetAction[] {
 
 export function openPinActions(latlng: L.LatLng): void {
   highlightAt(latlng);
-  openSheet({
-    title: formatCoord(latlng.lat, 'lat', 3),
-    sub: coordSub(latlng.lat, latlng.lng),
-    actions: pinActions(latlng.lat, latlng.lng),
-  });
+  const actions = pinActions(latlng.lat, latlng.lng);
+  // pressed on a leg of the route: the waypoint can go into that leg
+  const leg = routeLegAt(latlng.lat, latlng.lng);
+  if (leg !== null) {
+    actions.unshift({
+      label: 'Wegpunkt einfügen',
+      kind: 'primary',
+      run: () => {
+        insertWaypoint(leg, latlng.lat, latlng.lng);
+        closeSheet();
+      },
+    });
+  }
+  openSheet({ title: formatCoord(latlng.lat, 'lat', 3), sub: coordSub(latlng.lat, latlng.lng), actions });
 }
 
 export function openCoordSheet(latlng: L.LatLng): void {

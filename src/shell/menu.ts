@@ -6,6 +6,8 @@ import { map } from '../chart/map';
 import { CONFIG } from '../core/config';
 import { toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
+import { refreshXteUnits } from '../passage/leg-watch';
+import { refreshPlanUnits } from '../passage/plan-panel';
 import { applyUnitLabels, convDist, convSpeed, distUnit, isMetric, setMetric, speedUnit } from '../core/units';
 import { CHANGELOG, VERSION, type ChangelogEntry } from '../core/version';
 import { updateDestBar, updateInstruments } from '../navigation/display';
@@ -103,6 +105,8 @@ export function refreshUnits(): void {
   refreshMOBUnits();
   renderWeather();
   refreshAisUnits();
+  refreshXteUnits();
+  refreshPlanUnits();
 }
 
 // ---- changelog ----------------------------------------------------------------
