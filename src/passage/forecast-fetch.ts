@@ -32,7 +32,15 @@ export const MAX_FORECAST_POINTS = 200;
 const WIND = WIND_VARIABLES.split(',');
 const WAVE = ['wave_height'];
 
-export type ForecastStatus = { kind: 'none' } | { kind: 'loading' } | { kind: 'failed'; reason: string } | { kind: 'kept'; issuedMs: number };
+export interface ForecastStatus {
+  loading: boolean;
+  /** the time of the kept forecast shown, or null when none is (none, or older than 12 h) */
+  issuedMs: number | null;
+  /** a kept forecast older than 12 h is there but not shown */
+  tooOld: boolean;
+  /** what failed in the last request, per service, in words */
+  failures: string[];
+}
 
 let kept: KeptForecast | null = null;
 let keptRead = false;
@@ -40,7 +48,7 @@ let lastRequestAt = -Infinity;
 let pending: ReturnType<typeof setTimeout> | null = null;
 let wanted: LatLon[] = [];
 let loading = false;
-let lastFailure: string | null = null;
+let lastFailures: string[] = [];
 let onUpdate: () => void = () => undefined;
 
 /** Who redraws when a forecast came or failed. */
@@ -111,7 +119,7 @@ async function runRequest(): Promise<void> {
     };
     writeKey(FORECAST_KEY, encodeKept(kept), 'automatic');
   }
-  lastFailure = typeof wind === 'string' ? wind : typeof wave === 'string' ? `Wellen: ${wave}` : null;
+  lastFailures = [...(typeof wind === 'string' ? [`Wind: ${wind}`] : []), ...(typeof wave === 'string' ? [`Wellen: ${wave}`] : [])];
   onUpdate();
   // the route changed while the answer was on its way: ask again for the new places
   if (wanted !== asked) requestForecast(wanted);
@@ -140,11 +148,10 @@ function issuedOf(k: KeptForecast): number | null {
 
 /** What the panel says about the forecast. */
 export function forecastStatus(now: number = Date.now()): ForecastStatus {
-  if (loading) return { kind: 'loading' };
   const k = keptForecast();
   const issued = k ? issuedOf(k) : null;
-  if (lastFailure !== null && (issued === null || now - issued > MAX_FORECAST_AGE_MS)) return { kind: 'failed', reason: lastFailure };
-  return issued === null ? { kind: 'none' } : { kind: 'kept', issuedMs: issued };
+  const tooOld = issued !== null && now - issued > MAX_FORECAST_AGE_MS;
+  return { loading, issuedMs: tooOld ? null : issued, tooOld, failures: lastFailures };
 }
 
 function aligned(s: ServiceForecast | null, index: Map<string, number>, points: readonly LatLon[], now: number): ServiceForecast | null {
@@ -173,5 +180,5 @@ export function resetForecastForTests(): void {
   if (pending !== null) clearTimeout(pending);
   pending = null;
   loading = false;
-  lastFailure = null;
+  lastFailures = [];
 }

@@ -147,14 +147,13 @@ function speedNote(plan: Plan): string {
 
 function forecastNote(now: number, count: number): string {
   const st = forecastStatus(now);
-  let text = '';
-  if (st.kind === 'loading') text = 'Vorhersage wird geladen…';
-  else if (st.kind === 'failed') text = `Vorhersage nicht verfügbar (${st.reason})`;
-  else if (st.kind === 'kept') {
-    text = now - st.issuedMs > 12 * 3_600_000 ? 'Vorhersage älter als 12 h – nicht angezeigt' : `Vorhersage von ${eta.etaText(st.issuedMs, now)}`;
-  }
-  if (count > MAX_FORECAST_POINTS) text += ` · nur für die ersten ${MAX_FORECAST_POINTS} Wegpunkte`;
-  return text;
+  const parts: string[] = [];
+  if (st.loading) parts.push('Vorhersage wird geladen…');
+  else if (st.issuedMs !== null) parts.push(`Vorhersage von ${eta.etaText(st.issuedMs, now)}`);
+  else if (st.tooOld) parts.push('Vorhersage älter als 12 h – nicht angezeigt');
+  if (!st.loading && st.failures.length > 0) parts.push(`Vorhersage nicht verfügbar (${st.failures.join('; ')})`);
+  if (count > MAX_FORECAST_POINTS) parts.push(`nur für die ersten ${MAX_FORECAST_POINTS} Wegpunkte`);
+  return parts.join(' · ');
 }
 
 function setText(id: string, text: string): void {
@@ -202,15 +201,16 @@ function extremeText(e: Extreme, fmt: (v: number) => string): string {
 }
 
 function compareRow(s: DepartureSummary, now: number, lim: Limits): string {
-  const gust = extremeText(s.maxGustKn, (v) => `${toFixedHalfUp(convSpeed(v), 0)} ${speedUnit()}`);
-  const wave = extremeText(s.maxWaveM, (v) => `${toFixedHalfUp(v, 1)} m`);
-  const warn = (s.maxGustKn.value ?? 0) >= lim.maxGustKn || (s.maxWaveM.value ?? 0) >= lim.maxWaveM;
+  const gustWarn = (s.maxGustKn.value ?? 0) >= lim.maxGustKn;
+  const waveWarn = (s.maxWaveM.value ?? 0) >= lim.maxWaveM;
+  const gust = `${gustWarn ? '⚠ ' : ''}${extremeText(s.maxGustKn, (v) => `${toFixedHalfUp(convSpeed(v), 0)} ${speedUnit()}`)}`;
+  const wave = `${waveWarn ? '⚠ ' : ''}${extremeText(s.maxWaveM, (v) => `${toFixedHalfUp(v, 1)} m`)}`;
   const light = s.arrivesInDaylight === null ? '–' : s.arrivesInDaylight ? 'ja' : 'nein';
+  const depart = escapeHTML(eta.etaText(s.departMs, now));
   return (
-    `<tr class="plan-cmp-row${warn ? ' warn' : ''}" data-depart="${s.departMs}" tabindex="0" role="button" aria-label="Abfahrt ${escapeHTML(eta.etaText(s.departMs, now))} übernehmen">` +
-    `<td>${escapeHTML(eta.etaText(s.departMs, now))}</td><td>${escapeHTML(eta.etaText(s.arriveMs, now))}</td>` +
-    `<td class="num">${escapeHTML(`${warn && (s.maxGustKn.value ?? 0) >= lim.maxGustKn ? '⚠ ' : ''}${gust}`)}</td>` +
-    `<td class="num">${escapeHTML(`${warn && (s.maxWaveM.value ?? 0) >= lim.maxWaveM ? '⚠ ' : ''}${wave}`)}</td><td>${light}</td></tr>`
+    `<tr class="plan-cmp-row" data-depart="${s.departMs}" tabindex="0" role="button" aria-label="Abfahrt ${depart} übernehmen">` +
+    `<td>${depart}</td><td>${escapeHTML(eta.etaText(s.arriveMs, now))}</td>` +
+    `<td class="num${gustWarn ? ' warn' : ''}">${escapeHTML(gust)}</td><td class="num${waveWarn ? ' warn' : ''}">${escapeHTML(wave)}</td><td>${light}</td></tr>`
   );
 }
 
