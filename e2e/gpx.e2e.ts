@@ -1,15 +1,16 @@
 // GPX import in the real browser: files of other tools' shapes through the
-// menu's file picker, their waypoints as one batch, the purple track and the
-// dashed orange route lines, the fitted view, bad files, and the menu's
-// clearing of the imported lines.
+// menu's file picker, their waypoints as one batch with their names, the
+// purple track line broken at every segment and a dashed orange line per
+// route, the view fitted to all of it, bad files, and the menu's clearing of
+// the imported lines.
 
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, readStorage, screenshot, useBrowser, waitFor } from './harness.ts';
-import { menuEntry, viewStorage } from './navigation-helpers.ts';
+import { menuEntry, pointOf, viewStorage } from './navigation-helpers.ts';
 import { REPO_ROOT } from './setup-shared.ts';
-import { GPX_CANVAS, canvasColourCounts, recordToasts, toastTexts } from './track-helpers.ts';
+import { GPX_CANVAS, canvasColourCounts, canvasColourNear, recordToasts, toastTexts } from './track-helpers.ts';
 
 const env = useBrowser();
 
@@ -39,14 +40,27 @@ async function waitForToast(page: Page, text: string): Promise<void> {
 }
 
 const lines = (page: Page): Promise<Record<string, number>> => canvasColourCounts(page, GPX_CANVAS, [PURPLE, ORANGE], 170);
-const storedWaypoints = async (page: Page): Promise<Array<{ name: string; lat: number; lon: number }>> =>
-  JSON.parse((await readStorage(page))['ostrel_wps'] ?? '[]') as Array<{ name: string; lat: number; lon: number }>;
+const storedWaypoints = async (page: Page): Promise<Array<{ name: string; lat: number; lon: number; label?: string }>> =>
+  JSON.parse((await readStorage(page))['ostrel_wps'] ?? '[]') as Array<{ name: string; lat: number; lon: number; label?: string }>;
 
 const mapCentre = (page: Page): Promise<{ lat: number; lng: number; zoom: number }> =>
   page.evaluate(() => JSON.parse(localStorage.getItem('ostrel_view') ?? 'null') as { lat: number; lng: number; zoom: number });
 
+/** Waits until the stored view has the chart centred near (lat, lng), and gives it. */
+async function viewNear(page: Page, lat: number, lng: number, tolerance = 0.02): Promise<{ lat: number; lng: number; zoom: number }> {
+  return waitFor(async () => {
+    const v = await mapCentre(page);
+    return v && Math.abs(v.lat - lat) < tolerance && Math.abs(v.lng - lng) < tolerance ? v : null;
+  }, `the view on ${lat}, ${lng}`);
+}
+
+/** Whether `colour` is drawn on the GPX canvas at a position, in the view `view`. */
+async function drawnAt(page: Page, view: { lat: number; lng: number; zoom: number }, colour: string, lat: number, lon: number): Promise<boolean> {
+  return canvasColourNear(page, GPX_CANVAS, colour, await pointOf(page, view, lat, lon));
+}
+
 describe('importing GPX files', () => {
-  it('reads a GPX 1.0 file: its waypoints in one batch, one track line over both segments, the view fitted', async () => {
+  it('reads a GPX 1.0 file: its waypoints in one batch with their names, a track line per segment, the view fitted to all of it', async () => {
     // location allowed: a refusal would add its own hint to the toasts counted here
     const ctx = await newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
     const page = await ctx.open();
@@ -56,21 +70,53 @@ describe('importing GPX files', () => {
     expect(await page.isVisible('#menu-panel')).toBe(false);
     expect(await toastTexts(page)).toEqual(['GPX importiert: 2 WP, 4 Trackpunkte']);
     expect(await storedWaypoints(page)).toEqual([
-      expect.objectContaining({ name: '1', lat: 54.401, lon: 10.226 }),
-      expect.objectContaining({ name: '2', lat: 54.35, lon: 10.15 }),
+      expect.objectContaining({ name: '1', lat: 54.401, lon: 10.226, label: 'Laboe' }),
+      expect.objectContaining({ name: '2', lat: 54.35, lon: 10.15, label: 'Friedrichsort' }),
     ]);
     expect(await page.locator('.wp-icon').count()).toBe(2);
+    // the marker's tooltip: number and name
+    expect(await page.locator('.wp-icon').evaluateAll((els) => els.map((e) => e.getAttribute('title')))).toEqual(['1 Laboe', '2 Friedrichsort']);
     await waitFor(async () => (await lines(page))[PURPLE] > 100, 'the purple track line');
-    // the view went to the track (54.32…54.35 N), away from the start view
-    await waitFor(async () => Math.abs(((await mapCentre(page))?.lat ?? 0) - 54.335) < 0.01, 'the view on the track');
+    // the view takes in the track (54.32…54.35 N) and the waypoints (up to 54.401 N)
+    const view = await viewNear(page, 54.3605, 10.183);
+    // each segment is drawn; the 1.2 km between them is not
+    expect(await drawnAt(page, view, PURPLE, 54.325, 10.1425)).toBe(true);
+    expect(await drawnAt(page, view, PURPLE, 54.345, 10.1525)).toBe(true);
+    expect(await drawnAt(page, view, PURPLE, 54.335, 10.1475)).toBe(false);
+    await menuEntry(page, 'menu-waypoints');
+    expect(await page.locator('#waypoint-list .wp-row-text').allInnerTexts()).toEqual([
+      expect.stringMatching(/^1 Laboe\n/),
+      expect.stringMatching(/^2 Friedrichsort\n/),
+    ]);
     await screenshot(page, 'gpx-import-10');
+  });
+
+  it('draws a data logger\'s trips apart: no line over land from one to the next', async () => {
+    const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
+    const page = await ctx.open();
+    await importFixture(page, 'logger-trips.gpx');
+    await waitForToast(page, 'GPX importiert: 0 WP, 15 Trackpunkte');
+    // the view fitted to all three trips (54.34…54.816 N, 9.5…11.274 E)
+    const view = await viewNear(page, 54.58, 10.39, 0.1);
+    await waitFor(async () => (await lines(page))[PURPLE] > 20, 'the trips drawn');
+    for (const [lat, lon] of [
+      [54.348, 10.162],
+      [54.808, 9.512],
+      [54.408, 11.262],
+    ]) {
+      expect(await drawnAt(page, view, PURPLE, lat, lon), `a trip at ${lat}, ${lon}`).toBe(true);
+    }
+    // halfway from the end of one trip to the start of the next: nothing
+    expect(await drawnAt(page, view, PURPLE, (54.356 + 54.8) / 2, (10.174 + 9.5) / 2)).toBe(false);
+    expect(await drawnAt(page, view, PURPLE, (54.816 + 54.4) / 2, (9.524 + 11.25) / 2)).toBe(false);
+    await screenshot(page, 'gpx-import-logger-trips');
   });
 
   it('reads a GPX 1.1 file with a prefixed namespace: six track points of two tracks and a dashed route line', async () => {
     const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
     const page = await ctx.open();
     await importFixture(page, 'gpx11-planner.gpx');
-    await waitForToast(page, 'GPX importiert: 1 WP, 6 Trackpunkte');
+    await waitForToast(page, 'GPX importiert: 1 WP, 6 Trackpunkte, 3 Routenpunkte');
     await waitFor(async () => {
       const c = await lines(page);
       return c[PURPLE] > 100 && c[ORANGE] > 30;
@@ -87,15 +133,20 @@ describe('importing GPX files', () => {
     expect(await storedWaypoints(page)).toHaveLength(2);
   });
 
-  it('leaves the view where it was for a file with only a route', async () => {
-    const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage({ lat: 54.5, lng: 10.4, zoom: 11 }) });
+  it('a file of routes only: counted, a line per route, the view fitted to them, the first route\'s name offered for saving', async () => {
+    const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage({ lat: 54.0, lng: 10.0, zoom: 11 }) });
     const page = await ctx.open();
     await importFixture(page, 'route-only.gpx');
-    await waitForToast(page, 'GPX importiert: 0 WP, 0 Trackpunkte');
-    await waitFor(async () => (await lines(page))[ORANGE] > 30, 'the route line');
-    expect(await page.evaluate(() => document.querySelector('.leaflet-control-zoom-in') !== null)).toBe(true);
-    const before = await mapCentre(page);
-    expect(before).toEqual({ lat: 54.5, lng: 10.4, zoom: 11 });
+    await waitForToast(page, 'GPX importiert: 0 WP, 0 Trackpunkte, 5 Routenpunkte');
+    const view = await viewNear(page, 54.55, 10.5);
+    await waitFor(async () => (await lines(page))[ORANGE] > 30, 'the route lines');
+    expect(await drawnAt(page, view, ORANGE, 54.475, 10.35)).toBe(true);
+    expect(await drawnAt(page, view, ORANGE, 54.625, 10.65)).toBe(true);
+    // the two routes are not joined
+    expect(await drawnAt(page, view, ORANGE, 54.575, 10.525)).toBe(false);
+    await menuEntry(page, 'menu-route');
+    expect(await page.inputValue('#route-save-name')).toBe('Kiel – Laboe');
+    await screenshot(page, 'gpx-import-routes');
   });
 
   it.each([

@@ -30,6 +30,7 @@ import {
   trackPoints,
   valueIs,
   waypoints,
+  waypointLabels,
   type Check,
 } from './hostile-helpers.ts';
 
@@ -120,6 +121,21 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
         // stored names are never shown: a waypoint is named by its place in the list;
         // every finite coordinate is kept (the fourth lies off the chart, so only its row shows)
         check: waypoints(['1', '2', '3'], ['1', '2', '3', '4']),
+      },
+      {
+        // a label of the wrong kind is no label; the waypoint itself is kept
+        what: 'labels of every wrong kind',
+        text: listText([
+          { ...wp(54.01, 10.01, 1), label: 'Laboe' },
+          { ...wp(54.02, 10.02, 2), label: 42 },
+          { ...wp(54.03, 10.03, 3), label: { toString: 'x' } },
+          { ...wp(54.04, 10.04, 4), label: ['a'] },
+          { ...wp(54.05, 10.05, 5), label: null },
+          { ...wp(54.06, 10.06, 6), label: '   ' },
+          { ...wp(54.07, 10.07, 7), label: 'L'.repeat(2 * 1024 * 1024) },
+          wp(54.08, 10.08, 8),
+        ]),
+        check: waypointLabels(['Laboe', '', '', '', '', '', 'L'.repeat(120), '']),
       },
     ],
   },
@@ -328,10 +344,11 @@ export const TEXT_SINKS: readonly TextSinkRow[] = [
     },
   },
   {
+    // a waypoint's name is kept as its label (after its number); a route's waits in the route name field
     sink: 'GPX names',
-    shows: 'never',
+    shows: 'literally',
     async bring(open, text) {
-      const { page } = await open();
+      const { page } = await open({ storage: viewStorage({ lat: 54.3, lng: 10.1, zoom: 12 }) });
       const gpx =
         `<?xml version="1.0" encoding="UTF-8"?><gpx version="1.1" creator="${xml(text)}" xmlns="http://www.topografix.com/GPX/1/1">` +
         `<metadata><name>${xml(text)}</name><desc>${xml(text)}</desc></metadata>` +
@@ -339,10 +356,28 @@ export const TEXT_SINKS: readonly TextSinkRow[] = [
         `<rte><name>${xml(text)}</name><rtept lat="54.3" lon="10.1"/><rtept lat="54.31" lon="10.12"/></rte>` +
         `<trk><name>${xml(text)}</name><trkseg><trkpt lat="54.3" lon="10.1"/><trkpt lat="54.32" lon="10.14"/></trkseg></trk></gpx>`;
       await importGpx(page, 'hostile.gpx', gpx);
-      await page.waitForSelector('.toast:has-text("GPX importiert: 1 WP, 2 Trackpunkte")');
+      await page.waitForSelector('.toast:has-text("GPX importiert: 1 WP, 2 Trackpunkte, 2 Routenpunkte")');
       await menuEntry(page, 'menu-waypoints');
-      const seen = [...(await texts(page, '#waypoint-list .wp-row')), ...(await texts(page, '.toast'))];
-      return { page, seen };
+      const seen = await texts(page, '#waypoint-list .wp-label');
+      await page.click('#waypoint-panel .panel-close');
+      seen.push(...(await page.locator('.wp-icon').evaluateAll((els) => els.map((e) => e.getAttribute('title') ?? ''))));
+      await page.click('.wp-icon');
+      seen.push(...(await texts(page, '.leaflet-popup-content .wp-label')));
+      return { page, seen, given: gpxKept(text) };
+    },
+  },
+  {
+    sink: 'waypoint label (stored)',
+    shows: 'literally',
+    async bring(open, text) {
+      const stored = [{ name: '1', lat: 54.0, lon: 10.0, id: 1, label: text }];
+      const { page } = await open({ storage: { ostrel_wps: JSON.stringify(stored), ...viewStorage({ lat: 54, lng: 10, zoom: 12 }) } });
+      await menuEntry(page, 'menu-waypoints');
+      const seen = await texts(page, '#waypoint-list .wp-label');
+      await page.click('#waypoint-panel .panel-close');
+      await page.click('.wp-icon');
+      seen.push(...(await texts(page, '.leaflet-popup-content .wp-label')));
+      return { page, seen, given: Array.from(text.trim()).slice(0, 120).join('').trim() };
     },
   },
   {
@@ -473,6 +508,11 @@ export interface AisFrameRow {
   what: string;
   frame: () => string;
   vessel?: number;
+}
+
+/** What the app keeps of a name from a GPX file: white space made single blanks, 120 characters. */
+function gpxKept(text: string): string {
+  return Array.from(text.replace(/\s+/gu, ' ').trim()).slice(0, 120).join('').trimEnd();
 }
 
 /** What the app keeps of a text from the AIS stream: 120 characters, no padding at the end. */

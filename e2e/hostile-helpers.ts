@@ -104,6 +104,16 @@ export const waypoints =
     await page.click('#waypoint-panel .panel-close');
   };
 
+/** The waypoints' labels in the list, row by row ('' for a waypoint without one). */
+export const waypointLabels =
+  (labels: string[]): Check =>
+  async (page) => {
+    await menuEntry(page, 'menu-waypoints');
+    await page.waitForSelector('#waypoint-panel:not(.hidden)');
+    expect(await page.$$eval('#waypoint-list .wp-row-text', (rows) => rows.map((r) => r.querySelector('.wp-label')?.textContent ?? ''))).toEqual(labels);
+    await page.click('#waypoint-panel .panel-close');
+  };
+
 /** The saved routes listed in the route panel, by name. */
 export const savedRouteNames =
   (names: string[]): Check =>

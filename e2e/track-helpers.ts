@@ -35,6 +35,34 @@ export function canvasColourCounts(page: Page, selector: string, colours: string
   );
 }
 
+/** Whether a canvas shows `colour` (#rrggbb) within `radius` px of a viewport point. */
+export function canvasColourNear(page: Page, selector: string, colour: string, at: { x: number; y: number }, radius = 3, minAlpha = 100): Promise<boolean> {
+  return page.evaluate(
+    ({ selector, colour, at, radius, minAlpha }) => {
+      const canvas = document.querySelector(selector);
+      if (!(canvas instanceof HTMLCanvasElement) || canvas.width === 0) return false;
+      const box = canvas.getBoundingClientRect();
+      const sx = canvas.width / box.width;
+      const sy = canvas.height / box.height;
+      const x0 = Math.max(0, Math.floor((at.x - radius - box.left) * sx));
+      const y0 = Math.max(0, Math.floor((at.y - radius - box.top) * sy));
+      const w = Math.min(canvas.width - x0, Math.ceil(2 * radius * sx) + 1);
+      const h = Math.min(canvas.height - y0, Math.ceil(2 * radius * sy) + 1);
+      if (w <= 0 || h <= 0) return false;
+      const data = canvas.getContext('2d')?.getImageData(x0, y0, w, h).data;
+      if (!data) return false;
+      const [r, g, b] = [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16));
+      for (let i = 0; i < data.length; i += 4) {
+        if (data[i + 3] < minAlpha) continue;
+        // the line's own colour, over a transparent canvas: its rgb as drawn
+        if (Math.abs(data[i] - r) + Math.abs(data[i + 1] - g) + Math.abs(data[i + 2] - b) <= 30) return true;
+      }
+      return false;
+    },
+    { selector, colour, at, radius, minAlpha },
+  );
+}
+
 /** Points held by the device store of the whole track. */
 export function storedPassage(page: Page): Promise<number[][]> {
   return page.evaluate(

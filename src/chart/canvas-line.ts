@@ -15,11 +15,14 @@ export interface LineStyle {
   dash?: number[];
 }
 
+/** Colour index of a stretch that is not drawn: the line breaks there (a new segment begins). */
+export const NO_STRETCH = 255;
+
 /** One line: projected points and, per stretch, the index of its colour. */
 export class CanvasLine {
   xs: Float64Array = new Float64Array(64);
   ys: Float64Array = new Float64Array(64);
-  /** colour of the stretch that ends at point k; entry 0 belongs to none */
+  /** colour of the stretch that ends at point k (NO_STRETCH: none, the line breaks); entry 0 belongs to none */
   cols = new Uint8Array(64);
   /** per block: min x, min y, max x, max y of its points and of the point before it */
   boxes: Float64Array = new Float64Array(4);
@@ -87,13 +90,14 @@ export class CanvasLine {
     if (lon > this.maxLon) this.maxLon = lon;
   }
 
-  /** A line of one colour from points projected elsewhere (a worker); the arrays are taken over. */
+  /** A line of one colour, broken where `p` breaks, from points projected elsewhere (a worker); the arrays are taken over. */
   static fromProjected(style: LineStyle, p: ProjectedLine): CanvasLine {
     const line = new CanvasLine(style);
     const n = p.xs.length;
     line.xs = p.xs;
     line.ys = p.ys;
     line.cols = new Uint8Array(n);
+    if (p.breaks) for (let i = 1; i < n; i++) if (p.breaks[i] === 1) line.cols[i] = NO_STRETCH;
     line.n = n;
     line.minLat = p.minLat;
     line.maxLat = p.maxLat;

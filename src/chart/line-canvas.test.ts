@@ -160,4 +160,28 @@ describe('LineCanvas', () => {
     expect(rec.segments).toHaveLength(1);
     expect(rec.segments[0]?.colour).toBe(COLOURS[2]);
   });
+
+  it.each([
+    ['every point', 16],
+    ['the thinned copy', 10],
+  ])('draws a line broken into pieces with no stretch between them, from %s', (_n, zoom) => {
+    // two pieces of 3000 points, the second 1 km north and east of the first's end
+    const n = 3000;
+    const flat = new Float64Array(4 * n);
+    for (let i = 0; i < 2 * n; i++) {
+      const jump = i >= n ? 0.01 : 0;
+      flat[2 * i] = 54.29 + (i % n) * 2e-6 + jump;
+      flat[2 * i + 1] = 10.14 + (i % n) * 3e-6 + Math.sin(i / 30) * 1e-5 + jump;
+    }
+    const projected = projectFlat(flat, [0, n]);
+    expect(projected.levels.length).toBeGreaterThan(0);
+    const line = CanvasLine.fromProjected({ colours: ['#9b59b6'], weight: 2, opacity: 0.7 }, projected);
+    map.setView([54.3, 10.15], zoom, { animate: false });
+    layerWith(line);
+    expect(rec.segments.length).toBeGreaterThan(0);
+    // no stroke is longer than the pieces' own steps: nothing joins the end of one to the start of the other
+    const gapPx = map.latLngToLayerPoint([54.29 + 0.01, 10.14 + 0.01]).distanceTo(map.latLngToLayerPoint([54.29 + (n - 1) * 2e-6, 10.14 + (n - 1) * 3e-6]));
+    const longest = Math.max(...rec.segments.map((sg) => Math.hypot(sg.to[0] - sg.from[0], sg.to[1] - sg.from[1])));
+    expect(longest).toBeLessThan(gapPx / 4);
+  });
 });

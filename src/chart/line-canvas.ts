@@ -5,7 +5,7 @@
 // redraws nothing. Leaflet's own vector renderers keep objects per point and
 // re-clip every line at every pan, which a day-long track makes slow.
 import * as L from 'leaflet';
-import { CanvasLine, thinnedFor, type LineStyle } from './canvas-line';
+import { CanvasLine, NO_STRETCH, thinnedFor, type LineStyle } from './canvas-line';
 import { BLOCK, MIN_STEP_PX } from './mercator';
 
 export { CanvasLine, type LineStyle };
@@ -185,7 +185,7 @@ export class LineCanvas extends L.Layer {
 
   /** Strokes a line of one colour through the points of a thinned copy, in one path. */
   private drawThinned(ctx: CanvasRenderingContext2D, line: CanvasLine, idx: Uint32Array): void {
-    const { style, xs, ys } = line;
+    const { style, xs, ys, cols } = line;
     const k = 2 ** this.drawnZoom;
     const ox = this.origin.x + this.topLeft.x;
     const oy = this.origin.y + this.topLeft.y;
@@ -201,7 +201,8 @@ export class LineCanvas extends L.Layer {
     for (let j = 1; j < idx.length; j++) {
       const x = xs[idx[j]] * k - ox;
       const y = ys[idx[j]] * k - oy;
-      const off = (ax < -m && x < -m) || (ax > w + m && x > w + m) || (ay < -m && y < -m) || (ay > h + m && y > h + m);
+      // a break is kept in every thinned copy with the point before it: the stretch between them is the gap
+      const off = cols[idx[j]] === NO_STRETCH || (ax < -m && x < -m) || (ax > w + m && x > w + m) || (ay < -m && y < -m) || (ay > h + m && y > h + m);
       if (off) penDown = false;
       else {
         if (!penDown) ctx.moveTo(ax, ay);
@@ -254,8 +255,8 @@ export class LineCanvas extends L.Layer {
       const y = ys[i] * k - oy;
       // (ax, ay), the stretch's start, may have been left out as too near: finish there first
       const lagging = penDown && (lx !== ax || ly !== ay);
-      const off = (ax < -m && x < -m) || (ax > w + m && x > w + m) || (ay < -m && y < -m) || (ay > h + m && y > h + m);
       const c = cols[i];
+      const off = c === NO_STRETCH || (ax < -m && x < -m) || (ax > w + m && x > w + m) || (ay < -m && y < -m) || (ay > h + m && y > h + m);
       if (off || c !== colour) {
         if (lagging) {
           ctx.lineTo(ax, ay);

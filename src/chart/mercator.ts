@@ -40,6 +40,8 @@ export interface ProjectedLine {
   boxes: Float64Array;
   /** per LEVEL_ZOOMS entry: the indices still drawn at that zoom (none where thinning saves little) */
   levels: Uint32Array[];
+  /** 1 at each point that begins a new piece (no stretch joins it to the point before); null for one unbroken line */
+  breaks: Uint8Array | null;
 }
 
 /** Boxes of the blocks of a line (see ProjectedLine.boxes). */
@@ -69,11 +71,12 @@ export function blockBoxes(xs: Float64Array, ys: Float64Array, n: number): Float
 
 /**
  * Thinned copies of a line: at each zoom of LEVEL_ZOOMS, the points at least
- * half a pixel from the last one kept (first and last always kept). Drawn at
- * a zoom up to two deeper, a copy errs by at most a pixel and a half. Stops
- * once a copy would keep more than half the points.
+ * half a pixel from the last one kept (first and last always kept, and both
+ * ends of every break, so no copy joins two pieces). Drawn at a zoom up to
+ * two deeper, a copy errs by at most a pixel and a half. Stops once a copy
+ * would keep more than half the points.
  */
-export function thinLevels(xs: Float64Array, ys: Float64Array, n: number): Uint32Array[] {
+export function thinLevels(xs: Float64Array, ys: Float64Array, n: number, breaks: Uint8Array | null = null): Uint32Array[] {
   const levels: Uint32Array[] = [];
   if (n < 2 * BLOCK) return levels;
   const keep = new Uint32Array(n);
@@ -84,7 +87,8 @@ export function thinLevels(xs: Float64Array, ys: Float64Array, n: number): Uint3
     let lx = xs[0];
     let ly = ys[0];
     for (let i = 1; i < n - 1; i++) {
-      if (Math.abs(xs[i] - lx) >= tol || Math.abs(ys[i] - ly) >= tol) {
+      const atBreak = breaks !== null && (breaks[i] === 1 || breaks[i + 1] === 1);
+      if (atBreak || Math.abs(xs[i] - lx) >= tol || Math.abs(ys[i] - ly) >= tol) {
         keep[k++] = i;
         lx = xs[i];
         ly = ys[i];
@@ -97,8 +101,11 @@ export function thinLevels(xs: Float64Array, ys: Float64Array, n: number): Uint3
   return levels;
 }
 
-/** Projects positions given as latitude, longitude, latitude, … */
-export function projectFlat(flat: ArrayLike<number>): ProjectedLine {
+/**
+ * Projects positions given as latitude, longitude, latitude, …; `starts`
+ * (point indices, ascending) breaks the line into pieces that begin there.
+ */
+export function projectFlat(flat: ArrayLike<number>, starts: ArrayLike<number> = []): ProjectedLine {
   const n = Math.floor(flat.length / 2);
   const xs = new Float64Array(n);
   const ys = new Float64Array(n);
@@ -116,5 +123,12 @@ export function projectFlat(flat: ArrayLike<number>): ProjectedLine {
     if (lon < minLon) minLon = lon;
     if (lon > maxLon) maxLon = lon;
   }
-  return { xs, ys, minLat, maxLat, minLon, maxLon, boxes: blockBoxes(xs, ys, n), levels: thinLevels(xs, ys, n) };
+  let breaks: Uint8Array | null = null;
+  for (let k = 0; k < starts.length; k++) {
+    const at = starts[k];
+    if (at <= 0 || at >= n) continue;
+    breaks ??= new Uint8Array(n);
+    breaks[at] = 1;
+  }
+  return { xs, ys, minLat, maxLat, minLon, maxLon, boxes: blockBoxes(xs, ys, n), levels: thinLevels(xs, ys, n, breaks), breaks };
 }

@@ -8,6 +8,8 @@ export interface Waypoint {
   lat: number;
   lon: number;
   id: number;
+  /** a name of its own (a GPX waypoint's), shown after the number; absent when it has none */
+  label?: string;
 }
 
 /** A track point: latitude, longitude, speed in knots or null. */

@@ -11,14 +11,16 @@ export interface GpxFileContent extends GpxContent {
 
 export type GpxFileResult = { kind: 'done'; content: GpxFileContent } | { kind: 'syntax' } | { kind: 'unreadable' };
 
-/** Projects the lines of a read file (in the worker, so the page only draws). */
+/** Projects the lines of a read file (in the worker, so the page only draws): one piece per segment and per route. */
 export function withLines(content: GpxContent): GpxFileContent {
-  return { ...content, trackLine: projectFlat(content.track), routeLine: projectFlat(content.route) };
+  return { ...content, trackLine: projectFlat(content.track, content.trackStarts), routeLine: projectFlat(content.route, content.routeStarts) };
 }
 
 /** Buffers of a result that can move to the page without a copy. */
 export function transferables(c: GpxFileContent): Transferable[] {
-  return [c.waypoints, c.track, c.route, c.trackLine.xs, c.trackLine.ys, c.routeLine.xs, c.routeLine.ys].map((a) => a.buffer as ArrayBuffer);
+  const arrays: ArrayBufferView[] = [c.waypoints, c.track, c.route, c.trackStarts, c.routeStarts, c.trackLine.xs, c.trackLine.ys, c.routeLine.xs, c.routeLine.ys];
+  for (const b of [c.trackLine.breaks, c.routeLine.breaks]) if (b) arrays.push(b);
+  return arrays.map((a) => a.buffer as ArrayBuffer);
 }
 export type WorkerAnswer = GpxFileResult | { kind: 'progress'; done: number; total: number };
 

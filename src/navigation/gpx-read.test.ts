@@ -3,7 +3,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { TrackPoint } from '../core/state';
 import { buildTrackGpx } from './gpx-build';
-import { GpxReader, GpxSyntaxError, readCoordinate, readGpxText, type GpxContent } from './gpx-read';
+import { GpxReader, GpxSyntaxError, cleanName, readCoordinate, readGpxText, type GpxContent } from './gpx-read';
 
 const FIXTURES = path.resolve(__dirname, '../../e2e/fixtures/gpx');
 const fixture = (name: string): string => readFileSync(path.join(FIXTURES, name), 'utf8');
@@ -27,6 +27,12 @@ const summary = (c: GpxContent): Summary => ({
   route: pairs(c.route),
 });
 
+/** The pieces a flat list is cut into at `starts`, as point pairs. */
+const pieces = (flat: Float64Array, starts: Uint32Array): number[][][] => {
+  const all = pairs(flat);
+  return Array.from(starts, (s, i) => all.slice(s, starts[i + 1] ?? all.length));
+};
+
 describe('readCoordinate', () => {
   it.each<[string | undefined, number]>([
     ['54.5', 54.5],
@@ -48,7 +54,66 @@ describe('readCoordinate', () => {
 });
 
 describe('reading GPX files of other tools', () => {
-  it('reads GPX 1.0 in its namespace: both segments of a track join into one list', () => {
+  it('reads GPX 1.0 in its namespace: both segments of the track, each on its own, and the waypoints\' names', () => {
+    const c = readGpxText(fixture('gpx10-handheld.gpx'));
+    expect(pieces(c.track, c.trackStarts)).toEqual([
+      [
+        [54.32, 10.14],
+        [54.33, 10.145],
+      ],
+      [
+        [54.34, 10.15],
+        [54.35, 10.155],
+      ],
+    ]);
+    expect(c.wptNames).toEqual(['Laboe', 'Friedrichsort']);
+  });
+
+  it('reads a data logger\'s trips as tracks apart: a segment each, nothing joins them', () => {
+    const c = readGpxText(fixture('logger-trips.gpx'));
+    const trips = pieces(c.track, c.trackStarts);
+    expect(trips.map((t) => t.length)).toEqual([5, 5, 5]);
+    expect(trips.map((t) => t[0])).toEqual([
+      [54.34, 10.15],
+      [54.8, 9.5],
+      [54.4, 11.25],
+    ]);
+  });
+
+  it('reads a file of routes only: a line per route with its name, the points\' names not taken for it', () => {
+    const c = readGpxText(fixture('route-only.gpx'));
+    expect(pieces(c.route, c.routeStarts).map((r) => r.length)).toEqual([3, 2]);
+    expect(c.routeNames).toEqual(['Kiel – Laboe', 'Rückweg']);
+    expect([c.wptCount, c.track.length, c.wptNames]).toEqual([0, 0, []]);
+  });
+
+  it('a segment or route without a valid point is no piece; a waypoint without a position brings no name', () => {
+    const c = readGpxText(
+      '<gpx><wpt lat="x" lon="1"><name>lost</name></wpt><wpt lat="54" lon="10"/><wpt lat="54.1" lon="10"><name>  Tonne\n 3  </name></wpt>' +
+        '<trk><trkseg/><trkseg><trkpt lat="54" lon="10"/></trkseg><trkseg><trkpt lat="a" lon="b"/></trkseg><trkseg><trkpt lat="55" lon="11"/><trkpt lat="55.1" lon="11"/></trkseg></trk>' +
+        '<rte><name>leer</name><rtept lat="no" lon="no"/></rte><rte><rtept lat="54" lon="10"/><name><![CDATA[A & B]]></name></rte></gpx>',
+    );
+    expect(c.wptNames).toEqual([null, 'Tonne 3']);
+    expect(Array.from(c.trackStarts)).toEqual([0, 1]);
+    expect([Array.from(c.routeStarts), c.routeNames]).toEqual([[0], ['A & B']]);
+  });
+
+  it.each<[string, string | null]>([
+    ['  Laboe ', 'Laboe'],
+    ['Tonne\t\n 5', 'Tonne 5'],
+    ['   ', null],
+    ['x'.repeat(3_000_000), 'x'.repeat(120)],
+    ['🚢'.repeat(200), '🚢'.repeat(120)],
+  ])('a name %j is kept as %j', (raw, kept) => {
+    expect(cleanName(raw)).toBe(kept);
+  });
+
+  it('reads a name of megabytes without holding it: 120 characters kept', () => {
+    const c = readGpxText(`<gpx><wpt lat="54" lon="10"><name>${'n'.repeat(2 * 1024 * 1024)}</name></wpt></gpx>`);
+    expect(c.wptNames).toEqual(['n'.repeat(120)]);
+  });
+
+  it('reads GPX 1.0 in its namespace: both segments of a track, read into one list of points', () => {
     expect(summary(readGpxText(fixture('gpx10-handheld.gpx')))).toEqual({
       wptCount: 2,
       waypoints: [

@@ -1,4 +1,5 @@
-// Reading a GPX file: waypoints, track points and route points, from text fed
+// Reading a GPX file: waypoints with their names, track points by segment and
+// route points by route with the routes' names, from text fed
 // in pieces to a strict streaming XML parser, so a large file is read without
 // holding a document tree and can be read off the page's thread. Pure.
 import { SaxesParser, type SaxesTagPlain } from 'saxes';
@@ -10,11 +11,35 @@ export interface GpxContent {
   /** every `wpt` element, those with bad coordinates included */
   wptCount: number;
   waypoints: FlatPositions;
+  /** the `name` of each valid waypoint, in their order; null where it has none */
+  wptNames: Array<string | null>;
   /** the valid `trkpt` inside a `trkseg`, over all segments and tracks */
   track: FlatPositions;
+  /** index of the first point of each segment (with at least one valid point) in `track` */
+  trackStarts: Uint32Array;
   /** the valid `rtept` inside a `rte`, over all routes */
   route: FlatPositions;
+  /** index of the first point of each route (with at least one valid point) in `route` */
+  routeStarts: Uint32Array;
+  /** the `name` of each of those routes; null where it has none */
+  routeNames: Array<string | null>;
 }
+
+/** Characters kept of a name from a file: longer ones are cut. */
+export const GPX_NAME_MAX = 120;
+
+/**
+ * A name from a file as it is kept: white space runs made one blank, none at
+ * either end, at most GPX_NAME_MAX characters (whole ones); null when empty.
+ */
+export function cleanName(raw: string): string | null {
+  const chars = Array.from(raw.replace(/\s+/gu, ' ').trim());
+  if (chars.length === 0) return null;
+  return chars.length > GPX_NAME_MAX ? chars.slice(0, GPX_NAME_MAX).join('').trimEnd() : chars.join('');
+}
+
+/** Raw characters of a name collected at most: a name of megabytes is not held whole. */
+const NAME_RAW_MAX = GPX_NAME_MAX * 8;
 
 /** The file is not well-formed XML. */
 export class GpxSyntaxError extends Error {
@@ -73,9 +98,25 @@ export class GpxReader {
   private readonly waypoints = new PositionList();
   private readonly track = new PositionList();
   private readonly route = new PositionList();
+  private readonly wptNames: Array<string | null> = [];
+  private readonly trackStarts: number[] = [];
+  private readonly routeStarts: number[] = [];
+  private readonly routeNames: Array<string | null> = [];
   /** open `trkseg` and `rte` elements around the parser's place */
   private inTrkseg = 0;
   private inRte = 0;
+  /** elements open around the parser's place */
+  private depth = 0;
+  /** where the open segment, route and valid waypoint began (point index, depth); -1 when none is open */
+  private segStart = -1;
+  private rteStart = -1;
+  private rteDepth = -1;
+  private rteName: string | null = null;
+  private wptDepth = -1;
+  /** a `name` of a waypoint or route being read: its text so far */
+  private nameOf: 'wpt' | 'rte' | null = null;
+  private nameDepth = -1;
+  private nameText = '';
 
   constructor() {
     // the first fault ends the reading: saxes would go on and report every later one
@@ -85,6 +126,12 @@ export class GpxReader {
     });
     this.parser.on('opentag', (tag: SaxesTagPlain) => this.open(tag));
     this.parser.on('closetag', (tag: SaxesTagPlain) => this.close(localName(tag.name)));
+    this.parser.on('text', (t: string) => this.text(t));
+    this.parser.on('cdata', (t: string) => this.text(t));
+  }
+
+  private text(t: string): void {
+    if (this.nameOf && this.nameText.length < NAME_RAW_MAX) this.nameText += t.slice(0, NAME_RAW_MAX - this.nameText.length);
   }
 
   get trackPointCount(): number {
@@ -93,16 +140,24 @@ export class GpxReader {
 
   private open(tag: SaxesTagPlain): void {
     const name = localName(tag.name);
+    this.depth++;
     switch (name) {
       case 'trkseg':
-        this.inTrkseg++;
+        if (this.inTrkseg++ === 0) this.segStart = this.track.count;
         return;
       case 'rte':
-        this.inRte++;
+        if (this.inRte++ === 0) {
+          this.rteStart = this.route.count;
+          this.rteDepth = this.depth;
+          this.rteName = null;
+        }
         return;
       case 'wpt':
         this.wptCount++;
-        this.take(this.waypoints, tag);
+        if (this.take(this.waypoints, tag)) {
+          this.wptNames.push(null);
+          this.wptDepth = this.depth;
+        }
         return;
       case 'trkpt':
         if (this.inTrkseg > 0) this.take(this.track, tag);
@@ -110,18 +165,45 @@ export class GpxReader {
       case 'rtept':
         if (this.inRte > 0) this.take(this.route, tag);
         return;
+      case 'name': {
+        // only a waypoint's or a route's own name, not one of a point inside a route
+        const of = this.depth === this.wptDepth + 1 ? 'wpt' : this.depth === this.rteDepth + 1 ? 'rte' : null;
+        if (of) {
+          this.nameOf = of;
+          this.nameDepth = this.depth;
+          this.nameText = '';
+        }
+        return;
+      }
     }
   }
 
   private close(name: string): void {
-    if (name === 'trkseg') this.inTrkseg--;
-    else if (name === 'rte') this.inRte--;
+    if (this.nameOf && this.depth === this.nameDepth) {
+      const text = cleanName(this.nameText);
+      if (this.nameOf === 'wpt') this.wptNames[this.wptNames.length - 1] = text;
+      else this.rteName = text;
+      this.nameOf = null;
+      this.nameText = '';
+    }
+    if (name === 'trkseg' && --this.inTrkseg === 0 && this.track.count > this.segStart) this.trackStarts.push(this.segStart);
+    else if (name === 'rte' && --this.inRte === 0) {
+      if (this.route.count > this.rteStart) {
+        this.routeStarts.push(this.rteStart);
+        this.routeNames.push(this.rteName);
+      }
+      this.rteDepth = -1;
+    } else if (name === 'wpt' && this.depth === this.wptDepth) this.wptDepth = -1;
+    this.depth--;
   }
 
-  private take(list: PositionList, tag: SaxesTagPlain): void {
+  /** Adds the element's position to `list`; false when it has none. */
+  private take(list: PositionList, tag: SaxesTagPlain): boolean {
     const lat = readCoordinate(tag.attributes['lat']);
     const lon = readCoordinate(tag.attributes['lon']);
-    if (!Number.isNaN(lat) && !Number.isNaN(lon)) list.push(lat, lon);
+    if (Number.isNaN(lat) || Number.isNaN(lon)) return false;
+    list.push(lat, lon);
+    return true;
   }
 
   private check(): void {
@@ -143,8 +225,12 @@ export class GpxReader {
     return {
       wptCount: this.wptCount,
       waypoints: this.waypoints.done(),
+      wptNames: this.wptNames,
       track: this.track.done(),
+      trackStarts: Uint32Array.from(this.trackStarts),
       route: this.route.done(),
+      routeStarts: Uint32Array.from(this.routeStarts),
+      routeNames: this.routeNames,
     };
   }
 }

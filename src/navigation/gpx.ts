@@ -2,6 +2,7 @@
 // files imported as waypoints and two reference lines (track and route) that
 // the menu clears again.
 import '../styles/track.css';
+import * as L from 'leaflet';
 import { CanvasLine, LineCanvas, type LineStyle } from '../chart/line-canvas';
 import { registerChartClearing } from '../chart/clearing';
 import { map } from '../chart/map';
@@ -19,7 +20,9 @@ export const MAX_IMPORT_WAYPOINTS = 1000;
 const PROGRESS_AFTER_MS = 500;
 /** ms an offered download's address stays valid */
 const DOWNLOAD_URL_MS = 60_000;
-/** px of margin when the view is fitted to an imported track */
+/** degrees of latitude the view is fitted to at most (where the chart's projection ends) */
+const MAX_FIT_LAT = 85;
+/** px of margin when the view is fitted to what a file brought */
 const FIT_PADDING_PX = 30;
 
 const IMPORTED_TRACK_STYLE: LineStyle = { colours: ['#9b59b6'], weight: 2, opacity: 0.7 };
@@ -90,7 +93,7 @@ function progressIndicator(): { update(share: number): void; end(): void } {
   };
 }
 
-/** Imports a chosen file: its waypoints, a track line and a route line, then the summary toast. */
+/** Imports a chosen file: its waypoints with their names, a track line broken at each segment, a route line per route, then the summary toast. */
 export async function importGPX(file: Blob): Promise<void> {
   const progress = progressIndicator();
   const result = await readGpxFile(file, (s) => progress.update(s));
@@ -101,24 +104,63 @@ export async function importGPX(file: Blob): Promise<void> {
     return;
   }
   const { content } = result;
-  const wps: Array<{ lat: number; lon: number }> = [];
+  const wps: Array<{ lat: number; lon: number; label?: string }> = [];
   for (let i = 0; i + 1 < content.waypoints.length && wps.length < MAX_IMPORT_WAYPOINTS; i += 2) {
-    wps.push({ lat: content.waypoints[i], lon: content.waypoints[i + 1] });
+    const label = content.wptNames[i / 2];
+    wps.push(label ? { lat: content.waypoints[i], lon: content.waypoints[i + 1], label } : { lat: content.waypoints[i], lon: content.waypoints[i + 1] });
   }
   const trackPoints = content.track.length / 2;
-  if (trackPoints > 1) {
-    const bounds = drawImported(content.trackLine, IMPORTED_TRACK_STYLE).bounds();
-    if (bounds) map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
-  }
-  if (content.route.length / 2 > 1) drawImported(content.routeLine, IMPORTED_ROUTE_STYLE);
+  const routePoints = content.route.length / 2;
+  // the view takes in everything the file brought: its lines and its waypoints
+  let bounds: L.LatLngBounds | null = null;
+  const take = (b: L.LatLngBounds | null): void => {
+    if (b) bounds = bounds ? bounds.extend(b) : L.latLngBounds(b.getSouthWest(), b.getNorthEast());
+  };
+  if (trackPoints > 1) take(drawImported(content.trackLine, IMPORTED_TRACK_STYLE).bounds());
+  if (routePoints > 1) take(drawImported(content.routeLine, IMPORTED_ROUTE_STYLE).bounds());
+  // a position off the globe (no range is checked on import) is kept but not looked at
+  for (const w of wps) if (onGlobe(w.lat, w.lon)) take(L.latLngBounds([w.lat, w.lon], [w.lat, w.lon]));
+  fitTo(bounds);
+  offerRouteName(content.routeNames);
   // the summary comes last, on top; the longer-lived warning shows once it fades
   if (content.waypoints.length / 2 > MAX_IMPORT_WAYPOINTS) {
     showToast(`⚠ Nur die ersten ${MAX_IMPORT_WAYPOINTS} Wegpunkte übernommen`, 'error', 5000);
   }
-  showToast(`GPX importiert: ${content.wptCount} WP, ${trackPoints} Trackpunkte`);
+  showToast(importSummary(content.wptCount, trackPoints, routePoints));
   // One batch: one save, one list redraw, no toast of its own. Added after the
   // summary so that a refused save's storage-full notice lies on top of it.
   addWaypoints(wps, { silent: true });
+}
+
+/** "GPX importiert: {w} WP, {t} Trackpunkte", and ", {r} Routenpunkte" when the file has a route. */
+export function importSummary(wptCount: number, trackPoints: number, routePoints: number): string {
+  const route = routePoints > 0 ? `, ${routePoints} Routenpunkte` : '';
+  return `GPX importiert: ${wptCount} WP, ${trackPoints} Trackpunkte${route}`;
+}
+
+const onGlobe = (lat: number, lon: number): boolean => Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+
+/** Fits the view to `bounds`, held to the globe; a single point is centred at the zoom the chart has. */
+function fitTo(found: L.LatLngBounds | null): void {
+  if (!found) return;
+  const clamp = (v: number, max: number): number => Math.max(-max, Math.min(max, v));
+  const sw = found.getSouthWest();
+  const ne = found.getNorthEast();
+  const bounds = L.latLngBounds([clamp(sw.lat, MAX_FIT_LAT), clamp(sw.lng, 180)], [clamp(ne.lat, MAX_FIT_LAT), clamp(ne.lng, 180)]);
+  if (bounds.getSouthWest().equals(bounds.getNorthEast())) map.panTo(bounds.getCenter());
+  else map.fitBounds(bounds, { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
+}
+
+/**
+ * A route's name from the file becomes the name a saved route gets: it waits
+ * in the route panel's name field (which takes 30 characters), unless the
+ * user has typed a name there already.
+ */
+function offerRouteName(names: ReadonlyArray<string | null>): void {
+  const name = names.find((n): n is string => n !== null);
+  const field = document.getElementById('route-save-name');
+  if (!name || !(field instanceof HTMLInputElement) || field.value.trim() !== '') return;
+  field.value = Array.from(name).slice(0, field.maxLength > 0 ? field.maxLength : name.length).join('').trimEnd();
 }
 
 /** Wires the menu's import and export entries and the file picker. */

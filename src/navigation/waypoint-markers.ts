@@ -11,7 +11,7 @@ import { formatCoord } from '../core/math';
 import { S, type Waypoint } from '../core/state';
 import { escapeHTML } from '../dom/ui';
 import { wpLabelFontPx } from './waypoint-plan';
-import { diffWaypoints, type WaypointDiff } from './waypoint-store';
+import { diffWaypoints, waypointTitle, type WaypointDiff } from './waypoint-store';
 
 const WP_LINE_STYLE: L.PolylineOptions = {
   color: '#f39c12',
@@ -47,7 +47,7 @@ function newWpIcon(label: string): L.DivIcon {
 export function buildWpPopup(wp: Waypoint): string {
   const id = escapeHTML(String(wp.id));
   return (
-    `<div class="wp-popup"><b>${escapeHTML(wp.name)}</b>` +
+    `<div class="wp-popup"><b>${escapeHTML(wp.name)}</b>${wp.label ? ` <span class="wp-label">${escapeHTML(wp.label)}</span>` : ''}` +
     `<div class="wp-popup-pos">${escapeHTML(formatCoord(wp.lat, 'lat', 3))}, ${escapeHTML(formatCoord(wp.lon, 'lon', 3))}</div>` +
     `<div class="wp-popup-btns"><button type="button" class="wp-popup-goto" data-action="setDestination" data-id="${id}">Ziel setzen</button>` +
     `<button type="button" class="wp-popup-del" data-action="deleteWaypoint" data-id="${id}">Löschen</button></div></div>`
@@ -94,9 +94,16 @@ function popupOf(marker: WaypointMarker): string {
 }
 
 function createMarker(wp: Waypoint): WaypointMarker {
-  const marker = L.marker([wp.lat, wp.lon], { draggable: true }) as WaypointMarker;
+  // the tooltip: number and label, as the list shows them
+  const marker = L.marker([wp.lat, wp.lon], { draggable: true, title: waypointTitle(wp) }) as WaypointMarker;
   marker.wpId = wp.id;
   return marker;
+}
+
+/** Gives a marker a new tooltip, at once where it is drawn (Leaflet reads the option only when it makes the icon). */
+function setTitle(m: WaypointMarker, title: string): void {
+  m.options.title = title;
+  m.getElement()?.setAttribute('title', title);
 }
 
 /** Markers drawn at least once: they have their icon, popup and drag handlers. */
@@ -188,6 +195,7 @@ export function showWaypoints(list: Waypoint[]): WaypointDiff {
     const old = before.get(wp.id);
     const at = m.getLatLng();
     if (at.lat !== wp.lat || at.lng !== wp.lon) m.setLatLng([wp.lat, wp.lon]);
+    if (old && (old.name !== wp.name || old.label !== wp.label)) setTitle(m, waypointTitle(wp));
     if (old && old.name !== wp.name && equipped.has(m)) m.setIcon(makeWpIcon(wp.name));
   }
   S.waypoints = list;

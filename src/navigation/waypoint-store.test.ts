@@ -45,6 +45,12 @@ describe('reading ostrel_wps', () => {
       [wp('1', 0, 10.6, 3), wp('2', 54.8, 10.8, 4)],
     ],
     ['an id that is no number', '[{"lat":1,"lon":1,"id":"5"},{"lat":2,"lon":2,"id":null}]', [wp('1', 1, 1, 1000), wp('2', 2, 2, 1001)]],
+    [
+      'a label, trimmed; a blank one, one that is no text, or none (a list stored before labels) reads as no label',
+      '[{"lat":1,"lon":1,"id":1,"label":" Laboe "},{"lat":2,"lon":2,"id":2,"label":"   "},{"lat":3,"lon":3,"id":3,"label":{"x":1}},{"lat":4,"lon":4,"id":4,"label":null},{"name":"5","lat":5,"lon":5,"id":5}]',
+      [{ ...wp('1', 1, 1, 1), label: 'Laboe' }, wp('2', 2, 2, 2), wp('3', 3, 3, 3), wp('4', 4, 4, 4), wp('5', 5, 5, 5)],
+    ],
+    ['a label of 2 MB, cut to 120 characters', `[{"lat":1,"lon":1,"id":1,"label":"${'ä'.repeat(2 * 1024 * 1024)}"}]`, [{ ...wp('1', 1, 1, 1), label: 'ä'.repeat(120) }]],
   ])('%s', (_what, text, want) => {
     expect(waypointCodec(counter()).parse(text)).toEqual(want);
   });
@@ -64,6 +70,15 @@ describe('restoring at start-up', () => {
     expect(restoreWaypoints(text, waypointCodec(counter())).repaired).toBe(repaired);
   });
 
+  it('writes a label as a fifth key, only for a waypoint that has one, and reads it back', () => {
+    const text = formatWaypoints([{ ...wp('1', 54.3, 10.17, 11.5), label: 'Tonne "5" & <Kiel>' }, wp('2', 54.31, 10.18, 12.25)]);
+    expect(text).toBe('[{"name":"1","lat":54.3,"lon":10.17,"id":11.5,"label":"Tonne \\"5\\" & <Kiel>"},{"name":"2","lat":54.31,"lon":10.18,"id":12.25}]');
+    expect(restoreWaypoints(text, waypointCodec(counter()))).toEqual({
+      list: [{ ...wp('1', 54.3, 10.17, 11.5), label: 'Tonne "5" & <Kiel>' }, wp('2', 54.31, 10.18, 12.25)],
+      repaired: false,
+    });
+  });
+
   it('keeps the stored ids', () => {
     expect(restoreWaypoints(stored, waypointCodec(counter())).list.map((w) => w.id)).toEqual([11.5, 12.25]);
   });
@@ -78,6 +93,12 @@ describe('changes', () => {
     expect(withoutWaypoint(list, 99)).toEqual(list);
     expect(withMoved(list, 30, 9, 8)[2]).toEqual(wp('3', 9, 8, 30));
     expect(list[2]).toEqual(wp('3', 3, 3, 30));
+  });
+
+  it('adds a waypoint with its label; a label change is a change', () => {
+    const added = withAdded(list, [{ lat: 4, lon: 4, label: 'Laboe' }], counter());
+    expect(added[3]).toEqual({ ...wp('4', 4, 4, 1000), label: 'Laboe' });
+    expect(diffWaypoints(list, [{ ...list[0], label: 'Neu' }, list[1], list[2]]).changed).toEqual([{ ...list[0], label: 'Neu' }]);
   });
 
   it('diffs two lists by id', () => {

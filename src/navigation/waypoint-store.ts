@@ -13,6 +13,20 @@ export type { Waypoint };
 export interface LatLonPos {
   lat: number;
   lon: number;
+  /** the waypoint's own name, when it brings one */
+  label?: string;
+}
+
+/** Characters kept of a waypoint's label. */
+export const WP_LABEL_MAX = 120;
+
+/** A stored label as it is kept: text, blanks at the ends removed, at most 120 characters; none when empty or not text. */
+export function storedLabel(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  // a text of megabytes is not worked through whole
+  const chars = Array.from((value.length > 8 * WP_LABEL_MAX ? value.slice(0, 8 * WP_LABEL_MAX) : value).trim());
+  const text = (chars.length > WP_LABEL_MAX ? chars.slice(0, WP_LABEL_MAX) : chars).join('').trim();
+  return text === '' ? undefined : text;
 }
 
 /**
@@ -22,6 +36,11 @@ export interface LatLonPos {
  * repair the full store refused to keep) is still the same waypoint.
  */
 export type IdMaker = (taken: ReadonlySet<number>, pos: LatLonPos) => number;
+
+/** "3 Laboe": the number, then the label where there is one. */
+export function waypointTitle(w: Pick<Waypoint, 'name' | 'label'>): string {
+  return w.label ? `${w.name} ${w.label}` : w.name;
+}
 
 /** The list with names "1" … "n" in list order; records already right are kept as they are. */
 export function renumbered(list: readonly Waypoint[]): Waypoint[] {
@@ -50,7 +69,9 @@ export function parseStoredWaypoints(value: unknown, newId: IdMaker): Waypoint[]
     if (typeof stored === 'number' && Number.isFinite(stored) && !taken.has(stored)) id = stored;
     else pending.push(out.length);
     if (!Number.isNaN(id)) taken.add(id);
-    out.push({ name: String(out.length + 1), lat, lon, id });
+    // a list stored before waypoints had labels has none: the waypoint is just its number
+    const label = storedLabel(rec['label']);
+    out.push(label === undefined ? { name: String(out.length + 1), lat, lon, id } : { name: String(out.length + 1), lat, lon, id, label });
   }
   // new ids only once every kept id is known, so none can clash with a later one
   for (const i of pending) {
@@ -61,8 +82,9 @@ export function parseStoredWaypoints(value: unknown, newId: IdMaker): Waypoint[]
   return out;
 }
 
+/** The stored form: name, lat, lon, id, and a fifth key label only for a waypoint that has one. */
 export function formatWaypoints(list: readonly Waypoint[]): string {
-  return JSON.stringify(list.map((w) => ({ name: w.name, lat: w.lat, lon: w.lon, id: w.id })));
+  return JSON.stringify(list.map((w) => (w.label === undefined ? { name: w.name, lat: w.lat, lon: w.lon, id: w.id } : { name: w.name, lat: w.lat, lon: w.lon, id: w.id, label: w.label })));
 }
 
 export function waypointCodec(newId: IdMaker): ListCodec<Waypoint> {
@@ -99,7 +121,8 @@ export function withAdded(list: readonly Waypoint[], positions: readonly LatLonP
   for (const p of positions) {
     const id = newId(taken, p);
     taken.add(id);
-    out.push({ name: String(out.length + 1), lat: p.lat, lon: p.lon, id });
+    const label = storedLabel(p.label);
+    out.push(label === undefined ? { name: String(out.length + 1), lat: p.lat, lon: p.lon, id } : { name: String(out.length + 1), lat: p.lat, lon: p.lon, id, label });
   }
   return out;
 }
@@ -119,7 +142,7 @@ export interface WaypointDiff {
   removed: number[];
   /** records new to the list */
   added: Waypoint[];
-  /** records whose position or name changed */
+  /** records whose position, name or label changed */
   changed: Waypoint[];
 }
 
@@ -132,7 +155,7 @@ export function diffWaypoints(before: readonly Waypoint[], after: readonly Waypo
   for (const w of after) {
     const o = old.get(w.id);
     if (!o) diff.added.push(w);
-    else if (o.lat !== w.lat || o.lon !== w.lon || o.name !== w.name) diff.changed.push(w);
+    else if (o.lat !== w.lat || o.lon !== w.lon || o.name !== w.name || o.label !== w.label) diff.changed.push(w);
   }
   return diff;
 }

@@ -27,6 +27,7 @@ import {
   withMoved,
   withoutWaypoint,
   type LatLonPos,
+  waypointTitle,
   type WaypointDiff,
 } from './waypoint-store';
 
@@ -188,9 +189,9 @@ export function renderWaypointList(): void {
     .map((w) => {
       const pos = `${formatCoord(w.lat, 'lat', 3)} ${formatCoord(w.lon, 'lon', 3)}`;
       const id = escapeHTML(String(w.id));
-      const name = escapeHTML(w.name);
+      const name = escapeHTML(waypointTitle(w));
       return (
-        `<div class="wp-row"><div class="wp-row-text"><b>${escapeHTML(w.name)}</b>` +
+        `<div class="wp-row"><div class="wp-row-text"><b>${escapeHTML(w.name)}</b>${w.label ? ` <span class="wp-label">${escapeHTML(w.label)}</span>` : ''}` +
         `<div class="wp-row-pos">${escapeHTML(pos)}</div></div>` +
         `<button type="button" class="row-btn row-btn-primary" data-action="setDestination" data-id="${id}" aria-label="Wegpunkt ${name} als Ziel">Ziel</button>` +
         `<button type="button" class="row-btn row-btn-danger" data-action="deleteWaypoint" data-id="${id}" aria-label="Wegpunkt ${name} löschen">✕</button></div>`
