@@ -22,6 +22,7 @@ import { lighthouseBenchmark } from './lighthouse.ts';
 import { wholeDayBenchmark } from './whole-day.ts';
 import { formatFigure, type BenchEnv, type Benchmark } from './lib.ts';
 import { offlineBenchmarks } from './offline.ts';
+import { passageBenchmark } from './passage.ts';
 
 const BENCHMARKS: Benchmark[] = [
   bundleSizeBenchmark,
@@ -34,6 +35,7 @@ const BENCHMARKS: Benchmark[] = [
   gpxBenchmark,
   lighthouseBenchmark,
   aisBenchmark,
+  passageBenchmark,
   ...offlineBenchmarks,
   wholeDayBenchmark,
 ];

@@ -41,7 +41,7 @@ export const PLAN_MAX_WAVE_KEY = 'ostrel_plan_max_wave';
 export const DEFAULT_MAX_GUST_KN = 25;
 export const DEFAULT_MAX_WAVE_M = 1.5;
 /** Rows drawn at first; more on request, so a route of a thousand legs never blocks the screen. */
-export const PLAN_PAGE_ROWS = 100;
+export const PLAN_PAGE_ROWS = 40;
 /** ms between two redraws of the live arrivals while the route is followed */
 const LIVE_REDRAW_MS = 10_000;
 
@@ -164,6 +164,13 @@ function setText(id: string, text: string): void {
 /** Draws the plan table and its notes; a closed panel is drawn when it opens. */
 export function renderPlan(now: number = Date.now()): void {
   if (isPanelHidden(PLAN_PANEL)) return;
+  const start = performance.now();
+  drawPlan(now);
+  // a User Timing measure, so traces and benchmarks see what a redraw costs
+  performance.measure('ostrel:renderPlan', { start, end: performance.now() });
+}
+
+function drawPlan(now: number): void {
   const points = routePoints();
   const table = byId<HTMLTableElement>('plan-table');
   const body = table?.tBodies[0];

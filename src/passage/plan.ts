@@ -132,20 +132,29 @@ const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
 
 /** Formats moments as local clock and day texts in one time zone (the device's when absent). */
 export class EtaFormatter {
-  private readonly clock: Intl.DateTimeFormat;
-  private readonly day: Intl.DateTimeFormat;
+  private readonly clock: Intl.DateTimeFormat | null;
+  private readonly day: Intl.DateTimeFormat | null;
+  /** the day of the last `now` asked about, kept: a table asks hundreds of times with one now */
+  private today: { now: number; key: string } | null = null;
 
   constructor(timeZone?: string) {
-    this.clock = new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone });
-    this.day = new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit', weekday: 'short', timeZone });
+    // the device's own zone needs no formatter: its clock fields are the Date's own, and far quicker
+    this.clock = timeZone ? new Intl.DateTimeFormat('de-DE', { hour: '2-digit', minute: '2-digit', hourCycle: 'h23', timeZone }) : null;
+    this.day = timeZone ? new Intl.DateTimeFormat('en-CA', { year: 'numeric', month: '2-digit', day: '2-digit', weekday: 'short', timeZone }) : null;
   }
 
   /** "14:35" */
   clockText(ms: number): string {
-    return this.clock.format(ms);
+    if (this.clock) return this.clock.format(ms);
+    const d = new Date(ms);
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
   }
 
   private dayOf(ms: number): { key: string; weekday: number } {
+    if (!this.day) {
+      const d = new Date(ms);
+      return { key: `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`, weekday: d.getDay() };
+    }
     const parts = this.day.formatToParts(ms);
     const get = (t: string): string => parts.find((p) => p.type === t)?.value ?? '';
     const weekday = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'].indexOf(get('weekday'));
@@ -155,9 +164,10 @@ export class EtaFormatter {
   /** "14:35" today, "Mo 14:35" on another day; "–" for no arrival. */
   etaText(ms: number | null, nowMs: number): string {
     if (ms === null || !Number.isFinite(ms)) return '–';
+    if (this.today?.now !== nowMs) this.today = { now: nowMs, key: this.dayOf(nowMs).key };
     const d = this.dayOf(ms);
     const clock = this.clockText(ms);
-    return d.key === this.dayOf(nowMs).key ? clock : `${WEEKDAYS[d.weekday] ?? ''} ${clock}`;
+    return d.key === this.today.key ? clock : `${WEEKDAYS[d.weekday] ?? ''} ${clock}`;
   }
 }
 
