@@ -74,6 +74,23 @@ export interface StoredKeyRow {
 
 const wp = (lat: number, lon: number, id: number, name = 'x'): Record<string, unknown> => ({ name, lat, lon, id });
 
+/** The plan panel opened from the menu shows `value` in `selector` (or a value `value` accepts). */
+function planInput(selector: string, value: string | ((page: Page, shown: string) => Promise<boolean>)): Check {
+  return async (page) => {
+    await menuEntry(page, 'menu-plan');
+    await page.waitForSelector('#panel-plan', { state: 'visible' });
+    const shown = await page.inputValue(selector);
+    if (typeof value === 'string') expect(shown).toBe(value);
+    else expect(await value(page, shown), shown).toBe(true);
+    await page.click('#panel-plan .panel-close');
+  };
+}
+
+/** A date-and-time field's text within two minutes of the page's present time. */
+function nearNow(page: Page, shown: string): Promise<boolean> {
+  return page.evaluate((text) => Math.abs(new Date(text).getTime() - Date.now()) < 120_000, shown);
+}
+
 /** A stored list: entries given as text go in as they are, the others as JSON. */
 const listText = (entries: readonly unknown[]): string =>
   `[${entries.map((e) => (typeof e === 'string' && e.startsWith('{') ? e : JSON.stringify(e))).join(',')}]`;
@@ -169,6 +186,14 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
       },
     ],
   },
+  { key: 'ostrel_plan_speed', fallback: planInput('#plan-speed', '5.0'), readings: [{ what: 'a speed', text: '6.5', check: planInput('#plan-speed', '6.5') }] },
+  { key: 'ostrel_plan_max_gust', fallback: planInput('#plan-max-gust', '25') },
+  { key: 'ostrel_plan_max_wave', fallback: planInput('#plan-max-wave', '1.5') },
+  { key: 'ostrel_plan_xte_alarm', fallback: planInput('#plan-xte-alarm', ''), readings: [{ what: 'a distance', text: '0.25', check: planInput('#plan-xte-alarm', '0.25') }] },
+  // a damaged departure is the present moment
+  { key: 'ostrel_plan_depart', fallback: planInput('#plan-depart', nearNow) },
+  // a damaged kept forecast is no forecast: the table shows, the service is asked
+  { key: 'ostrel_plan_forecast', fallback: planInput('#plan-speed', '5.0') },
   { key: 'ostrel_mob', fallback: all(isVisible('#mob-bar', false), isVisible('#fab-mob', true)) },
   { key: 'ostrel_route', fallback: isVisible('#dest-row', false) },
   {

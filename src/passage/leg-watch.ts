@@ -17,6 +17,8 @@ import { MeanSog } from './mean-sog';
 import { XteAlarm, crossTrackNm, xteText, type Pos } from './xte';
 
 export const XTE_ALARM_KEY = 'ostrel_plan_xte_alarm';
+/** The alarm distances that can be set (nm); anything else stored means off. */
+export const XTE_ALARM_RANGE_NM: readonly [number, number] = [0.01, 50];
 
 /** The leg line: from the leg's start to its waypoint, solid, beneath the dashed destination line. */
 const LEG_LINE_STYLE: L.PolylineOptions = { color: '#d81b60', weight: 2, opacity: 0.85, interactive: false };
@@ -34,7 +36,7 @@ let alarmLeg = '';
 /** The XTE alarm's distance, nm, or null when off. */
 export function xteAlarmNm(): number | null {
   const v = toFiniteNumber(readKey(XTE_ALARM_KEY));
-  return v !== undefined && v > 0 ? v : null;
+  return v !== undefined && v >= XTE_ALARM_RANGE_NM[0] && v <= XTE_ALARM_RANGE_NM[1] ? v : null;
 }
 
 /** Sets the alarm's distance (nm), or switches it off with null; false when the store refused. */

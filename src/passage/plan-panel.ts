@@ -14,7 +14,7 @@ import { isPanelHidden, openPanel } from '../dom/screen';
 import { escapeHTML } from '../dom/ui';
 import { compareDepartures, daylightAt, type DepartureSummary, type Extreme } from './departures';
 import { forecastFor, forecastStatus, requestForecast, setForecastListener, MAX_FORECAST_POINTS } from './forecast-fetch';
-import { meanSogKn, setXteAlarmNm, xteAlarmNm } from './leg-watch';
+import { XTE_ALARM_RANGE_NM, meanSogKn, setXteAlarmNm, xteAlarmNm } from './leg-watch';
 import {
   DEFAULT_PLAN_SPEED_KN,
   EtaFormatter,
@@ -47,7 +47,6 @@ const LIVE_REDRAW_MS = 10_000;
 
 const GUST_RANGE_KN: [number, number] = [1, 150];
 const WAVE_RANGE_M: [number, number] = [0.1, 20];
-const XTE_RANGE_NM: [number, number] = [0.01, 50];
 
 let shownRows = PLAN_PAGE_ROWS;
 let lastLiveDraw = 0;
@@ -327,8 +326,8 @@ function commitXte(el: HTMLInputElement): void {
   }
   const n = parseUserNumber(el.value);
   const nm = n.ok ? n.value / perNm() : Number.NaN;
-  if (!(nm >= XTE_RANGE_NM[0] && nm <= XTE_RANGE_NM[1])) {
-    say(`⚠ XTE-Alarm: eine Zahl von ${fmt(XTE_RANGE_NM[0] * perNm(), 2)} bis ${fmt(XTE_RANGE_NM[1] * perNm(), 0)} ${distUnit()}, leer für aus`, el);
+  if (!(nm >= XTE_ALARM_RANGE_NM[0] && nm <= XTE_ALARM_RANGE_NM[1])) {
+    say(`⚠ XTE-Alarm: eine Zahl von ${fmt(XTE_ALARM_RANGE_NM[0] * perNm(), 2)} bis ${fmt(XTE_ALARM_RANGE_NM[1] * perNm(), 0)} ${distUnit()}, leer für aus`, el);
     return;
   }
   setXteAlarmNm(nm);
