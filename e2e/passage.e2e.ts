@@ -78,14 +78,16 @@ async function requestCount(ctx: AppContext, path: string): Promise<number> {
 describe('the plan table', () => {
   it('lists every leg with distance, course, time and arrival, and the totals; the planned speed is kept', async () => {
     const depart = nextDeparture();
-    const { page } = await openPlan({ ostrel_plan_depart: String(depart) });
+    // waypoint 2 has a label of its own, as a GPX waypoint's name
+    const wps = ROUTE.map(([lat, lon], i) => ({ name: String(i + 1), lat, lon, id: i + 1, ...(i === 1 ? { label: 'Laboe' } : {}) }));
+    const { page } = await openPlan({ ostrel_plan_depart: String(depart), ostrel_wps: JSON.stringify(wps) });
     const leg1 = 6.004 / 5;
     const leg2 = 6.985 / 5;
     await waitFor(async () => (await tableRows(page)).length === 2, 'two legs');
     const rows = await tableRows(page);
     expect(rows.map((r) => r.slice(0, 5))).toEqual([
-      ['1 → 2', '6.00 nm', '000°', '1:12', await etaText(page, depart + leg1 * H)],
-      ['2 → 3', '6.99 nm', '090°', '1:23', await etaText(page, depart + (leg1 + leg2) * H)],
+      ['1 → 2 Laboe', '6.00 nm', '000°', '1:12', await etaText(page, depart + leg1 * H)],
+      ['2 Laboe → 3', '6.99 nm', '090°', '1:23', await etaText(page, depart + (leg1 + leg2) * H)],
     ]);
     expect((await footRow(page)).slice(0, 5)).toEqual(['Gesamt', '12.99 nm', '', '2:35', await etaText(page, depart + (leg1 + leg2) * H)]);
     expect(await textOf(page, '#plan-speed-note')).toBe('ETA bei geplanter Fahrt 5.0 kn');

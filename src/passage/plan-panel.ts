@@ -77,10 +77,7 @@ function limits(): Limits {
   };
 }
 
-const labelOf = (w: Waypoint): string | undefined => {
-  const l = (w as { label?: unknown }).label;
-  return typeof l === 'string' && l.trim() !== '' ? l : undefined;
-};
+const labelOf = (w: Waypoint): string | undefined => (w.label !== undefined && w.label.trim() !== '' ? w.label : undefined);
 
 /** The route's waypoints in route order as plan points. */
 export function routePoints(): PlanPoint[] {
