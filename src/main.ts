@@ -5,6 +5,7 @@
 // first: the demo build's first-start settings, before any module reads the store
 import './core/demo-preset';
 import 'leaflet/dist/leaflet.css';
+import './styles/icon-font.css';
 import './styles/app.css';
 import './styles/cockpit.css';
 import { drawCompass } from './chart/compass';
@@ -37,7 +38,7 @@ import { initMapInteraction } from './shell/gestures';
 import { initKeyboard } from './shell/keyboard';
 import { initFab, initMenu, removeApkEntry } from './shell/menu';
 import { initSearch } from './shell/search';
-import { initBigView, initFullscreen, initInstrumentToggle, initTheme } from './shell/theme';
+import { initBigView, initFullscreen, initInstrumentToggle, initTheme, themeStep } from './shell/theme';
 import { showToast } from './dom/ui';
 
 /** Tells the user of refused writes: every user action, automatic writes once per burst. */
@@ -80,6 +81,8 @@ const FIX_STEPS: FixStep[] = [
       if (f.usable) updateAisTraffic();
     },
   },
+  // the automatic theme: day or night by the sun at the boat's position
+  themeStep,
 ];
 
 /** Runs a start-up step under a User Timing measure, so benchmarks and DevTools traces see its cost. */
