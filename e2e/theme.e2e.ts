@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { FLOATING, overlaps } from './cockpit-helpers.ts';
-import { PHONE, readStorage, screenshot, sendFix, settled, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { PHONE, pngReader, readStorage, screenshot, sendFix, settled, useBrowser, waitFor, type AppContext } from './harness.ts';
 
 const env = useBrowser();
 
@@ -110,6 +110,22 @@ describe('theme', () => {
     await page.click('#btn-night'); // auto
     expect((await face(page)).classes).toEqual(['night']);
   });
+
+  it('follows the sun at the boat once a fix has come: 06:52 in January off Kiel is night, noon is day', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, theme: null });
+    await ctx.context.clock.install({ time: new Date('2027-01-03T06:52:00+01:00') });
+    const page = await ctx.open();
+    // no position yet: the clock rule, 06:00–20:00, says day
+    expect((await face(page)).classes).toEqual(['day']);
+    await sendFix(page, { lat: 54.42, lon: 10.25 });
+    // the sun rises at 08:26 there: night with the first fix, without waiting for the re-check
+    await waitFor(async () => (await face(page)).classes[0] === 'night', 'night by the sun');
+    expect(await face(page)).toMatchObject({ icon: '🌗', active: false, windowColour: '#1a0000' });
+    // the re-check after sunrise brings the day
+    await page.clock.fastForward(4 * 3_600_000);
+    await page.clock.runFor(5 * 60_000);
+    expect((await face(page)).classes).toEqual(['day']);
+  });
 });
 
 describe('palettes and the night dimming', () => {
@@ -161,9 +177,52 @@ describe('palettes and the night dimming', () => {
       label: role('text-muted'),
       toggle: role('yellow'),
     });
-    const dim = 'brightness(0.62) contrast(1.05) sepia(0.25) hue-rotate(-10deg)';
-    expect(seen.filters).toEqual([theme === 'night' ? dim : 'none', 'none', 'none', 'none', 'none', 'none']);
+    // night: every light of the chart red; dark: the chart dimmed beside the dark chrome
+    const chart: Record<string, string> = {
+      night: 'brightness(0.62) contrast(1.05) sepia(1) hue-rotate(-35deg) saturate(3) brightness(0.5)',
+      dark: 'brightness(0.8)',
+      day: 'none',
+    };
+    expect(seen.filters).toEqual([chart[theme], 'none', 'none', 'none', 'none', 'none']);
     await screenshot(page, `theme-${theme}-phone`);
+  });
+
+  it('night: no pixel on screen is white, green or blue, the emoji and the markers included', async () => {
+    const storage = { ostrel_wps: JSON.stringify([{ id: 1, name: '1', lat: 54.33, lon: 10.15 }]) };
+    const ctx = await env.newContext({ viewport: PHONE, theme: 'night', storage });
+    const page = await ctx.open();
+    // the own position with its accuracy circle, a waypoint, the tool group open
+    await sendFix(page, { lat: 54.32, lon: 10.14, accuracy: 40, speed: 3, heading: 45 });
+    await waitFor(() => page.locator('.gps-dot').count(), 'own position');
+    await waitFor(() => page.locator('.wp-dot').count(), 'waypoint');
+    await page.click('#fab-toggle');
+    await settled(page);
+    const shots: [string, Buffer][] = [['main', await page.screenshot()]];
+    await page.click('#btn-menu');
+    await settled(page);
+    shots.push(['menu', await page.screenshot()]);
+    for (const [what, png] of shots) {
+      const { width, height, read } = pngReader(png);
+      const bad = { white: 0, green: 0, blue: 0 };
+      for (let y = 0; y < height; y++) {
+        for (let x = 0; x < width; x++) {
+          const [r, g, b] = read(x, y);
+          // white: a bright light without a red cast (the pale reds that text needs for 4.5:1 have one)
+          if (Math.min(r, g, b) >= 230 && Math.max(r, g, b) - Math.min(r, g, b) <= 12) bad.white++;
+          if (g > r + 16) bad.green++;
+          if (b > r + 16) bad.blue++;
+        }
+      }
+      expect({ what, ...bad }).toEqual({ what, white: 0, green: 0, blue: 0 });
+    }
+    // the emoji are there and drawn, as reds: the search button's magnifier is not a blank
+    const box = await page.locator('#btn-search').boundingBox();
+    if (!box) throw new Error('no search button');
+    const { read } = pngReader(await page.screenshot({ clip: box }));
+    let lit = 0;
+    for (let y = 0; y < box.height; y++) for (let x = 0; x < box.width; x++) if ((read(x, y)[0] ?? 0) > 90) lit++;
+    expect(lit).toBeGreaterThan(20);
+    await screenshot(page, 'theme-night-pixels');
   });
 });
 

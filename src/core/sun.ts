@@ -34,6 +34,14 @@ export interface SunEvents {
  * (degrees, east longitude positive), or null in polar day or night.
  */
 export function sunEvents(lat: number, lon: number, nowMs: number): SunEvents | null {
+  const d = solarDay(lat, lon, nowMs);
+  return d.kind === 'rise-and-set' ? { rise: d.rise, set: d.set } : null;
+}
+
+type SolarDay = { kind: 'rise-and-set'; rise: number; set: number } | { kind: 'polar-day' | 'polar-night' | 'unknown' };
+
+/** Sunrise and sunset of the UTC day of `nowMs`, or which polar case it is. */
+function solarDay(lat: number, lon: number, nowMs: number): SolarDay {
   const day = Math.floor(nowMs / DAY_MS);
   const jd = day + JD_UNIX_EPOCH_NOON;
   const t = (jd - JD_J2000) / 36_525;
@@ -58,12 +66,29 @@ export function sunEvents(lat: number, lon: number, nowMs: number): SunEvents | 
       1.25 * ecc * ecc * Math.sin(2 * m * D2R));
   const cosHA = (cos(ZENITH_DEG) - sin(lat) * sinDec) / (cos(lat) * cos(dec));
   // NaN (the poles themselves) counts as no rise and no set as well
-  if (!(Math.abs(cosHA) <= 1)) return null;
+  if (Number.isNaN(cosHA)) return { kind: 'unknown' };
+  if (cosHA < -1) return { kind: 'polar-day' };
+  if (cosHA > 1) return { kind: 'polar-night' };
   const ha = Math.acos(Math.max(-1, Math.min(1, cosHA))) / D2R;
   const riseMin = wrap(720 - 4 * (lon + ha) - eqTime, DAY_MIN);
   const setMin = wrap(720 - 4 * (lon - ha) - eqTime, DAY_MIN);
   const midnight = day * DAY_MS;
-  return { rise: midnight + riseMin * 60_000, set: midnight + setMin * 60_000 };
+  return { kind: 'rise-and-set', rise: midnight + riseMin * 60_000, set: midnight + setMin * 60_000 };
+}
+
+/**
+ * Whether the sun is up at `nowMs` at a position: from sunrise until before
+ * sunset, all day in polar day, never in polar night; null where the
+ * formulas give no answer (the poles themselves).
+ */
+export function isSunUp(lat: number, lon: number, nowMs: number): boolean | null {
+  const d = solarDay(lat, lon, nowMs);
+  if (d.kind !== 'rise-and-set') return d.kind === 'polar-day' ? true : d.kind === 'polar-night' ? false : null;
+  const t = ((nowMs % DAY_MS) + DAY_MS) % DAY_MS;
+  const rise = ((d.rise % DAY_MS) + DAY_MS) % DAY_MS;
+  const set = ((d.set % DAY_MS) + DAY_MS) % DAY_MS;
+  // far east or west the UTC day can hold the sunset before the sunrise: day is then outside (set, rise)
+  return rise <= set ? t >= rise && t < set : t >= rise || t < set;
 }
 
 /** Where a clock text is written; the device's own locale and zone when absent. */

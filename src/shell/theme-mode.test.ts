@@ -22,6 +22,32 @@ describe('automatic theme by the local clock', () => {
   });
 });
 
+describe('automatic theme by the sun at the boat', () => {
+  const KIEL: [number, number] = [54.4, 10.2];
+  const utc = (iso: string): Date => new Date(iso);
+  // Kiel, 3 January: sunrise ≈ 07:26 UTC (08:26 CET), sunset ≈ 15:06 UTC
+  it.each([
+    ['06:52 CET in January off Kiel, before sunrise, though the clock rule says day', '2027-01-03T05:52:00Z', KIEL, false],
+    ['noon in January off Kiel', '2027-01-03T11:00:00Z', KIEL, true],
+    ['17:00 CET in January off Kiel, after sunset', '2027-01-03T16:00:00Z', KIEL, false],
+    ['a June night at 21:30 CEST off Kiel, still light', '2026-06-21T19:30:00Z', KIEL, true],
+    ['polar night at Tromsø at noon', '2027-01-03T11:00:00Z', [69.65, 18.96], false],
+    ['midnight sun at Tromsø at midnight', '2026-06-21T22:00:00Z', [69.65, 18.96], true],
+    ['Auckland at 14:00 NZST, sunset after midnight UTC', '2026-07-01T02:00:00Z', [-36.85, 174.76], true],
+    ['Auckland at 04:00 NZST', '2026-07-01T16:00:00Z', [-36.85, 174.76], false],
+  ] as const)('%s', (_what, iso, pos, day) => {
+    expect(isDaytime(utc(iso), pos)).toBe(day);
+    expect(effectiveTheme('auto', utc(iso), pos)).toBe(day ? 'day' : 'night');
+    // a chosen mode ignores the sun
+    expect(effectiveTheme('dark', utc(iso), pos)).toBe('dark');
+  });
+
+  it('falls back to the clock rule without a position', () => {
+    expect(isDaytime(new Date(2027, 0, 3, 6, 52), null)).toBe(true);
+    expect(isDaytime(new Date(2027, 0, 3, 5, 52), null)).toBe(false);
+  });
+});
+
 describe('mode found at start and the cycle', () => {
   it.each([
     [null, null, 'auto'],

@@ -2,6 +2,8 @@
 // the settings store, which theme a mode shows at a given time, the button's
 // face and the window colour.
 
+import { isSunUp } from '../core/sun';
+
 export type ThemeMode = 'auto' | 'day' | 'dark' | 'night';
 export type Theme = 'day' | 'dark' | 'night';
 
@@ -47,15 +49,24 @@ export function isThemeMode(v: unknown): v is ThemeMode {
   return typeof v === 'string' && (THEME_CYCLE as readonly string[]).includes(v);
 }
 
-/** True while the local clock's hour h satisfies 6 ≤ h < 20. */
-export function isDaytime(now: Date = new Date()): boolean {
+/**
+ * Day or night at `now`: with the boat's position, day from sunrise until
+ * before sunset there (06:52 in January off Kiel is night: the sun rises
+ * after 08:20); without one, or where the sun's times give no answer, the
+ * local clock's hour h with 6 ≤ h < 20.
+ */
+export function isDaytime(now: Date = new Date(), pos: readonly [lat: number, lon: number] | null = null): boolean {
+  if (pos) {
+    const up = isSunUp(pos[0], pos[1], now.getTime());
+    if (up !== null) return up;
+  }
   const h = now.getHours();
   return h >= DAY_FROM_HOUR && h < DAY_UNTIL_HOUR;
 }
 
-/** The theme a mode shows at `now`; the automatic mode never yields dark. */
-export function effectiveTheme(mode: ThemeMode, now: Date = new Date()): Theme {
-  if (mode === 'auto') return isDaytime(now) ? 'day' : 'night';
+/** The theme a mode shows at `now` (at `pos`, when known); the automatic mode never yields dark. */
+export function effectiveTheme(mode: ThemeMode, now: Date = new Date(), pos: readonly [lat: number, lon: number] | null = null): Theme {
+  if (mode === 'auto') return isDaytime(now, pos) ? 'day' : 'night';
   return mode;
 }
 

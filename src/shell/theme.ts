@@ -2,7 +2,9 @@
 // instrument panel's collapse tab and big view, and full screen.
 import '../styles/theme.css';
 import { setScreenClass } from '../chart/layout';
+import { S } from '../core/state';
 import { readKey, writeFlag, writeKey } from '../core/storage';
+import type { FixStep } from '../position/fix-pipeline';
 import {
   LEGACY_NIGHT_KEY,
   THEME_ICON,
@@ -12,6 +14,7 @@ import {
   WINDOW_COLOUR,
   effectiveTheme,
   nextThemeMode,
+  type Theme,
   startThemeMode,
   type ThemeMode,
 } from './theme-mode';
@@ -26,6 +29,12 @@ const BIGVIEW_TITLE = 'Großanzeige (Karte klein, Instrumente groß)';
 
 let mode: ThemeMode = 'auto';
 let recheck: ReturnType<typeof setInterval> | null = null;
+/** The theme the screen shows now, or null before the first apply. */
+let shown: Theme | null = null;
+/** ms (clock) of the last look at the sun from a fix */
+let lastSunCheck = -Infinity;
+/** ms between two looks at the sun from fixes: sunrise moves slowly, a fix comes every second */
+const SUN_CHECK_MS = 60_000;
 
 /** The chosen theme mode (not the theme it shows). */
 export function themeMode(): ThemeMode {
@@ -38,7 +47,9 @@ function setWindowColour(colour: string): void {
 
 /** Shows the current mode: body class of its theme, the button's face, the window colour. */
 export function applyTheme(): void {
-  const theme = effectiveTheme(mode, new Date());
+  // the automatic theme follows the sun at the boat's position once there is one
+  const theme = effectiveTheme(mode, new Date(), S.gpsPos);
+  shown = theme;
   document.body.classList.toggle('day', theme === 'day');
   document.body.classList.toggle('night', theme === 'night');
   const btn = document.getElementById('btn-night');
@@ -67,6 +78,20 @@ export function initTheme(): void {
     if (mode === 'auto') applyTheme();
   }, THEME_RECHECK_MS);
 }
+
+/**
+ * Fan-out step: in the automatic mode the first fix (and one a minute after
+ * it) looks at the sun where the boat is, so a start before sunrise shows
+ * night at once rather than at the next 5-minute re-check.
+ */
+export const themeStep: FixStep = {
+  name: 'theme',
+  run: (fix) => {
+    if (mode !== 'auto' || fix.time - lastSunCheck < SUN_CHECK_MS) return;
+    lastSunCheck = fix.time;
+    if (effectiveTheme(mode, new Date(fix.time), [fix.lat, fix.lon]) !== shown) applyTheme();
+  },
+};
 
 // ---- instrument panel: collapse and big view ---------------------------------
 
