@@ -8,7 +8,7 @@ import { describe, expect, it } from 'vitest';
 import { RECORD_TOASTS, shownToasts, waitForToast } from './ais-helpers.ts';
 import { FORECAST_PATH, MARINE_PATH } from './fake-services/open-meteo.ts';
 import { hourlyValue } from './fake-services/json-replies.ts';
-import { PHONE, longPress, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { DESKTOP, PHONE, longPress, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { menuEntry, pointOf, textOf, viewStorage, wpsStorage } from './navigation-helpers.ts';
 
 const env = useBrowser();
@@ -307,5 +307,49 @@ describe('editing the route', () => {
     await page.click('#btn-route-save');
     const saved = JSON.parse((await readStorage(page))['ostrel_saved_routes'] ?? '[]') as Array<{ waypoints: Array<{ lat: number; lon: number }> }>;
     expect(saved[0]?.waypoints.map((w) => w.lon)).toEqual([10.35, expect.closeTo(10.25, 1), 10.15, 10.15]);
+  });
+});
+
+describe('a long route', () => {
+  it('draws 1000 waypoints 40 legs at a time and asks the forecast for the first 200', async () => {
+    const many: Array<[number, number]> = Array.from({ length: 1000 }, (_, i) => [54.3 + (i % 50) * 0.004, 10.1 + Math.floor(i / 50) * 0.01]);
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: { ...viewStorage(view), ...wpsStorage(many) } });
+    const page = await ctx.open();
+    await menuEntry(page, 'menu-plan');
+    await waitFor(async () => (await textOf(page, '#plan-forecast-age')).startsWith('Vorhersage von'), 'forecast');
+    expect(await page.$$eval('#plan-table tbody tr', (r) => r.length)).toBe(40);
+    expect(await textOf(page, '#plan-more')).toBe('▼ Weitere 40 Etappen');
+    await page.click('#plan-more');
+    expect(await page.$$eval('#plan-table tbody tr', (r) => r.length)).toBe(80);
+    expect(await textOf(page, '#plan-forecast-age')).toMatch(/ · nur für die ersten 200 Wegpunkte$/);
+    const asked = (await ctx.fake.log()).filter((e) => e.path === FORECAST_PATH && e.query['hourly'] !== undefined);
+    expect(asked.map((e) => e.query['latitude']?.split(',').length)).toEqual([200]);
+    expect((await footRow(page))[0]).toBe('Gesamt');
+  });
+});
+
+describe('dragging a route waypoint', () => {
+  it('moves the plan and the leg line with it', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: { ...viewStorage({ lat: 54.35, lng: 10.5, zoom: 10 }), ...wpsStorage(ROUTE) } });
+    const page = await ctx.open();
+    await sendFix(page, { lat: 54.25, lon: 10.15, speed: 2, heading: 0 });
+    await waitFor(async () => (await textOf(page, '#inst-lat')) !== '–', 'first fix');
+    await menuEntry(page, 'menu-route');
+    await page.click('#btn-route-start');
+    await page.click('#btn-plan');
+    await waitFor(async () => (await tableRows(page))[0]?.[1] === '6.00 nm', 'the plan');
+    const legLine = (): Promise<string> => page.$eval('#map path[stroke="#d81b60"]', (p) => p.getAttribute('d') ?? '');
+    const lineBefore = await legLine();
+    const box = await page.locator('.wp-icon', { hasText: /^1$/ }).boundingBox();
+    if (!box) throw new Error('marker 1 not on screen');
+    const from = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    for (let i = 1; i <= 10; i++) await page.mouse.move(from.x - 4 * i, from.y + 3 * i);
+    await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+    await page.mouse.up();
+    // leg 1→2 is longer now, and the leg line from the start ends at the moved waypoint
+    await waitFor(async () => (await tableRows(page))[0]?.[1] !== '6.00 nm', 'the plan follows the drag');
+    expect(await legLine()).not.toBe(lineBefore);
   });
 });
