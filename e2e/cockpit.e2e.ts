@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contrastFaults, hitAreaFaults, smallTextFaults, type Finding } from './cockpit-helpers.ts';
-import { PHONE, screenshot, sendFix, settled, useBrowser, waitFor } from './harness.ts';
+import { PHONE, drawnTiles, screenshot, sendFix, settled, useBrowser, waitFor } from './harness.ts';
 import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { recordToasts, toastTexts } from './track-helpers.ts';
 
@@ -319,20 +319,27 @@ describe('telling the user what is wrong', () => {
     await screenshot(page, 'hint-location-refused');
   });
 
-  it('unreachable tile servers: "Karte nicht erreichbar – offline?" once, not for every tile', async () => {
+  it('tile servers lost after the chart was drawn: "Karte nicht erreichbar – offline?" once, not for every tile', async () => {
     const ctx = await env.newContext({ viewport: PHONE, storage: viewStorage(VIEW) });
     // every notice counted as it appears, also one gone from the screen before the count
     await recordToasts(ctx);
+    const page = await ctx.open();
+    await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'the chart drawn');
     await ctx.fake.fail('/osm/*', 0);
     await ctx.fake.fail('/seamark/*', 0);
-    const page = await ctx.open();
+    // new tiles as the chart moves, and they fail
+    const drag = async (): Promise<void> => {
+      await page.mouse.move(200, 400);
+      await page.mouse.down();
+      await page.mouse.move(40, 200, { steps: 8 });
+      await page.mouse.up();
+    };
+    await drag();
     await waitFor(async () => (await toastTexts(page)).includes('Karte nicht erreichbar – offline?'), 'the notice');
-    // more failing tiles as the chart moves: no second notice
-    await page.mouse.move(200, 400);
-    await page.mouse.down();
-    await page.mouse.move(40, 200, { steps: 8 });
-    await page.mouse.up();
+    // more failing tiles: no second notice, and no offer of the sample chart for a chart already drawn
+    await drag();
     await page.waitForTimeout(1500);
     expect((await toastTexts(page)).filter((t) => t === 'Karte nicht erreichbar – offline?')).toHaveLength(1);
+    expect(await page.isVisible('#offline-start-banner')).toBe(false);
   });
 });

@@ -191,7 +191,8 @@ describe('tile servers that fail or hang', () => {
     await page.goto(ctx.url, { waitUntil: 'domcontentloaded' });
     await page.waitForSelector('#map.leaflet-container');
     await page.clock.runFor(STALL_MS + 1000);
-    await waitFor(async () => (await shownToasts(page)).some((t) => t.text === OUTAGE), 'the outage notice');
+    // nothing was ever drawn: the notice that offers the sample chart, not the toast
+    await waitFor(() => page.isVisible('#offline-start-banner'), 'the outage notice');
     // the offline proxy is there all the same, for the next start without network
     await waitFor(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined), 'the offline proxy registered');
     // positioning, instruments and waypoints go on without a chart
@@ -200,11 +201,13 @@ describe('tile servers that fail or hang', () => {
     await tool(page, 'fab-waypoint');
     await waitFor(async () => (await shownToasts(page)).some((t) => t.text === 'Wegpunkt gesetzt'), 'a waypoint set');
     await page.clock.runFor(STALL_MS + 1000);
-    expect((await shownToasts(page)).filter((t) => t.text === OUTAGE)).toHaveLength(1);
+    expect((await shownToasts(page)).filter((t) => t.text === OUTAGE)).toHaveLength(0);
+    expect(await page.isVisible('#offline-start-banner')).toBe(true);
     // the servers answer again: the next tiles the chart asks for are drawn
     await ctx.fake.clearRules();
     await page.click('.leaflet-control-zoom-in');
     await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0 && (await drawnTiles(page, 'seamark')).length > 0, 'the chart back');
+    expect(await page.isVisible('#offline-start-banner')).toBe(false);
   });
 });
 
@@ -319,7 +322,7 @@ describe('without any network', () => {
     await waitFor(async () => (await textOf(page, '#inst-sog')) === '3.9', 'a fix offline');
     expect(await textOf(page, '#inst-dist')).not.toBe('–');
     // the outside services say so, in their own words
-    await waitFor(async () => (await shownToasts(page)).some((t) => t.text === 'Karte nicht erreichbar – offline?'), 'the chart outage notice');
+    await waitFor(() => page.isVisible('#offline-start-banner'), 'the chart outage notice');
     await page.click('#btn-search');
     await page.fill('#search-input', 'Kiel');
     await page.click('#search-go');

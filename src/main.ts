@@ -21,7 +21,7 @@ import { checkRouteAdvance, initRoute, restoreRoute } from './navigation/route';
 import { initGpx } from './navigation/gpx';
 import { routeWaypoints, syncRouteOrder } from './navigation/route-plan';
 import { initWaypoints, loadWaypoints, renderWaypointList } from './navigation/waypoints';
-import { initOffline, initUpdate, loadMBTilesFromStore, setPrefetchRoute } from './offline/offline';
+import { START_OUTAGE_NOTICE, initOffline, initUpdate, loadMBTilesFromStore, setPrefetchRoute } from './offline/offline';
 import { setFixSteps, type FixStep } from './position/fix-pipeline';
 import { followStep, initGps, startGPS } from './position/gps';
 import { initTrack, loadTrack, restoreTrackActive, trackStep } from './position/track';
@@ -108,7 +108,8 @@ async function main(): Promise<void> {
   await Promise.resolve();
   initLayers(); // 2
   initTrack(); // 2, the recording box of the layer panel
-  watchTileOutage(new Set([...TILES.values(), SEAMARKS_LAYER]));
+  // an empty chart at the start offers the sample chart; its buttons are wired at step 10
+  watchTileOutage(new Set([...TILES.values(), SEAMARKS_LAYER]), START_OUTAGE_NOTICE);
   initGps(); // 3
   initWaypoints(); // 4
   initRoute(); // 5

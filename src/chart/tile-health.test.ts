@@ -31,4 +31,14 @@ describe('tile outage notice', () => {
     o.started(a);
     expect(o.stalled()).toBe(true);
   });
+
+  it('knows whether any tile has loaded yet, and says when a told outage ends', () => {
+    const o = new TileOutage();
+    for (let i = 0; i < OUTAGE_AFTER_FAILURES; i++) o.failed();
+    expect(o.beforeFirstTile).toBe(true);
+    expect(o.loaded()).toBe(true);
+    expect(o.beforeFirstTile).toBe(false);
+    // a tile with no outage told ends nothing
+    expect(o.loaded()).toBe(false);
+  });
 });

@@ -2,7 +2,9 @@
 // leaving an empty chart: after several tile failures in a row with no tile
 // loading in between, or when tiles are asked for and none has come for a
 // while (a server that hangs never fails a tile). A tile that loads again
-// ends the outage, so a later one is told again.
+// ends the outage, so a later one is told again. How it is told is the
+// caller's: an outage before the first tile ever loaded leaves an empty
+// chart, which deserves more than a toast.
 import type * as L from 'leaflet';
 import { showToast } from '../dom/ui';
 
@@ -17,6 +19,7 @@ export const OUTAGE_TOAST_MS = 5000;
 export class TileOutage {
   private failures = 0;
   private told = false;
+  private anyLoaded = false;
   /** tiles asked for and not answered, ended or dropped yet */
   private readonly waiting = new Set<unknown>();
 
@@ -34,11 +37,19 @@ export class TileOutage {
     return this.waiting.size;
   }
 
-  /** A tile loaded: the servers answer. */
-  loaded(tile?: unknown): void {
+  /** No tile has loaded since the watch began: the chart is empty. */
+  get beforeFirstTile(): boolean {
+    return !this.anyLoaded;
+  }
+
+  /** A tile loaded: the servers answer. True when this ends an outage that was told. */
+  loaded(tile?: unknown): boolean {
     this.waiting.delete(tile);
+    const ended = this.told;
+    this.anyLoaded = true;
     this.failures = 0;
     this.told = false;
+    return ended;
   }
 
   /** A tile failed; true when this failure is the one to tell the user about. */
@@ -64,10 +75,24 @@ function isLoading(layer: L.Layer): boolean {
   return typeof grid.isLoading === 'function' && grid.isLoading();
 }
 
+/** How an outage is told, and that it ended. */
+export interface OutageNotice {
+  /** `beforeFirstTile`: no tile has loaded since the start, the chart is empty */
+  told(beforeFirstTile: boolean): void;
+  /** a tile loaded again after an outage was told */
+  ended(): void;
+}
+
+/** The plain notice: one toast per outage. */
+export const OUTAGE_TOAST: OutageNotice = {
+  told: () => showToast(OUTAGE_TEXT, 'error', OUTAGE_TOAST_MS),
+  ended: () => undefined,
+};
+
 /** Watches the given tile layers together, one notice per outage. */
-export function watchTileOutage(layers: Iterable<L.Layer>): TileOutage {
+export function watchTileOutage(layers: Iterable<L.Layer>, notice: OutageNotice = OUTAGE_TOAST): TileOutage {
   const outage = new TileOutage();
-  const tell = (): void => showToast(OUTAGE_TEXT, 'error', OUTAGE_TOAST_MS);
+  const tell = (): void => notice.told(outage.beforeFirstTile);
   let stallTimer: ReturnType<typeof setTimeout> | null = null;
   // started by the first tile asked for, restarted by every answer: only a
   // silence of STALL_MS while tiles wait counts, however often the chart asks
@@ -92,7 +117,7 @@ export function watchTileOutage(layers: Iterable<L.Layer>): TileOutage {
     });
     layer.on('tileload', (e: L.TileEvent) => {
       answered();
-      outage.loaded(e.tile);
+      if (outage.loaded(e.tile)) notice.ended();
       watchSilence(true);
     });
     layer.on('tileerror', (e: L.TileErrorEvent) => {

@@ -9,6 +9,7 @@ import type {
   StyleSpecification,
 } from '@maplibre/maplibre-gl-style-spec';
 import { CONFIG, absoluteUrl } from '../core/config';
+import { VECTOR_CHART_BOUNDS } from './chart-bounds';
 import { SEA_SYMBOLS, SEA_SYMBOL_DEFAULT, VECTOR_FONT } from './sea-symbols';
 
 export { SEA_SYMBOLS, SEA_SYMBOL_DEFAULT, VECTOR_FONT };
@@ -16,12 +17,7 @@ export { SEA_SYMBOLS, SEA_SYMBOL_DEFAULT, VECTOR_FONT };
 /** The chart file, relative to the app's own address. */
 export const VECTOR_PMTILES_URL = './charts/seamap.pmtiles';
 
-/**
- * west, south, east, north (degrees): the area the sample chart has data
- * for. Outside it the chart shows "no data", never sea, and no depth images
- * are asked for.
- */
-export const VECTOR_CHART_BOUNDS = [9.8, 54.2, 11.2, 54.9] as const;
+export { VECTOR_CHART_BOUNDS };
 
 /** Deepest zoom of the depth images; finer views enlarge these. */
 export const DEPTH_MAX_ZOOM = 10;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { beep, coordsText, copyCoords, escapeHTML, setFeedbackPlatform, setInstrument, showConfirm, showToast, vibrate, type ToneContext } from './ui';
+import { beep, coordsText, copyCoords, escapeHTML, holdHints, showHint, setFeedbackPlatform, setInstrument, showConfirm, showToast, vibrate, type ToneContext } from './ui';
 
 describe('escapeHTML', () => {
   it.each([
@@ -60,6 +60,28 @@ describe('toasts', () => {
   it('shows hostile text as text', () => {
     showToast('<img src=x>');
     expect(toasts()[0].querySelector('img')).toBeNull();
+  });
+
+  it('hints wait while a notice holds them, then follow in order with their own display time; answers to the user show at once', () => {
+    const release = holdHints();
+    const second = holdHints();
+    showHint('Standort verweigert', 'error', 5000);
+    showHint('danach');
+    showToast('Wegpunkt gesetzt');
+    expect(toasts().map((t) => t.textContent)).toEqual(['Wegpunkt gesetzt']);
+    vi.advanceTimersByTime(10_000);
+    expect(toasts()).toHaveLength(0);
+    release();
+    release();
+    expect(toasts()).toHaveLength(0);
+    second();
+    expect(toasts().map((t) => t.textContent)).toEqual(['Standort verweigert', 'danach']);
+    vi.advanceTimersByTime(4990);
+    // "danach" has had its 2.8 s from its release, the error its own 5 s not yet
+    expect(toasts().map((t) => t.textContent)).toEqual(['Standort verweigert']);
+    // free again: the next hint shows at once
+    showHint('sofort');
+    expect(toasts().map((t) => t.textContent)).toEqual(['Standort verweigert', 'sofort']);
   });
 });
 

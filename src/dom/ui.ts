@@ -33,6 +33,36 @@ export const TOAST_MS = 2800;
 /** ms of the fade-out before the element is removed */
 export const TOAST_FADE_MS = 300;
 
+/** Hints said while a notice holds them, in the order they were said. */
+const heldHints: [message: string, kind: ToastKind, ms: number][] = [];
+let holds = 0;
+
+/**
+ * Holds hints back while a notice the user is to answer first is on screen;
+ * the hints said meanwhile follow, in order, once the returned release has
+ * been called (more than once is harmless).
+ */
+export function holdHints(): () => void {
+  holds++;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    holds--;
+    if (holds === 0) for (const t of heldHints.splice(0)) showToast(...t);
+  };
+}
+
+/**
+ * A toast nobody asked for (a refused location, say): it waits its turn
+ * behind a notice that holds hints. Toasts that answer the user's own
+ * action go through `showToast` and show at once.
+ */
+export function showHint(message: string, kind: ToastKind = 'success', ms: number = TOAST_MS): void {
+  if (holds > 0) heldHints.push([message, kind, ms]);
+  else showToast(message, kind, ms);
+}
+
 export function showToast(message: string, kind: ToastKind = 'success', ms: number = TOAST_MS): void {
   const el = document.createElement('div');
   el.className = `toast toast-${kind === 'error' ? 'error' : 'success'}`;

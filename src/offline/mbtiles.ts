@@ -144,7 +144,8 @@ export async function importMBTilesFile(file: File): Promise<void> {
 }
 
 /** Whether a stored chart exists, asked without starting the SQLite worker. */
-async function hasStoredChart(): Promise<boolean> {
+/** Whether an imported chart is kept in the private file store. */
+export async function hasStoredChart(): Promise<boolean> {
   if (!navigator.storage?.getDirectory) return false;
   return (await fileHandle(STORED_FILE)) !== null;
 }

@@ -4,7 +4,7 @@
 import * as L from 'leaflet';
 import { map } from '../chart/map';
 import { S } from '../core/state';
-import { showToast } from '../dom/ui';
+import { showHint } from '../dom/ui';
 import { isUsablePosition } from './fix';
 import { runFixSteps, type AcceptedFix, type FixStep } from './fix-pipeline';
 import { noteUnavailable, noteUsableFix, watchFixFreshness } from './fix-watch';
@@ -112,7 +112,8 @@ function onGpsError(err: unknown): void {
   if (watchSource?.endsWatch(err)) watchEnded = true;
   showLost();
   const hint = refusalHint(watchSource, err);
-  if (hint) showToast(hint, 'error', REFUSED_TOAST_MS);
+  // a hint nobody asked for: it waits behind a notice that is to be answered first
+  if (hint) showHint(hint, 'error', REFUSED_TOAST_MS);
 }
 
 function showLost(): void {
@@ -219,7 +220,7 @@ export function setWatchOptions(options: WatchOptions): void {
 export function startGPS(): void {
   const source = positionSource();
   if (!source.isAvailable()) {
-    showToast('GPS wird nicht unterstützt', 'error', NO_GPS_TOAST_MS);
+    showHint('GPS wird nicht unterstützt', 'error', NO_GPS_TOAST_MS);
     return;
   }
   if (source.needsWakeLock) requestWakeLock();
