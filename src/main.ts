@@ -30,6 +30,7 @@ import { initLegWatch, legStep } from './passage/leg-watch';
 import { initPlan, planStep } from './passage/plan-panel';
 import { initRouteEdit } from './passage/route-edit';
 import { initAis, updateAisTraffic } from './safety/ais';
+import { initSignalK } from './boat/signalk';
 import { checkAnchorAlarm, initAnchor } from './safety/anchor';
 import { initMob, updateMOBBar } from './safety/mob';
 import { simulatedSource, wantsSimulation } from './position/sim-source';
@@ -121,6 +122,8 @@ async function main(): Promise<void> {
   initLegWatch();
   initPlan();
   initRouteEdit();
+  // the boat's network: after the vessel table it feeds
+  initSignalK();
   setPrefetchRoute(() => routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints));
   initOffline(); // 10
   initGpx(); // 11

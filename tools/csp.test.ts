@@ -111,3 +111,19 @@ describe('the policy in the page', () => {
     }
   });
 });
+
+describe('the boat’s Signal K server', () => {
+  it('is admitted for fetch and WebSocket only, by scheme, since the user types its address', () => {
+    const all = cspDirectives(readServiceConfig({}));
+    expect(all.find(([n]) => n === 'connect-src')?.[1]).toEqual(expect.arrayContaining(['http:', 'https:', 'ws:', 'wss:']));
+    for (const [name, sources] of all) {
+      if (name !== 'connect-src') expect(sources.filter((s) => /^(https?|wss?):$/.test(s)), name).toEqual([]);
+    }
+  });
+
+  it('is the page’s own origin in the build the server serves', () => {
+    const connect = cspDirectives(readServiceConfig({ VITE_SIGNALK_WEBAPP: '1' })).find(([n]) => n === 'connect-src')?.[1] ?? [];
+    expect(connect).not.toContain('ws:');
+    expect(connect).toContain("'self'");
+  });
+});

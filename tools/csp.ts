@@ -66,6 +66,16 @@ export function connectOrigins(c: ServiceConfig): string[] {
   ]);
 }
 
+/**
+ * The boat's Signal K server: its address is typed in by the user, so the
+ * build cannot name it; a plain or TLS HTTP and WebSocket address of any host
+ * is admitted for fetch and WebSocket only (never for scripts or images).
+ * The build the server itself serves talks to its own origin ('self').
+ */
+export function boatServerSources(c: ServiceConfig): string[] {
+  return c.signalkWebApp ? [] : ['http:', 'https:', 'ws:', 'wss:'];
+}
+
 /** The policy's directives in the order they are written. */
 export function cspDirectives(c: ServiceConfig): Array<[name: string, sources: string[]]> {
   return [
@@ -79,7 +89,7 @@ export function cspDirectives(c: ServiceConfig): Array<[name: string, sources: s
     ['style-src', ["'self'"]],
     // data: for images inlined into the style sheets, blob: for decoded tiles
     ['img-src', ["'self'", 'data:', 'blob:', ...imageOrigins(c)]],
-    ['connect-src', ["'self'", ...connectOrigins(c)]],
+    ['connect-src', ["'self'", ...connectOrigins(c), ...boatServerSources(c)]],
     ['font-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],

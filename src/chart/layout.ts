@@ -4,7 +4,7 @@
 // left the chart's centre 14 px off).
 import { map } from './map';
 
-export type ScreenClass = 'has-dest' | 'mob-active' | 'inst-hidden' | 'bigview';
+export type ScreenClass = 'has-dest' | 'mob-active' | 'inst-hidden' | 'bigview' | 'boat-inst';
 
 /**
  * ms after which the map is measured once more, for the classes whose change
@@ -15,6 +15,8 @@ export const SETTLE_MS: Readonly<Record<ScreenClass, number>> = {
   'mob-active': 0,
   'inst-hidden': 320,
   bigview: 320,
+  // the boat's instrument row: the panel grows with its transition
+  'boat-inst': 320,
 };
 
 /** Tells the map widget its region changed; the chart's top-left stays where it was. */

@@ -58,6 +58,8 @@ export function readServiceConfig(env: BuildEnv) {
     defaultBasemap: str('VITE_DEFAULT_BASEMAP', 'seamap'),
     /** whether the build ships the installable package ostrel.apk (set by the build) */
     apkShipped: flag('VITE_APK_SHIPPED', false),
+    /** the build a Signal K server serves as its web app (npm run build:signalk): the boat's server is the page's own origin */
+    signalkWebApp: flag('VITE_SIGNALK_WEBAPP', false),
   } as const;
 }
 

@@ -45,4 +45,5 @@ export function applyUnitLabels(): void {
   set('unit-sog', speedUnit());
   set('unit-vmg', speedUnit());
   set('unit-dist', distUnit());
+  for (const id of ['unit-stw', 'unit-aws', 'unit-tws']) set(id, speedUnit());
 }

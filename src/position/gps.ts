@@ -100,6 +100,11 @@ export function refusalHint(source: PositionSource | null, err: unknown): string
 }
 
 function onGpsError(err: unknown): void {
+  if (boatFixLive(Date.now())) {
+    // the boat's network is the source: the device's trouble changes nothing on screen
+    console.warn('GPS Fehler:', err);
+    return;
+  }
   // Chromium reports "position unavailable" before every emulated position
   // change and some devices do so between fixes: it counts only when no
   // usable fix follows within a few seconds (judged in fix-watch).
@@ -167,8 +172,38 @@ export const followStep: FixStep = {
   },
 };
 
+/** Status text while the boat's network gives the position. */
+export const BOAT_GPS_STATUS = '● GPS Bordnetz';
+/** ms after its last report that the boat's position keeps the device's out */
+export const BOAT_FIX_HOLD_MS = 10_000;
+let boatFixAt: number | null = null;
+
+function boatFixLive(now: number): boolean {
+  return boatFixAt !== null && now - boatFixAt < BOAT_FIX_HOLD_MS;
+}
+
+/**
+ * A position from the boat's network. While such reports keep coming they
+ * are the source and the device's are left out, so nothing downstream sees
+ * two boats; 10 s after the last one the device's positioning takes over.
+ */
+export function processBoatFix(r: PositionReport, now: number = Date.now()): void {
+  boatFixAt = now;
+  processFix(r, now, BOAT_GPS_STATUS);
+}
+
+/** The boat's network no longer gives the position (switched off, disconnected): the device's is taken at once. */
+export function releaseBoatFix(): void {
+  boatFixAt = null;
+}
+
+function processDeviceFix(r: PositionReport): void {
+  const now = Date.now();
+  if (!boatFixLive(now)) processFix(r, now);
+}
+
 /** One report through the pipeline, then through the fan-out in its fixed order. */
-function processFix(r: PositionReport, now: number = Date.now()): void {
+function processFix(r: PositionReport, now: number = Date.now(), status?: string): void {
   const lat = r.latitude;
   const lon = r.longitude;
   if (!isUsablePosition(lat, lon)) {
@@ -182,7 +217,7 @@ function processFix(r: PositionReport, now: number = Date.now()): void {
   S.gpsSog = sog;
   if (usable) {
     trip.record(S, lat, lon, r.accuracy, sog, now);
-    setStatus(watchSource?.activeStatus ?? '● GPS aktiv', 'status-on');
+    setStatus(status ?? watchSource?.activeStatus ?? '● GPS aktiv', 'status-on');
     noteUsableFix(now);
   }
   const accuracy = accuracyRadius(r.accuracy);
@@ -202,7 +237,7 @@ function startWatch(source: PositionSource): void {
   // a source that reports only after a movement is silent while the boat lies
   // still, unless it was asked for every location
   watchFixFreshness(!source.silentWhenStill || watchOptions.distanceFilterM === 0, showLost);
-  watch = source.watch((r) => processFix(r), onGpsError, watchOptions);
+  watch = source.watch(processDeviceFix, onGpsError, watchOptions);
 }
 
 /**

@@ -23,7 +23,7 @@ import {
   removeVesselMarker,
   updateVesselMarker,
 } from './ais-markers';
-import { readReport } from './ais-protocol';
+import { readReport, type AisReport } from './ais-protocol';
 import { scheduleTrafficRender, trafficDrawTimes, wireTrafficList } from './ais-traffic-list';
 import { kindAfter, nextVesselData } from './ais-vessels';
 import { approachFrom, ownMotion, reckoningHours, velocityOf, type Approach, type Mover, type OwnMotion, type Velocity } from './cpa';
@@ -146,6 +146,24 @@ export function handleAIS(msg: Record<string, unknown>): void {
   const r = readReport(msg);
   if (!r) return;
   conn.noteValidData();
+  addVesselReport(r);
+}
+
+/** MMSIs of the own boat (its transponder): never drawn, never warned about. */
+let ownMmsis = new Set<number>();
+
+/** Sets the own boat's MMSIs; a vessel in the table under one of them goes. */
+export function setOwnMmsis(mmsis: Iterable<number>): void {
+  ownMmsis = new Set(mmsis);
+  for (const mmsi of ownMmsis) removeAISVessel(mmsi);
+}
+
+/**
+ * One vessel report, from the internet stream or the boat's own AIS
+ * receiver: both feed this one table by MMSI, the newest report wins.
+ */
+export function addVesselReport(r: AisReport): void {
+  if (ownMmsis.has(r.mmsi)) return;
   const known = aisVessels.get(r.mmsi);
   const kind = kindAfter(known?.data, r);
   // a shore station: never shown (an entry made before its kind was known goes)

@@ -14,23 +14,32 @@ export const ANCHOR_NOTIFICATION_TITLE = '⚓ Anker-Alarm';
 /** What a tap on the notification opens. */
 export const ANCHOR_PANEL = 'anchor-panel';
 
+/** Which alarm a notifier posts: its notification id, title and the panel a tap opens. */
+export interface AlarmKind {
+  id: number;
+  title: string;
+  panel: string;
+}
+
+export const ANCHOR_ALARM: AlarmKind = { id: ANCHOR_NOTIFICATION_ID, title: ANCHOR_NOTIFICATION_TITLE, panel: ANCHOR_PANEL };
+
 /**
  * The alarm's notification: it stays until withdrawn (a swipe must not
  * silence an anchor alarm), shows heads-up, and is shown now rather than at
  * an exact alarm time, since asking for the exact-alarm right would open a
  * settings screen in the middle of the night.
  */
-export function alarmNotification(text: string): ShellNotification {
+export function alarmNotification(text: string, kind: AlarmKind = ANCHOR_ALARM): ShellNotification {
   return {
-    id: ANCHOR_NOTIFICATION_ID,
-    title: ANCHOR_NOTIFICATION_TITLE,
+    id: kind.id,
+    title: kind.title,
     body: text,
     channelId: ALARM_CHANNEL_ID,
     ongoing: true,
     autoCancel: false,
     foreground: true,
     isExactNotification: false,
-    extra: { panel: ANCHOR_PANEL },
+    extra: { panel: kind.panel },
   };
 }
 
@@ -63,11 +72,12 @@ export class AlarmNotifier {
     private readonly port: ShellNotifications | null,
     private readonly isBackground: () => boolean,
     onOpenPanel: (panel: string) => void,
+    private readonly kind: AlarmKind = ANCHOR_ALARM,
   ) {
     port?.onTap((id, extra) => {
-      if (id !== ANCHOR_NOTIFICATION_ID) return;
+      if (id !== kind.id) return;
       const panel = (extra as { panel?: unknown } | null)?.panel;
-      onOpenPanel(typeof panel === 'string' ? panel : ANCHOR_PANEL);
+      onOpenPanel(typeof panel === 'string' ? panel : kind.panel);
     });
   }
 
@@ -98,13 +108,13 @@ export class AlarmNotifier {
     if (alarm === null) {
       if (this.posted === null) return;
       this.posted = null;
-      port.cancel(ANCHOR_NOTIFICATION_ID).catch(logError);
+      port.cancel(this.kind.id).catch(logError);
       return;
     }
     if (this.posted === alarm) return;
     if (this.posted === null && !this.isBackground()) return;
     this.posted = alarm;
-    port.post(alarmNotification(alarm)).catch((err: unknown) => {
+    port.post(alarmNotification(alarm, this.kind)).catch((err: unknown) => {
       // not on show: the next change tries again
       if (this.posted === alarm) this.posted = null;
       logError(err);

@@ -17,6 +17,7 @@ import { confirmClearTrack } from '../position/track';
 import { renderWeather } from '../weather/weather';
 import { refreshMOBUnits } from '../safety/mob';
 import { refreshAisUnits } from '../safety/ais';
+import { refreshBoatUnits } from '../boat/signalk';
 import { closeAllPanels, togglePanel, wirePanelCloseButtons } from '../dom/screen';
 import { showToast } from '../dom/ui';
 
@@ -107,6 +108,7 @@ export function refreshUnits(): void {
   refreshAisUnits();
   refreshXteUnits();
   refreshPlanUnits();
+  refreshBoatUnits();
 }
 
 // ---- changelog ----------------------------------------------------------------

@@ -1,0 +1,289 @@
+// The boat's own network against a real Signal K server (signalk-server,
+// e2e/signalk/), fed with NMEA 0183 sentences we write: the connection and
+// its status, the boat's position through the fix pipeline, the instrument
+// cells, AIS targets from the boat's receiver, notifications and the
+// shallow-water alarm, a server restart, and the access request with the
+// course API on a secured server. One server per file (or per describe).
+import type { Page } from 'playwright-core';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitForVessels } from './ais-helpers.ts';
+import { DESKTOP, PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { aisType1, aisType18, aisType24, aisType5, dpt, gga, hdt, mwv, rmc, vhw } from './nmea0183.ts';
+import { startSignalK, type SignalKServer } from './signalk-server.ts';
+
+const env = useBrowser();
+const OWN_MMSI = '211000001';
+/** a boat clock years behind: the app must judge freshness by arrival */
+const OLD_TIME = new Date('2019-06-01T12:00:00Z');
+const BOAT = { lat: 54.4, lon: 10.2 };
+
+const text = (page: Page, id: string): Promise<string> => page.locator(`#${id}`).innerText();
+const shown = (page: Page, id: string): Promise<boolean> =>
+  page.evaluate((i) => {
+    const cell = document.getElementById(i)?.closest('.inst');
+    return !!cell && !cell.classList.contains('hidden') && getComputedStyle(cell).display !== 'none';
+  }, id);
+
+/** One second of the boat's instruments: GPS (old clock), depth, wind, log, heading. */
+function boatSecond(sk: SignalKServer, o: { lat?: number; lon?: number; depthKeel?: number } = {}): void {
+  const lat = o.lat ?? BOAT.lat;
+  const lon = o.lon ?? BOAT.lon;
+  sk.feed([
+    rmc({ lat, lon, sog: 5.0, cog: 90, time: OLD_TIME }),
+    gga({ lat, lon, hdop: 1.2, time: OLD_TIME }),
+    // 0.5 m from the transducer down to the keel
+    dpt((o.depthKeel ?? 6.3) + 0.5, -0.5),
+    mwv(326, 12),
+    vhw(5.5, 88),
+    hdt(88),
+  ]);
+}
+
+async function connect(page: Page, url: string): Promise<void> {
+  await page.click('#btn-menu');
+  await page.click('#menu-signalk');
+  await page.fill('#sk-url', url);
+  await page.press('#sk-url', 'Enter');
+  await page.locator('#sk-url').blur();
+  await page.check('#toggle-signalk');
+}
+
+async function waitForText(page: Page, id: string, want: string | RegExp, timeout = 10_000): Promise<string> {
+  return waitFor(
+    async () => {
+      const t = await text(page, id);
+      return (typeof want === 'string' ? t === want : want.test(t)) ? t : null;
+    },
+    `#${id} to read ${String(want)}`,
+    timeout,
+  );
+}
+
+/** Sends a delta to the server as another client would (an open server takes deltas from any). */
+async function sendDelta(sk: SignalKServer, values: Array<{ path: string; value: unknown }>): Promise<void> {
+  const ws = new WebSocket(`${sk.url.replace('http', 'ws')}/signalk/v1/stream?subscribe=none`);
+  await new Promise((r, j) => {
+    ws.once('open', r);
+    ws.once('error', j);
+  });
+  ws.send(JSON.stringify({ context: 'vessels.self', updates: [{ values }] }));
+  await new Promise((r) => setTimeout(r, 100));
+  ws.close();
+}
+
+describe('an open Signal K server', () => {
+  let sk: SignalKServer;
+  beforeAll(async () => {
+    sk = await startSignalK({ mmsi: OWN_MMSI });
+  });
+  afterAll(async () => {
+    await sk?.stop();
+  });
+
+  it('connects from the panel, remembers it, and the boat gives position, instruments and AIS targets', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: { ostrel_signalk_own_mmsi: '211999999' } });
+    const page = await openBench(ctx);
+    expect(await text(page, 'sk-status')).toBe('Nicht verbunden');
+    await connect(page, `127.0.0.1:${sk.port}`);
+    await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0');
+    const stored = await readStorage(page);
+    expect(stored['ostrel_signalk_url']).toBe(`127.0.0.1:${sk.port}`);
+    expect(stored['ostrel_signalk']).toBe('1');
+
+    boatSecond(sk);
+    sk.feed([
+      ...aisType1({ mmsi: 211222333, lat: BOAT.lat + 0.02, lon: BOAT.lon, sog: 6, cog: 180, heading: 182, status: 0 }),
+      ...aisType5({ mmsi: 211222333, name: 'NORDWIND', shipType: 70 }),
+      ...aisType18({ mmsi: 211444555, lat: BOAT.lat - 0.01, lon: BOAT.lon + 0.01, sog: 0, cog: 45 }),
+      ...aisType24({ mmsi: 211444555, name: 'KLEINE <b>BOOT</b>' }),
+      // the boat's own transponder under the setting's MMSI, and under the server's own
+      ...aisType1({ mmsi: 211999999, lat: BOAT.lat, lon: BOAT.lon, sog: 5, cog: 90 }),
+      ...aisType1({ mmsi: Number(OWN_MMSI), lat: BOAT.lat, lon: BOAT.lon, sog: 5, cog: 90 }),
+    ]);
+    await waitForText(page, 'gps-status', '● GPS Bordnetz');
+    await waitForText(page, 'inst-sog', '5.0');
+    expect(await text(page, 'inst-cog')).toBe('90');
+    await waitForText(page, 'inst-depth', '6.3');
+    await waitForText(page, 'inst-awa', '34° Bb');
+    expect(await text(page, 'inst-stw')).toBe('5.5');
+    expect(await text(page, 'inst-hdg')).toBe('88');
+    expect(await text(page, 'inst-aws')).toBe('12.0');
+    // true wind worked out from the apparent wind (34° to port, 12 kn), the log (5.5 kn) and the heading (88°)
+    expect(await text(page, 'inst-tws')).toBe('8.1');
+    expect(await text(page, 'inst-twd')).toBe('32');
+
+    const vessels = await waitForVessels(page, 2);
+    expect(vessels.map((v) => v.mmsi).sort()).toEqual([211222333, 211444555]);
+    await page.click('#panel-signalk .panel-close');
+    await screenshot(page, 'signalk-connected');
+
+    // a tap on the depth says which depth it is
+    await page.click('#inst-depth');
+    await expect.poll(() => page.locator('.toast').allInnerTexts()).toContain('Tiefe unter dem Kiel');
+
+    // the markup in a name stays text
+    expect(await page.locator('b', { hasText: 'BOOT' }).count()).toBe(0);
+
+    // a reload connects again by itself
+    await page.reload();
+    await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0');
+    expect(await page.isChecked('#toggle-signalk')).toBe(true);
+  });
+
+  it('hands the position to the device 10 s after the boat stops sending, and takes it back', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ostrel_signalk_url: `127.0.0.1:${sk.port}`, ostrel_signalk: '1' } });
+    const page = await ctx.context.newPage();
+    await page.clock.install();
+    await page.goto(ctx.url);
+    await page.waitForSelector('#map.leaflet-container');
+    await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0');
+    boatSecond(sk);
+    await waitForText(page, 'gps-status', '● GPS Bordnetz');
+    await waitFor(() => shown(page, 'inst-depth'), 'depth cell shown');
+    // the device reports meanwhile: left out while the boat is the source
+    await sendFix(page, { lat: 54.0, lon: 10.0, speed: 0 });
+    await page.waitForTimeout(500);
+    expect(await text(page, 'gps-status')).toBe('● GPS Bordnetz');
+    expect(await text(page, 'inst-lat')).toMatch(/^54°24\.0/);
+
+    await page.clock.fastForward(11_000);
+    // no value frozen on screen: every boat cell goes once its value ages out
+    await waitFor(async () => !(await shown(page, 'inst-depth')) && !(await shown(page, 'inst-awa')), 'boat cells hidden');
+    await sendFix(page, { lat: 54.0, lon: 10.0, speed: 0 });
+    await sendFix(page, { lat: 54.0001, lon: 10.0, speed: 0 });
+    await waitForText(page, 'gps-status', '● GPS aktiv');
+    expect(await text(page, 'inst-lat')).toMatch(/^54°0\.0/);
+
+    boatSecond(sk);
+    await waitForText(page, 'gps-status', '● GPS Bordnetz');
+    await waitFor(async () => /^54°24\.0/.test(await text(page, 'inst-lat')), 'boat position back');
+  });
+
+  it('sounds the server’s alarms and the shallow-water alarm as text, until they end', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ostrel_signalk_url: `127.0.0.1:${sk.port}`, ostrel_signalk: '1' } });
+    const page = await ctx.open();
+    await waitForText(page, 'sk-status', /^Verbunden/);
+    await sendDelta(sk, [{ path: 'notifications.mob', value: { state: 'alarm', method: ['visual', 'sound'], message: '<img src=x onerror=alert(1)>Mann über Bord' } }]);
+    await waitForText(page, 'sk-alarm', '🔔 Bordnetz: <img src=x onerror=alert(1)>Mann über Bord');
+    expect(await page.locator('#sk-alarm img').count()).toBe(0);
+    await sendDelta(sk, [{ path: 'notifications.mob', value: { state: 'normal', method: [], message: 'ok' } }]);
+    await waitFor(async () => !(await page.locator('#sk-alarm').isVisible()), 'alarm line gone');
+
+    // a shallow passage: below 2.0 m the alarm, cleared only above 2.3 m
+    boatSecond(sk, { depthKeel: 1.6 });
+    await waitForText(page, 'sk-alarm', '🔔 ALARM: Flachwasser 1.6 m');
+    await screenshot(page, 'signalk-shallow');
+    boatSecond(sk, { depthKeel: 2.2 });
+    await waitForText(page, 'inst-depth', '2.2');
+    expect(await page.locator('#sk-alarm').isVisible()).toBe(true);
+    boatSecond(sk, { depthKeel: 2.5 });
+    await waitFor(async () => !(await page.locator('#sk-alarm').isVisible()), 'shallow alarm cleared');
+  });
+
+  it('says when the server goes and reconnects every 5 s until it is back', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: { ostrel_signalk_url: `127.0.0.1:${sk.port}`, ostrel_signalk: '1' } });
+    const page = await ctx.open();
+    await waitForText(page, 'sk-status', /^Verbunden/);
+    const restarted = sk.restart(2000);
+    await waitForText(page, 'sk-status', /^Fehler: .* – neuer Versuch in 5 s$/, 15_000);
+    await restarted;
+    await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0', 20_000);
+    boatSecond(sk);
+    await waitForText(page, 'gps-status', '● GPS Bordnetz');
+  });
+
+  it('keeps one connection for two tabs', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, storage: { ostrel_signalk_url: `127.0.0.1:${sk.port}`, ostrel_signalk: '1' } });
+    const first = await ctx.open();
+    await waitForText(first, 'sk-status', /^Verbunden/);
+    const second = await ctx.open();
+    await waitForText(second, 'sk-status', 'Nicht verbunden – das Bordnetz läuft in einem anderen Fenster der App');
+    await first.close();
+    await waitForText(second, 'sk-status', /^Verbunden/);
+  });
+});
+
+describe('a secured Signal K server', () => {
+  let sk: SignalKServer;
+  beforeAll(async () => {
+    sk = await startSignalK({ mmsi: OWN_MMSI, secure: true });
+  });
+  afterAll(async () => {
+    await sk?.stop();
+  });
+
+  async function adminToken(): Promise<string> {
+    const res = await fetch(`${sk.url}/signalk/v1/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(sk.admin),
+    });
+    const body = (await res.json()) as { token: string };
+    return body.token;
+  }
+
+  async function course(): Promise<Record<string, unknown>> {
+    const res = await fetch(`${sk.url}/signalk/v2/api/vessels/self/navigation/course`, { headers: { Authorization: `Bearer ${await adminToken()}` } });
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  it('asks for access, keeps the token out of the settings, and sends the destination and its clearing', async () => {
+    const ctx = await env.newContext({
+      viewport: DESKTOP,
+      storage: {
+        ostrel_signalk_url: sk.url,
+        ostrel_signalk: '1',
+        ostrel_signalk_course: '1',
+        ostrel_wps: JSON.stringify([{ name: 'Ziel', lat: 54.5, lon: 10.5, id: 1 }]),
+      },
+    });
+    const page = await ctx.open();
+    await waitForText(page, 'sk-status', /^Verbunden/);
+    // the server takes a destination only once it knows where the boat is
+    boatSecond(sk);
+    await page.click('#btn-menu');
+    await page.click('#menu-signalk');
+    await page.click('#btn-sk-access');
+    await waitForText(page, 'sk-access-status', 'Zugriff angefragt – am Server freigeben');
+    const admin = await adminToken();
+    const requests = (await (await fetch(`${sk.url}/skServer/security/access/requests`, { headers: { Authorization: `Bearer ${admin}` } })).json()) as Array<{ accessIdentifier: string; accessDescription: string }>;
+    expect(requests.map((r) => r.accessDescription)).toEqual(['Ostrel']);
+    const approve = await fetch(`${sk.url}/skServer/security/access/requests/${requests[0].accessIdentifier}/approved`, {
+      method: 'PUT',
+      headers: { Authorization: `Bearer ${admin}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ permissions: 'readwrite', config: {}, expiration: '1h' }),
+    });
+    expect(approve.ok).toBe(true);
+    await waitForText(page, 'sk-access-status', 'Schreibzugriff erteilt', 15_000);
+    await waitForText(page, 'sk-status', /^Verbunden/);
+
+    // the token is in no setting and nowhere on the page
+    const stored = await readStorage(page);
+    expect(JSON.stringify(stored)).not.toMatch(/eyJ/);
+    expect(await page.content()).not.toMatch(/eyJ/);
+
+    await page.click('#btn-menu');
+    await page.click('#menu-waypoints');
+    await page.click('#waypoint-list .wp-row:first-child [data-action="setDestination"]');
+    const set = await waitFor(async () => {
+      const c = await course();
+      const p = (c['nextPoint'] as { position?: { latitude: number; longitude: number } } | null)?.position;
+      return p ? { p, circle: c['arrivalCircle'] } : null;
+    }, 'destination on the server');
+    expect(set.p).toEqual({ latitude: 54.5, longitude: 10.5 });
+    expect(set.circle).toBe(50);
+
+    await page.click('#dest-row-clear');
+    await waitFor(async () => ((await course())['nextPoint'] ? null : true), 'course cleared on the server');
+  });
+});
+
+async function openBench(ctx: AppContext): Promise<Page> {
+  const page = await ctx.context.newPage();
+  await page.goto(`${ctx.url}?bench`);
+  await page.waitForSelector('#map.leaflet-container', { timeout: 20_000 });
+  await page.waitForFunction(() => (window as unknown as { __ostrelAisBench?: unknown }).__ostrelAisBench !== undefined);
+  return page;
+}
+

@@ -1,0 +1,85 @@
+// What the boat's alarms are: the server's notifications by their state, and
+// the shallow-water alarm from the depth with its threshold. Pure: the glue
+// shows the texts and sounds the tone.
+
+/** m above the threshold the depth must come back to before the shallow alarm ends */
+export const SHALLOW_HYSTERESIS_M = 0.3;
+/** m of the shallow alarm's default threshold */
+export const SHALLOW_DEFAULT_M = 2.0;
+const MESSAGE_MAX = 200;
+
+export type NotificationEvent = { kind: 'alarm'; text: string } | { kind: 'warn'; text: string } | { kind: 'none' };
+
+const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
+
+function messageOf(path: string, value: Record<string, unknown>): string {
+  const m = value['message'];
+  const text = typeof m === 'string' ? m.replace(/\s+/g, ' ').trim() : '';
+  // without a message, the notification's own name (notifications.mob → mob)
+  return (text !== '' ? text : path.replace(/^notifications\./, '')).slice(0, MESSAGE_MAX);
+}
+
+/**
+ * The server's notifications, one entry per path: `alarm` and `emergency`
+ * sound until the path goes back to `normal` (or is cleared), `warn` is told
+ * once each time it is raised.
+ */
+export class NotificationBook {
+  private alarms = new Map<string, string>();
+  private warned = new Set<string>();
+
+  /** Takes one notification path's value; says what to tell now. */
+  take(path: string, value: unknown): NotificationEvent {
+    const state = isRecord(value) ? value['state'] : null;
+    if (!isRecord(value) || (state !== 'alarm' && state !== 'emergency' && state !== 'warn')) {
+      // normal, nominal, alert, null (cleared) or something unreadable: not an alarm (any more)
+      this.alarms.delete(path);
+      this.warned.delete(path);
+      return { kind: 'none' };
+    }
+    const text = messageOf(path, value);
+    if (state === 'warn') {
+      this.alarms.delete(path);
+      if (this.warned.has(path)) return { kind: 'none' };
+      this.warned.add(path);
+      return { kind: 'warn', text: `⚠ Bordnetz: ${text}` };
+    }
+    this.warned.delete(path);
+    const line = `🔔 Bordnetz: ${text}`;
+    const was = this.alarms.get(path);
+    this.alarms.set(path, line);
+    return was === line ? { kind: 'none' } : { kind: 'alarm', text: line };
+  }
+
+  /** The alarm lines in force. */
+  lines(): string[] {
+    return Array.from(this.alarms.values());
+  }
+
+  clear(): void {
+    this.alarms.clear();
+    this.warned.clear();
+  }
+}
+
+/** The threshold from the setting's text: metres with a point or a comma, off (null) when empty. */
+export function readShallowThreshold(text: string | null): number | null {
+  if (text === null) return SHALLOW_DEFAULT_M;
+  const t = text.trim().replace(',', '.');
+  if (t === '') return null;
+  const n = Number(t);
+  return Number.isFinite(n) && n > 0 && n < 100 ? n : SHALLOW_DEFAULT_M;
+}
+
+/** The shallow-water alarm: on below the threshold, off again above it plus the hysteresis. */
+export class ShallowWatch {
+  private on = false;
+
+  /** `depth` the live depth (null when none is live); true while the alarm is on. */
+  next(depth: number | null, threshold: number | null): boolean {
+    if (threshold === null || depth === null) this.on = false;
+    else if (depth < threshold) this.on = true;
+    else if (depth > threshold + SHALLOW_HYSTERESIS_M) this.on = false;
+    return this.on;
+  }
+}

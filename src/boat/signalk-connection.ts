@@ -1,0 +1,243 @@
+// The one connection to the boat's Signal K server: discovery, the stream,
+// subscriptions, reconnecting every 5 s without limit, and the status line's
+// texts. The socket and the HTTP client come in from outside, so this runs
+// against fakes in unit tests and the real server in the browser.
+import { parseStreamMessage, readDiscovery, serverAddress, streamAddress, subscriptionMessages, type PathValue } from './signalk-data';
+
+/** ms between attempts; no limit, no growth */
+export const SK_RECONNECT_MS = 5000;
+/** ms the discovery request may take */
+export const SK_DISCOVERY_TIMEOUT_MS = 8000;
+
+export const SK_TEXT_OFF = 'Nicht verbunden';
+export const SK_TEXT_CONNECTING = 'Verbinde…';
+export const SK_TEXT_ELSEWHERE = 'Nicht verbunden – das Bordnetz läuft in einem anderen Fenster der App';
+export const SK_TEXT_MIXED =
+  'Fehler: Browser blockiert ws:// von einer https-Seite – Ostrel vom Bordnetz-Server öffnen oder wss:// verwenden';
+const RETRY_SUFFIX = ` – neuer Versuch in ${SK_RECONNECT_MS / 1000} s`;
+
+export interface SkSocket {
+  readonly readyState: number;
+  send(text: string): void;
+  close(code?: number): void;
+  onopen: ((ev: Event) => void) | null;
+  onmessage: ((ev: MessageEvent) => void) | null;
+  onclose: ((ev: CloseEvent) => void) | null;
+  onerror: ((ev: Event) => void) | null;
+}
+
+export interface SkConnectionDeps {
+  openSocket(url: string): SkSocket;
+  fetch(url: string, init: RequestInit): Promise<Response>;
+  /** the page's own address (a page served by the boat's server, an https page) */
+  pageUrl(): string;
+  /** the address used when none is set (the page's own, when the boat's server serves the app) */
+  defaultAddress(): string | null;
+  /** the access token, when one is stored */
+  token(): string | null;
+  /** whether this instance of the app may hold the connection now */
+  mayConnect(): boolean;
+  onStatus(text: string, connected: boolean): void;
+  /** the hello's self context (e.g. `vessels.urn:mrn:imo:mmsi:211234560`) */
+  onSelf(self: string): void;
+  onDelta(context: string | null, values: PathValue[]): void;
+  /** the stream ended (values age out by themselves, targets by the table's expiry) */
+  onDisconnect(): void;
+  warn(...parts: unknown[]): void;
+}
+
+const isLoopback = (host: string): boolean => host === 'localhost' || host === '[::1]' || /^127\./.test(host) || host.endsWith('.localhost');
+
+/** Whether an https page would be refused a plain connection to `address` (loopback is allowed). */
+export function blockedAsMixedContent(pageUrl: string, address: string): boolean {
+  let page: URL;
+  try {
+    page = new URL(pageUrl);
+  } catch {
+    return false;
+  }
+  const a = new URL(address);
+  return page.protocol === 'https:' && a.protocol === 'http:' && !isLoopback(a.hostname);
+}
+
+class Failure extends Error {}
+
+export class SkConnection {
+  private address: string | null = null;
+  private enabled = false;
+  private socket: SkSocket | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private discovery: AbortController | null = null;
+  /** counts attempts, so that an answer to an abandoned one is ignored */
+  private attempt = 0;
+  private connected = false;
+
+  constructor(private readonly deps: SkConnectionDeps) {}
+
+  isConnected(): boolean {
+    return this.connected;
+  }
+
+  /** The server address in use (null when none is set). */
+  serverAddress(): string | null {
+    return this.address;
+  }
+
+  /** Sets the address the user typed; a running connection moves to it. False when it is no address. */
+  setAddress(input: string): boolean {
+    const a = input.trim() === '' ? null : serverAddress(input);
+    const valid = a !== null || input.trim() === '';
+    if (a === this.address) return valid;
+    this.address = a;
+    if (this.enabled) this.restart();
+    return valid;
+  }
+
+  setEnabled(on: boolean): void {
+    if (on === this.enabled) return;
+    this.enabled = on;
+    this.restart();
+  }
+
+  /** This instance may connect now (another one let the connection go). */
+  resume(): void {
+    if (this.enabled && !this.socket && !this.discovery) this.restart();
+  }
+
+  /** This instance must let the connection go (another one takes it). */
+  pause(): void {
+    this.stop();
+    if (this.enabled) this.deps.onStatus(SK_TEXT_ELSEWHERE, false);
+  }
+
+  /** Drops the stream and connects again at once (a new token, a new address). */
+  reconnect(): void {
+    if (this.enabled) this.restart();
+  }
+
+  private restart(): void {
+    this.stop();
+    if (!this.enabled) {
+      this.deps.onStatus(SK_TEXT_OFF, false);
+      return;
+    }
+    void this.open();
+  }
+
+  private stop(): void {
+    this.attempt++;
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+    this.discovery?.abort();
+    this.discovery = null;
+    const s = this.socket;
+    this.socket = null;
+    if (s) {
+      s.onopen = s.onmessage = s.onclose = s.onerror = null;
+      try {
+        s.close(1000);
+      } catch {
+        /* already closed */
+      }
+    }
+    if (this.connected) {
+      this.connected = false;
+      this.deps.onDisconnect();
+    }
+  }
+
+  private fail(reason: string, retry: boolean): void {
+    const wasConnected = this.connected;
+    this.stop();
+    if (wasConnected) this.deps.warn('Signal K:', reason);
+    this.deps.onStatus(`Fehler: ${reason}${retry ? RETRY_SUFFIX : ''}`, false);
+    if (retry) this.timer = setTimeout(() => this.restart(), SK_RECONNECT_MS);
+  }
+
+  private async open(): Promise<void> {
+    if (!this.deps.mayConnect()) {
+      this.deps.onStatus(SK_TEXT_ELSEWHERE, false);
+      return;
+    }
+    const address = this.address ?? this.deps.defaultAddress();
+    if (!address) {
+      this.deps.onStatus('Fehler: keine gültige Serveradresse', false);
+      return;
+    }
+    if (blockedAsMixedContent(this.deps.pageUrl(), address)) {
+      this.deps.onStatus(SK_TEXT_MIXED, false);
+      return;
+    }
+    const attempt = this.attempt;
+    this.deps.onStatus(SK_TEXT_CONNECTING, false);
+    let found;
+    try {
+      found = await this.discover(address);
+    } catch (err) {
+      if (attempt !== this.attempt) return;
+      this.fail(err instanceof Failure ? err.message : 'Server nicht erreichbar', true);
+      return;
+    }
+    if (attempt !== this.attempt) return;
+    let socket: SkSocket;
+    try {
+      socket = this.deps.openSocket(streamAddress(found.streamUrl, this.deps.token()));
+    } catch {
+      // a page the browser would not let open this address (mixed content the check above did not foresee)
+      this.fail(found.streamUrl.startsWith('ws:') && this.deps.pageUrl().startsWith('https:') ? SK_TEXT_MIXED.slice('Fehler: '.length) : 'Datenstrom nicht erlaubt', false);
+      return;
+    }
+    this.socket = socket;
+    let opened = false;
+    socket.onopen = () => {
+      opened = true;
+      for (const m of subscriptionMessages()) socket.send(m);
+      this.connected = true;
+      this.deps.onStatus(`Verbunden: ${found.serverId} ${found.version}`.trim(), true);
+    };
+    socket.onmessage = (ev) => this.onMessage(ev.data);
+    socket.onerror = () => undefined;
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.fail(opened ? 'Verbindung getrennt' : 'Datenstrom nicht geöffnet', true);
+    };
+  }
+
+  private async discover(address: string): Promise<{ streamUrl: string; serverId: string; version: string }> {
+    const abort = new AbortController();
+    this.discovery = abort;
+    const timeout = setTimeout(() => abort.abort(), SK_DISCOVERY_TIMEOUT_MS);
+    try {
+      let res: Response;
+      try {
+        // a redirect is not followed: the address the user gave is the server
+        res = await this.deps.fetch(`${address}/signalk`, { redirect: 'manual', signal: abort.signal, credentials: 'omit', cache: 'no-store' });
+      } catch {
+        throw new Failure(abort.signal.aborted ? 'Server antwortet nicht' : 'Server nicht erreichbar');
+      }
+      if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) throw new Failure('Weiterleitung – keine Signal-K-Adresse');
+      if (!res.ok) throw new Failure(`HTTP ${res.status}`);
+      let doc: unknown;
+      try {
+        doc = await res.json();
+      } catch {
+        throw new Failure('kein Signal-K-Server unter dieser Adresse');
+      }
+      const found = readDiscovery(doc, address);
+      if (!found) throw new Failure('kein Signal-K-Server unter dieser Adresse');
+      return found;
+    } finally {
+      clearTimeout(timeout);
+      if (this.discovery === abort) this.discovery = null;
+    }
+  }
+
+  private onMessage(data: unknown): void {
+    const m = parseStreamMessage(data);
+    if (m.kind === 'hello') {
+      if (m.self) this.deps.onSelf(m.self);
+    } else if (m.kind === 'delta') {
+      this.deps.onDelta(m.context, m.values);
+    }
+  }
+}

@@ -1,0 +1,161 @@
+// The destination sent to the boat's server, and the access request that
+// allows it: the switch, the button and their status line. The token lives
+// in the credential store, bound to the server it came from, so it is never
+// sent to another address.
+import { credentialStore } from '../core/credentials';
+import { readFlagOff, readKey, writeFlag, writeKey } from '../core/storage';
+import { showToast } from '../dom/ui';
+import { S } from '../core/state';
+import { onDestinationChanged } from '../navigation/destination';
+import { ACCESS_POLL_MS, clearCourse, pollAccess, requestAccess, sendDestination, type CourseDeps, type WriteResult } from './signalk-course';
+
+const KEY_COURSE = 'ostrel_signalk_course';
+const KEY_CLIENT_ID = 'ostrel_signalk_client_id';
+/** name of the token's entry in the credential store */
+const TOKEN_NAME = 'ostrel_signalk_token';
+/** ms a destination waits for the next change before it is sent (a waypoint being dragged) */
+const SEND_DELAY_MS = 400;
+
+export interface CourseHost {
+  serverBase(): string | null;
+  isConnected(): boolean;
+  /** connects the stream again, with the token there is now */
+  reconnect(): void;
+}
+
+const deps: CourseDeps = { fetch: (url, init) => fetch(url, init) };
+let host: CourseHost | null = null;
+let token: { server: string; token: string } | null = null;
+let pending: { lat: number; lon: number } | null | undefined;
+let sendTimer: ReturnType<typeof setTimeout> | null = null;
+let polling: ReturnType<typeof setTimeout> | null = null;
+
+const el = (id: string): HTMLElement | null => document.getElementById(id);
+
+function accessStatus(text: string): void {
+  const s = el('sk-access-status');
+  if (s) s.textContent = text;
+}
+
+function courseSwitch(): HTMLInputElement | null {
+  return el('toggle-sk-course') as HTMLInputElement | null;
+}
+
+/** The token for `server`, when the stored one came from it. */
+export function tokenFor(server: string | null): string | null {
+  return token && server && token.server === server ? token.token : null;
+}
+
+function clientId(): string {
+  const stored = readKey(KEY_CLIENT_ID);
+  if (stored && /^[0-9a-f-]{36}$/.test(stored)) return stored;
+  const id = crypto.randomUUID();
+  writeKey(KEY_CLIENT_ID, id, 'automatic');
+  return id;
+}
+
+async function loadToken(): Promise<void> {
+  try {
+    const raw = await credentialStore().get(TOKEN_NAME);
+    const v = raw ? (JSON.parse(raw) as unknown) : null;
+    const rec = v as { server?: unknown; token?: unknown } | null;
+    token = rec && typeof rec.server === 'string' && typeof rec.token === 'string' ? { server: rec.server, token: rec.token } : null;
+  } catch {
+    token = null;
+  }
+  if (token) host?.reconnect();
+}
+
+function keepToken(server: string, value: string | null): void {
+  token = value === null ? null : { server, token: value };
+  const store = credentialStore();
+  const done = value === null ? store.remove(TOKEN_NAME) : store.set(TOKEN_NAME, JSON.stringify(token));
+  done.catch(() => showToast('⚠ Zugriff nicht gespeichert – gilt nur bis zum Schließen der App', 'error', 5000));
+  host?.reconnect();
+}
+
+function onWriteResult(r: WriteResult, server: string): void {
+  if (r === 'ok') return;
+  if (r === 'failed') {
+    showToast('Bordnetz: Ziel nicht gesendet', 'error', 4000);
+    return;
+  }
+  const sw = courseSwitch();
+  if (sw) sw.checked = false;
+  writeFlag(KEY_COURSE, false);
+  if (tokenFor(server)) {
+    keepToken(server, null);
+    accessStatus('Nur Lesezugriff');
+    showToast('Bordnetz: Schreibzugriff abgelaufen oder entzogen – Zugriff neu anfragen', 'error', 6000);
+  } else {
+    accessStatus('Nur Lesezugriff');
+    showToast('Bordnetz: kein Schreibzugriff – erst „Zugriff anfragen“', 'error', 6000);
+  }
+}
+
+function sendNow(): void {
+  sendTimer = null;
+  const dest = pending;
+  pending = undefined;
+  const server = host?.serverBase() ?? null;
+  if (dest === undefined || !server || !host?.isConnected() || !courseSwitch()?.checked) return;
+  const t = tokenFor(server);
+  const done = dest === null ? clearCourse(deps, server, t) : sendDestination(deps, server, t, dest.lat, dest.lon);
+  void done.then((r) => onWriteResult(r, server));
+}
+
+function destinationChanged(): void {
+  const d = S.destination;
+  pending = d ? { lat: d.lat, lon: d.lon } : null;
+  if (sendTimer) clearTimeout(sendTimer);
+  sendTimer = setTimeout(sendNow, SEND_DELAY_MS);
+}
+
+function stopPolling(): void {
+  if (polling) clearTimeout(polling);
+  polling = null;
+}
+
+async function askForAccess(): Promise<void> {
+  const server = host?.serverBase() ?? null;
+  if (!server) {
+    accessStatus('Erst mit dem Bordnetz verbinden');
+    return;
+  }
+  stopPolling();
+  const first = await requestAccess(deps, server, clientId());
+  follow(first, server);
+}
+
+function follow(answer: Awaited<ReturnType<typeof pollAccess>>, server: string): void {
+  switch (answer.kind) {
+    case 'approved':
+      keepToken(server, answer.token);
+      accessStatus('Schreibzugriff erteilt');
+      return;
+    case 'denied':
+      accessStatus('Zugriff abgelehnt');
+      return;
+    case 'failed':
+      accessStatus(`Fehler: ${answer.reason}`);
+      return;
+    case 'pending':
+      accessStatus('Zugriff angefragt – am Server freigeben');
+      polling = setTimeout(() => {
+        polling = null;
+        void pollAccess(deps, server, answer.href).then((next) => follow(next, server));
+      }, ACCESS_POLL_MS);
+  }
+}
+
+export function initCourse(h: CourseHost): void {
+  host = h;
+  const sw = courseSwitch();
+  if (sw) {
+    sw.checked = readFlagOff(KEY_COURSE);
+    sw.addEventListener('change', () => writeFlag(KEY_COURSE, sw.checked));
+  }
+  el('btn-sk-access')?.addEventListener('click', () => void askForAccess());
+  onDestinationChanged(destinationChanged);
+  void loadToken();
+}

@@ -1,0 +1,387 @@
+// The boat's own network on screen: the Signal K panel and its settings, the
+// boat's position into the fix pipeline, the instrument cells it feeds, its
+// AIS targets into the vessel table, its alarms and the shallow-water alarm.
+// The connection and the course API have their own modules.
+import '../styles/boat.css';
+import { setScreenClass } from '../chart/layout';
+import { CONFIG } from '../core/config';
+import { toFixedHalfUp } from '../core/math';
+import { readFlagOff, readFlagOn, readKey, writeFlag, writeKey } from '../core/storage';
+import { convSpeed } from '../core/units';
+import { openPanel } from '../dom/screen';
+import { showToast } from '../dom/ui';
+import { processBoatFix, releaseBoatFix } from '../position/gps';
+import { wholeDegrees } from '../position/instruments';
+import { shellNotifications } from '../position/native';
+import { addVesselReport, setOwnMmsis } from '../safety/ais';
+import { AlarmNotifier } from '../safety/anchor-notify';
+import { playAnchorTone, primeAnchorTone } from '../safety/anchor-tone';
+import { NotificationBook, ShallowWatch, readShallowThreshold } from './signalk-alarms';
+import { SkConnection, type SkSocket } from './signalk-connection';
+import { initCourse, tokenFor } from './signalk-course-glue';
+import {
+  DEFAULT_ACCURACY_M,
+  HDOP_TO_M,
+  MS_TO_KN,
+  SelfValues,
+  awaText,
+  contextId,
+  mmsiOfContext,
+  readMmsi,
+  readPosition,
+  type DepthKind,
+  type PathValue,
+} from './signalk-data';
+import { ConnectionShare } from './signalk-share';
+import { TargetGatherer } from './signalk-targets';
+
+const KEY_URL = 'ostrel_signalk_url';
+const KEY_ON = 'ostrel_signalk';
+const KEY_POSITION = 'ostrel_signalk_position';
+const KEY_OWN_MMSI = 'ostrel_signalk_own_mmsi';
+const KEY_SHALLOW = 'ostrel_signalk_shallow';
+
+/** ms between two boat positions handed to the pipeline at most (a flood is thinned, not queued) */
+const MIN_FIX_GAP_MS = 200;
+/** ms a position waits for the values sent with it */
+const BATCH_WAIT_MS = 60;
+/** ms the instrument cells are drawn after a value at most */
+const DRAW_DELAY_MS = 250;
+/** ms between alarm tones */
+const TONE_EVERY_MS = 3000;
+/** ms between looks for vessels gone silent */
+const PRUNE_EVERY_MS = 60_000;
+/** id of the boat alarm's native notification */
+const SK_NOTIFICATION_ID = 5201;
+
+const DEPTH_NAMES: Record<DepthKind, string> = {
+  keel: 'Tiefe unter dem Kiel',
+  transducer: 'Tiefe unter dem Geber',
+  surface: 'Tiefe unter der Wasseroberfläche',
+};
+
+const el = (id: string): HTMLElement | null => document.getElementById(id);
+const input = (id: string): HTMLInputElement | null => el(id) as HTMLInputElement | null;
+
+let selfId: string | null = null;
+let serverMmsi: number | null = null;
+let settingMmsi: number | null = null;
+let usePosition = true;
+let lastFixAt = 0;
+let pendingPosition: { lat: number; lon: number } | null = null;
+let fixTimer: ReturnType<typeof setTimeout> | null = null;
+let depthKind: DepthKind | null = null;
+let threshold: number | null = null;
+let shallowText: string | null = null;
+let drawTimer: ReturnType<typeof setTimeout> | null = null;
+let expiryTimer: ReturnType<typeof setTimeout> | null = null;
+let toneTimer: ReturnType<typeof setInterval> | null = null;
+let notifier: AlarmNotifier | null = null;
+
+const own = new SelfValues();
+const targets = new TargetGatherer();
+const book = new NotificationBook();
+const shallow = new ShallowWatch();
+
+const conn = new SkConnection({
+  openSocket: (url) => new WebSocket(url) as SkSocket,
+  fetch: (url, init) => fetch(url, init),
+  pageUrl: () => location.href,
+  defaultAddress: () => (servedByBoat() ? location.origin : null),
+  token: () => tokenFor(serverBase()),
+  mayConnect: () => share?.holds() ?? true,
+  onStatus: showStatus,
+  onSelf: (self) => {
+    selfId = contextId(self);
+    setServerMmsi(mmsiOfContext(selfId));
+  },
+  onDelta: handleDelta,
+  onDisconnect: () => {
+    releaseBoatFix();
+    own.clear();
+    targets.clear();
+    drawSoon();
+  },
+  warn: (...parts) => console.warn(...parts),
+});
+let share: ConnectionShare | null = null;
+
+/** The server's address: the one typed in, or the page's own when the boat's server serves the app. */
+function serverBase(): string | null {
+  return conn.serverAddress() ?? (servedByBoat() ? location.origin : null);
+}
+
+function showStatus(text: string, connected: boolean): void {
+  const s = el('sk-status');
+  if (s) {
+    s.textContent = text;
+    s.classList.toggle('sk-on', connected);
+    s.classList.toggle('sk-error', text.startsWith('Fehler'));
+  }
+}
+
+function setServerMmsi(mmsi: number | null): void {
+  if (mmsi === null || mmsi === serverMmsi) return;
+  serverMmsi = mmsi;
+  tellOwnMmsis();
+}
+
+function tellOwnMmsis(): void {
+  setOwnMmsis([serverMmsi, settingMmsi].filter((m): m is number => m !== null));
+}
+
+function isOwn(mmsi: number): boolean {
+  return mmsi === serverMmsi || mmsi === settingMmsi;
+}
+
+function isSelf(context: string | null): boolean {
+  if (context === null || context === 'vessels.self') return true;
+  return selfId !== null && contextId(context) === selfId;
+}
+
+function handleDelta(context: string | null, values: PathValue[]): void {
+  const now = Date.now();
+  if (!isSelf(context)) {
+    const r = targets.take(context as string, values, now);
+    if (r && !isOwn(r.mmsi)) addVesselReport(r);
+    return;
+  }
+  let position: { lat: number; lon: number } | null = null;
+  let changed = false;
+  for (const { path, value } of values) {
+    if (path === 'navigation.position') position = readPosition(value) ?? position;
+    else if (path.startsWith('notifications.')) takeNotification(path, value);
+    else if (path === '') setServerMmsi(readMmsi((value as { mmsi?: unknown } | null)?.mmsi));
+    else changed = own.take(path, value, now) || changed;
+  }
+  if (changed) {
+    checkShallow(now);
+    drawSoon();
+  }
+  if (position && usePosition) {
+    pendingPosition = position;
+    // the server sends each path on its own: speed, course and dilution of the
+    // same moment follow the position within a few ms, so it waits for them
+    fixTimer ??= setTimeout(feedPosition, Math.max(BATCH_WAIT_MS, lastFixAt + MIN_FIX_GAP_MS - now));
+  }
+}
+
+function feedPosition(): void {
+  fixTimer = null;
+  const p = pendingPosition;
+  pendingPosition = null;
+  if (!p || !usePosition || !conn.isConnected()) return;
+  const now = Date.now();
+  lastFixAt = now;
+  const { lat, lon } = p;
+  const sog = own.live('sog', now);
+  const hdop = own.live('hdop', now);
+  processBoatFix({
+    latitude: lat,
+    longitude: lon,
+    accuracy: hdop !== null ? hdop * HDOP_TO_M : DEFAULT_ACCURACY_M,
+    speed: sog === null ? null : sog / MS_TO_KN,
+    heading: own.live('cog', now),
+  });
+}
+
+// ---- instruments ----
+
+const BOAT_CELLS = ['inst-depth', 'inst-stw', 'inst-hdg', 'inst-aws', 'inst-awa', 'inst-tws', 'inst-twd'] as const;
+type BoatCell = (typeof BOAT_CELLS)[number];
+
+function drawSoon(): void {
+  drawTimer ??= setTimeout(() => {
+    drawTimer = null;
+    drawInstruments();
+  }, DRAW_DELAY_MS);
+}
+
+/** The texts of the boat's cells now; null for a cell without a live value. */
+function boatTexts(now: number): Record<BoatCell, string | null> {
+  const speed = (kn: number | null): string | null => (kn === null ? null : toFixedHalfUp(convSpeed(kn), 1));
+  const depth = own.depth(now);
+  depthKind = depth?.kind ?? null;
+  const hdg = own.heading(now);
+  const awa = own.live('awa', now);
+  const wind = own.trueWind(now);
+  return {
+    'inst-depth': depth ? toFixedHalfUp(depth.m, 1) : null,
+    'inst-stw': speed(own.live('stw', now)),
+    'inst-hdg': hdg === null ? null : wholeDegrees(hdg),
+    'inst-aws': speed(own.live('aws', now)),
+    'inst-awa': awa === null ? null : awaText(awa),
+    'inst-tws': speed(wind.tws),
+    'inst-twd': wind.twd === null ? null : wholeDegrees(wind.twd),
+  };
+}
+
+function drawInstruments(): void {
+  const now = Date.now();
+  const texts = boatTexts(now);
+  let any = false;
+  for (const id of BOAT_CELLS) {
+    const cell = el(id);
+    const text = texts[id];
+    if (!cell) continue;
+    cell.closest('.inst')?.classList.toggle('hidden', text === null);
+    if (text !== null) {
+      any = true;
+      if (cell.textContent !== text) cell.textContent = text;
+    }
+  }
+  setScreenClass('boat-inst', any);
+  // a value that stops arriving is taken off the screen when it ages out, never left frozen
+  if (expiryTimer) clearTimeout(expiryTimer);
+  expiryTimer = null;
+  const next = own.nextExpiry(now);
+  if (next !== null) {
+    expiryTimer = setTimeout(() => {
+      expiryTimer = null;
+      checkShallow(Date.now());
+      drawInstruments();
+    }, next - now + 1);
+  }
+}
+
+/** Redraws the speeds after a unit switch. */
+export function refreshBoatUnits(): void {
+  drawInstruments();
+}
+
+// ---- alarms ----
+
+function takeNotification(path: string, value: unknown): void {
+  const ev = book.take(path, value);
+  if (ev.kind === 'warn') showToast(ev.text, 'error', 5000);
+  if (ev.kind === 'alarm') showToast(ev.text, 'error', 5000);
+  drawAlarms();
+}
+
+function checkShallow(now: number): void {
+  const depth = own.depth(now);
+  const was = shallowText;
+  shallowText = shallow.next(depth?.m ?? null, threshold) && depth ? `🔔 ALARM: Flachwasser ${toFixedHalfUp(depth.m, 1)} m` : null;
+  if (shallowText !== was) drawAlarms();
+}
+
+function alarmLines(): string[] {
+  return shallowText ? [shallowText, ...book.lines()] : book.lines();
+}
+
+function drawAlarms(): void {
+  const lines = alarmLines();
+  const line = el('sk-alarm');
+  if (line) {
+    const text = lines.join('\n');
+    if (line.textContent !== text) line.textContent = text;
+    line.classList.toggle('hidden', lines.length === 0);
+  }
+  notifier?.update(lines.length ? lines.join(' · ') : null);
+  if (lines.length && !toneTimer) {
+    playAnchorTone();
+    toneTimer = setInterval(playAnchorTone, TONE_EVERY_MS);
+  } else if (!lines.length && toneTimer) {
+    clearInterval(toneTimer);
+    toneTimer = null;
+  }
+}
+
+// ---- panel ----
+
+function readOwnMmsiSetting(text: string | null): number | null {
+  return readMmsi((text ?? '').trim());
+}
+
+function wirePanel(): void {
+  el('menu-signalk')?.addEventListener('click', () => openPanel('panel-signalk'));
+  const url = input('sk-url');
+  const sw = input('toggle-signalk');
+  const pos = input('toggle-sk-position');
+  const mmsi = input('sk-own-mmsi');
+  const depth = input('sk-shallow');
+  url?.addEventListener('change', () => {
+    const text = url.value.trim();
+    if (!conn.setAddress(text)) {
+      showStatus('Fehler: keine gültige Serveradresse', false);
+      return;
+    }
+    writeKey(KEY_URL, text);
+  });
+  sw?.addEventListener('change', () => {
+    // the press lets the alarm tone play later
+    primeAnchorTone();
+    void notifier?.prepare();
+    writeFlag(KEY_ON, sw.checked);
+    share?.want(sw.checked);
+    conn.setEnabled(sw.checked);
+  });
+  pos?.addEventListener('change', () => {
+    usePosition = pos.checked;
+    writeFlag(KEY_POSITION, pos.checked);
+    if (!usePosition) releaseBoatFix();
+  });
+  mmsi?.addEventListener('change', () => {
+    const text = mmsi.value.trim();
+    settingMmsi = readOwnMmsiSetting(text);
+    if (text !== '' && settingMmsi === null) showToast('MMSI: neun Ziffern', 'error');
+    writeKey(KEY_OWN_MMSI, settingMmsi === null ? '' : String(settingMmsi));
+    tellOwnMmsis();
+  });
+  depth?.addEventListener('change', () => {
+    writeKey(KEY_SHALLOW, depth.value.trim());
+    threshold = readShallowThreshold(depth.value);
+    checkShallow(Date.now());
+  });
+  el('inst-depth')
+    ?.closest('.inst')
+    ?.addEventListener('click', () => {
+      if (depthKind) showToast(DEPTH_NAMES[depthKind]);
+    });
+}
+
+function restoreSettings(): void {
+  const url = readKey(KEY_URL) ?? '';
+  const field = input('sk-url');
+  if (field) field.value = url;
+  conn.setAddress(url);
+  usePosition = readFlagOn(KEY_POSITION);
+  const pos = input('toggle-sk-position');
+  if (pos) pos.checked = usePosition;
+  settingMmsi = readOwnMmsiSetting(readKey(KEY_OWN_MMSI));
+  const mmsi = input('sk-own-mmsi');
+  if (mmsi) mmsi.value = settingMmsi === null ? '' : String(settingMmsi);
+  tellOwnMmsis();
+  const stored = readKey(KEY_SHALLOW);
+  threshold = readShallowThreshold(stored);
+  const depth = input('sk-shallow');
+  if (depth) depth.value = stored ?? toFixedHalfUp(threshold ?? 2, 1);
+}
+
+/** Whether the page is served by a Signal K server as its web app (under its own sub-path). */
+function servedByBoat(): boolean {
+  return CONFIG.signalkWebApp;
+}
+
+export function initSignalK(): void {
+  wirePanel();
+  restoreSettings();
+  notifier = new AlarmNotifier(shellNotifications(), () => document.visibilityState === 'hidden', () => openPanel('panel-signalk'), {
+    id: SK_NOTIFICATION_ID,
+    title: '🔔 Bordnetz-Alarm',
+    panel: 'panel-signalk',
+  });
+  share = new ConnectionShare({ take: () => conn.resume(), give: () => conn.pause() });
+  initCourse({ serverBase, isConnected: () => conn.isConnected(), reconnect: () => conn.reconnect() });
+  setInterval(() => targets.prune(Date.now()), PRUNE_EVERY_MS);
+  // opened from the boat's server, the connection is to it and on unless switched off
+  const on = servedByBoat() ? readKey(KEY_ON) !== '0' : readFlagOff(KEY_ON);
+  const sw = input('toggle-signalk');
+  if (sw) sw.checked = on;
+  if (on) {
+    share.want(true);
+    conn.setEnabled(true);
+  } else {
+    showStatus('Nicht verbunden', false);
+  }
+}
