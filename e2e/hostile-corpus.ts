@@ -184,6 +184,12 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
         text: JSON.stringify([[54.3, 10.1, 4.2], null, 'x', [54.31], [54.31, 10.11, null], { 0: 54.32, 1: 10.12 }, ['54.32', '10.12', '5'], [null, 1], ['a', 1]]),
         check: trackPoints(4),
       },
+      {
+        // a point with a time of the wrong kind is kept without it
+        what: 'times of every wrong kind',
+        text: JSON.stringify([[54.3, 10.1, 4, 1_718_950_000_000], [54.31, 10.11, 4, '1718950060000'], [54.32, 10.12, 4, null], [54.33, 10.13, 4, -5], [54.34, 10.14, 4, 1e300], [54.35, 10.15, 4, { t: 1 }], [54.36, 10.16, 4, [1]]]),
+        check: trackPoints(7, 1),
+      },
     ],
   },
   { key: 'ostrel_plan_speed', fallback: planInput('#plan-speed', '5.0'), readings: [{ what: 'a speed', text: '6.5', check: planInput('#plan-speed', '6.5') }] },
@@ -645,6 +651,21 @@ export const DEVICE_STORES: readonly DeviceStoreRow[] = [
     ],
     // a point needs a finite position; a speed that is not a number reads as 0
     check: trackPoints(4),
+  },
+  {
+    what: 'the whole track with times: chunks of both forms, times of every wrong kind',
+    db: 'ostrel_track',
+    stores: [{ name: 'chunks', autoIncrement: true }],
+    records: () => [
+      // stored before the track kept times: three numbers a point
+      ['chunks', null, { f64: [54.3, 10.1, 4, 54.301, 10.101, 5] }],
+      // four a point; only the first time is one
+      ['chunks', null, { f64: [54.302, 10.102, 4, 1_718_950_000_000, 54.303, 10.103, 4, NaN, 54.304, 10.104, 4, Infinity, 54.305, 10.105, 4, -1, 54.306, 10.106, 4, 1e300], stride: 4 }],
+      ['chunks', null, { pts: [54.307, 10.107, 4, '1718950000000', 54.308, 10.108, 4, null], stride: 4 }],
+      // a stride of no known form reads as the old one
+      ['chunks', null, { f64: [54.309, 10.109, 4], stride: 'vier' }],
+    ],
+    check: trackPoints(10, 1),
   },
   {
     what: 'the credential store: records that are no key',

@@ -127,7 +127,7 @@ export const savedRouteNames =
 
 /** Track points the export writes: none shows "Kein Track zum Exportieren". */
 export const trackPoints =
-  (n: number): Check =>
+  (n: number, times?: number): Check =>
   async (page) => {
     if (n === 0) {
       await menuEntry(page, 'menu-track-export');
@@ -141,6 +141,8 @@ export const trackPoints =
     const { readFile } = await import('node:fs/promises');
     const gpx = await readFile(file, 'utf8');
     expect(gpx.match(/<trkpt /g)?.length ?? 0).toBe(n);
+    // the points' times, where one was read
+    if (times !== undefined) expect(gpx.match(/<time>/g)?.length ?? 0).toBe(times);
     await page.click('#menu-panel .panel-close');
   };
 

@@ -29,6 +29,7 @@ import { DESKTOP, newAppContext, useBrowser, type AppContext } from './harness.t
 
 const env = useBrowser();
 
+
 /**
  * Rows run side by side, each in a context of its own that the row closes
  * itself (the harness's per-test cleanup would close the others' too).
@@ -138,7 +139,12 @@ describe.concurrent('damaged device stores', () => {
             open.onsuccess = () => {
               const tx = open.result.transaction(stores.map((s) => s.name), 'readwrite');
               for (const [store, key, value] of records) {
-                const v = value !== null && typeof value === 'object' && 'f64' in value ? { pts: Float64Array.from((value as { f64: number[] }).f64) } : value;
+                // { f64: [...], …the rest } goes in as { pts: Float64Array, …the rest }
+                let v = value;
+                if (value !== null && typeof value === 'object' && 'f64' in value) {
+                  const { f64, ...rest } = value as { f64: number[] };
+                  v = { ...rest, pts: Float64Array.from(f64) };
+                }
                 if (key === null) tx.objectStore(store).add(v);
                 else tx.objectStore(store).put(v, key);
               }

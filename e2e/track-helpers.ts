@@ -63,7 +63,7 @@ export function canvasColourNear(page: Page, selector: string, colour: string, a
   );
 }
 
-/** Points held by the device store of the whole track. */
+/** Points held by the device store of the whole track: latitude, longitude, speed (NaN for none) and, where kept, time. */
 export function storedPassage(page: Page): Promise<number[][]> {
   return page.evaluate(
     () =>
@@ -76,8 +76,10 @@ export function storedPassage(page: Page): Promise<number[][]> {
           const req = db.transaction('chunks').objectStore('chunks').getAll();
           req.onsuccess = () => {
             const pts: number[][] = [];
-            for (const rec of req.result as Array<{ pts: Float64Array }>) {
-              for (let i = 0; i + 2 < rec.pts.length; i += 3) pts.push([rec.pts[i], rec.pts[i + 1], rec.pts[i + 2]]);
+            for (const rec of req.result as Array<{ pts: Float64Array; stride?: number }>) {
+              // four numbers a point (with its time) since the track keeps times, three before
+              const k = rec.stride === 4 ? 4 : 3;
+              for (let i = 0; i + k - 1 < rec.pts.length; i += k) pts.push(Array.from(rec.pts.subarray(i, i + k)));
             }
             db.close();
             resolve(pts);

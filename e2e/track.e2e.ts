@@ -68,7 +68,7 @@ describe('recording the track', () => {
     expect((await storedPassage(page)).slice(0, 4).map((p) => [p[0], p[1]])).toEqual(stored.map((p) => [p[0], p[1]]));
   });
 
-  it('restores the whole passage from the device store, and exports every point of it', async () => {
+  it('restores the whole passage from the device store, stored before times were kept, and exports every point of it', async () => {
     // the view shows the passage's first 1000 points, which only the device store holds
     const ctx = await env.newContext({ viewport: DESKTOP, storage: viewStorage({ lat: 54.305, lng: 10.105, zoom: 16 }) });
     let page = await ctx.open();
@@ -85,10 +85,13 @@ describe('recording the track', () => {
     const text = await readFile((await file.path()) ?? '', 'utf8');
     const pts = text.split('\n').filter((l) => l.startsWith('    <trkpt '));
     expect(pts).toHaveLength(6000);
-    expect(pts[0]).toBe('    <trkpt lat="54.3000000" lon="10.1000000"></trkpt>');
+    // no time was kept then; the speed was (4 kn)
+    expect(pts[0]).toBe(
+      '    <trkpt lat="54.3000000" lon="10.1000000"><extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>2.06</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions></trkpt>',
+    );
     expect(text.split('\n').slice(0, 5)).toEqual([
       '<?xml version="1.0" encoding="UTF-8"?>',
-      '<gpx version="1.1" creator="Ostrel" xmlns="http://www.topografix.com/GPX/1/1">',
+      '<gpx version="1.1" creator="Ostrel" xmlns="http://www.topografix.com/GPX/1/1" xmlns:gpxtpx="http://www.garmin.com/xmlschemas/TrackPointExtension/v2">',
       '  <trk>',
       `    <name>Ostrel Track ${new Date().toISOString().slice(0, 10)}</name>`,
       '    <trkseg>',
@@ -96,6 +99,37 @@ describe('recording the track', () => {
     expect(text.endsWith('    </trkseg>\n  </trk>\n</gpx>')).toBe(true);
     // the menu stays open after an export
     expect(await page.isVisible('#menu-panel')).toBe(true);
+  });
+
+  it('keeps each fix\'s time in both stores, and the export writes it, with a new segment after a gap in reception', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
+    await ctx.context.clock.install({ time: Date.UTC(2025, 5, 21, 6, 0, 0) });
+    let page = await ctx.open();
+    await fixAt(page, 54.3, 10.14, 2);
+    await page.clock.fastForward(2000);
+    await fixAt(page, 54.3, 10.145, 2);
+    // three minutes without reception
+    await page.clock.fastForward(180_000);
+    await fixAt(page, 54.3, 10.15, 6);
+    await page.clock.fastForward(2000);
+    await fixAt(page, 54.3, 10.155, 6);
+    // the page goes, and writes both stores; back, the times come with the points
+    await page.close();
+    page = await ctx.open();
+    await waitFor(async () => (await colours(page))[BLUE] > 0, 'the restored track drawn');
+    const copy = JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]') as number[][];
+    const times = copy.slice(0, 4).map((p) => p[3]);
+    expect(times.every((t) => typeof t === 'number')).toBe(true);
+    expect(times[2]! - times[1]!).toBeGreaterThan(180_000);
+    await waitFor(async () => (await storedPassage(page)).length >= 4, 'the passage in the device store');
+    expect((await storedPassage(page)).slice(0, 4).map((p) => p[3])).toEqual(times);
+    const download = page.waitForEvent('download');
+    await menuEntry(page, 'menu-track-export');
+    const text = await readFile((await (await download).path()) ?? '', 'utf8');
+    expect(text.match(/<trkseg>/g)).toHaveLength(2);
+    const exported = [...text.matchAll(/<time>([^<]+)<\/time>/g)].map((m) => Date.parse(m[1] ?? ''));
+    expect(exported.slice(0, 4)).toEqual(times);
+    expect(text).toContain('<gpxtpx:speed>3.09</gpxtpx:speed>');
   });
 
   it('keeps the track but records nothing new while the switch is off, and remembers the switch', async () => {

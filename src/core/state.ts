@@ -12,8 +12,12 @@ export interface Waypoint {
   label?: string;
 }
 
-/** A track point: latitude, longitude, speed in knots or null. */
-export type TrackPoint = [number, number, number | null];
+/**
+ * A track point: latitude, longitude, speed in knots or null, and the time
+ * of the fix in ms since the Unix epoch (absent on points recorded before
+ * the track kept times).
+ */
+export type TrackPoint = [number, number, number | null, number?];
 
 export interface Destination {
   lat: number;

@@ -181,6 +181,18 @@ describe('reading GPX files of other tools', () => {
 });
 
 describe('an exported track read back', () => {
+  it('breaks where reception did: each segment a piece of its own', () => {
+    const t0 = Date.UTC(2024, 5, 21, 6);
+    const track: TrackPoint[] = [
+      [54.3, 10.1, 2, t0],
+      [54.31, 10.11, 2, t0 + 1000],
+      [54.4, 10.2, 3, t0 + 5 * 60_000],
+      [54.41, 10.21, 3, t0 + 5 * 60_000 + 1000],
+    ];
+    const c = readGpxText(buildTrackGpx(track, t0));
+    expect(Array.from(c.trackStarts)).toEqual([0, 2]);
+  });
+
   it('gives the same points, to the 7 decimals written', () => {
     const track: TrackPoint[] = [
       [54.3, 10.1, 2],

@@ -17,9 +17,9 @@ function ensureDrawn(): void {
   drawn = true;
 }
 
-/** Appends one fix to the track and draws its stretch in the colour of this fix. */
-export function appendTrackPoint(lat: number, lon: number, sog: number | null): void {
-  S.trackCoords.push([lat, lon, sog]);
+/** Appends one fix (at `time`, ms since the epoch) to the track and draws its stretch in the colour of this fix. */
+export function appendTrackPoint(lat: number, lon: number, sog: number | null, time?: number): void {
+  S.trackCoords.push(time === undefined ? [lat, lon, sog] : [lat, lon, sog, time]);
   ensureDrawn();
   trackLine.push(lat, lon, colourIndex(sog));
   trackLayer.drawLastStretch(trackLine);

@@ -29,12 +29,22 @@ describe('storedTrackPoints', () => {
     ['an empty list', [], []],
     ['an object', { 0: [54, 10, 1], 1: [54, 10, 1] }, []],
     ['null', null, []],
+    ['points with their times', [[54.1, 10.1, 2, 1_718_950_000_000], [54.2, 10.2, 2, 1_718_950_001_000]], [[54.1, 10.1, 2, 1_718_950_000_000], [54.2, 10.2, 2, 1_718_950_001_000]]],
+    [
+      'times that are none: text, null, 0, negative, beyond a date, not finite',
+      [[1, 1, 1, '1718950000000'], [2, 2, 1, null], [3, 3, 1, 0], [4, 4, 1, -1], [5, 5, 1, 1e300], [6, 6, 1, {}]],
+      [[1, 1, 1], [2, 2, 1], [3, 3, 1], [4, 4, 1], [5, 5, 1], [6, 6, 1]],
+    ],
   ])('restores %s', (_name, stored, expected) => {
     expect(storedTrackPoints(stored)).toEqual(expected);
   });
 });
 
 describe('trackCopyJson', () => {
+  it('writes the time as a fourth value, only where there is one', () => {
+    expect(trackCopyJson([[54.1, 10.1, 2, 1_718_950_000_000], [54.2, 10.2, null]])).toBe('[[54.1,10.1,2,1718950000000],[54.2,10.2,null]]');
+  });
+
   it('keeps the last 5000 points, so 6000 recorded points restore from point 1001', () => {
     const pts = run(6000);
     const back = storedTrackPoints(JSON.parse(trackCopyJson(pts)));

@@ -23,7 +23,15 @@ export function colourIndex(sog: number | null): number {
   return i < 0 ? 0 : i;
 }
 
-/** The persisted form: the last TRACK_COPY_MAX_POINTS points, a missing speed as null. */
+/** ms since the epoch up to which a time is one (the end of what a date can hold). */
+const MAX_TIME_MS = 8.64e15;
+
+/** A stored time as one: a finite, positive number a date can hold; otherwise none. */
+export function trackTime(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 && value <= MAX_TIME_MS ? value : undefined;
+}
+
+/** The persisted form: the last TRACK_COPY_MAX_POINTS points, a missing speed as null, the time as a fourth value where there is one. */
 export function trackCopyJson(points: readonly TrackPoint[]): string {
   const from = Math.max(0, points.length - TRACK_COPY_MAX_POINTS);
   return JSON.stringify(points.slice(from));
@@ -33,7 +41,8 @@ export function trackCopyJson(points: readonly TrackPoint[]): string {
  * Track points from the value stored under ostrel_track. Only a list of more
  * than one entry restores anything; each entry's latitude, longitude and
  * speed are converted on their own: an entry without a usable position is
- * dropped, a speed that does not convert becomes 0.
+ * dropped, a speed that does not convert becomes 0, and a time that is none
+ * (a track stored before times were kept, or a damaged one) is left out.
  */
 export function storedTrackPoints(value: unknown): TrackPoint[] {
   if (!Array.isArray(value) || value.length <= 1) return [];
@@ -43,7 +52,9 @@ export function storedTrackPoints(value: unknown): TrackPoint[] {
     const lat = toFiniteNumber(rec[0]);
     const lon = toFiniteNumber(rec[1]);
     if (lat === undefined || lon === undefined) continue;
-    out.push([lat, lon, toFiniteNumber(rec[2]) ?? 0]);
+    const time = trackTime(rec[3]);
+    const sog = toFiniteNumber(rec[2]) ?? 0;
+    out.push(time === undefined ? [lat, lon, sog] : [lat, lon, sog, time]);
   }
   return out;
 }

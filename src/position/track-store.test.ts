@@ -61,4 +61,45 @@ describe('openTrackStore', () => {
     raw.close();
     expect(await openTrackStore(name).load()).toEqual(pts(630));
   });
+
+  it('loses nothing another open instance saves while it rewrites', async () => {
+    const name = freshName();
+    // the other instance, its database already open
+    const other = openTrackStore(name);
+    await other.append(pts(1, 9000));
+    const store = openTrackStore(name);
+    for (let i = 0; i < 210; i++) await store.append(pts(3, i * 3));
+    // its save is asked for while the start-up read is under way
+    const [loaded] = await Promise.all([store.load(), other.append(pts(2, 9990))]);
+    const all = [...pts(1, 9000), ...pts(630), ...pts(2, 9990)];
+    expect(loaded).toEqual(all);
+    expect(await openTrackStore(name).load()).toEqual(all);
+  });
+
+  it("keeps each point's time; chunks stored before times were kept read as before", async () => {
+    const name = freshName();
+    const store = openTrackStore(name);
+    await store.append([
+      [54.1, 10.1, 2, 1_718_950_000_000],
+      [54.2, 10.2, null],
+    ]);
+    const raw = await openDB(name, 1);
+    // the old three-number form, without a stride
+    await raw.add('chunks', { pts: new Float64Array([54.3, 10.3, 4, 54.4, 10.4, Number.NaN]) });
+    // damaged times: not a number a date can hold, and a stride of another form
+    await raw.add('chunks', { pts: [54.5, 10.5, 1, 1e308, 54.6, 10.6, 1, -5, 54.7, 10.7, 1, 'x'], stride: 4 });
+    await raw.add('chunks', { pts: [54.8, 10.8, 1, 54.9, 10.9, 1], stride: 9 });
+    raw.close();
+    expect(await openTrackStore(name).load()).toEqual([
+      [54.1, 10.1, 2, 1_718_950_000_000],
+      [54.2, 10.2, 0],
+      [54.3, 10.3, 4],
+      [54.4, 10.4, 0],
+      [54.5, 10.5, 1],
+      [54.6, 10.6, 1],
+      [54.7, 10.7, 1],
+      [54.8, 10.8, 1],
+      [54.9, 10.9, 1],
+    ]);
+  });
 });

@@ -3,6 +3,7 @@
 // settings store keeps only the last points; this store keeps the passage.
 import { openDB, type IDBPDatabase } from 'idb';
 import type { TrackPoint } from '../core/state';
+import { trackTime } from './track-rules';
 
 /** What became of a write. "unavailable": this device offers no such store. */
 export type StoreResult = 'ok' | 'refused' | 'unavailable';
@@ -19,8 +20,13 @@ export interface TrackStore {
 export const TRACK_DB_NAME = 'ostrel_track';
 const DB_VERSION = 1;
 const CHUNKS = 'chunks';
-/** Numbers per point in a stored chunk: latitude, longitude, speed (NaN for none). */
-const STRIDE = 3;
+/**
+ * Numbers per point in a stored chunk: latitude, longitude, speed (NaN for
+ * none), time (ms since the epoch, NaN for none). Chunks stored before the
+ * track kept times have three and no `stride`; they read as before.
+ */
+const STRIDE = 4;
+const OLD_STRIDE = 3;
 /** Above this many records a load rewrites them as one, so start-up stays quick. */
 const COMPACT_ABOVE_CHUNKS = 200;
 
@@ -31,8 +37,14 @@ export function packPoints(points: readonly TrackPoint[]): Float64Array {
     out[i * STRIDE] = p[0];
     out[i * STRIDE + 1] = p[1];
     out[i * STRIDE + 2] = p[2] ?? NaN;
+    out[i * STRIDE + 3] = p[3] ?? NaN;
   });
   return out;
+}
+
+/** The record one save stores. */
+export function chunkRecord(points: readonly TrackPoint[]): { pts: Float64Array; stride: number } {
+  return { pts: packPoints(points), stride: STRIDE };
 }
 
 /**
@@ -41,15 +53,20 @@ export function packPoints(points: readonly TrackPoint[]): Float64Array {
  * that is not finite reads as 0 (as the settings-store copy does).
  */
 export function unpackChunk(record: unknown, into: TrackPoint[]): void {
-  const pts = record !== null && typeof record === 'object' ? (record as { pts?: unknown }).pts : undefined;
+  const rec = record !== null && typeof record === 'object' ? (record as { pts?: unknown; stride?: unknown }) : undefined;
+  const pts = rec?.pts;
   if (!(pts instanceof Float64Array) && !Array.isArray(pts)) return;
-  const n = Math.floor(pts.length / STRIDE);
+  // a chunk without the stride it was written with is of the old three-number form
+  const stride = rec?.stride === STRIDE ? STRIDE : OLD_STRIDE;
+  const n = Math.floor(pts.length / stride);
   for (let i = 0; i < n; i++) {
-    const lat = pts[i * STRIDE] as unknown;
-    const lon = pts[i * STRIDE + 1] as unknown;
-    const sog = pts[i * STRIDE + 2] as unknown;
+    const lat = pts[i * stride] as unknown;
+    const lon = pts[i * stride + 1] as unknown;
+    const sog = pts[i * stride + 2] as unknown;
     if (typeof lat !== 'number' || typeof lon !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lon)) continue;
-    into.push([lat, lon, typeof sog === 'number' && Number.isFinite(sog) ? sog : 0]);
+    const speed = typeof sog === 'number' && Number.isFinite(sog) ? sog : 0;
+    const time = stride === STRIDE ? trackTime(pts[i * stride + 3]) : undefined;
+    into.push(time === undefined ? [lat, lon, speed] : [lat, lon, speed, time]);
   }
 }
 
@@ -96,10 +113,25 @@ export function openTrackStore(name: string = TRACK_DB_NAME): TrackStore {
     return next;
   }
 
-  async function compact(d: IDBPDatabase, points: readonly TrackPoint[]): Promise<void> {
+  /**
+   * Reads every record and rewrites them as one, in one readwrite
+   * transaction: another open instance's save waits for it, so nothing it
+   * stores between the reading and the clearing is lost. A refused rewrite
+   * aborts the whole and leaves the records as they were.
+   */
+  async function readCompacted(d: IDBPDatabase): Promise<TrackPoint[]> {
     const tx = d.transaction(CHUNKS, 'readwrite');
-    // one transaction: a refused rewrite leaves the records as they were
-    await Promise.all([tx.store.clear(), tx.store.add({ pts: packPoints(points) }), tx.done]);
+    // awaited last; a refused request rejects it too, and that is answered there
+    const done = tx.done;
+    done.catch(() => undefined);
+    const records: unknown[] = await tx.store.getAll();
+    const out: TrackPoint[] = [];
+    for (const r of records) unpackChunk(r, out);
+    // no other awaiting in between: the transaction stays open from the reading to the adding
+    await tx.store.clear();
+    await tx.store.add(chunkRecord(out));
+    await done;
+    return out;
   }
 
   return {
@@ -109,11 +141,15 @@ export function openTrackStore(name: string = TRACK_DB_NAME): TrackStore {
         if (!d) return null;
         try {
           const records: unknown[] = await d.getAll(CHUNKS);
+          if (records.length > COMPACT_ABOVE_CHUNKS) {
+            try {
+              return await readCompacted(d);
+            } catch (err) {
+              console.warn('Track store compaction failed:', err);
+            }
+          }
           const out: TrackPoint[] = [];
           for (const r of records) unpackChunk(r, out);
-          if (records.length > COMPACT_ABOVE_CHUNKS) {
-            await compact(d, out).catch((err: unknown) => console.warn('Track store compaction failed:', err));
-          }
           return out;
         } catch (err) {
           console.warn('Track store read failed:', err);
@@ -127,7 +163,7 @@ export function openTrackStore(name: string = TRACK_DB_NAME): TrackStore {
         if (!d) return 'unavailable';
         try {
           const tx = d.transaction(CHUNKS, 'readwrite');
-          await Promise.all([tx.store.add({ pts: packPoints(points) }), tx.done]);
+          await Promise.all([tx.store.add(chunkRecord(points)), tx.done]);
           return 'ok';
         } catch (err) {
           console.warn('Track store write failed:', err);

@@ -54,13 +54,14 @@ export const trackStep: FixStep = {
   name: 'track',
   run(fix) {
     if (!S.trackActive || !fix.usable) return;
-    appendTrackPoint(fix.lat, fix.lon, fix.sog);
+    // the fix's arrival time: what a GPX export writes, and where a gap in reception starts a new segment
+    appendTrackPoint(fix.lat, fix.lon, fix.sog, fix.time);
     scheduleTrackSave();
   },
 };
 
 interface TrackBenchHook {
-  append(lat: number, lon: number, sog: number | null): void;
+  append(lat: number, lon: number, sog: number | null, time?: number): void;
   rebuild(): void;
   /** draws the track anew without rebuilding it, as a pan past the drawn margin does */
   draw(): void;
