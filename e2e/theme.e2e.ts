@@ -294,7 +294,11 @@ describe('collapsed panel and big view', () => {
       value: getComputedStyle(document.getElementById('inst-sog') as Element).fontSize,
       lat: getComputedStyle(document.getElementById('inst-lat') as Element).fontSize,
       label: getComputedStyle(document.querySelector('.inst-label') as Element).fontSize,
-      rows: new Set(Array.from(document.querySelectorAll('.inst'), (e) => Math.round(e.getBoundingClientRect().top))).size,
+      rows: new Set(
+        Array.from(document.querySelectorAll('.inst'))
+          .filter((e) => (e as HTMLElement).offsetParent !== null)
+          .map((e) => Math.round(e.getBoundingClientRect().top)),
+      ).size,
     }));
     expect(sizes).toEqual(
       width <= 480
