@@ -6,7 +6,9 @@ import WebSocket from 'ws';
 import { startDemoTraffic } from './fake-services/demo-traffic.ts';
 import { startFakeServices, type FakeServices } from './fake-services/server.ts';
 import { pngReader } from './fake-services/tile-pixels.ts';
-import { PHONE, screenshot, useBrowser, waitFor } from './harness.ts';
+import { DESKTOP, PHONE, readStorage, screenshot, useBrowser, waitFor } from './harness.ts';
+import { menuEntry } from './navigation-helpers.ts';
+import { TRACK_CANVAS, canvasColourCounts, putStoredPassage, storedPassage } from './track-helpers.ts';
 
 const env = useBrowser();
 
@@ -32,6 +34,40 @@ describe('simulated passage', () => {
     // no refusal hint: the device's positioning was never asked
     expect(await page.$$eval('.toast', (t) => t.map((e) => e.textContent))).toEqual([]);
     await screenshot(page, 'demo-sim-phone');
+  });
+});
+
+describe('the simulation and the real track', () => {
+  it('sails into a track of its own: drawn, never stored, never the recorder beside a real tab', async () => {
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: false });
+    // the real track, in both stores, and a tab that records it
+    const real = await ctx.open();
+    const passage = Array.from({ length: 50 }, (_, i) => [54.3 + i * 1e-4, 10.1, 3]);
+    await putStoredPassage(real, passage);
+    const copy = JSON.stringify(passage);
+    await real.evaluate((c) => localStorage.setItem('ostrel_track', c), copy);
+    await real.close();
+    await ctx.context.clock.install();
+    const sim = await ctx.context.newPage();
+    await sim.goto(`${ctx.url}?sim`);
+    await waitFor(async () => (await sim.innerText('#gps-status')) === '● GPS Simulation', 'the simulation pill');
+    // five minutes of sailing, past the 30 s save; the simulated track is drawn
+    await sim.clock.runFor(5 * 60_000);
+    await waitFor(async () => Object.values(await canvasColourCounts(sim, TRACK_CANVAS, ['#607d8b', '#2196f3', '#4caf50', '#ff9800'])).some((n) => n > 10), 'the simulated track drawn');
+    // a real tab beside it records: the simulation never holds the lock
+    const other = await ctx.open();
+    await waitFor(async () => {
+      const { held, pending } = await other.evaluate(() => navigator.locks.query());
+      // held, and by the real tab: it did not have to wait for the simulation to let it go
+      return (held ?? []).some((l) => l.name === 'ostrel_track_recorder') && !(pending ?? []).some((l) => l.name === 'ostrel_track_recorder');
+    }, 'the real tab recording');
+    // leaving writes a pending save at once; the simulation has none to write
+    await sim.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+    await menuEntry(sim, 'menu-track-clear');
+    await sim.click('.confirm-overlay .confirm-ok');
+    await sim.close();
+    expect((await readStorage(other))['ostrel_track']).toBe(copy);
+    expect((await storedPassage(other)).map((p) => [p[0], p[1]])).toEqual(passage.map((p) => [p[0], p[1]]));
   });
 });
 

@@ -24,7 +24,7 @@ import { initWaypoints, loadWaypoints, renderWaypointList } from './navigation/w
 import { START_OUTAGE_NOTICE, initOffline, initUpdate, loadMBTilesFromStore, setPrefetchRoute } from './offline/offline';
 import { setFixSteps, type FixStep } from './position/fix-pipeline';
 import { followStep, initGps, startGPS } from './position/gps';
-import { initTrack, loadTrack, restoreTrackActive, trackStep } from './position/track';
+import { initTrack, keepTrackApart, loadTrack, restoreTrackActive, trackStep } from './position/track';
 import { weatherStep } from './weather/weather';
 import { initLegWatch, legStep } from './passage/leg-watch';
 import { initPlan, planStep } from './passage/plan-panel';
@@ -98,8 +98,12 @@ async function main(): Promise<void> {
   initFullscreen();
   reportWriteFailures();
   setFixSteps(FIX_STEPS);
-  // the demo (or ?sim) sails a recorded passage instead of the device's positioning
-  if (wantsSimulation(location.search)) setPositionSource(simulatedSource());
+  // the demo (or ?sim) sails a recorded passage instead of the device's positioning,
+  // into a track of its own that never reaches the stored one
+  if (wantsSimulation(location.search)) {
+    setPositionSource(simulatedSource());
+    keepTrackApart();
+  }
   restoreSettings(); // 1
   restoreTrackActive(); // 1, its last part: the recording flag
   // The chart's tile images start loading in this task's microtasks: let

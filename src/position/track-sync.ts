@@ -3,7 +3,8 @@
 // with other open instances. One instance records into the stores (it holds
 // a lock); the others draw their own fixes and take over what the recorder
 // saved each time it saves, and one of them becomes the recorder when it goes,
-// or when it is hidden while another is in sight.
+// or when it is hidden while another is in sight. An instance that sails a
+// simulation keeps its track apart: shown, never stored, never the recorder.
 import { S, type TrackPoint } from '../core/state';
 import { readJSON, readKey, removeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
@@ -39,6 +40,19 @@ let saveSkipped = false;
 /** the latest catch-up with the stores */
 let catchingUp: Promise<void> = Promise.resolve();
 
+/** true in an instance whose fixes are simulated: its track is its own, on screen only */
+let apart = false;
+
+/**
+ * Keeps this instance's track apart from the stored one: the simulation's
+ * fixes are drawn and exported, but never written to either store, the
+ * stored track is neither shown nor cleared here, and this instance never
+ * takes the recording over from another. Called before the track is wired.
+ */
+export function keepTrackApart(): void {
+  apart = true;
+}
+
 /** Replaces the device store (tests). */
 export function useTrackStore(s: TrackStore): void {
   store = s;
@@ -68,6 +82,7 @@ async function storeSettled(): Promise<void> {
 
 /** Hands the points the device store does not hold yet to it, one batch at a time. */
 function flushToStore(): void {
+  if (apart) return;
   if (!storeUsable || restorePending || !recording()) return;
   if (storeBusy) {
     storeAgain = true;
@@ -105,6 +120,7 @@ function writeCopy(text: string = trackCopyJson(S.trackCoords)): boolean {
 export function saveTrack(): void {
   if (trackSaveTimer !== null) clearTimeout(trackSaveTimer);
   trackSaveTimer = null;
+  if (apart) return;
   if (!recording()) {
     saveSkipped = true;
     return;
@@ -118,7 +134,7 @@ export function saveTrack(): void {
 
 /** Arranges a save 30 s after the first unsaved point. */
 export function scheduleTrackSave(): void {
-  if (trackSaveTimer !== null) return;
+  if (trackSaveTimer !== null || apart) return;
   trackSaveTimer = setTimeout(saveTrack, TRACK_SAVE_DELAY_MS);
 }
 
@@ -141,6 +157,8 @@ async function readStoredTrack(): Promise<{ joined: TrackPoint[]; full: TrackPoi
  * that arrive in between are kept after the restored points.
  */
 export function loadTrack(): Promise<void> {
+  // a simulation starts a track of its own
+  if (apart) return Promise.resolve();
   const copy = storedTrackPoints(readJSON(TRACK_KEY, []));
   if (copy.length > 0) {
     S.trackCoords = copy;
@@ -177,6 +195,10 @@ export function loadTrack(): Promise<void> {
 
 /** Forgets the stored track: both stores emptied, answers about the old track dropped. */
 export function forgetStoredTrack(): void {
+  if (apart) {
+    dropStoredState();
+    return;
+  }
   // Other open instances learn of a clearing from the key's removal. A track
   // not saved yet (its first 30 s) has no key: write one, so that they see it go.
   if (readKey(TRACK_KEY) === null) writeCopy('[]');
@@ -261,6 +283,8 @@ const recording = (): boolean => recorder.leads();
  * at start-up, before the track is loaded.
  */
 export function shareTrack(): void {
+  // neither the recording lock nor the stored track's changes: a simulation's track is its own
+  if (apart) return;
   onStoredChange(TRACK_KEY, onStoredTrack);
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState !== 'hidden' && recorder.role() === 'waiting' && behind) void catchUp();
@@ -270,7 +294,8 @@ export function shareTrack(): void {
 }
 
 /** Which part this instance plays, for tests. */
-export function trackRole(): 'recorder' | 'follower' | 'undecided' {
+export function trackRole(): 'recorder' | 'follower' | 'undecided' | 'apart' {
+  if (apart) return 'apart';
   if (recording()) return 'recorder';
   return recorder.role() === 'waiting' ? 'follower' : 'undecided';
 }

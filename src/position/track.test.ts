@@ -249,6 +249,33 @@ describe('the track step', () => {
   });
 });
 
+describe('a simulation\'s track', () => {
+  it('is drawn and kept in memory, but never stored, never shows or clears the stored track, and takes no recording lock', async () => {
+    const stored = JSON.stringify(run(3));
+    localStorage.setItem('ostrel_track', stored);
+    const f = fakeStore(run(3));
+    track.useTrackStore(f.store);
+    const request = vi.fn(() => Promise.resolve());
+    Object.defineProperty(navigator, 'locks', { value: { request }, configurable: true });
+    track.keepTrackApart();
+    track.initTrack();
+    await track.loadTrack();
+    expect(S.trackCoords).toEqual([]);
+    const fix = (lat: number) => ({ lat, lon: 11, sog: 5, cog: 0, accuracy: 5, time: 1_718_950_000_000, usable: true });
+    track.trackStep.run(fix(55));
+    track.trackStep.run(fix(55.001));
+    expect(S.trackCoords).toHaveLength(2);
+    expect(drawnPoints()).toBe(2);
+    track.saveTrack();
+    track.flushTrackSave();
+    document.dispatchEvent(new Event('visibilitychange'));
+    window.dispatchEvent(new Event('pagehide'));
+    track.clearTrack();
+    await flush();
+    expect([localStorage.getItem('ostrel_track'), f.appended, f.cleared(), request.mock.calls.length, track.trackRole()]).toEqual([stored, [], 0, 0, 'apart']);
+  });
+});
+
 describe('the recording switch', () => {
   it.each([
     ['0', false],

@@ -11,7 +11,7 @@ import { TRACK_ACTIVE_KEY } from './track-rules';
 import { flushTrackSave, forgetStoredTrack, loadTrack, saveTrack, scheduleTrackSave, shareTrack } from './track-sync';
 
 export { appendTrackPoint, clearTrackLayers, rebuildColoredTrack, trackDrawing };
-export { TRACK_NOT_SAVED_TEXT, flushTrackSave, loadTrack, saveTrack, scheduleTrackSave, trackRole, useTrackStore } from './track-sync';
+export { TRACK_NOT_SAVED_TEXT, flushTrackSave, keepTrackApart, loadTrack, saveTrack, scheduleTrackSave, trackRole, useTrackStore } from './track-sync';
 
 const TRACK_TOGGLE_ID = 'toggle-track';
 
