@@ -12,6 +12,7 @@ import { expect } from 'vitest';
 import { chartWith, chartWithRawTiles, serveChart } from './hostile-chart.ts';
 import { KIEL_TILE, plainTile, writeBytes, writeMbtiles, type SqlValue } from './hostile-mbtiles.ts';
 import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
+import type { FakeSkMode } from './signalk-fake.ts';
 import {
   CHART_VIEW,
   all,
@@ -116,6 +117,20 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
     otherwise: { '1e308': all(valueIs('#anchor-radius', '100'), textIs('#anchor-radius-display', '100 m')) },
   },
   { key: 'ostrel_view', fallback: startView },
+  { key: 'ostrel_signalk', fallback: all(checked('#toggle-signalk', false), textIs('#sk-status', 'Nicht verbunden')) },
+  // switched off, an address of any text connects nowhere
+  { key: 'ostrel_signalk_url', fallback: textIs('#sk-status', 'Nicht verbunden') },
+  { key: 'ostrel_signalk_position', fallback: checked('#toggle-sk-position', true) },
+  { key: 'ostrel_signalk_course', fallback: checked('#toggle-sk-course', false) },
+  { key: 'ostrel_signalk_own_mmsi', fallback: valueIs('#sk-own-mmsi', ''), readings: [{ what: 'nine digits', text: '211000001', check: valueIs('#sk-own-mmsi', '211000001') }] },
+  {
+    key: 'ostrel_signalk_shallow',
+    fallback: valueIs('#sk-shallow', '2.0'),
+    readings: [
+      { what: 'empty (off)', text: '', check: valueIs('#sk-shallow', '') },
+      { what: 'a comma', text: '1,5', check: valueIs('#sk-shallow', '1.5') },
+    ],
+  },
   {
     key: 'ostrel_wps',
     fallback: waypoints([]),
@@ -732,3 +747,69 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
   },
   { what: 'no tiles table', file: () => writeMbtiles('ohne.mbtiles', { metadata: chartMeta(), tileColumns: null, tiles: [] }), answer: 'error' },
 ];
+
+// ---- the boat's network (Signal K) ------------------------------------------------
+
+/** An address that is no working Signal K server, and the status line it gets. */
+export interface SignalKAddressRow {
+  what: string;
+  mode: FakeSkMode;
+  status: RegExp;
+}
+
+export const SIGNALK_ADDRESSES: readonly SignalKAddressRow[] = [
+  { what: 'a router’s HTML page', mode: 'html', status: /^Fehler: kein Signal-K-Server unter dieser Adresse – neuer Versuch in 5 s$/ },
+  { what: 'a redirect', mode: 'redirect', status: /^Fehler: Weiterleitung – keine Signal-K-Adresse – neuer Versuch in 5 s$/ },
+  { what: 'another service’s JSON', mode: 'notsk', status: /^Fehler: kein Signal-K-Server unter dieser Adresse – neuer Versuch in 5 s$/ },
+  { what: 'a stream that closes at once', mode: 'close', status: /^Fehler: (Datenstrom nicht geöffnet|Verbindung getrennt) – neuer Versuch in 5 s$/ },
+];
+
+const selfDelta = (values: Array<{ path: string; value: unknown }>): string => JSON.stringify({ context: 'vessels.self', updates: [{ values }] });
+const targetDelta = (mmsi: number, values: Array<{ path: string; value: unknown }>): string =>
+  JSON.stringify({ context: `vessels.urn:mrn:imo:mmsi:${mmsi}`, updates: [{ values }] });
+
+/** Stream frames of every wrong shape; none may show a value, break the stream or put markup in the page. */
+export const SIGNALK_FRAMES: readonly { what: string; frames: () => string[] }[] = [
+  { what: 'not JSON', frames: () => ['{"updates":[', 'NaN', ''] },
+  { what: 'JSON of the wrong shapes', frames: () => ['null', '42', '"x"', '[1,2]', '{"updates":"x"}', '{"updates":[{"values":"x"},7,null]}', '{"context":7,"updates":[{"values":[{"path":7,"value":1}]}]}'] },
+  {
+    what: 'values of the wrong type or unit',
+    frames: () => [
+      selfDelta([
+        { path: 'environment.depth.belowKeel', value: 'x' },
+        { path: 'environment.depth.belowTransducer', value: 1e308 },
+        { path: 'environment.depth.belowSurface', value: -3 },
+        { path: 'navigation.speedThroughWater', value: 1e308 },
+        { path: 'environment.wind.angleApparent', value: '34' },
+        { path: 'environment.wind.speedApparent', value: { value: 5 } },
+        { path: 'navigation.headingTrue', value: 1e308 },
+      ]),
+    ],
+  },
+  {
+    what: 'positions of 91/181, as text and 1e308',
+    frames: () => [
+      selfDelta([{ path: 'navigation.position', value: { latitude: 91, longitude: 181 } }]),
+      selfDelta([{ path: 'navigation.position', value: { latitude: '54.3', longitude: '10.1' } }]),
+      targetDelta(230000001, [{ path: 'navigation.position', value: { latitude: 1e308, longitude: -1e308 } }]),
+      targetDelta(230000002, [{ path: 'navigation.position', value: { latitude: 91, longitude: 181 } }]),
+    ],
+  },
+  { what: 'prototype-pollution shapes', frames: () => ['{"__proto__":{"polluted":"yes"},"context":"vessels.self","updates":[{"values":[{"path":"__proto__","value":{"polluted":"yes"}},{"path":"","value":{"__proto__":{"polluted":"yes"},"mmsi":{"x":1}}}]}]}'] },
+  { what: '100 000-deep nesting', frames: () => [`{"updates":${'['.repeat(100_000)}${']'.repeat(100_000)}}`] },
+  { what: 'a 1 MB path and name', frames: () => [selfDelta([{ path: 'p'.repeat(1024 * 1024), value: 1 }]), targetDelta(230000003, [{ path: '', value: { name: 'N'.repeat(1024 * 1024) } }])] },
+  { what: 'notifications that are no notification', frames: () => [selfDelta([{ path: 'notifications.x', value: 'alarm' }, { path: 'notifications.y', value: { state: ['alarm'] } }, { path: 'notifications.z', value: { state: 'alarm', message: { a: 1 } } }])] },
+  {
+    what: '10 000 targets',
+    frames: () => Array.from({ length: 10_000 }, (_, i) => targetDelta(240000000 + i, [{ path: 'navigation.position', value: { latitude: 54 + (i % 100) / 1000, longitude: 10 + Math.floor(i / 100) / 1000 } }])),
+  },
+  {
+    what: 'a flood of 2000 deltas at once',
+    frames: () => Array.from({ length: 2000 }, (_, i) => selfDelta([{ path: 'environment.depth.belowKeel', value: 5 + (i % 10) / 10 }, { path: 'navigation.position', value: { latitude: 54.3, longitude: 10.1 + i / 1e6 } }])),
+  },
+];
+
+/** A notification carrying `text` as its message: shown as the alarm line's plain text. */
+export function notificationFrame(text: string): string {
+  return selfDelta([{ path: 'notifications.hostile', value: { state: 'alarm', method: ['visual'], message: text } }]);
+}

@@ -4,7 +4,7 @@
 // into the page, no policy refusal, and the row's own expectation.
 
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeViolations, recordViolations, type Violation } from './csp-helpers.ts';
 import {
   AIS_FRAMES,
@@ -14,6 +14,9 @@ import {
   GPX_FILES,
   HOSTILE_TEXTS,
   MBTILES_FILES,
+  SIGNALK_ADDRESSES,
+  SIGNALK_FRAMES,
+  notificationFrame,
   STORED_KEYS,
   TEXT_SINKS,
   type Opener,
@@ -26,6 +29,7 @@ import { importChart, importGpx, shown, signsOfInjection, startedUp } from './ho
 import { drawnTiles, waitFor } from './harness.ts';
 import { viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { DESKTOP, newAppContext, useBrowser, type AppContext } from './harness.ts';
+import { startFakeSignalK, type FakeSignalK } from './signalk-fake.ts';
 
 const env = useBrowser();
 
@@ -258,6 +262,50 @@ describe.concurrent('malformed files and messages', () => {
       await page.click('#btn-layers');
       await page.check('input[name=basemap][value=osm]');
       await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM tiles after the broken chart');
+      await expectClean(page, o.violations);
+    } finally {
+      await o.done();
+    }
+  }, 120_000);
+});
+
+describe('the boat’s network (Signal K)', () => {
+  let fake: FakeSignalK;
+  beforeAll(async () => {
+    fake = await startFakeSignalK();
+  });
+  afterAll(async () => {
+    await fake?.close();
+  });
+
+  const skStatus = (page: Page): Promise<string> => page.locator('#sk-status').innerText();
+
+  it.each(SIGNALK_ADDRESSES.map((r) => [r.what, r] as const))('an address that is %s: a status text, and the app works on', async (_what, row) => {
+    const o = openers();
+    try {
+      const { page } = await o.open({ storage: { ostrel_signalk_url: fake.address(row.mode), ostrel_signalk: '1' } });
+      await waitFor(async () => row.status.test(await skStatus(page)), `status for ${row.what}`);
+      await expectClean(page, o.violations);
+    } finally {
+      await o.done();
+    }
+  });
+
+  it('stream frames of every wrong shape, hostile notification texts, 10 000 targets and a flood: ignored or shown as text, the stream goes on', async () => {
+    const o = openers();
+    try {
+      const { page } = await o.open({ storage: { ostrel_signalk_url: fake.address('frames'), ostrel_signalk: '1' } });
+      await waitFor(async () => (await skStatus(page)) === 'Verbunden: fake-frames 0', 'connected to the fake');
+      const depth = (m: number): string => JSON.stringify({ context: 'vessels.self', updates: [{ values: [{ path: 'environment.depth.belowKeel', value: m }] }] });
+      for (const row of SIGNALK_FRAMES) fake.send(row.frames());
+      fake.send(HOSTILE_TEXTS.map((t) => notificationFrame(t.text)));
+      // one path holds one notification: the last text sent is the one shown, literally
+      const last = `🔔 Bordnetz: ${HOSTILE_TEXTS[HOSTILE_TEXTS.length - 1].text.slice(0, 40)}`;
+      await waitFor(async () => (await page.locator('#sk-alarm').textContent())?.includes(last), 'the hostile notification as the alarm line');
+      fake.send([depth(3.4)]);
+      await waitFor(async () => (await page.locator('#inst-depth').innerText()) === '3.4', 'a good value after all of it');
+      expect(await skStatus(page)).toBe('Verbunden: fake-frames 0');
+      expect(fake.streams()).toBe(1);
       await expectClean(page, o.violations);
     } finally {
       await o.done();

@@ -109,6 +109,8 @@ describe('the boat’s own values', () => {
     expect(v.depth(2000)).toEqual({ m: 3.2, kind: 'keel' });
     expect(v.depth(1000 + SK_LIVE_MS)).toBeNull();
     expect(v.nextExpiry(1500)).toBe(1000 + SK_LIVE_MS);
+    // paths named like an object's own properties are unknown paths, not a crash
+    for (const path of ['__proto__', 'constructor', 'toString']) expect(v.take(path, 1, 0)).toBe(false);
   });
 
   it('depth: keel, else transducer, else surface; heading: true, else magnetic with variation', () => {

@@ -248,7 +248,7 @@ export type SelfKey =
   | 'twd';
 
 /** Self path → key and reader. Speeds become kn, angles degrees. */
-const SELF_READERS: Record<string, [SelfKey, (v: unknown) => number | null]> = {
+const SELF_READERS = new Map<string, [SelfKey, (v: unknown) => number | null]>(Object.entries({
   'navigation.speedOverGround': ['sog', readSpeedKn],
   'navigation.courseOverGroundTrue': ['cog', readDirectionDeg],
   'navigation.headingTrue': ['headingTrue', readDirectionDeg],
@@ -263,7 +263,7 @@ const SELF_READERS: Record<string, [SelfKey, (v: unknown) => number | null]> = {
   'environment.wind.angleApparent': ['awa', readSignedDeg],
   'environment.wind.speedTrue': ['tws', readSpeedKn],
   'environment.wind.directionTrue': ['twd', readDirectionDeg],
-};
+} satisfies Record<string, [SelfKey, (v: unknown) => number | null]>) as Array<[string, [SelfKey, (v: unknown) => number | null]]>);
 
 export type DepthKind = 'keel' | 'transducer' | 'surface';
 
@@ -273,7 +273,8 @@ export class SelfValues {
 
   /** Takes one self path's value; true when the path is one of ours and the value was usable. */
   take(path: string, value: unknown, now: number): boolean {
-    const reader = SELF_READERS[path];
+    // a Map: a path named like an object's own property ("__proto__") is just an unknown path
+    const reader = SELF_READERS.get(path);
     if (!reader) return false;
     const v = reader[1](value);
     // an unusable value (wrong type, out of range) leaves the last good one to age out

@@ -22,8 +22,9 @@ describe('AIS targets from the boat’s receiver', () => {
     for (const value of [{ latitude: 91, longitude: 10 }, { latitude: 54, longitude: 181 }, { latitude: 'x', longitude: 10 }, null, { latitude: Number.NaN, longitude: 1 }]) {
       expect(g.take(ctx, [{ path: 'navigation.position', value }], 0)).toBeNull();
     }
-    const r = g.take(ctx, [{ path: 'navigation.position', value: { latitude: 54, longitude: 10 } }, { path: 'navigation.speedOverGround', value: 1e308 }], 0);
+    const r = g.take(ctx, [{ path: 'navigation.position', value: { latitude: 54, longitude: 10 } }, { path: 'navigation.speedOverGround', value: 1e308 }, { path: 'navigation.state', value: '__proto__' }], 0);
     expect(r?.sog).toBeNull();
+    expect(r?.status).toBe(15);
   });
 
   it('forgets silent vessels and keeps at most MAX_TARGETS', () => {

@@ -24,7 +24,8 @@ const STATE_CODES: Record<string, number> = {
 };
 
 export function stateCode(state: unknown): number | null {
-  return typeof state === 'string' ? (STATE_CODES[state] ?? STATUS_UNDEFINED) : null;
+  if (typeof state !== 'string') return null;
+  return Object.hasOwn(STATE_CODES, state) ? STATE_CODES[state] : STATUS_UNDEFINED;
 }
 
 interface Target {

@@ -355,7 +355,8 @@ function restoreSettings(): void {
   const stored = readKey(KEY_SHALLOW);
   threshold = readShallowThreshold(stored);
   const depth = input('sk-shallow');
-  if (depth) depth.value = stored ?? toFixedHalfUp(threshold ?? 2, 1);
+  // the threshold as read, not the stored text (which may be anything)
+  if (depth) depth.value = threshold === null ? '' : toFixedHalfUp(threshold, 1);
 }
 
 /** Whether the page is served by a Signal K server as its web app (under its own sub-path). */
