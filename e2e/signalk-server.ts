@@ -8,7 +8,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
@@ -26,6 +26,8 @@ export interface SignalKOptions {
   name?: string;
   /** token security with an admin user whose password lives only in the config folder */
   secure?: boolean;
+  /** a web app package folder (npm run build:signalk) installed into the server's module folder */
+  webapp?: string;
   /** a recording replayed in a loop by the file-stream provider, paced to `bytesPerSecond` */
   recording?: { file: string; bytesPerSecond: number };
 }
@@ -176,6 +178,10 @@ export async function startSignalK(opts: SignalKOptions = {}): Promise<SignalKSe
   const identity: Record<string, string> = { name: opts.name ?? 'Ostrel Test', ...(opts.mmsi ? { mmsi: opts.mmsi } : { uuid }) };
   await writeFile(path.join(dir, 'baseDeltas.json'), JSON.stringify([{ context: 'vessels.self', updates: [{ values: [{ path: '', value: identity }] }] }]));
   await writeFile(path.join(dir, 'package.json'), JSON.stringify({ name: 'ostrel-signalk-config', private: true }));
+  if (opts.webapp) {
+    await mkdir(path.join(dir, 'node_modules'), { recursive: true });
+    await cp(opts.webapp, path.join(dir, 'node_modules', 'ostrel'), { recursive: true });
+  }
 
   let output = '';
   let child: ChildProcess | null = null;

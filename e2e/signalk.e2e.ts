@@ -4,9 +4,14 @@
 // cells, AIS targets from the boat's receiver, notifications and the
 // shallow-water alarm, a server restart, and the access request with the
 // course API on a secured server. One server per file (or per describe).
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { buildSignalKPackage } from '../tools/build-signalk.ts';
+import { fakeServiceEnv } from './fake-services/env.ts';
 import { waitForVessels } from './ais-helpers.ts';
 import { DESKTOP, PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { aisType1, aisType18, aisType24, aisType5, dpt, gga, hdt, mwv, rmc, vhw } from './nmea0183.ts';
@@ -287,3 +292,48 @@ async function openBench(ctx: AppContext): Promise<Page> {
   return page;
 }
 
+
+describe('Ostrel served by the boat’s server as its web app', () => {
+  let sk: SignalKServer;
+  let pkgDir: string;
+  beforeAll(async () => {
+    pkgDir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-webapp-'));
+    await buildSignalKPackage(pkgDir, fakeServiceEnv(Number(new URL(inject('fakeUrl')).port)));
+    sk = await startSignalK({ mmsi: OWN_MMSI, webapp: pkgDir });
+  }, 120_000);
+  afterAll(async () => {
+    await sk?.stop();
+    if (pkgDir) await rm(pkgDir, { recursive: true, force: true });
+  });
+
+  it('is listed by the server, works under /ostrel/ and connects to its own origin with no address typed', async () => {
+    const apps = (await (await fetch(`${sk.url}/skServer/webapps`)).json()) as Array<{ name: string }>;
+    expect(apps.map((a) => a.name)).toContain('ostrel');
+    const context = await env.browser.newContext({ viewport: PHONE, serviceWorkers: 'allow' });
+    try {
+      await context.grantPermissions(['geolocation'], { origin: sk.url });
+      const page = await context.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      const failed: string[] = [];
+      page.on('requestfailed', (r) => failed.push(r.url()));
+      page.on('response', (r) => {
+        if (r.url().startsWith(sk.url) && r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
+      });
+      await page.goto(`${sk.url}/ostrel/`);
+      await page.waitForSelector('#map.leaflet-container');
+      await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0');
+      expect(await page.inputValue('#sk-url')).toBe('');
+      boatSecond(sk);
+      await waitForText(page, 'gps-status', '● GPS Bordnetz');
+      // the offline proxy takes the sub-path as its scope
+      const scope = await page.evaluate(async () => (await navigator.serviceWorker.ready).scope);
+      expect(scope).toBe(`${sk.url}/ostrel/`);
+      await screenshot(page, 'signalk-webapp');
+      expect(failed.filter((u) => u.startsWith(sk.url) || /^\d{3} /.test(u))).toEqual([]);
+      expect(errors).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
