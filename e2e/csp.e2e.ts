@@ -91,6 +91,12 @@ describe('Content-Security-Policy', () => {
     await page.click('#btn-route-save');
     await page.click('#btn-route-start');
     await page.waitForSelector('#dest-row:not(.hidden)');
+    // the passage plan with the forecast along the route and the departure comparison
+    await page.click('#btn-plan');
+    await page.waitForSelector('#panel-plan:not(.hidden)');
+    await waitFor(async () => (await textOf(page, '#plan-forecast-age')).startsWith('Vorhersage von'), 'the forecast along the route');
+    await page.click('#btn-plan-compare');
+    await page.waitForSelector('#plan-compare-table');
     await closePanels(page);
     await tool(page, 'fab-anchor');
     await page.waitForSelector('#anchor-panel:not(.hidden)');
