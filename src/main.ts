@@ -2,18 +2,18 @@
 // driven by events. Every feature's initialiser and load has its numbered
 // slot below; a feature not built yet leaves its slot empty and the order of
 // the others never changes. Nothing below this file imports it.
-// first: the demo build's first-start settings, before any module reads the store
-import './core/demo-preset';
 import 'leaflet/dist/leaflet.css';
 import './styles/icon-font.css';
 import './styles/app.css';
 import './styles/cockpit.css';
 import { drawCompass } from './chart/compass';
-import { SEAMARKS_LAYER, TILES, initLayers, initViewPersistence, restoreSettings, switchToMBTilesBasemap } from './chart/layers';
+import { initLayers, initViewPersistence, restoreSettings, switchToMBTilesBasemap, watchedTileLayers } from './chart/layers';
+import { createMap } from './chart/map';
 import { watchTileOutage } from './chart/tile-health';
 import { S } from './core/state';
 import { onWriteFailure, readKey } from './core/storage';
-import { applyUnitLabels } from './core/units';
+import { presetDemoSettings } from './core/demo-preset';
+import { applyUnitLabels, restoreUnits } from './core/units';
 import { STORAGE_FULL_TEXT, WriteFailureNotices } from './core/write-notices';
 import { updateInstruments } from './navigation/display';
 import { initMeasure } from './navigation/measure';
@@ -24,7 +24,7 @@ import { initWaypoints, loadWaypoints, renderWaypointList } from './navigation/w
 import { START_OUTAGE_NOTICE, initOffline, initUpdate, loadMBTilesFromStore, setPrefetchRoute } from './offline/offline';
 import { setFixSteps, type FixStep } from './position/fix-pipeline';
 import { followStep, initGps, startGPS } from './position/gps';
-import { initTrack, keepTrackApart, loadTrack, restoreTrackActive, trackStep } from './position/track';
+import { initTrack, loadTrack, restoreTrackActive, trackStep } from './position/track';
 import { weatherStep } from './weather/weather';
 import { initLegWatch, legStep } from './passage/leg-watch';
 import { initPlan, planStep } from './passage/plan-panel';
@@ -93,17 +93,30 @@ function timed(name: string, step: () => void): void {
   performance.measure(name, { start, end: performance.now() });
 }
 
+/** The chart's element in the page; made when the page lacks it. */
+function mapElement(): HTMLElement {
+  let el = document.getElementById('map');
+  if (!el) {
+    el = document.createElement('div');
+    el.id = 'map';
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
 async function main(): Promise<void> {
+  // the demo build's first-start settings, before anything reads the store
+  presetDemoSettings();
+  createMap(mapElement());
   // wired when the page loads, before the start-up sequence
   initFullscreen();
   reportWriteFailures();
   setFixSteps(FIX_STEPS);
   // the demo (or ?sim) sails a recorded passage instead of the device's positioning,
-  // into a track of its own that never reaches the stored one
-  if (wantsSimulation(location.search)) {
-    setPositionSource(simulatedSource());
-    keepTrackApart();
-  }
+  // into a track of its own that never reaches the stored one (step 2)
+  const simulated = wantsSimulation(location.search);
+  if (simulated) setPositionSource(simulatedSource());
+  restoreUnits(); // 1
   restoreSettings(); // 1
   restoreTrackActive(); // 1, its last part: the recording flag
   // The chart's tile images start loading in this task's microtasks: let
@@ -112,9 +125,9 @@ async function main(): Promise<void> {
   // timer or answer comes between the steps.
   await Promise.resolve();
   initLayers(); // 2
-  initTrack(); // 2, the recording box of the layer panel
+  initTrack(simulated); // 2, the recording box of the layer panel
   // an empty chart at the start offers the sample chart; its buttons are wired at step 10
-  watchTileOutage(new Set([...TILES.values(), SEAMARKS_LAYER]), START_OUTAGE_NOTICE);
+  watchTileOutage(watchedTileLayers(), START_OUTAGE_NOTICE);
   initGps(); // 3
   initWaypoints(); // 4
   initRoute(); // 5

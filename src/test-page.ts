@@ -3,6 +3,9 @@
 // widget would otherwise see a chart of 0 × 0 px).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
+import type * as L from 'leaflet';
+import { createMap } from './chart/map';
+import { resetState } from './core/state';
 
 const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8'))?.[1] ?? '').replace(
   /<script[\s\S]*?<\/script>/g,
@@ -17,4 +20,15 @@ export function setUpPage(): void {
     Object.defineProperty(mapEl, 'clientWidth', { value: 390 });
     Object.defineProperty(mapEl, 'clientHeight', { value: 682 });
   }
+}
+
+/**
+ * A fresh start as far as the page, the shared state and the map widget go:
+ * the page's markup, S at its start values and a new map in the chart box.
+ * The test then runs the initialisers it needs, as start-up would.
+ */
+export function startPage(): L.Map {
+  setUpPage();
+  resetState();
+  return createMap(document.getElementById('map') as HTMLElement);
 }

@@ -1,20 +1,21 @@
 // The menu's "🧹 Route von Karte löschen" removes what several features drew:
 // each registers its own clearing in its init, and the menu runs them all.
 
-const clearings: Array<{ name: string; clear: () => void }> = [];
+/** clearings by feature name, in the order they were first registered */
+const clearings = new Map<string, () => void>();
 
-/** Adds a feature's clearing; they run in the order they were registered (start-up order). */
+/** Adds a feature's clearing (a second one of the same name replaces it); they run in the order they were registered (start-up order). */
 export function registerChartClearing(name: string, clear: () => void): void {
-  clearings.push({ name, clear });
+  clearings.set(name, clear);
 }
 
 /** Runs every registered clearing; one that fails does not stop the others. */
 export function runChartClearings(): void {
-  for (const c of clearings) {
+  for (const [name, clear] of clearings) {
     try {
-      c.clear();
+      clear();
     } catch (err) {
-      console.error('Chart clearing failed:', c.name, err);
+      console.error('Chart clearing failed:', name, err);
     }
   }
 }

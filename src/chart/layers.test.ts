@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startBaseChoice, TILES } from './layers';
+import { baseLayer, startBaseChoice } from './layers';
 
 describe('start choice of the base map', () => {
   it.each([
@@ -8,6 +8,7 @@ describe('start choice of the base map', () => {
     ['osm', 'osm'],
     ['seamap', 'seamap'],
     ['satellite', 'satellite'],
+    ['vector', 'vector'],
     ['offline', 'seamap'],
     ['constructor', 'seamap'],
     ['Satellite', 'seamap'],
@@ -15,11 +16,8 @@ describe('start choice of the base map', () => {
     expect(startBaseChoice(stored)).toBe(want);
   });
 
-  it('starts a stored "vector" as "seamap" while the vector layer does not exist', () => {
-    expect(startBaseChoice('vector')).toBe(TILES.has('vector') ? 'vector' : 'seamap');
-  });
-
   it('shares one OSM instance between "osm" and "seamap"', () => {
-    expect(TILES.get('osm')).toBe(TILES.get('seamap'));
+    expect(baseLayer('osm')).toBe(baseLayer('seamap'));
+    expect(baseLayer('offline')).toBeUndefined();
   });
 });

@@ -4,7 +4,7 @@ import * as L from 'leaflet';
 import { CONFIG } from '../core/config';
 import { readKey, writeKey, writeJSON, writeFlag } from '../core/storage';
 import { togglePanelKeepSheet } from '../dom/screen';
-import { KEY_VIEW, map, MAX_ZOOM, OPENING_VIEW, storedView } from './map';
+import { KEY_VIEW, map, MAX_ZOOM, openingView, storedView } from './map';
 import { makeVectorLayer } from './vector';
 
 /** Deepest zoom at which raster base tiles are fetched. */
@@ -28,72 +28,118 @@ const SEAMARK_Z = 3;
 
 const cors = (on: boolean): { crossOrigin?: boolean } => (on ? { crossOrigin: true } : {});
 
-const OSM_LAYER = L.tileLayer(CONFIG.osmTileUrl, {
-  subdomains: CONFIG.osmSubdomains,
-  maxNativeZoom: BASE_NATIVE_MAX_ZOOM,
-  maxZoom: MAX_ZOOM,
-  attribution: '© OpenStreetMap contributors',
-  zIndex: BASE_Z,
-  ...cors(CONFIG.osmCors),
-});
-
-const SATELLITE_LAYER = L.tileLayer(CONFIG.satelliteTileUrl, {
-  maxNativeZoom: BASE_NATIVE_MAX_ZOOM,
-  maxZoom: MAX_ZOOM,
-  attribution: '© Esri',
-  zIndex: BASE_Z,
-  ...cors(CONFIG.satelliteCors),
-});
-
-export const SEAMARKS_LAYER = L.tileLayer(CONFIG.seamarkTileUrl, {
-  maxNativeZoom: SEAMARK_NATIVE_MAX_ZOOM,
-  maxZoom: MAX_ZOOM,
-  opacity: 1,
-  attribution: '© OpenSeaMap contributors',
-  zIndex: SEAMARK_Z,
-  ...cors(CONFIG.seamarkCors),
-});
-
 const WMS_VERSION = '1.3.0';
 
-export const DEPTH_LAYER = L.tileLayer.wms(CONFIG.emodnetWmsUrl, {
-  layers: 'emodnet:mean',
-  styles: 'atlas_land',
-  format: 'image/png',
-  transparent: true,
-  version: WMS_VERSION,
-  opacity: 0.7,
-  maxZoom: MAX_ZOOM,
-  attribution: '© EMODnet Bathymetry',
-  zIndex: OVERLAY_Z,
-  ...cors(CONFIG.emodnetCors),
-});
+/** The base choices of the layer panel but "offline"; "osm" and "seamap" share one OSM layer. */
+const BASE_CHOICES = ['osm', 'seamap', 'satellite', 'vector'] as const;
+type BaseChoice = (typeof BASE_CHOICES)[number];
 
-export const EMODNET_CONTOURS = L.tileLayer.wms(CONFIG.emodnetWmsUrl, {
-  layers: 'emodnet:contours',
-  styles: '',
-  format: 'image/png',
-  transparent: true,
-  version: WMS_VERSION,
-  opacity: 0.9,
-  maxZoom: MAX_ZOOM,
-  attribution: '© EMODnet Bathymetry',
-  zIndex: OVERLAY_Z,
-  ...cors(CONFIG.emodnetCors),
-});
+interface OverlayDef {
+  boxId: string;
+  key: string;
+  layer: L.TileLayer;
+  defaultOn: boolean;
+}
 
-/** The vector chart layer; its renderer loads when it is first shown. */
-export const VECTOR_LAYER: L.Layer | null = makeVectorLayer();
+interface Catalogue {
+  bases: ReadonlyMap<BaseChoice, L.Layer>;
+  seamarks: L.TileLayer;
+  vector: L.Layer;
+  overlays: readonly OverlayDef[];
+}
 
-export type BaseChoice = 'osm' | 'seamap' | 'satellite' | 'vector' | 'offline';
+let catalogue: Catalogue | null = null;
 
-/** Choice value → base layer. "osm" and "seamap" share one OSM instance. */
-export const TILES = new Map<string, L.Layer>([
-  ['osm', OSM_LAYER],
-  ['seamap', OSM_LAYER],
-  ['satellite', SATELLITE_LAYER],
-]);
-if (VECTOR_LAYER) TILES.set('vector', VECTOR_LAYER);
+function buildCatalogue(): Catalogue {
+  const osm = L.tileLayer(CONFIG.osmTileUrl, {
+    subdomains: CONFIG.osmSubdomains,
+    maxNativeZoom: BASE_NATIVE_MAX_ZOOM,
+    maxZoom: MAX_ZOOM,
+    attribution: '© OpenStreetMap contributors',
+    zIndex: BASE_Z,
+    ...cors(CONFIG.osmCors),
+  });
+  const satellite = L.tileLayer(CONFIG.satelliteTileUrl, {
+    maxNativeZoom: BASE_NATIVE_MAX_ZOOM,
+    maxZoom: MAX_ZOOM,
+    attribution: '© Esri',
+    zIndex: BASE_Z,
+    ...cors(CONFIG.satelliteCors),
+  });
+  const seamarks = L.tileLayer(CONFIG.seamarkTileUrl, {
+    maxNativeZoom: SEAMARK_NATIVE_MAX_ZOOM,
+    maxZoom: MAX_ZOOM,
+    opacity: 1,
+    attribution: '© OpenSeaMap contributors',
+    zIndex: SEAMARK_Z,
+    ...cors(CONFIG.seamarkCors),
+  });
+  const depth = L.tileLayer.wms(CONFIG.emodnetWmsUrl, {
+    layers: 'emodnet:mean',
+    styles: 'atlas_land',
+    format: 'image/png',
+    transparent: true,
+    version: WMS_VERSION,
+    opacity: 0.7,
+    maxZoom: MAX_ZOOM,
+    attribution: '© EMODnet Bathymetry',
+    zIndex: OVERLAY_Z,
+    ...cors(CONFIG.emodnetCors),
+  });
+  const contours = L.tileLayer.wms(CONFIG.emodnetWmsUrl, {
+    layers: 'emodnet:contours',
+    styles: '',
+    format: 'image/png',
+    transparent: true,
+    version: WMS_VERSION,
+    opacity: 0.9,
+    maxZoom: MAX_ZOOM,
+    attribution: '© EMODnet Bathymetry',
+    zIndex: OVERLAY_Z,
+    ...cors(CONFIG.emodnetCors),
+  });
+  // its renderer loads when it is first shown
+  const vector = makeVectorLayer();
+  return {
+    bases: new Map<BaseChoice, L.Layer>([
+      ['osm', osm],
+      ['seamap', osm],
+      ['satellite', satellite],
+      ['vector', vector],
+    ]),
+    seamarks,
+    vector,
+    overlays: [
+      { boxId: 'toggle-seamarks', key: KEY_SEAMARKS, layer: seamarks, defaultOn: true },
+      { boxId: 'toggle-depth', key: KEY_DEPTH, layer: depth, defaultOn: false },
+      { boxId: 'toggle-emodnet-contours', key: KEY_CONTOURS, layer: contours, defaultOn: false },
+    ],
+  };
+}
+
+/** The layers, built by restoreSettings at start-up. */
+function layers(): Catalogue {
+  catalogue ??= buildCatalogue();
+  return catalogue;
+}
+
+/** The vector chart layer (shown or not). */
+export function vectorLayer(): L.Layer {
+  return layers().vector;
+}
+
+/** The tile layers whose failures tell of a tile outage: the online bases and the sea marks. */
+export function watchedTileLayers(): Set<L.Layer> {
+  const c = layers();
+  return new Set([...c.bases.values(), c.seamarks]);
+}
+
+const isBaseChoice = (v: string): v is BaseChoice => (BASE_CHOICES as readonly string[]).includes(v);
+
+/** The layer of base choice `v`, if it is one of the online or vector bases. */
+export function baseLayer(v: string): L.Layer | undefined {
+  return isBaseChoice(v) ? layers().bases.get(v) : undefined;
+}
 
 /** The imported offline chart, once a chart has been opened. */
 interface OfflineChart {
@@ -123,7 +169,7 @@ export function applyOfflineBasemap(): boolean {
 }
 
 function removeCatalogueLayers(): void {
-  for (const layer of new Set(TILES.values())) {
+  for (const layer of new Set(layers().bases.values())) {
     if (map.hasLayer(layer)) map.removeLayer(layer);
   }
 }
@@ -133,7 +179,8 @@ function seamarksBox(): HTMLInputElement | null {
 }
 
 function ensureSeamarksOnTop(): void {
-  if (seamarksBox()?.checked && !map.hasLayer(SEAMARKS_LAYER)) SEAMARKS_LAYER.addTo(map);
+  const { seamarks } = layers();
+  if (seamarksBox()?.checked && !map.hasLayer(seamarks)) seamarks.addTo(map);
 }
 
 /** Applies base choice `v` to the map; stores nothing. */
@@ -141,7 +188,7 @@ function applyBase(v: string): void {
   removeCatalogueLayers();
   removeOfflineBasemap();
   if (v === 'offline') applyOfflineBasemap();
-  else TILES.get(v)?.addTo(map);
+  else baseLayer(v)?.addTo(map);
   ensureSeamarksOnTop();
   document.body.classList.toggle('basemap-vector', v === 'vector');
 }
@@ -164,29 +211,19 @@ export function switchToMBTilesBasemap(): void {
   writeKey(KEY_BASEMAP, 'offline');
 }
 
-interface OverlayDef {
-  boxId: string;
-  key: string;
-  layer: L.TileLayer;
-  defaultOn: boolean;
-}
-
-const OVERLAYS: OverlayDef[] = [
-  { boxId: 'toggle-seamarks', key: KEY_SEAMARKS, layer: SEAMARKS_LAYER, defaultOn: true },
-  { boxId: 'toggle-depth', key: KEY_DEPTH, layer: DEPTH_LAYER, defaultOn: false },
-  { boxId: 'toggle-emodnet-contours', key: KEY_CONTOURS, layer: EMODNET_CONTOURS, defaultOn: false },
-];
-
-/** Start choice for a stored base value: unknown, offline or unavailable → "seamap". */
+/** Start choice for a stored base value: unknown or offline → "seamap". */
 export function startBaseChoice(saved: string | null): string {
   const v = saved || CONFIG.defaultBasemap;
-  return v === 'offline' || !TILES.has(v) ? 'seamap' : v;
+  return isBaseChoice(v) ? v : 'seamap';
 }
 
+/** Builds the layers and puts the stored base and overlays on the map (a fresh start builds fresh layers). */
 export function restoreSettings(): void {
+  catalogue = buildCatalogue();
   // The boxes take their stored state first: putting the base on also puts
   // the sea marks on when their box is ticked, and the page ticks it.
-  const states = OVERLAYS.map((o) => {
+  const { overlays } = layers();
+  const states = overlays.map((o) => {
     const stored = readKey(o.key);
     const on = o.defaultOn ? stored !== '0' : stored === '1';
     const box = document.getElementById(o.boxId) as HTMLInputElement | null;
@@ -196,7 +233,7 @@ export function restoreSettings(): void {
   const start = startBaseChoice(readKey(KEY_BASEMAP));
   tickRadio(start);
   applyBase(start);
-  OVERLAYS.forEach((o, i) => {
+  overlays.forEach((o, i) => {
     if (states[i] && !map.hasLayer(o.layer)) o.layer.addTo(map);
   });
 }
@@ -210,7 +247,7 @@ export function initLayers(): void {
       writeKey(KEY_BASEMAP, r.value);
     });
   }
-  for (const o of OVERLAYS) {
+  for (const o of layers().overlays) {
     const box = document.getElementById(o.boxId) as HTMLInputElement | null;
     box?.addEventListener('change', () => {
       if (box.checked) o.layer.addTo(map);
@@ -241,15 +278,18 @@ export function flushViewSave(): void {
   saveView();
 }
 
+function flushViewSaveWhenHidden(): void {
+  if (document.visibilityState === 'hidden') flushViewSave();
+}
+
 export function initViewPersistence(): void {
   const view = storedView({ minZoom: map.getMinZoom(), maxZoom: map.getMaxZoom() });
   // The map normally opened at this view already; moving there again would
   // only redraw the tiles and store the same view once more.
-  const opened = view !== null && view.lat === OPENING_VIEW.lat && view.lng === OPENING_VIEW.lng && view.zoom === OPENING_VIEW.zoom;
+  const at = openingView();
+  const opened = view !== null && view.lat === at.lat && view.lng === at.lng && view.zoom === at.zoom;
   if (view && !opened) map.setView([view.lat, view.lng], view.zoom, { animate: false });
   map.on('moveend zoomend', scheduleViewSave);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushViewSave();
-  });
+  document.addEventListener('visibilitychange', flushViewSaveWhenHidden);
   window.addEventListener('pagehide', flushViewSave);
 }

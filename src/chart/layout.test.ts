@@ -1,14 +1,15 @@
 // The one re-layout step against the real map widget; the page's layout is
 // stood in for by a map box whose height the test sets.
+import type * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setScreenClass } from './layout';
+import { createMap } from './map';
 
-let setScreenClass: typeof import('./layout').setScreenClass;
-let map: typeof import('./map').map;
+let map: L.Map;
 /** px the map box measures, as the style sheet would lay it out */
 let boxHeight = 682;
 
-beforeEach(async () => {
-  vi.resetModules();
+beforeEach(() => {
   vi.useFakeTimers();
   document.body.className = '';
   document.body.innerHTML = '<div id="map"></div>';
@@ -16,8 +17,7 @@ beforeEach(async () => {
   boxHeight = 682;
   Object.defineProperty(el, 'clientWidth', { value: 390 });
   Object.defineProperty(el, 'clientHeight', { get: () => boxHeight });
-  map = (await import('./map')).map;
-  setScreenClass = (await import('./layout')).setScreenClass;
+  map = createMap(el);
 });
 
 afterEach(() => vi.useRealTimers());

@@ -1,7 +1,7 @@
-// The one map widget of the main screen. Created when the module loads, at
-// the stored view (else the fixed start view); every feature draws into this
-// instance.
+// The one map widget of the main screen, created at start-up at the stored
+// view (else the fixed start view); every feature draws into this instance.
 import * as L from 'leaflet';
+import { S, type LatLon } from '../core/state';
 import { readJSON } from '../core/storage';
 import { addScaleControl } from './scale';
 import { soundView, type MapView } from './view';
@@ -18,23 +18,27 @@ export function storedView(limits = { minZoom: 0, maxZoom: MAX_ZOOM }): MapView 
   return soundView(readJSON(KEY_VIEW, null), { maxLat: MERCATOR_MAX_LAT, ...limits });
 }
 
-/**
- * The view the map opened at. Opening at the stored view, rather than at the
- * fixed one and moving there when the view is restored, spares the chart a
- * second set of tiles and lets its first tiles be asked for at once.
- */
-export const OPENING_VIEW: MapView = storedView() ?? DEFAULT_VIEW;
+/** The one map widget; set by createMap at start-up, before any feature draws. */
+export let map: L.Map;
 
-function createMap(): L.Map {
-  let el = document.getElementById('map');
-  if (!el) {
-    el = document.createElement('div');
-    el.id = 'map';
-    document.body.appendChild(el);
-  }
+let opened: MapView = DEFAULT_VIEW;
+
+/** The view the map opened at. */
+export function openingView(): MapView {
+  return opened;
+}
+
+/**
+ * Creates the map widget in `el` at the stored view, else at the fixed start
+ * view. Opening at the stored view, rather than at the fixed one and moving
+ * there when the view is restored, spares the chart a second set of tiles and
+ * lets its first tiles be asked for at once.
+ */
+export function createMap(el: HTMLElement): L.Map {
+  opened = storedView() ?? DEFAULT_VIEW;
   const m = L.map(el, {
-    center: [OPENING_VIEW.lat, OPENING_VIEW.lng],
-    zoom: OPENING_VIEW.zoom,
+    center: [opened.lat, opened.lng],
+    zoom: opened.zoom,
     maxZoom: MAX_ZOOM,
     zoomControl: false,
     // on, but hidden by the style sheet
@@ -42,7 +46,13 @@ function createMap(): L.Map {
   });
   L.control.zoom({ position: 'topleft', zoomInTitle: 'Vergrößern', zoomOutTitle: 'Verkleinern' }).addTo(m);
   addScaleControl(m);
+  map = m;
   return m;
 }
 
-export const map: L.Map = createMap();
+/** Where the boat is taken to be: the own fix, else (before the first) the chart's centre. */
+export function ownPositionOrCentre(): LatLon {
+  if (S.gpsPos) return [S.gpsPos[0], S.gpsPos[1]];
+  const c = map.getCenter();
+  return [c.lat, c.lng];
+}

@@ -1,7 +1,7 @@
 // The demo build's first start: AIS switched on with the demo key, so the
-// simulated vessels of the demo services show without typing anything. Runs
-// as the first import of the composition root, before any feature module has
-// read the settings store; it writes only settings the user has not made.
+// simulated vessels of the demo services show without typing anything. The
+// composition root runs it first, before any feature reads the settings
+// store; it writes only settings the user has not made.
 import { CONFIG } from './config';
 import { readKey, writeKey } from './storage';
 
@@ -14,5 +14,3 @@ export function presetDemoSettings(demo: boolean = CONFIG.demo): void {
   // the settings-store name of older versions: the AIS module moves it into the credential store
   writeKey('ostrel_ais_key', DEMO_AIS_KEY);
 }
-
-presetDemoSettings();

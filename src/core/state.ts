@@ -46,22 +46,31 @@ export interface NavState {
   measureMode: boolean;
 }
 
-export const S: NavState = {
-  gpsTracking: false,
-  gpsFollow: false,
-  gpsPos: null,
-  gpsCog: null,
-  gpsSog: null,
-  trackActive: true,
-  trackCoords: [],
-  sogSamples: [],
-  sogMax: 0,
-  totalDistNm: 0,
-  lastTrackPos: null,
-  waypoints: [],
-  destination: null,
-  routeActive: false,
-  routeOrder: [],
-  routeLeg: 0,
-  measureMode: false,
-};
+function startState(): NavState {
+  return {
+    gpsTracking: false,
+    gpsFollow: false,
+    gpsPos: null,
+    gpsCog: null,
+    gpsSog: null,
+    trackActive: true,
+    trackCoords: [],
+    sogSamples: [],
+    sogMax: 0,
+    totalDistNm: 0,
+    lastTrackPos: null,
+    waypoints: [],
+    destination: null,
+    routeActive: false,
+    routeOrder: [],
+    routeLeg: 0,
+    measureMode: false,
+  };
+}
+
+export const S: NavState = startState();
+
+/** Puts every field back to its start value, as a fresh start of the app has it (DOM tests). */
+export function resetState(): void {
+  Object.assign(S, startState());
+}

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { onWriteFailure, readFlagOff, readFlagOn, readJSON, toFiniteNumber, writeKey } from './storage';
+import { onWriteFailure, parseJSON, readFlagOff, readFlagOn, readJSON, toFiniteNumber, writeKey } from './storage';
 
 beforeEach(() => localStorage.clear());
 
@@ -29,6 +29,20 @@ describe('toFiniteNumber', () => {
     ['1e999', undefined],
   ])('%j → %s', (v, want) => {
     expect(toFiniteNumber(v)).toBe(want);
+  });
+});
+
+describe('parseJSON', () => {
+  it.each([
+    [null, undefined],
+    ['', undefined],
+    ['{not json', undefined],
+    ['null', null],
+    ['0', 0],
+    ['"x"', 'x'],
+    ['[1,{"a":2}]', [1, { a: 2 }]],
+  ])('reads %j as %j', (text, value) => {
+    expect(parseJSON(text)).toEqual(value);
   });
 });
 

@@ -54,17 +54,26 @@ export function writeJSON(key: string, value: unknown, kind: WriteKind = 'user')
 }
 
 /**
+ * The value of stored JSON `text`, whatever its shape; undefined when there
+ * is no text or it is not JSON (JSON itself never gives undefined). The
+ * caller checks the shape.
+ */
+export function parseJSON(text: string | null): unknown {
+  if (text === null) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * Parsed JSON under `key`, whatever its shape; `fallback` when absent or
  * unparsable. A stored "null" gives null: the caller checks the shape.
  */
 export function readJSON<T>(key: string, fallback: T): unknown {
-  const text = readKey(key);
-  if (text === null) return fallback;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return fallback;
-  }
+  const value = parseJSON(readKey(key));
+  return value === undefined ? fallback : value;
 }
 
 const DECIMAL_RE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;

@@ -48,17 +48,35 @@ function isLocalStore(area: Storage | null): boolean {
   }
 }
 
+type StoredChangeListener = (text: string | null) => void;
+
+/** Listeners by key; one function listens to a key once, however often it subscribes. */
+const storedListeners = new Map<string, Set<StoredChangeListener>>();
+let listening = false;
+
+function onStorage(e: StorageEvent): void {
+  if (!isLocalStore(e.storageArea)) return;
+  for (const [key, fns] of storedListeners) {
+    if (e.key !== null && e.key !== key) continue;
+    const text = e.key === null ? readKey(key) : e.newValue;
+    for (const fn of [...fns]) fn(text);
+  }
+}
+
 /**
  * Calls `fn` with the new text (null when removed) whenever another instance
  * changes `key`, or clears the whole store. An instance's own writes do not
  * come back to it. Returns the function that stops listening.
  */
-export function onStoredChange(key: string, fn: (text: string | null) => void): () => void {
-  const handler = (e: StorageEvent): void => {
-    if (e.key !== null && e.key !== key) return;
-    if (!isLocalStore(e.storageArea)) return;
-    fn(e.key === null ? readKey(key) : e.newValue);
+export function onStoredChange(key: string, fn: StoredChangeListener): () => void {
+  if (!listening) {
+    globalThis.addEventListener('storage', onStorage);
+    listening = true;
+  }
+  let fns = storedListeners.get(key);
+  if (!fns) storedListeners.set(key, (fns = new Set()));
+  fns.add(fn);
+  return () => {
+    fns.delete(fn);
   };
-  globalThis.addEventListener('storage', handler);
-  return () => globalThis.removeEventListener('storage', handler);
 }

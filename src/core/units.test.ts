@@ -1,11 +1,12 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import * as units from './units';
 
-// units reads its flag once when the module loads, so each case loads it afresh
-async function loadUnits(stored: string | null) {
+/** The units as a start with `stored` under ostrel_metric restores them. */
+function loadUnits(stored: string | null): typeof units {
   localStorage.clear();
   if (stored !== null) localStorage.setItem('ostrel_metric', stored);
-  vi.resetModules();
-  return import('./units');
+  units.restoreUnits();
+  return units;
 }
 
 afterEach(() => {
@@ -20,12 +21,12 @@ describe('display units', () => {
     ['true', false],
     ['yes', false],
   ])('stored ostrel_metric %j → metric %s', async (stored, metric) => {
-    const u = await loadUnits(stored);
+    const u = loadUnits(stored);
     expect(u.isMetric()).toBe(metric);
   });
 
-  it('converts 10 nm to 18.52 km and 5.4 kn to 10.0 km/h only when metric', async () => {
-    const u = await loadUnits(null);
+  it('converts 10 nm to 18.52 km and 5.4 kn to 10.0 km/h only when metric', () => {
+    const u = loadUnits(null);
     expect([u.convDist(10), u.distUnit(), u.convSpeed(5.4), u.speedUnit()]).toEqual([10, 'nm', 5.4, 'kn']);
     u.setMetric(true);
     expect(u.convDist(10)).toBeCloseTo(18.52, 10);
@@ -33,8 +34,8 @@ describe('display units', () => {
     expect([u.distUnit(), u.speedUnit()]).toEqual(['km', 'km/h']);
   });
 
-  it('setMetric stores the flag and relabels the existing unit labels', async () => {
-    const u = await loadUnits(null);
+  it('setMetric stores the flag and relabels the existing unit labels', () => {
+    const u = loadUnits(null);
     document.body.innerHTML = '<span id="unit-sog">kn</span><span id="unit-dist">nm</span>';
     u.setMetric(1);
     expect(localStorage.getItem('ostrel_metric')).toBe('1');

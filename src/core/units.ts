@@ -9,7 +9,12 @@ export const KN_TO_KMH = 1.852;
 
 const METRIC_KEY = 'ostrel_metric';
 
-let metric = readFlagOff(METRIC_KEY);
+let metric = false;
+
+/** Takes the stored unit choice (start-up, with the other settings). */
+export function restoreUnits(): void {
+  metric = readFlagOff(METRIC_KEY);
+}
 
 export function isMetric(): boolean {
   return metric;

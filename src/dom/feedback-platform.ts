@@ -59,7 +59,8 @@ const browserClipboard: ClipboardPlatform = {
 const BROWSER: FeedbackPlatform = { tone: browserTone, vibration: browserVibration, clipboard: browserClipboard };
 
 let current: FeedbackPlatform = { ...BROWSER };
-const replacedListeners: Array<(changed: Partial<FeedbackPlatform>) => void> = [];
+/** grows each time the tone output is set, even to the same object */
+let toneOutputs = 0;
 
 /** The platform objects in use. */
 export function feedbackPlatform(): Readonly<FeedbackPlatform> {
@@ -70,10 +71,10 @@ export function feedbackPlatform(): Readonly<FeedbackPlatform> {
 export function setFeedbackPlatform(objects: Partial<FeedbackPlatform> | null): void {
   const changed = objects ?? BROWSER;
   current = { ...current, ...changed };
-  for (const fn of replacedListeners) fn(changed);
+  if (changed.tone) toneOutputs += 1;
 }
 
-/** Lets the primitives drop what they built on a replaced object (the shared tone generator). */
-export function onFeedbackPlatformChange(fn: (changed: Partial<FeedbackPlatform>) => void): void {
-  replacedListeners.push(fn);
+/** Which setting of the tone output is in use: a tone generator made under an earlier one must not play on. */
+export function toneOutputSetting(): number {
+  return toneOutputs;
 }

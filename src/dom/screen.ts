@@ -4,11 +4,11 @@ function panels(): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>('.panel'));
 }
 
-const sheetClosers: Array<() => void> = [];
+const sheetClosers = new Set<() => void>();
 
 /** Lets the feature sheet take part in closeAllPanels without an import cycle. */
 export function onCloseAll(fn: () => void): void {
-  sheetClosers.push(fn);
+  sheetClosers.add(fn);
 }
 
 /** Hides every panel but leaves the feature sheet as it is. */

@@ -3,24 +3,24 @@
 // each have a player of their own, so an alarm never waits on or cuts off
 // another sound. The generator is made on first use and kept; a replaced tone
 // output (a test, the native shell) gets a new one.
-import { feedbackPlatform, type ToneContext, type TonePlatform } from './feedback-platform';
+import { feedbackPlatform, toneOutputSetting, type ToneContext } from './feedback-platform';
 
 /** gain a tone fades to by its end: an exponential ramp cannot reach 0 */
 const TONE_GAIN_END = 0.001;
 
 export class TonePlayer {
   private ctx: ToneContext | null = null;
-  /** the output the generator came from */
-  private output: TonePlatform | null = null;
+  /** the setting of the tone output the generator came from */
+  private setting = -1;
 
   private context(): ToneContext | null {
-    const output = feedbackPlatform().tone;
-    if (output !== this.output) {
+    const setting = toneOutputSetting();
+    if (setting !== this.setting) {
       // a generator of a replaced output must not play on
       this.ctx = null;
-      this.output = output;
+      this.setting = setting;
     }
-    this.ctx ??= output.create();
+    this.ctx ??= feedbackPlatform().tone.create();
     return this.ctx;
   }
 

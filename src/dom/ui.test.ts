@@ -141,7 +141,7 @@ describe('beep', () => {
     expect(() => beep(660, 0.6)).not.toThrow();
   });
 
-  it('two quick beeps overlap on one shared generator, each with its own oscillator', async () => {
+  it('two quick beeps overlap on one shared generator, each with its own oscillator', () => {
     const calls: string[] = [];
     let made = 0;
     let oscs = 0;
@@ -179,10 +179,10 @@ describe('beep', () => {
       }
     }
     vi.stubGlobal('AudioContext', FakeAudio);
-    vi.resetModules();
-    const fresh = await import('./ui');
-    fresh.beep();
-    fresh.beep(660, 0.6);
+    // the browser's own tone output, set afresh: its first beep makes a generator
+    setFeedbackPlatform(null);
+    beep();
+    beep(660, 0.6);
     expect(made).toBe(1);
     expect(calls).toEqual([
       'resume',

@@ -21,11 +21,11 @@ let destEndMarker: L.CircleMarker | null = null;
 /** How the destination changed: set anew, moved with its waypoint, or cleared. */
 export type DestinationChange = 'set' | 'moved' | 'cleared';
 
-const destListeners: Array<(change: DestinationChange) => void> = [];
+const destListeners = new Set<(change: DestinationChange) => void>();
 
 /** Subscribes for good to changes of the destination, told after S shows them. */
 export function onDestinationChanged(fn: (change: DestinationChange) => void): void {
-  destListeners.push(fn);
+  destListeners.add(fn);
 }
 
 function tellDestination(change: DestinationChange): void {
@@ -38,7 +38,8 @@ function tellDestination(change: DestinationChange): void {
   }
 }
 
-function removeDestDrawings(): void {
+/** Takes the destination's line and end mark off the chart; their next drawing makes new ones. */
+export function removeDestDrawings(): void {
   removeDestLine();
   if (destEndMarker) map.removeLayer(destEndMarker);
   destEndMarker = null;

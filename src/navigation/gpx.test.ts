@@ -2,27 +2,22 @@
 // (the file read on the page's thread, as where no worker is to be had): the
 // waypoint cap, a refused save, an unreadable file, and the export's file.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpPage } from '../test-page';
-
-type GpxModule = typeof import('./gpx');
-
-let gpx: GpxModule;
-let S: typeof import('../core/state').S;
+import { startPage } from '../test-page';
+import { S } from '../core/state';
+import { onWriteFailure } from '../core/storage';
+import { showToast } from '../dom/ui';
+import * as gpx from './gpx';
+import { initWaypoints } from './waypoints';
 
 const toasts = (): string[] => Array.from(document.querySelectorAll('.toast'), (t) => t.textContent ?? '');
 
-beforeEach(async () => {
-  vi.resetModules();
+beforeEach(() => {
   localStorage.clear();
-  setUpPage();
+  startPage();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  const storage = await import('../core/storage');
-  const { showToast } = await import('../dom/ui');
   // as start-up wires it
-  storage.onWriteFailure(() => showToast('⚠ Speicher voll – Änderung nicht gespeichert', 'error', 4000));
-  gpx = await import('./gpx');
-  S = (await import('../core/state')).S;
-  (await import('./waypoints')).initWaypoints();
+  onWriteFailure(() => showToast('⚠ Speicher voll – Änderung nicht gespeichert', 'error', 4000));
+  initWaypoints();
   gpx.initGpx();
 });
 

@@ -30,7 +30,8 @@ const IMPORTED_ROUTE_STYLE: LineStyle = { colours: ['#e67e22'], weight: 2, opaci
 
 /** Lines drawn from imported files since start-up or the last clearing, in drawing order. */
 const importedLayers: CanvasLine[] = [];
-const gpxLayer = new LineCanvas({ pane: 'ostrelGpxPane', zIndex: 380 });
+/** the canvas the imported lines are drawn on, made with the first of them */
+let gpxLayer: LineCanvas | null = null;
 
 /** Offers text, given in pieces, as a file download. */
 function download(pieces: string[], name: string, type: string): void {
@@ -56,6 +57,7 @@ export function exportTrackGPX(): void {
 }
 
 function drawImported(points: ProjectedLine, style: LineStyle): CanvasLine {
+  gpxLayer ??= new LineCanvas({ pane: 'ostrelGpxPane', zIndex: 380 });
   if (!map.hasLayer(gpxLayer)) gpxLayer.addTo(map);
   const line = CanvasLine.fromProjected(style, points);
   importedLayers.push(line);
@@ -66,7 +68,7 @@ function drawImported(points: ProjectedLine, style: LineStyle): CanvasLine {
 /** Removes every imported line from the chart; imported waypoints stay. */
 export function clearImportedGpx(): void {
   importedLayers.length = 0;
-  gpxLayer.clearLines();
+  gpxLayer?.clearLines();
 }
 
 /** Shows "GPX wird gelesen… n %" while a long import runs. */
@@ -165,6 +167,8 @@ function offerRouteName(names: ReadonlyArray<string | null>): void {
 
 /** Wires the menu's import and export entries and the file picker. */
 export function initGpx(): void {
+  importedLayers.length = 0;
+  gpxLayer = null;
   const input = document.getElementById('gpx-file-input');
   if (input instanceof HTMLInputElement) {
     input.addEventListener('change', () => {

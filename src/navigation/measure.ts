@@ -59,6 +59,9 @@ export function stopMeasure(): void {
 }
 
 export function initMeasure(): void {
+  measurePoints = [];
+  measurePolyline = null;
+  measureMarkers = [];
   document.getElementById('fab-measure')?.addEventListener('click', () => {
     if (S.measureMode) stopMeasure();
     else startMeasure();

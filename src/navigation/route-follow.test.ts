@@ -1,18 +1,16 @@
 // Following a route against the real page markup and map widget: passing a
 // waypoint abeam, skipping a leg, deleting waypoints under a running route,
 // and the destination row and cells drawn together.
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpPage } from '../test-page';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type * as L from 'leaflet';
+import { startPage } from '../test-page';
 import { EARTH_RADIUS_NM, M_PER_NM } from '../core/math';
+import { S } from '../core/state';
+import * as route from './route';
+import { waypointMarkers as markers } from './waypoint-markers';
+import * as wps from './waypoints';
 
-type RouteModule = typeof import('./route');
-type WaypointsModule = typeof import('./waypoints');
-
-let route: RouteModule;
-let wps: WaypointsModule;
-let S: typeof import('../core/state').S;
-let markers: typeof import('./waypoint-markers').waypointMarkers;
-let map: typeof import('../chart/map').map;
+let map: L.Map;
 
 const text = (sel: string): string => document.querySelector(sel)?.textContent ?? '';
 const click = (sel: string): void => document.querySelector<HTMLElement>(sel)?.click();
@@ -21,15 +19,9 @@ const mLat = (m: number): number => (m / M_PER_NM / EARTH_RADIUS_NM) * (180 / Ma
 /** Degrees of longitude in `m` metres at 54.3° N. */
 const mLon = (m: number): number => mLat(m) / Math.cos((54.3 * Math.PI) / 180);
 
-beforeEach(async () => {
-  vi.resetModules();
+beforeEach(() => {
   localStorage.clear();
-  setUpPage();
-  route = await import('./route');
-  wps = await import('./waypoints');
-  markers = (await import('./waypoint-markers')).waypointMarkers;
-  S = (await import('../core/state')).S;
-  map = (await import('../chart/map')).map;
+  map = startPage();
   wps.initWaypoints();
   route.initRoute();
 });

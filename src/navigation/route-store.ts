@@ -1,6 +1,7 @@
 // The followed route as kept in the settings store, so a reload (an app
 // update, a page the system ended) goes on with the same route and leg.
 // Pure, no DOM, no map.
+import { parseJSON } from '../core/storage';
 import { legAfterChange } from './route-target';
 
 export const ROUTE_KEY = 'ostrel_route';
@@ -24,13 +25,7 @@ const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafe
  * Ids are taken only as the app writes them (whole numbers), never coerced.
  */
 export function parseRouteState(text: string | null): RouteState | null {
-  if (text === null) return null;
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return null;
-  }
+  const v = parseJSON(text);
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const rec = v as Record<string, unknown>;
   const order = rec['order'];

@@ -2,23 +2,18 @@
 // the real map widget; only the clock is pinned where ids must collide.
 import type * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpPage } from '../test-page';
+import * as Leaflet from 'leaflet';
+import { startPage } from '../test-page';
+import { S } from '../core/state';
+import * as units from '../core/units';
+import { initMenu } from '../shell/menu';
+import { setDestination } from './destination';
+import * as measure from './measure';
+import * as route from './route';
+import { waypointMarkers as markers } from './waypoint-markers';
+import * as wps from './waypoints';
 
-type RouteModule = typeof import('./route');
-type WaypointsModule = typeof import('./waypoints');
-type MeasureModule = typeof import('./measure');
-type UnitsModule = typeof import('../core/units');
-type MapModule = typeof import('../chart/map');
-type LeafletModule = typeof import('leaflet');
-
-let route: RouteModule;
-let wps: WaypointsModule;
-let measure: MeasureModule;
-let units: UnitsModule;
-let map: MapModule['map'];
-let Leaflet: LeafletModule;
-let S: typeof import('../core/state').S;
-let markers: typeof import('./waypoint-markers').waypointMarkers;
+let map: L.Map;
 
 const text = (sel: string): string => document.querySelector(sel)?.textContent ?? '';
 const texts = (sel: string): string[] => Array.from(document.querySelectorAll(sel), (e) => e.textContent ?? '');
@@ -28,24 +23,16 @@ const click = (sel: string): void => {
 /** Latitude step of one nautical mile on the app's sphere. */
 const ONE_NM_LAT = (1 / 3440.065) * (180 / Math.PI);
 
-async function start(stored: Record<string, string> = {}): Promise<void> {
-  vi.resetModules();
+function start(stored: Record<string, string> = {}): void {
   localStorage.clear();
   for (const [k, v] of Object.entries(stored)) localStorage.setItem(k, v);
-  setUpPage();
-  route = await import('./route');
-  wps = await import('./waypoints');
-  measure = await import('./measure');
-  units = await import('../core/units');
-  map = (await import('../chart/map')).map;
-  Leaflet = await import('leaflet');
-  markers = (await import('./waypoint-markers')).waypointMarkers;
-  S = (await import('../core/state')).S;
+  map = startPage();
+  units.restoreUnits();
   wps.initWaypoints();
   route.initRoute();
   measure.initMeasure();
   // the menu runs "🧹 Route von Karte löschen"
-  (await import('../shell/menu')).initMenu();
+  initMenu();
 }
 
 beforeEach(() => start());
@@ -66,7 +53,6 @@ describe('route panel', () => {
   });
 
   it('"🧹 Route von Karte löschen" without a route still clears a destination set from the sheet', async () => {
-    const { setDestination } = await import('./destination');
     setDestination(54.2, 10.2);
     click('#menu-route-clear');
     expect(S.destination).toBeNull();
@@ -111,7 +97,7 @@ describe('saved routes', () => {
 
   it('loading during a route stops it first; a destination set without a route survives loading', async () => {
     const stored = [{ id: 7, name: 'Förde', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.4, lon: 10.2 }, { lat: 54.5, lon: 10.3 }], created: '5.1.2025' }];
-    await start({ ostrel_saved_routes: JSON.stringify(stored) });
+    start({ ostrel_saved_routes: JSON.stringify(stored) });
     wps.addWaypoint(54, 10);
     wps.addWaypoint(54.1, 10);
     route.openRoutePanel();
@@ -127,7 +113,6 @@ describe('saved routes', () => {
     // two toasts for the waypoints added by hand; the loaded three come as one batch, without one each
     expect(texts('.toast')).toEqual(['Wegpunkt gesetzt', 'Wegpunkt gesetzt', 'Route "Förde" geladen']);
 
-    const { setDestination } = await import('./destination');
     setDestination(54.9, 10.9);
     load();
     expect(S.destination).toEqual({ lat: 54.9, lon: 10.9 });

@@ -323,6 +323,12 @@ function onRouteListClick(e: MouseEvent): void {
 }
 
 export function initRoute(): void {
+  // a fresh start: no route followed, none drawn
+  targetId = null;
+  routeIds = [];
+  legStart = null;
+  lastFix = null;
+  routeLine = null;
   byId('btn-route-start')?.addEventListener('click', startRoute);
   byId('btn-route-stop')?.addEventListener('click', stopRoute);
   byId('btn-route-skip')?.addEventListener('click', skipLeg);

@@ -1,6 +1,6 @@
 // Saved routes as stored under ostrel_saved_routes: reading repairs what it
 // can and drops what has no usable position; writing keeps the stored shape.
-import { toFiniteNumber } from '../core/storage';
+import { parseJSON, toFiniteNumber } from '../core/storage';
 import type { ListCodec } from '../core/stored-list';
 
 /** A saved route as kept in memory and stored under ostrel_saved_routes. */
@@ -56,13 +56,7 @@ let readAt: number | undefined;
 
 export const savedCodec: ListCodec<SavedRoute> = {
   parse(text) {
-    if (text === null) return null;
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return null;
-    }
+    const value = parseJSON(text);
     return Array.isArray(value) ? normalizeSavedRoutes(value, (readAt ??= Date.now())) : null;
   },
   format: (list) =>

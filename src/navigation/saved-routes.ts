@@ -17,8 +17,8 @@ const SAVED_KEY = 'ostrel_saved_routes';
 /** px of margin around a loaded route when the view is fitted to it */
 const FIT_PADDING_PX = 40;
 
-// read when the module loads, before the start-up initialisers run
-let savedRoutes: SavedRoute[] = savedCodec.parse(readKey(SAVED_KEY)) ?? [];
+/** the routes as stored, read by initSavedRoutes */
+let savedRoutes: SavedRoute[] = [];
 
 /** Applies `change` to the stored routes; the list then shows what is stored. True when stored. */
 function changeSavedRoutes(change: (list: SavedRoute[]) => SavedRoute[]): boolean {
@@ -114,6 +114,7 @@ function onSavedListClick(e: MouseEvent): void {
 
 /** Wires "💾 Speichern" and the list's buttons; run by initRoute. */
 export function initSavedRoutes(): void {
+  savedRoutes = savedCodec.parse(readKey(SAVED_KEY)) ?? [];
   document.getElementById('btn-route-save')?.addEventListener('click', saveCurrentRoute);
   document.getElementById('saved-routes-list')?.addEventListener('click', onSavedListClick);
   onStoredChange(SAVED_KEY, (text) => {

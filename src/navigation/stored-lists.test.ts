@@ -2,16 +2,16 @@
 // map widget and localStorage: restoring without rewriting, refused writes
 // that change nothing on screen, and changes made by another open instance.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { setUpPage } from '../test-page';
+import type * as L from 'leaflet';
+import { startPage } from '../test-page';
+import { S } from '../core/state';
+import { onWriteFailure } from '../core/storage';
+import * as route from './route';
+import { waypointMarkers as markers } from './waypoint-markers';
+import * as wps from './waypoints';
 
-type WaypointsModule = typeof import('./waypoints');
-type RouteModule = typeof import('./route');
-
-let wps: WaypointsModule;
-let route: RouteModule;
-let S: typeof import('../core/state').S;
-let markers: typeof import('./waypoint-markers').waypointMarkers;
 let refused: string[];
+let map: L.Map;
 
 const text = (sel: string): string => document.querySelector(sel)?.textContent ?? '';
 const texts = (sel: string): string[] => Array.from(document.querySelectorAll(sel), (e) => e.textContent ?? '');
@@ -28,18 +28,12 @@ const stored = (key = 'ostrel_wps'): unknown => JSON.parse(localStorage.getItem(
 const list = (...pts: Array<[number, number, number]>): string =>
   JSON.stringify(pts.map(([lat, lon, id], i): Stored => ({ name: String(i + 1), lat, lon, id })));
 
-async function start(preset: Record<string, string> = {}): Promise<void> {
-  vi.resetModules();
+function start(preset: Record<string, string> = {}): void {
   localStorage.clear();
   for (const [k, v] of Object.entries(preset)) localStorage.setItem(k, v);
-  setUpPage();
-  const storage = await import('../core/storage');
+  map = startPage();
   refused = [];
-  storage.onWriteFailure((key, kind) => refused.push(`${key} ${kind}`));
-  wps = await import('./waypoints');
-  route = await import('./route');
-  markers = (await import('./waypoint-markers')).waypointMarkers;
-  S = (await import('../core/state')).S;
+  onWriteFailure((key, kind) => refused.push(`${key} ${kind}`));
   wps.initWaypoints();
   route.initRoute();
 }
@@ -72,7 +66,7 @@ afterEach(() => {
 describe('restoring at start-up', () => {
   it('shows 500 stored waypoints as one batch: no toast, no write, the ids kept, drawn over a few frames', async () => {
     const pts = Array.from({ length: 500 }, (_, i): [number, number, number] => [54 + i * 0.001, 10, 1000 + i]);
-    await start({ ostrel_wps: list(...pts) });
+    start({ ostrel_wps: list(...pts) });
     vi.useFakeTimers({ toFake: ['requestAnimationFrame'] });
     const set = vi.spyOn(localStorage, 'setItem');
     wps.loadWaypoints();
@@ -96,9 +90,8 @@ describe('restoring at start-up', () => {
   }, 120_000);
 
   it('puts only the markers near the view on the map; the chart moving there brings the others', async () => {
-    await start({ ostrel_wps: list([54, 10, 1], [56, 14, 2]) });
+    start({ ostrel_wps: list([54, 10, 1], [56, 14, 2]) });
     wps.loadWaypoints();
-    const { map } = await import('../chart/map');
     expect([markers().length, labels()]).toEqual([2, ['1']]);
     map.setView([56, 14], 10, { animate: false });
     expect(labels()).toEqual(['2']);
@@ -106,7 +99,7 @@ describe('restoring at start-up', () => {
 
   it('writes a repaired list once; refused, the old text stays and still names every waypoint', async () => {
     const damaged = '[{"lat":"54.3","lon":10.1},{"lat":"x"},{"name":"9","lat":54.4,"lon":10.2,"id":5}]';
-    await start({ ostrel_wps: damaged });
+    start({ ostrel_wps: damaged });
     fill();
     wps.loadWaypoints();
     expect(localStorage.getItem('ostrel_wps')).toBe(damaged);
@@ -120,7 +113,7 @@ describe('restoring at start-up', () => {
 
 describe('a store that refuses writes', () => {
   it('leaves the chart as stored and reports each user action', async () => {
-    await start({ ostrel_wps: list([54.3, 10.1, 1], [54.4, 10.2, 2]) });
+    start({ ostrel_wps: list([54.3, 10.1, 1], [54.4, 10.2, 2]) });
     wps.loadWaypoints();
     fill();
     expect(wps.addWaypoints([{ lat: 54.5, lon: 10.3 }])).toEqual([]);
@@ -137,7 +130,7 @@ describe('a store that refuses writes', () => {
   });
 
   it('keeps a refused saved route out of the list', async () => {
-    await start({ ostrel_wps: list([54.3, 10.1, 1], [54.4, 10.2, 2]) });
+    start({ ostrel_wps: list([54.3, 10.1, 1], [54.4, 10.2, 2]) });
     wps.loadWaypoints();
     route.openRoutePanel();
     fill();
@@ -151,7 +144,7 @@ describe('a store that refuses writes', () => {
 
 describe('another open instance', () => {
   it('a change here builds on what it stored, even before its event arrives', async () => {
-    await start({ ostrel_wps: list([54.3, 10.1, 1]) });
+    start({ ostrel_wps: list([54.3, 10.1, 1]) });
     wps.loadWaypoints();
     localStorage.setItem('ostrel_wps', list([54.3, 10.1, 1], [54.35, 10.15, 2]));
     wps.addWaypoint(54.4, 10.2);
@@ -169,7 +162,7 @@ describe('another open instance', () => {
   });
 
   it('what it stores shows here: moved, added and deleted waypoints, the destination and a running route follow', async () => {
-    await start({ ostrel_wps: list([54.3, 10.2, 1], [54.31, 10.2, 2], [54.32, 10.2, 3]) });
+    start({ ostrel_wps: list([54.3, 10.2, 1], [54.31, 10.2, 2], [54.32, 10.2, 3]) });
     wps.loadWaypoints();
     route.startRoute();
     click('#btn-route-skip');
@@ -192,7 +185,7 @@ describe('another open instance', () => {
   });
 
   it('a destination bound to a waypoint deleted there is cleared here', async () => {
-    await start({ ostrel_wps: list([54.3, 10.2, 1], [54.31, 10.2, 2]) });
+    start({ ostrel_wps: list([54.3, 10.2, 1], [54.31, 10.2, 2]) });
     wps.loadWaypoints();
     click('#menu-waypoints');
     click('#waypoint-list .wp-row:nth-child(2) [data-action="setDestination"]');

@@ -20,11 +20,11 @@ export type WaypointChange =
 
 export type WaypointListener = (change: WaypointChange) => void;
 
-const listeners: WaypointListener[] = [];
+const listeners = new Set<WaypointListener>();
 
-/** Subscribes for good; listeners are called in the order they subscribed. */
+/** Subscribes for good (once per function); listeners are called in the order they subscribed. */
 export function onWaypointsChanged(fn: WaypointListener): void {
-  listeners.push(fn);
+  listeners.add(fn);
 }
 
 /** Tells every listener, after the list and S already show the change. One that fails does not stop the others. */

@@ -70,6 +70,10 @@ let handlers: MarkerHandlers | null = null;
 
 /** Who hears about marker drags; set once by the waypoint module, which also has the markers follow the view from then on. */
 export function setMarkerHandlers(h: MarkerHandlers): void {
+  // a fresh start: no marker, no line on the new map yet
+  shownMarkers = [];
+  waypointLine = null;
+  drawScheduled = false;
   handlers = h;
   map.off('moveend', placeMarkers);
   map.on('moveend', placeMarkers);

@@ -5,7 +5,7 @@
 // which waypoint a deletion or a drag means, and a restore that hands out
 // new ids would have to rewrite the whole list at every start.
 import type { ListCodec } from '../core/stored-list';
-import { toFiniteNumber } from '../core/storage';
+import { parseJSON, toFiniteNumber } from '../core/storage';
 import type { Waypoint } from '../core/state';
 
 export type { Waypoint };
@@ -90,14 +90,8 @@ export function formatWaypoints(list: readonly Waypoint[]): string {
 export function waypointCodec(newId: IdMaker): ListCodec<Waypoint> {
   return {
     parse(text) {
-      if (text === null) return null;
-      let value: unknown;
-      try {
-        value = JSON.parse(text);
-      } catch {
-        return null;
-      }
-      return parseStoredWaypoints(value, newId);
+      const value = parseJSON(text);
+      return value === undefined ? null : parseStoredWaypoints(value, newId);
     },
     format: formatWaypoints,
   };

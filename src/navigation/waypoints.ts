@@ -7,14 +7,14 @@
 // another instance shows up here too.
 import type * as L from 'leaflet';
 import '../styles/navigation.css';
-import { map } from '../chart/map';
+import { map, ownPositionOrCentre } from '../chart/map';
 import { formatCoord } from '../core/math';
 import { S, type Waypoint } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
 import { changeStoredList, onStoredChange } from '../core/stored-list';
 import { closeAllPanels, isPanelHidden, openPanel } from '../dom/screen';
 import { escapeHTML, showConfirm, showToast } from '../dom/ui';
-import { clearDestination, moveDestination, setDestination } from './destination';
+import { clearDestination, moveDestination, removeDestDrawings, setDestination } from './destination';
 import { updateDestBar } from './display';
 import { announceWaypointChange, type WaypointChange } from './waypoint-events';
 import { setMarkerHandlers, showWaypoints } from './waypoint-markers';
@@ -240,27 +240,21 @@ function onPopupClick(e: MouseEvent): void {
   if ((e.target as Element | null)?.closest('.wp-popup')) onWaypointButton(e);
 }
 
-const dragStartListeners: Array<() => void> = [];
+let dragStarted: (() => void) | null = null;
 
 /** Tells `fn` when a waypoint marker's drag begins (the chart's long-press then drops its pending press). */
 export function onWaypointDragStart(fn: () => void): void {
-  dragStartListeners.push(fn);
+  dragStarted = fn;
 }
 
 export function initWaypoints(): void {
+  issuedIds.clear();
+  removeDestDrawings();
   setMarkerHandlers({
-    dragStart: () => {
-      for (const fn of dragStartListeners) fn();
-    },
+    dragStart: () => dragStarted?.(),
     dragEnd: onDragEnd,
   });
-  document.getElementById('fab-waypoint')?.addEventListener('click', () => {
-    if (S.gpsPos) addWaypoint(S.gpsPos[0], S.gpsPos[1]);
-    else {
-      const c = map.getCenter();
-      addWaypoint(c.lat, c.lng);
-    }
-  });
+  document.getElementById('fab-waypoint')?.addEventListener('click', () => addWaypoint(...ownPositionOrCentre()));
   document.getElementById('btn-clear-waypoints')?.addEventListener('click', clearAllWaypoints);
   document.getElementById('waypoint-list')?.addEventListener('click', onWaypointButton);
   map.getPanes().popupPane.addEventListener('click', onPopupClick);

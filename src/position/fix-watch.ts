@@ -1,7 +1,6 @@
 // Keeps the screen honest about the age of the position: the instrument
 // cells fed by the fix dim once it is stale, and a lost position is handed
-// to the status pill. Other features ask here how fresh the position is (the
-// anchor alarm raises its own loss after a minute without a usable fix).
+// to the status pill.
 import '../styles/position.css';
 import { Freshness, type FreshnessVerdict } from './freshness';
 
@@ -10,20 +9,22 @@ const FIX_CELLS = ['inst-sog', 'inst-vmg', 'inst-cog', 'inst-eta', 'inst-lat', '
 /** The destination row's distance and bearing: DIST and BRG again, so they age with them. */
 const FIX_ROW_FIELDS = ['dest-row-dist', 'dest-row-brg'];
 
-export interface FixFreshness extends FreshnessVerdict {
-  /** ms epoch of the last usable fix, or null before the first */
-  lastFixAt: number | null;
-}
-
-type Listener = (f: FixFreshness) => void;
-
 let judge = new Freshness(true);
 let timer: ReturnType<typeof setTimeout> | null = null;
 /** ms epoch the timer is set for */
 let timerAt = 0;
 let shown: FreshnessVerdict = { stale: false, lost: false };
 let onLost: () => void = () => undefined;
-const listeners: Listener[] = [];
+
+/** Forgets every fix judged so far (a fresh start). */
+export function resetFixWatch(): void {
+  if (timer !== null) clearTimeout(timer);
+  timer = null;
+  timerAt = 0;
+  judge = new Freshness(true);
+  shown = { stale: false, lost: false };
+  onLost = () => undefined;
+}
 
 /**
  * Starts judging a source anew. `silenceIsLoss` is false for a source that
@@ -50,24 +51,12 @@ export function noteUnavailable(now: number = Date.now()): void {
   evaluate(now);
 }
 
-/** ms epoch of the last usable fix, or null before the first. */
-export function lastUsableFixAt(): number | null {
-  return judge.lastFixAt();
-}
-
-/** Calls `fn` whenever the position turns stale, fresh, lost or found again. */
-export function onFixFreshness(fn: Listener): void {
-  listeners.push(fn);
-}
-
 function evaluate(now: number = Date.now()): void {
   const v = judge.verdict(now);
   if (v.stale !== shown.stale) markCells(v.stale);
   const becameLost = v.lost && !shown.lost;
-  const changed = v.stale !== shown.stale || v.lost !== shown.lost;
   shown = v;
   if (becameLost) onLost();
-  if (changed) tell({ ...v, lastFixAt: judge.lastFixAt() });
   const next = judge.nextChangeAt(now);
   // A timer set for no later than the next change is kept: it judges again
   // when it fires and sets the one after. Setting it anew at every fix cost
@@ -88,14 +77,4 @@ function evaluate(now: number = Date.now()): void {
 function markCells(stale: boolean): void {
   for (const id of FIX_CELLS) document.getElementById(id)?.closest('.inst')?.classList.toggle('stale', stale);
   for (const id of FIX_ROW_FIELDS) document.getElementById(id)?.classList.toggle('stale', stale);
-}
-
-function tell(f: FixFreshness): void {
-  for (const fn of listeners) {
-    try {
-      fn(f);
-    } catch (err) {
-      console.error('Fix freshness listener failed:', err);
-    }
-  }
 }

@@ -1,15 +1,16 @@
 // The position pipeline's glue against fake platform sources: the browser's
 // position service and wake lock, and the native shell's watcher.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpPage } from '../test-page';
-import type { AcceptedFix } from './fix-pipeline';
+import * as L from 'leaflet';
+import { startPage } from '../test-page';
+import { S } from '../core/state';
+import { setWakeLockPlatform } from '../core/wake-lock';
+import { updateInstruments } from '../navigation/display';
+import { setFixSteps, type AcceptedFix } from './fix-pipeline';
+import * as gps from './gps';
+import * as native from './native';
+import { setPositionSource, type PositionReport, type PositionSource } from './source';
 import type { NativeLocation, WatchCallback } from './native';
-import type { PositionReport, PositionSource } from './source';
-
-type GpsModule = typeof import('./gps');
-type StateModule = typeof import('../core/state');
-type NativeModule = typeof import('./native');
-type MapModule = typeof import('../chart/map');
 
 /** A wake lock that records requests and can be released like the platform does. */
 function fakeWakeLock() {
@@ -44,29 +45,20 @@ function fakeGeolocation() {
   return { geo, watch, fix, fail };
 }
 
-let gps: GpsModule;
-let S: StateModule['S'];
-let native: NativeModule;
-let map: MapModule['map'];
+let map: L.Map;
 
 function setNavigator(name: 'geolocation' | 'wakeLock', value: unknown): void {
   Object.defineProperty(navigator, name, { value, configurable: true });
 }
 
-beforeEach(async () => {
-  vi.resetModules();
-  setUpPage();
+beforeEach(() => {
+  map = startPage();
+  setWakeLockPlatform(null);
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  gps = await import('./gps');
-  S = (await import('../core/state')).S;
-  native = await import('./native');
-  map = (await import('../chart/map')).map;
+  setPositionSource(null);
+  native.setNativeShell(null);
   // the instrument step of the fan-out, as start-up gives it
-  const { updateInstruments } = await import('../navigation/display');
-  (await import('./fix-pipeline')).setFixSteps([
-    gps.followStep,
-    { name: 'instruments', run: (f) => updateInstruments(f.lat, f.lon, f.sog, f.cog) },
-  ]);
+  setFixSteps([gps.followStep, { name: 'instruments', run: (f) => updateInstruments(f.lat, f.lon, f.sog, f.cog) }]);
 });
 
 afterEach(() => {
@@ -144,7 +136,6 @@ describe('startGPS with the position service', () => {
 
 describe('own position on the chart', () => {
   it('creates the dot and the accuracy circle with the first fix, then only moves them', async () => {
-    const L = await import('leaflet');
     const g = fakeGeolocation();
     setNavigator('geolocation', g.geo);
     gps.initGps();
@@ -239,6 +230,10 @@ describe('startGPS inside the native shell', () => {
     gps.initGps();
     gps.startGPS();
     await flush();
+    // nor when the page comes back into view: the watcher runs with the screen off
+    Object.defineProperty(document, 'visibilityState', { value: 'visible', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    await flush();
     expect(w.lock.request).not.toHaveBeenCalled();
     const loc: NativeLocation = {
       latitude: 54.325,
@@ -288,10 +283,10 @@ function fakeSource() {
 describe('the fan-out behind a replaced position source', () => {
   it('hands each accepted fix to the steps in order, after S holds it; a rejected report reaches none', async () => {
     const { source, watches } = fakeSource();
-    (await import('./source')).setPositionSource(source);
+    setPositionSource(source);
     const seen: Array<[string, AcceptedFix, unknown]> = [];
     const record = (name: string) => ({ name, run: (f: AcceptedFix) => void seen.push([name, f, S.gpsPos]) });
-    (await import('./fix-pipeline')).setFixSteps([record('first'), record('second')]);
+    setFixSteps([record('first'), record('second')]);
     const now = vi.spyOn(Date, 'now').mockReturnValue(1_000_000);
     gps.initGps();
     gps.startGPS();
@@ -313,9 +308,9 @@ describe('the fan-out behind a replaced position source', () => {
 
   it('hands a fix too wide to measure by to the steps as not usable; the pill keeps searching', async () => {
     const { source, watches } = fakeSource();
-    (await import('./source')).setPositionSource(source);
+    setPositionSource(source);
     const seen: AcceptedFix[] = [];
-    (await import('./fix-pipeline')).setFixSteps([{ name: 'record', run: (f) => void seen.push(f) }]);
+    setFixSteps([{ name: 'record', run: (f) => void seen.push(f) }]);
     gps.initGps();
     gps.startGPS();
     watches[0]?.report({ latitude: 54, longitude: 10, accuracy: 1500, speed: null, heading: null });
@@ -325,7 +320,7 @@ describe('the fan-out behind a replaced position source', () => {
 
   it('the button watches anew only after an error that ended the watch', async () => {
     const { source, watches } = fakeSource();
-    (await import('./source')).setPositionSource(source);
+    setPositionSource(source);
     gps.initGps();
     gps.startGPS();
     const btn = document.getElementById('fab-gps');

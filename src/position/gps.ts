@@ -4,10 +4,11 @@
 import * as L from 'leaflet';
 import { map } from '../chart/map';
 import { S } from '../core/state';
+import { holdScreenAwake } from '../core/wake-lock';
 import { showHint } from '../dom/ui';
 import { isUsablePosition } from './fix';
 import { runFixSteps, type AcceptedFix, type FixStep } from './fix-pipeline';
-import { noteUnavailable, noteUsableFix, watchFixFreshness } from './fix-watch';
+import { noteUnavailable, noteUsableFix, resetFixWatch, watchFixFreshness } from './fix-watch';
 import { accuracyRadius, MotionJudge, TripStats } from './motion';
 import { nativeSource, positionSource, type PositionReport, type PositionSource, type PositionWatch, type WatchOptions } from './source';
 
@@ -22,6 +23,8 @@ const ACCURACY_COLOUR = '#00b4d8';
 
 /** Error code the position service uses for "position unavailable". */
 const POSITION_UNAVAILABLE = 2;
+/** the wake lock's reason while positioning runs where it needs the screen on */
+const WAKE_REASON = 'gps';
 
 type StatusClass = 'status-off' | 'status-searching' | 'status-on' | 'status-error';
 const STATUS_CLASSES: StatusClass[] = ['status-off', 'status-searching', 'status-on', 'status-error'];
@@ -32,9 +35,8 @@ let watchSource: PositionSource | null = null;
 let watchEnded = false;
 let gpsMarker: L.Marker | null = null;
 let gpsAccCircle: L.Circle | null = null;
-let wakeLock: WakeLockSentinel | null = null;
-const motion = new MotionJudge();
-const trip = new TripStats();
+let motion = new MotionJudge();
+let trip = new TripStats();
 
 function setStatus(text: string, cls: StatusClass): void {
   const el = document.getElementById('gps-status');
@@ -65,23 +67,6 @@ function updateGpsBtn(): void {
   btn.setAttribute('aria-label', face.title);
   btn.classList.toggle('active', S.gpsTracking);
   btn.classList.toggle('follow-off', S.gpsTracking && !S.gpsFollow);
-}
-
-function requestWakeLock(): void {
-  const wl = (navigator as { wakeLock?: WakeLock }).wakeLock;
-  if (wakeLock !== null || !wl) return;
-  const onLock = (lock: WakeLockSentinel): void => {
-    wakeLock = lock;
-    lock.addEventListener('release', () => {
-      if (wakeLock === lock) wakeLock = null;
-    });
-  };
-  try {
-    // a refusal (page hidden, power saving) only means the screen may sleep
-    wl.request('screen').then(onLock, () => undefined);
-  } catch {
-    /* no wake lock on this platform */
-  }
 }
 
 /** ms the hint on a refused location access stays */
@@ -258,7 +243,8 @@ export function startGPS(): void {
     showHint('GPS wird nicht unterstützt', 'error', NO_GPS_TOAST_MS);
     return;
   }
-  if (source.needsWakeLock) requestWakeLock();
+  // the browser's position service stops with the screen; the native watcher runs on
+  holdScreenAwake(WAKE_REASON, source.needsWakeLock);
   setStatus('● GPS sucht…', 'status-searching');
   S.gpsTracking = true;
   S.gpsFollow = true;
@@ -292,17 +278,23 @@ export function releaseFollow(): void {
   updateGpsBtn();
 }
 
-function onVisibilityChange(): void {
-  if (document.visibilityState === 'visible' && S.gpsTracking) requestWakeLock();
-}
-
 interface BenchHook {
   processFix(r: PositionReport, now?: number): void;
 }
 
 export function initGps(): void {
+  // a fresh start: no watch, no marks on the chart, no motion judged yet
+  watch?.stop();
+  watch = null;
+  watchSource = null;
+  watchEnded = false;
+  watchOptions = {};
+  gpsMarker = null;
+  gpsAccCircle = null;
+  motion = new MotionJudge();
+  trip = new TripStats();
+  resetFixWatch();
   gpsBtn()?.addEventListener('click', onGpsButton);
-  document.addEventListener('visibilitychange', onVisibilityChange);
   map.on('dragstart', onMapDragStart);
   setStatus('● GPS aus', 'status-off');
   updateGpsBtn();

@@ -6,9 +6,19 @@ import { S } from '../core/state';
 import { TRACK_COLOURS, colourIndex, redrawStretchColours } from './track-rules';
 
 /** Line style of every piece: stroke width 3, opacity 0.85 (on the whole canvas). */
-const trackLayer = new LineCanvas({ pane: 'ostrelTrackPane', zIndex: 390, opacity: 0.85 });
-const trackLine = new CanvasLine({ colours: TRACK_COLOURS, weight: 3, opacity: 1 });
+const newLayer = (): LineCanvas => new LineCanvas({ pane: 'ostrelTrackPane', zIndex: 390, opacity: 0.85 });
+const newLine = (): CanvasLine => new CanvasLine({ colours: TRACK_COLOURS, weight: 3, opacity: 1 });
+
+let trackLayer = newLayer();
+let trackLine = newLine();
 let drawn = false;
+
+/** A drawing of its own for a new map (start-up). */
+export function initTrackDrawing(): void {
+  trackLayer = newLayer();
+  trackLine = newLine();
+  drawn = false;
+}
 
 function ensureDrawn(): void {
   if (drawn) return;

@@ -8,7 +8,7 @@
 import { S, type TrackPoint } from '../core/state';
 import { readJSON, readKey, removeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
-import { TabLeader } from '../core/tab-leader';
+import { TabLeader, type TabLeaderHooks } from '../core/tab-leader';
 import { showToast } from '../dom/ui';
 import { clearTrackLayers, rebuildColoredTrack } from './track-draw';
 import { TRACK_KEY, TRACK_SAVE_DELAY_MS, continueWith, joinStoredTracks, storedTrackPoints, trackCopyJson } from './track-rules';
@@ -42,16 +42,6 @@ let catchingUp: Promise<void> = Promise.resolve();
 
 /** true in an instance whose fixes are simulated: its track is its own, on screen only */
 let apart = false;
-
-/**
- * Keeps this instance's track apart from the stored one: the simulation's
- * fixes are drawn and exported, but never written to either store, the
- * stored track is neither shown nor cleared here, and this instance never
- * takes the recording over from another. Called before the track is wired.
- */
-export function keepTrackApart(): void {
-  apart = true;
-}
 
 /** Replaces the device store (tests). */
 export function useTrackStore(s: TrackStore): void {
@@ -257,9 +247,7 @@ function onStoredTrack(text: string | null): void {
   else void catchUp();
 }
 
-const recorder = new TabLeader(
-  { lock: 'ostrel_track_recorder', channel: 'ostrel_track_sight' },
-  {
+const recorderHooks: TabLeaderHooks = {
     lead(how) {
       if (how === 'turn') void catchUp();
       else if (saveSkipped) saveTrack();
@@ -272,23 +260,54 @@ const recorder = new TabLeader(
       saveTrack();
       await storeSettled();
     },
-  },
-);
+};
+
+/** who records among the open instances; before sharing starts, this one alone */
+let recorder: TabLeader | null = null;
 
 /** Whether this instance records into the stores. */
-const recording = (): boolean => recorder.leads();
+const recording = (): boolean => recorder?.leads() ?? true;
+
+/** A follower shown again catches up with what the recorder stored meanwhile. */
+function catchUpWhenShown(): void {
+  if (document.visibilityState !== 'hidden' && recorder?.role() === 'waiting' && behind) void catchUp();
+}
+
+/** Starts afresh: nothing stored by this instance yet, nothing pending (start-up). */
+function resetTrackSync(): void {
+  if (trackSaveTimer !== null) clearTimeout(trackSaveTimer);
+  trackSaveTimer = null;
+  store = openTrackStore();
+  storeUsable = true;
+  restorePending = false;
+  storeSaved = 0;
+  storeBusy = false;
+  storeAgain = false;
+  storeWrite = Promise.resolve();
+  generation += 1;
+  copyRefused = false;
+  toldNotSaved = false;
+  behind = false;
+  saveSkipped = false;
+  catchingUp = Promise.resolve();
+}
 
 /**
  * Decides which instance records, and follows the stored track. Called once
- * at start-up, before the track is loaded.
+ * at start-up, before the track is loaded. With `ownTrack` (a simulation)
+ * this instance's track is kept apart from the stored one: its fixes are
+ * drawn and exported, but never written to either store, the stored track is
+ * neither shown nor cleared here, and this instance never takes the
+ * recording over from another.
  */
-export function shareTrack(): void {
+export function shareTrack(ownTrack: boolean): void {
+  resetTrackSync();
+  apart = ownTrack;
   // neither the recording lock nor the stored track's changes: a simulation's track is its own
   if (apart) return;
   onStoredChange(TRACK_KEY, onStoredTrack);
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState !== 'hidden' && recorder.role() === 'waiting' && behind) void catchUp();
-  });
+  document.addEventListener('visibilitychange', catchUpWhenShown);
+  recorder = new TabLeader({ lock: 'ostrel_track_recorder', channel: 'ostrel_track_sight' }, recorderHooks);
   recorder.start();
   recorder.want(true);
 }
@@ -297,5 +316,5 @@ export function shareTrack(): void {
 export function trackRole(): 'recorder' | 'follower' | 'undecided' | 'apart' {
   if (apart) return 'apart';
   if (recording()) return 'recorder';
-  return recorder.role() === 'waiting' ? 'follower' : 'undecided';
+  return recorder?.role() === 'waiting' ? 'follower' : 'undecided';
 }

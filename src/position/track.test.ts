@@ -1,12 +1,11 @@
 // The track's glue with the device store replaced at its boundary: restore
 // order while the store is read, saves, refused writes, clearing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpPage } from '../test-page';
-import type { TrackPoint } from '../core/state';
+import { startPage } from '../test-page';
+import { S, type TrackPoint } from '../core/state';
+import * as track from './track';
+import * as rules from './track-rules';
 import type { StoreResult, TrackStore } from './track-store';
-
-type TrackModule = typeof import('./track');
-type RulesModule = typeof import('./track-rules');
 
 /** A device store the test answers by hand. */
 function fakeStore(full: TrackPoint[] | null = []) {
@@ -48,22 +47,16 @@ const flush = async (): Promise<void> => {
 const run = (n: number, from = 0, sog = 3): TrackPoint[] =>
   Array.from({ length: n }, (_, i): TrackPoint => [54 + (from + i) * 1e-4, 10, sog]);
 
-let track: TrackModule;
-let rules: RulesModule;
-let S: (typeof import('../core/state'))['S'];
-
-async function freshModules(): Promise<void> {
-  vi.resetModules();
-  setUpPage();
+/** A fresh start of the app as far as the track goes, with the store as it is. */
+function freshStart(): void {
+  startPage();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-  track = await import('./track');
-  rules = await import('./track-rules');
-  S = (await import('../core/state')).S;
+  track.initTrack();
 }
 
-beforeEach(async () => {
+beforeEach(() => {
   localStorage.clear();
-  await freshModules();
+  freshStart();
 });
 
 afterEach(() => {
@@ -107,7 +100,7 @@ describe('restoring the track', () => {
     await f.finishLoad();
     expect(f.appended).toEqual([run(3)]);
 
-    await freshModules();
+    freshStart();
     const none = fakeStore(null);
     track.useTrackStore(none.store);
     track.loadTrack();
@@ -254,11 +247,10 @@ describe('a simulation\'s track', () => {
     const stored = JSON.stringify(run(3));
     localStorage.setItem('ostrel_track', stored);
     const f = fakeStore(run(3));
-    track.useTrackStore(f.store);
     const request = vi.fn(() => Promise.resolve());
     Object.defineProperty(navigator, 'locks', { value: { request }, configurable: true });
-    track.keepTrackApart();
-    track.initTrack();
+    track.initTrack(true);
+    track.useTrackStore(f.store);
     await track.loadTrack();
     expect(S.trackCoords).toEqual([]);
     const fix = (lat: number) => ({ lat, lon: 11, sog: 5, cog: 0, accuracy: 5, time: 1_718_950_000_000, usable: true });

@@ -6,12 +6,12 @@ import { readKey, writeFlag } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
 import { showConfirm } from '../dom/ui';
 import type { FixStep } from './fix-pipeline';
-import { appendTrackPoint, clearTrackLayers, rebuildColoredTrack, trackDrawing } from './track-draw';
+import { appendTrackPoint, clearTrackLayers, initTrackDrawing, rebuildColoredTrack, trackDrawing } from './track-draw';
 import { TRACK_ACTIVE_KEY } from './track-rules';
 import { flushTrackSave, forgetStoredTrack, loadTrack, saveTrack, scheduleTrackSave, shareTrack } from './track-sync';
 
 export { appendTrackPoint, clearTrackLayers, rebuildColoredTrack, trackDrawing };
-export { TRACK_NOT_SAVED_TEXT, flushTrackSave, keepTrackApart, loadTrack, saveTrack, scheduleTrackSave, trackRole, useTrackStore } from './track-sync';
+export { TRACK_NOT_SAVED_TEXT, flushTrackSave, loadTrack, saveTrack, scheduleTrackSave, trackRole, useTrackStore } from './track-sync';
 
 const TRACK_TOGGLE_ID = 'toggle-track';
 
@@ -71,11 +71,16 @@ interface TrackBenchHook {
   redraws(): number;
 }
 
-/** Wires the layer panel's box "GPS-Track aufzeichnen" and the save when the page goes. */
-export function initTrack(): void {
+/**
+ * Wires the layer panel's box "GPS-Track aufzeichnen" and the save when the
+ * page goes. With `ownTrack` (a simulation) the track is kept apart from the
+ * stored one: drawn and exported, never stored, never the recorder.
+ */
+export function initTrack(ownTrack = false): void {
+  initTrackDrawing();
   initTrackToggle();
   initTrackPersistence();
-  shareTrack();
+  shareTrack(ownTrack);
   // the switch set in another open instance holds here too
   onStoredChange(TRACK_ACTIVE_KEY, applyTrackActive);
   // Benchmark entry point, present only on a page opened with ?bench.
@@ -104,9 +109,11 @@ export function initTrackToggle(): void {
 
 /** Flushes the pending save when the page is hidden or closed. */
 export function initTrackPersistence(): void {
-  document.addEventListener('visibilitychange', () => {
-    if (document.visibilityState === 'hidden') flushTrackSave();
-  });
+  document.addEventListener('visibilitychange', flushTrackSaveWhenHidden);
   window.addEventListener('pagehide', flushTrackSave);
+}
+
+function flushTrackSaveWhenHidden(): void {
+  if (document.visibilityState === 'hidden') flushTrackSave();
 }
 

@@ -33,9 +33,9 @@ export interface WarnTarget {
   collisionWarned: boolean;
 }
 
-// read when the module loads
-let warnEnabled = readFlagOff(KEY_WARN);
-let warnDistNm = parseWarnDist(readKey(KEY_WARN_DIST));
+// the stored choices, read by initWarner
+let warnEnabled = false;
+let warnDistNm = parseWarnDist(null);
 
 function updateHighlight(e: WarnTarget): void {
   setHighlight(e.view, e.warned || e.collisionWarned);
@@ -111,6 +111,8 @@ function showWarnDist(choice: HTMLSelectElement): void {
 /** Wires the warner's switch and distance; `all` gives every vessel (to clear them). */
 export function initWarner(all: () => Iterable<WarnTarget>): void {
   targets = all;
+  warnEnabled = readFlagOff(KEY_WARN);
+  warnDistNm = parseWarnDist(readKey(KEY_WARN_DIST));
   const sw = document.getElementById('toggle-ais-warn') as HTMLInputElement | null;
   const choice = document.getElementById('ais-warn-dist') as HTMLSelectElement | null;
   if (sw) {

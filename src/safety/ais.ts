@@ -65,24 +65,27 @@ const conn = new AisConnection({
   warn,
 });
 
-// Read when the module loads (the warner's settings in ais-alerts.ts). The key
-// comes from the credential store, which answers later: what depends on the key waits for it in `afterKey`.
+// The key comes from the credential store, which answers later: what depends
+// on the key waits for it in `afterKey`.
 let keyKnown = false;
 let fieldEdited = false;
 const waitingForKey: Array<() => void> = [];
 
-void loadAisKey(credentialStore(), { read: readKey, remove: removeKey }, warn)
-  .then((key) => {
-    conn.setKey(key);
-    const field = keyField();
-    // the user may have typed a key before the stored one was read
-    if (field && !fieldEdited) field.value = key;
-  })
-  .catch((err: unknown) => warn('AIS error:', err instanceof Error ? err.name : 'API-Key nicht lesbar'))
-  .finally(() => {
-    keyKnown = true;
-    for (const fn of waitingForKey.splice(0)) fn();
-  });
+/** Reads the stored key, first of all at start-up. */
+function readStoredKey(): void {
+  void loadAisKey(credentialStore(), { read: readKey, remove: removeKey }, warn)
+    .then((key) => {
+      conn.setKey(key);
+      const field = keyField();
+      // the user may have typed a key before the stored one was read
+      if (field && !fieldEdited) field.value = key;
+    })
+    .catch((err: unknown) => warn('AIS error:', err instanceof Error ? err.name : 'API-Key nicht lesbar'))
+    .finally(() => {
+      keyKnown = true;
+      for (const fn of waitingForKey.splice(0)) fn();
+    });
+}
 
 /** Runs `fn` once the stored key is known; calls made before keep their order. */
 function afterKey(fn: () => void): void {
@@ -273,6 +276,7 @@ function storeKey(key: string): void {
 }
 
 export function initAis(): void {
+  readStoredKey();
   shareAisConnection({ take: () => conn.resume(), give: () => conn.pause() });
   const field = keyField();
   const sw = document.getElementById('toggle-ais') as HTMLInputElement | null;

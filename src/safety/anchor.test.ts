@@ -2,8 +2,11 @@
 // without a distance filter while anchored, and the alarm reaching a phone in
 // the background as a local notification.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setUpPage } from '../test-page';
-import type { NativeLocation, NativeShell, ShellChannel, ShellNotification, ShellNotifications, WatchCallback } from '../position/native';
+import { startPage } from '../test-page';
+import { setFixSteps } from '../position/fix-pipeline';
+import * as gps from '../position/gps';
+import { setNativeShell, type NativeLocation, type NativeShell, type ShellChannel, type ShellNotification, type ShellNotifications, type WatchCallback } from '../position/native';
+import * as anchor from './anchor';
 
 /** The shell as the app sees it: a background watcher and local notifications, both recording. */
 function fakeShell() {
@@ -64,14 +67,11 @@ function setHidden(hidden: boolean): void {
 let shell: ReturnType<typeof fakeShell>;
 
 beforeEach(async () => {
-  vi.resetModules();
-  setUpPage();
+  startPage();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
   shell = fakeShell();
-  (await import('../position/native')).setNativeShell(shell.shell);
-  const gps = await import('./../position/gps');
-  const anchor = await import('./anchor');
-  (await import('../position/fix-pipeline')).setFixSteps([{ name: 'anchor alarm', run: (f) => anchor.checkAnchorAlarm(f.lat, f.lon, f.usable) }]);
+  setNativeShell(shell.shell);
+  setFixSteps([{ name: 'anchor alarm', run: (f) => anchor.checkAnchorAlarm(f.lat, f.lon, f.usable) }]);
   gps.initGps();
   anchor.initAnchor();
   gps.startGPS();

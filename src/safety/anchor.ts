@@ -3,9 +3,8 @@
 // anchored, and the alarm's tone, line and notification.
 import '../styles/safety.css';
 import * as L from 'leaflet';
-import { map } from '../chart/map';
+import { map, ownPositionOrCentre } from '../chart/map';
 import { haversineM } from '../core/math';
-import { S } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
 import { holdScreenAwake } from '../core/wake-lock';
@@ -198,7 +197,7 @@ export function setAnchor(): void {
   primeAnchorTone();
   void notifier?.prepare();
   const wasAnchored = anchor !== null;
-  const [lat, lon] = S.gpsPos ?? ((c) => [c.lat, c.lng] as const)(map.getCenter());
+  const [lat, lon] = ownPositionOrCentre();
   const radius = sliderValue();
   dropAnchor();
   const circle = L.circle([lat, lon], { ...CIRCLE_STYLE, radius }).addTo(map);
@@ -250,8 +249,27 @@ function onAppState(): void {
   notifier?.update(alarmText(causes));
 }
 
+function onShellPause(): void {
+  paused = true;
+  onAppState();
+}
+
+function onShellResume(): void {
+  paused = false;
+  onAppState();
+}
+
 /** Wires the panel and the tool button and restores the radius. */
 export function initAnchor(): void {
+  // a fresh start: no anchor, no alarm, nothing drawn
+  if (repeatTimer !== null) clearInterval(repeatTimer);
+  if (gpsTimer !== null) clearTimeout(gpsTimer);
+  anchor = null;
+  causes = NO_ALARM;
+  repeatTimer = null;
+  gpsTimer = null;
+  swing = null;
+  paused = false;
   // the shell's notifications, or none in the browser
   notifier = new AlarmNotifier(shellNotifications(), isInBackground, openAnchorPanel);
   el('fab-anchor')?.addEventListener('click', openAnchorPanel);
@@ -260,14 +278,8 @@ export function initAnchor(): void {
   el('btn-anchor-clear')?.addEventListener('click', clearAnchor);
   document.addEventListener('visibilitychange', onAppState);
   // the shell's own signals for going to and coming from the background
-  document.addEventListener('pause', () => {
-    paused = true;
-    onAppState();
-  });
-  document.addEventListener('resume', () => {
-    paused = false;
-    onAppState();
-  });
+  document.addEventListener('pause', onShellPause);
+  document.addEventListener('resume', onShellResume);
   showStoredRadius(readKey(ANCHOR_KEY_RADIUS));
   onStoredChange(ANCHOR_KEY_RADIUS, showStoredRadius);
 }

@@ -3,10 +3,10 @@
 // record kept in the settings store so a reload during a rescue loses nothing.
 import * as L from 'leaflet';
 import { setScreenClass } from '../chart/layout';
-import { map } from '../chart/map';
+import { map, ownPositionOrCentre } from '../chart/map';
 import { formatCoord } from '../core/math';
 import { S } from '../core/state';
-import { readJSON, removeKey, writeJSON } from '../core/storage';
+import { parseJSON, readJSON, removeKey, writeJSON } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
 import { distUnit } from '../core/units';
 import { holdScreenAwake } from '../core/wake-lock';
@@ -156,7 +156,7 @@ function offerUndo(rec: MobRecord): void {
 }
 
 export function triggerMob(): void {
-  const [lat, lon] = S.gpsPos ?? ((c) => [c.lat, c.lng] as const)(map.getCenter());
+  const [lat, lon] = ownPositionOrCentre();
   const rec: MobRecord = { lat, lon, time: Date.now() };
   dismissUndo();
   // stored first: should the page die right now, the position is kept
@@ -174,7 +174,7 @@ export function clearMob(): void {
 
 /** Follows another open instance of the app: a MOB pressed or cleared there shows here. */
 function onStoredMob(text: string | null): void {
-  const rec = text === null ? null : parseMobRecord(readJSONText(text));
+  const rec = text === null ? null : parseMobRecord(parseJSON(text) ?? null);
   if (!rec) {
     if (mob && text === null) deactivate();
     return;
@@ -182,14 +182,6 @@ function onStoredMob(text: string | null): void {
   if (mob && mob.time === rec.time && mob.lat === rec.lat && mob.lon === rec.lon) return;
   dismissUndo();
   activate(rec, { popup: false, vibrate: false });
-}
-
-function readJSONText(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return null;
-  }
 }
 
 /** Wires the MOB button and the bar, and brings back a MOB stored before a reload. */

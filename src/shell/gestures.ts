@@ -2,7 +2,7 @@
 // a chart feature's sheet), a right-click or long-press the pin actions.
 import * as L from 'leaflet';
 import { map } from '../chart/map';
-import { VECTOR_LAYER } from '../chart/layers';
+import { vectorLayer } from '../chart/layers';
 import { vectorFeatureAt } from '../chart/vector';
 import { vectorInfoHtml, vectorSubtitle, vectorTitle } from '../chart/vector-info';
 import { formatCoord, haversineNm, toFixedHalfUp } from '../core/math';
@@ -174,7 +174,7 @@ function onMapClick(e: L.LeafletMouseEvent): void {
   if (longPress?.suppressesTap()) return;
   closeAllPanels();
   // finds nothing unless the vector chart is the shown base
-  const props = vectorFeatureAt(VECTOR_LAYER, map, e.latlng);
+  const props = vectorFeatureAt(vectorLayer(), map, e.latlng);
   if (props) openFeatureSheet(props, e.latlng);
   else openCoordSheet(e.latlng);
 }

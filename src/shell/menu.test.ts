@@ -1,16 +1,11 @@
 // The menu against the real page markup: panels, statistics, the unit switch
 // and the changelog. The native shell is the only thing faked.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { setUpPage } from '../test-page';
-import type * as Menu from './menu';
-import type * as State from '../core/state';
-import type * as Units from '../core/units';
-import type * as Native from '../position/native';
-
-let menu: typeof Menu;
-let S: typeof State.S;
-let units: typeof Units;
-let native: typeof Native;
+import { startPage } from '../test-page';
+import { S } from '../core/state';
+import * as units from '../core/units';
+import * as native from '../position/native';
+import * as menu from './menu';
 
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
 const hidden = (id: string): boolean => document.getElementById(id)?.classList.contains('hidden') ?? true;
@@ -18,12 +13,8 @@ const click = (id: string): void => {
   document.getElementById(id)?.dispatchEvent(new MouseEvent('click', { bubbles: true }));
 };
 
-beforeAll(async () => {
-  setUpPage();
-  menu = await import('./menu');
-  S = (await import('../core/state')).S;
-  units = await import('../core/units');
-  native = await import('../position/native');
+beforeAll(() => {
+  startPage();
   menu.initFab();
   menu.initMenu();
 });

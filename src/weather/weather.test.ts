@@ -1,6 +1,7 @@
 // The weather glue with the HTTP client replaced at the platform boundary:
 // which of two overlapping fetches the strip shows.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fetchWeather } from './weather';
 
 const json = (body: unknown): Response => new Response(JSON.stringify(body), { headers: { 'content-type': 'application/json' } });
 const forecast = (kn: number): Response => json({ current: { wind_speed_10m: kn, wind_direction_10m: 90, wind_gusts_10m: null } });
@@ -16,7 +17,6 @@ describe('fetchWeather', () => {
       '<div id="weather-widget" class="hidden"><span id="weather-wind-arrow">▲</span><span id="weather-text">–</span></div>';
     const answers: Array<(r: Response) => void> = [];
     vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => answers.push(resolve)));
-    const { fetchWeather } = await import('./weather');
     const text = (): string => document.getElementById('weather-text')?.textContent ?? '';
 
     const older = fetchWeather(54, 10);
