@@ -6,7 +6,7 @@
 // clear of the toasts' place, so no toast covers it.
 import * as L from 'leaflet';
 import { VECTOR_CHART_BOUNDS, VECTOR_CHART_VIEW } from '../chart/chart-bounds';
-import { TILES, selectBase } from '../chart/layers';
+import { baseLayer, selectBase } from '../chart/layers';
 import { map } from '../chart/map';
 import { OUTAGE_TOAST, type OutageNotice } from '../chart/tile-health';
 import { openPanel } from '../dom/screen';
@@ -55,7 +55,7 @@ export const START_OUTAGE_NOTICE: OutageNotice = {
   told(beforeFirstTile) {
     const t = ++turn;
     // the sample is offered only where it helps: on an empty raster chart, when it can be drawn
-    if (!beforeFirstTile || !TILES.has('vector') || document.body.classList.contains('basemap-vector')) {
+    if (!beforeFirstTile || !baseLayer('vector') || document.body.classList.contains('basemap-vector')) {
       OUTAGE_TOAST.told(beforeFirstTile);
       return;
     }
