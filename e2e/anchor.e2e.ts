@@ -297,10 +297,14 @@ describe('anchor alarm', () => {
     const dots = await waitFor(async () => (await painted()) > 0 && (await painted()), 'swing dots drawn');
     expect(dots).toBeGreaterThan(5 * 4);
     await screenshot(page, 'anchor-swing-dots');
-    expect((await wakeLocks(page)).requested).toBe(locksBefore.requested + 1);
+    // one screen wake lock for every reason: the running position service holds it already
+    const held = ({ requested, released }: { requested: number; released: number }): number => requested - released;
+    expect(held(locksBefore)).toBe(1);
+    expect(held(await wakeLocks(page))).toBe(1);
 
     await page.click('#btn-anchor-clear');
     await waitFor(async () => (await painted()) === 0, 'swing dots cleared');
-    expect((await wakeLocks(page)).released).toBe(locksBefore.released + 1);
+    // the position service still keeps the screen on
+    expect(held(await wakeLocks(page))).toBe(1);
   });
 });

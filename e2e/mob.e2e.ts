@@ -194,8 +194,10 @@ describe('man overboard', () => {
     const locks = await wakeLocks(page);
     await page.click('#fab-mob');
     const stored = await storedMob(page);
-    // the screen stays on while the MOB is active
-    expect((await wakeLocks(page)).requested).toBe(locks.requested + 1);
+    // the screen stays on while the MOB is active: one wake lock for every reason,
+    // held already for the running position service
+    const held = ({ requested, released }: { requested: number; released: number }): number => requested - released;
+    expect([held(locks), held(await wakeLocks(page))]).toEqual([1, 1]);
     await page.clock.runFor(5_000);
 
     await page.click('#mob-clear-btn');
@@ -204,7 +206,7 @@ describe('man overboard', () => {
     expect(await bodyHas(page, 'mob-active')).toBe(false);
     expect(await page.$$('.mob-marker')).toHaveLength(0);
     expect(await storedMob(page)).toBeUndefined();
-    expect((await wakeLocks(page)).released).toBe(locks.released + 1);
+    expect(held(await wakeLocks(page))).toBe(1);
     expect(await text(page, '#mob-undo')).toBe('MOB gelöscht – Rückgängig');
     await screenshot(page, 'mob-undo');
 
