@@ -10,11 +10,13 @@ import { RECORD_TOASTS, aisOn, atonReport, positionReport, shownToasts, staticDa
 import { sendFix, waitFor, type AppContext, type ContextOptions } from './harness.ts';
 import { expect } from 'vitest';
 import { chartWith, chartWithRawTiles, serveChart } from './hostile-chart.ts';
-import { KIEL_TILE, plainTile, writeBytes, writeMbtiles, type SqlValue } from './hostile-mbtiles.ts';
+import { KIEL_TILE, bigPng, plainTile, writeBytes, writeMbtiles, type SqlValue } from './hostile-mbtiles.ts';
+import { rgbAt } from './offline-helpers.ts';
 import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import type { FakeSkMode } from './signalk-fake.ts';
 import {
   CHART_VIEW,
+  shown,
   all,
   importChart,
   importGpx,
@@ -697,12 +699,31 @@ export const DEVICE_STORES: readonly DeviceStoreRow[] = [
 
 // ---- malformed offline charts ---------------------------------------------------------
 
-/** An MBTiles file and how its import must be answered: loaded, or an error message. */
+/**
+ * An MBTiles file and how its import must be answered: loaded (and restored
+ * after a reload), or an error message that leaves the chart stored before
+ * in place. `toast` is the answer's exact text, `check` what the loaded
+ * chart must then show.
+ */
 export interface MbtilesFileRow {
   what: string;
   file: () => Promise<string>;
   answer: 'loaded' | 'error';
+  toast?: string;
+  check?: Check;
 }
+
+const tileLat = (y: number, n: number): number => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / n))) * 180) / Math.PI;
+/** "west,south,east,north" of KIEL_TILE. */
+const KIEL_TILE_BOUNDS = ((): string => {
+  const n = 2 ** KIEL_TILE.z;
+  const y = n - 1 - KIEL_TILE.tmsY;
+  return [(KIEL_TILE.x / n) * 360 - 180, tileLat(y + 1, n), ((KIEL_TILE.x + 1) / n) * 360 - 180, tileLat(y, n)].join(',');
+})();
+
+/** A view of 10⁹ rows, built by recursion: any query over it runs for hours. */
+const billionRows = (select: string): string =>
+  `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < 1000000000) SELECT ${select} FROM c`;
 
 const noise = (n: number): Buffer => Buffer.from(Array.from({ length: n }, (_, i) => (i * 2654435761) % 251));
 
@@ -746,6 +767,96 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
     answer: 'loaded',
   },
   { what: 'no tiles table', file: () => writeMbtiles('ohne.mbtiles', { metadata: chartMeta(), tileColumns: null, tiles: [] }), answer: 'error' },
+  {
+    what: 'WAL journal mode',
+    file: () => writeMbtiles('wal.mbtiles', { metadata: [...chartMeta(), ['name', 'WAL-Karte']], tiles: [KIEL_ROW()], wal: true }),
+    answer: 'loaded',
+    toast: 'Karte geladen: WAL-Karte',
+  },
+  {
+    what: 'only name and format in its metadata',
+    file: () =>
+      writeMbtiles('ohne-zoom.mbtiles', {
+        metadata: [['name', 'Nur Name'], ['format', 'png']],
+        tiles: [KIEL_ROW(), ...[0, 1].flatMap((dx) => [0, 1].map((dy) => [KIEL_TILE.z + 1, 2 * KIEL_TILE.x + dx, 2 * KIEL_TILE.tmsY + dy, plainTile()]))],
+      }),
+    answer: 'loaded',
+    // the zoom levels come from the tiles: two levels deeper the zoom-13 tiles are enlarged
+    check: async (page) => {
+      expect(shown((await page.textContent('#mbtiles-status .off-small')) ?? '')).toMatch(/ · 5 Kacheln · Zoom 12–13$/);
+      await page.click('#btn-mbtiles-use');
+      await page.click('#offline-panel .panel-close');
+      await page.click('.leaflet-control-zoom-in');
+      await page.waitForTimeout(400);
+      await page.click('.leaflet-control-zoom-in');
+      await waitFor(async () => {
+        const [r, g, b] = await rgbAt(page, await page.$eval('#map', (m) => ({ x: m.clientWidth / 2, y: m.clientHeight / 2 })));
+        return Math.abs(r - 40) + Math.abs(g - 160) + Math.abs(b - 90) < 12;
+      }, 'the chart enlarged at zoom 14');
+    },
+  },
+  {
+    what: 'tiles as a recursive view of 10⁹ rows',
+    file: () => writeMbtiles('ansicht.mbtiles', { metadata: chartMeta(), tileColumns: null, tiles: [], sql: [`CREATE VIEW tiles AS ${billionRows('12 AS zoom_level, 2160 AS tile_column, n AS tile_row, zeroblob(100) AS tile_data')}`] }),
+    answer: 'error',
+    toast: 'Fehler: Karte zu langsam / beschädigt',
+  },
+  {
+    what: 'tiles as a view over a self-join that a lookup must scan',
+    file: () =>
+      writeMbtiles('verbund.mbtiles', {
+        metadata: chartMeta(),
+        tileColumns: null,
+        tiles: [],
+        sql: [
+          'CREATE TABLE t (zoom_level INTEGER, tile_column INTEGER, tile_row INTEGER, tile_data BLOB)',
+          `INSERT INTO t ${billionRows('12, 2160, n, zeroblob(10)').replace('1000000000', '2000')}`,
+          'CREATE VIEW tiles AS SELECT a.zoom_level AS zoom_level, a.tile_column AS tile_column, b.tile_row AS tile_row, c.tile_data AS tile_data FROM t a, t b, t c',
+        ],
+      }),
+    answer: 'error',
+    toast: 'Fehler: Karte zu langsam / beschädigt',
+  },
+  {
+    what: 'metadata as a view of 10⁹ rows',
+    file: () => writeMbtiles('metaansicht.mbtiles', { metadata: null, tiles: [KIEL_ROW()], sql: [`CREATE VIEW metadata AS ${billionRows("'name' AS name, 'Schleife ' || n AS value")}`] }),
+    answer: 'loaded',
+    // read up to its 1000th row, the last of them naming the chart
+    toast: 'Karte geladen: Schleife 999',
+  },
+  {
+    what: 'metadata whose first row takes 10⁹ steps',
+    file: () =>
+      writeMbtiles('metaschleife.mbtiles', { metadata: null, tiles: [KIEL_ROW()], sql: [`CREATE VIEW metadata AS SELECT * FROM (${billionRows("'name' AS name, 'Schleife ' || n AS value, n")}) WHERE n = 1000000000`] }),
+    answer: 'error',
+    toast: 'Fehler: Karte zu langsam / beschädigt',
+  },
+  {
+    what: 'a tile that decodes to 3000 × 3000 px',
+    file: () => writeMbtiles('bombe.mbtiles', { metadata: [['name', 'Bombe'], ['format', 'png'], ['minzoom', '12'], ['maxzoom', '12'], ['bounds', KIEL_TILE_BOUNDS]], tiles: [KIEL_ROW(bigPng(3000))] }),
+    answer: 'loaded',
+    toast: 'Karte geladen: Bombe',
+    // refused before decoding: the tile (the view fitted to it) stays empty instead of red
+    check: async (page) => {
+      await page.click('#btn-mbtiles-use');
+      await page.click('#offline-panel .panel-close');
+      await page.waitForTimeout(2500);
+      const [r, g, b] = await rgbAt(page, await page.$eval('#map', (m) => {
+        const box = m.getBoundingClientRect();
+        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+      }));
+      expect(r > 200 && g < 60 && b < 60, `tile centre ${[r, g, b]}`).toBe(false);
+    },
+  },
+];
+
+/** A chart in the private file store that cannot be restored: the panel must offer its removal. */
+export const STORED_CHARTS: readonly { what: string; file: () => Promise<string> }[] = [
+  { what: 'pages of noise', file: () => writeBytes('gespeichert-kaputt.mbtiles', Buffer.concat([Buffer.from('SQLite format 3\0'), noise(8192)])) },
+  {
+    what: 'tiles as a recursive view of 10⁹ rows',
+    file: () => writeMbtiles('gespeichert-ansicht.mbtiles', { metadata: chartMeta(), tileColumns: null, tiles: [], sql: [`CREATE VIEW tiles AS ${billionRows('12 AS zoom_level, 2160 AS tile_column, n AS tile_row, zeroblob(100) AS tile_data')}`] }),
+  },
 ];
 
 // ---- the boat's network (Signal K) ------------------------------------------------

@@ -2,7 +2,7 @@
 // wa-sqlite in Node (the benchmarks' file VFS): metadata and tiles exactly as
 // a row gives them, bound as statement parameters, so any text goes in as is.
 
-import { mkdtemp, writeFile } from 'node:fs/promises';
+import { mkdtemp, open, writeFile } from 'node:fs/promises';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -21,6 +21,10 @@ export interface MbtilesSpec {
   tileColumns?: string | null;
   /** [zoom_level, tile_column, tile_row (TMS), tile_data] rows */
   tiles: SqlValue[][];
+  /** statements run after the tables are filled (views, indexes) */
+  sql?: string[];
+  /** written as a WAL-mode file that its writer closed cleanly (header bytes 18–19 = 2) */
+  wal?: boolean;
 }
 
 /** A 256 px PNG of one colour: a tile the app can draw. */
@@ -89,8 +93,18 @@ async function writeOne(name: string, spec: MbtilesSpec): Promise<string> {
       await api.exec(db, 'CREATE TABLE metadata (name TEXT, value TEXT)');
       await run(api, db, 'INSERT INTO metadata VALUES (?, ?)', spec.metadata);
     }
+    for (const sql of spec.sql ?? []) await api.exec(db, sql);
   } finally {
     await api.close(db);
+  }
+  if (spec.wal) {
+    // what a WAL-mode writer leaves once it closed: every page in the file, the header saying WAL
+    const h = await open(file, 'r+');
+    try {
+      await h.write(Buffer.from([2, 2]), 0, 2, 18);
+    } finally {
+      await h.close();
+    }
   }
   return file;
 }
@@ -101,4 +115,16 @@ export async function writeBytes(name: string, bytes: Buffer): Promise<string> {
   const file = path.join(dir, name);
   await writeFile(file, bytes);
   return file;
+}
+
+/** A PNG of `side` × `side` px of one colour: tiny when compressed, `side`² × 4 bytes once decoded. */
+export function bigPng(side: number, rgb: [number, number, number] = [255, 0, 0]): Uint8Array {
+  const png = new PNG({ width: side, height: side });
+  for (let i = 0; i < png.data.length; i += 4) {
+    png.data[i] = rgb[0];
+    png.data[i + 1] = rgb[1];
+    png.data[i + 2] = rgb[2];
+    png.data[i + 3] = 255;
+  }
+  return new Uint8Array(PNG.sync.write(png, { deflateLevel: 9 }));
 }

@@ -3,6 +3,7 @@
 // the test on one), start-up ran to its end, no script ran and no markup got
 // into the page, no policy refusal, and the row's own expectation.
 
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeViolations, recordViolations, type Violation } from './csp-helpers.ts';
@@ -17,15 +18,18 @@ import {
   SIGNALK_ADDRESSES,
   SIGNALK_FRAMES,
   notificationFrame,
+  STORED_CHARTS,
   STORED_KEYS,
   TEXT_SINKS,
   type Opener,
   type StoredKeyRow,
   type TextSinkRow,
 } from './hostile-corpus.ts';
-import { RECORD_TOASTS, aisOn, positionReport, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
+import { RECORD_TOASTS, aisOn, positionReport, shownToasts, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
 import { serveChart } from './hostile-chart.ts';
 import { importChart, importGpx, shown, signsOfInjection, startedUp } from './hostile-helpers.ts';
+import { writeMbtiles } from './hostile-mbtiles.ts';
+import { openOfflinePanel, storedFiles } from './offline-helpers.ts';
 import { drawnTiles, waitFor } from './harness.ts';
 import { viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { DESKTOP, newAppContext, useBrowser, type AppContext } from './harness.ts';
@@ -228,20 +232,44 @@ describe.concurrent('malformed files and messages', () => {
     }
   });
 
-  it.each(MBTILES_FILES.map((r) => [r.what, r] as const))('offline chart file, %s: a clear answer, and the app works on', async (_what, row) => {
+  it.each(MBTILES_FILES.map((r) => [r.what, r] as const))('offline chart file, %s: a clear answer, the chart before kept or replaced whole, and the app works on', async (_what, row) => {
     const o = openers();
     try {
-      const { page } = await o.open({
+      const { ctx, page } = await o.open({
         storage: viewStorage({ lat: 54.23, lng: 9.88, zoom: 12 }),
         before: async (c) => void (await c.context.addInitScript(RECORD_TOASTS)),
       });
-      const toasts = await importChart(page, await row.file());
+      // a chart the user had before
+      expect(await importChart(page, await writeMbtiles('vorher.mbtiles', { metadata: [['name', 'Vorher'], ['format', 'png']], tiles: [] }))).toContain('Karte geladen: Vorher');
+      await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+      await page.evaluate(() => ((window as unknown as { __toasts: unknown[] }).__toasts.length = 0));
+      const file = await row.file();
+      const toasts = await importChart(page, file);
       const prefix = row.answer === 'loaded' ? 'Karte geladen: ' : 'Fehler: ';
-      expect(toasts.filter((t) => t.startsWith('Karte geladen: ') || t.startsWith('Fehler: ')).map((t) => t.startsWith(prefix))).toEqual([true]);
+      const answers = toasts.filter((t) => t.startsWith('Karte geladen: ') || t.startsWith('Fehler: '));
+      expect(answers.map((t) => t.startsWith(prefix))).toEqual([true]);
+      if (row.toast) expect(answers).toEqual([row.toast]);
+      // stored, not for this session only
+      await page.waitForTimeout(3500);
+      expect((await shownToasts(page)).map((t) => t.text).filter((t) => t.startsWith('Offline-Karte nur'))).toEqual([]);
+      // a refused file leaves the chart before loaded; its error stays in the panel until the next refresh
+      const name = row.answer === 'error' ? 'Vorher' : await page.textContent('#mbtiles-status b');
+      if (row.answer === 'error') expect(await page.isVisible('#btn-mbtiles-use')).toBe(true);
+      else expect(name).not.toBe('Vorher');
       if (row.answer === 'loaded') {
-        await page.click('#btn-mbtiles-use');
-        await page.waitForTimeout(1500);
+        await (row.check ?? (async (p: Page) => {
+          await p.click('#btn-mbtiles-use');
+          await p.waitForTimeout(1500);
+        }))(page, ctx);
       }
+      // the chart that stayed or came in is the one a restart finds
+      await page.reload();
+      await startedUp(page);
+      await openOfflinePanel(page);
+      // a chart named after its file is "Offline Karte" once restored
+      const restored = [name, ...(answers[0] === `Karte geladen: ${name}` && file.endsWith(`${name}.mbtiles`) ? ['Offline Karte'] : [])];
+      await waitFor(async () => restored.includes((await page.textContent('#mbtiles-status b')) ?? ''), `the restored chart "${name}"`, 20_000);
+      await page.click('#offline-panel .panel-close');
       await page.click('#btn-layers');
       await page.check('input[name=basemap][value=osm]');
       await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM tiles after the chart');
@@ -250,6 +278,34 @@ describe.concurrent('malformed files and messages', () => {
       await o.done();
     }
     }, 120_000);
+
+  it.each(STORED_CHARTS.map((r) => [r.what, r] as const))('stored offline chart, %s: the start ends, the panel says so and removes it', async (_what, row) => {
+    const o = openers();
+    try {
+      const { page } = await o.open({ storage: { ...viewStorage({ lat: 54.23, lng: 9.88, zoom: 12 }), ostrel_basemap: 'offline' } });
+      const bytes = Array.from(await readFile(await row.file()));
+      await page.evaluate(async (b) => {
+        const root = await navigator.storage.getDirectory();
+        const w = await (await root.getFileHandle('ostrel_offline.mbtiles', { create: true })).createWritable();
+        await w.write(new Uint8Array(b));
+        await w.close();
+      }, bytes);
+      await page.reload();
+      await startedUp(page);
+      await openOfflinePanel(page);
+      await waitFor(async () => (await page.textContent('#mbtiles-status')) === 'Gespeicherte Karte beschädigt – entfernen?', 'the damaged chart said', 30_000);
+      expect(await page.isVisible('#btn-mbtiles-remove')).toBe(true);
+      expect(await page.isVisible('#btn-mbtiles-use')).toBe(false);
+      await page.click('#btn-mbtiles-remove');
+      await page.click('.confirm-ok');
+      await waitFor(async () => (await page.textContent('#mbtiles-status')) === 'Keine Karte importiert', 'the chart removed');
+      await waitFor(async () => !('ostrel_offline.mbtiles' in (await storedFiles(page))), 'the file gone');
+      expect(await page.isVisible('#btn-mbtiles-remove')).toBe(false);
+      await expectClean(page, o.violations);
+    } finally {
+      await o.done();
+    }
+  }, 120_000);
 
   it.each(CHART_FILES.map((r) => [r.what, r] as const))('vector chart file, %s: the chart stays empty and another base works', async (_what, row) => {
     const o = openers();

@@ -206,7 +206,8 @@ describe('MBTiles offline chart', () => {
     await openOfflinePanel(page);
     await pickChart(page, file);
     await waitForToast(page, 'Karte geladen: Ostsee');
-    expect((await status(page)).split('\n')).toEqual(['Ostsee', '0.0 MB · 7 Kacheln · Zoom 0–18']);
+    // the zoom levels read from the tiles themselves
+    expect((await status(page)).split('\n')).toEqual(['Ostsee', '0.0 MB · 7 Kacheln · Zoom 10–12']);
     await page.reload();
     await openOfflinePanel(page);
     await waitFor(async () => (await status(page)).startsWith('Offline Karte'), 'restored name');

@@ -1,6 +1,7 @@
 // The info record of an opened MBTiles chart and the texts the offline panel
 // shows for it. Pure: no DOM, no map widget.
 import { toFixedHalfUp } from '../core/math';
+import type { TileExtent } from './sqlite-protocol';
 import type { Box } from './tile-math';
 
 /** Name of a chart restored at start whose metadata names none. */
@@ -47,6 +48,8 @@ export interface InfoInput {
   fileSize: number;
   /** the name when the metadata has none */
   fallbackName: string;
+  /** zoom levels and bounds read from the tiles, for what the metadata lacks */
+  extent?: TileExtent | null;
 }
 
 export function buildInfo(i: InfoInput): MBTilesInfo {
@@ -57,9 +60,9 @@ export function buildInfo(i: InfoInput): MBTilesInfo {
   return {
     name: text('name') ?? i.fallbackName,
     description: text('description') ?? '',
-    minzoom: leadingInt(text('minzoom')) || DEFAULT_MIN_ZOOM,
-    maxzoom: leadingInt(text('maxzoom')) || DEFAULT_MAX_ZOOM,
-    bounds: text('bounds') ?? null,
+    minzoom: leadingInt(text('minzoom')) || (i.extent?.minzoom ?? DEFAULT_MIN_ZOOM),
+    maxzoom: leadingInt(text('maxzoom')) || (i.extent?.maxzoom ?? DEFAULT_MAX_ZOOM),
+    bounds: text('bounds') ?? i.extent?.bounds ?? null,
     format: text('format') ?? 'png',
     tileCount: i.tileCount,
     fileSize: i.fileSize,
@@ -95,4 +98,43 @@ const SQLITE_MAGIC = [83, 81, 76, 105, 116, 101, 32, 102, 111, 114, 109, 97, 116
 
 export function hasSqliteHeader(head: Uint8Array): boolean {
   return head.length >= 16 && SQLITE_MAGIC.every((b, i) => head[i] === b);
+}
+
+/** Whether the metadata lacks something the tiles can tell (a zoom level or the bounds). */
+export function needsExtent(meta: ReadonlyMap<string, string>): boolean {
+  return ['minzoom', 'maxzoom', 'bounds'].some((k) => !meta.get(k));
+}
+
+const tileLon = (x: number, z: number): number => (x / 2 ** z) * 360 - 180;
+const tileLat = (y: number, z: number): number => (Math.atan(Math.sinh(Math.PI * (1 - (2 * y) / 2 ** z))) * 180) / Math.PI;
+const round6 = (v: number): number => Math.round(v * 1e6) / 1e6;
+
+/**
+ * The bounds text of the tiles at zoom `z` spanning columns minCol–maxCol
+ * and TMS rows minRow–maxRow (row 0 in the south), as the metadata writes it.
+ */
+export function boundsFromTiles(z: number, minCol: number, maxCol: number, minRow: number, maxRow: number): string {
+  const n = 2 ** z;
+  const west = tileLon(minCol, z);
+  const east = tileLon(maxCol + 1, z);
+  const north = tileLat(n - 1 - maxRow, z);
+  const south = tileLat(n - minRow, z);
+  return [west, south, east, north].map(round6).join(',');
+}
+
+/**
+ * Whether the query plan of the tile lookup (EXPLAIN QUERY PLAN details)
+ * reads plain tables: lookups by index and at most one scan. A view that
+ * recurses, joins scans, groups, unions or uses a virtual table could take
+ * hours per tile, however short the file.
+ */
+export function isPlainTileRead(details: readonly string[]): boolean {
+  const step = /^(SEARCH|SCAN) [^ ]+( USING (COVERING INDEX|INDEX|INTEGER PRIMARY KEY|PRIMARY KEY) .*)?$/;
+  let scans = 0;
+  for (const d of details) {
+    const m = step.exec(d);
+    if (!m || d.includes(' AUTOMATIC ')) return false;
+    if (m[1] === 'SCAN') scans += 1;
+  }
+  return details.length > 0 && scans <= 1;
 }

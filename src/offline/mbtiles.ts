@@ -9,17 +9,23 @@ import { buildInfo, nameFromFile, parseBounds, RESTORED_NAME, summaryLine, type 
 import { MBTilesLayer } from './mbtiles-layer';
 import { requestPersistence } from './persist';
 import { importChart, removeChart, restoreChart } from './sqlite-client';
-import { STORED_FILE, type ImportPhase, type OpenedChart } from './sqlite-protocol';
+import { ENGINE_FAILED, STORED_FILE, type ImportPhase, type OpenedChart } from './sqlite-protocol';
 import { fileHandle } from './store-files';
 
 const KEY_BASEMAP = 'ostrel_basemap';
 export const SESSION_ONLY_TEXT = 'Offline-Karte nur für diese Sitzung – Speicher voll';
+/** The copy could not be stored for another reason than a full store. */
+export const SESSION_ONLY_OTHER_TEXT = 'Offline-Karte nur für diese Sitzung – Speichern nicht möglich';
+/** A stored chart that cannot be restored: said in the panel, with "Entfernen" beside it. */
+export const DAMAGED_TEXT = 'Gespeicherte Karte beschädigt – entfernen?';
 /** Tabs of this app tell each other when the stored chart changes. */
 const CHANNEL = 'ostrel-offline-chart';
 
 let mbtilesInfo: MBTilesInfo | null = null;
 let mbtilesLayer: MBTilesLayer | null = null;
 let importing = false;
+/** A chart is stored but could not be restored (damaged, too slow): the panel offers its removal. */
+let damaged = false;
 let channel: BroadcastChannel | null = null;
 
 const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
@@ -57,7 +63,12 @@ export function updateMBTilesUI(): void {
   const status = el('mbtiles-status');
   const info = mbtilesInfo;
   if (status) {
-    if (!info) {
+    if (!info && damaged) {
+      const err = document.createElement('span');
+      err.className = 'off-error';
+      err.textContent = DAMAGED_TEXT;
+      status.replaceChildren(err);
+    } else if (!info) {
       const muted = document.createElement('span');
       muted.className = 'off-muted';
       muted.textContent = 'Keine Karte importiert';
@@ -78,7 +89,7 @@ export function updateMBTilesUI(): void {
     }
   }
   show('btn-mbtiles-use', info !== null);
-  show('btn-mbtiles-remove', info !== null);
+  show('btn-mbtiles-remove', info !== null || damaged);
   show('layer-option-offline', info !== null);
 }
 
@@ -106,7 +117,8 @@ function buildMBTilesLayer(info: MBTilesInfo): void {
 
 /** Takes an opened chart into use, as import and restore both end. */
 function adopt(opened: OpenedChart, fallbackName: string): MBTilesInfo {
-  mbtilesInfo = buildInfo({ meta: new Map(opened.meta), tileCount: opened.tileCount, fileSize: opened.fileSize, fallbackName });
+  damaged = false;
+  mbtilesInfo = buildInfo({ meta: new Map(opened.meta), tileCount: opened.tileCount, fileSize: opened.fileSize, fallbackName, extent: opened.extent });
   buildMBTilesLayer(mbtilesInfo);
   return mbtilesInfo;
 }
@@ -131,7 +143,7 @@ export async function importMBTilesFile(file: File): Promise<void> {
     if (readKey(KEY_BASEMAP) === 'offline') switchToMBTilesBasemap();
     updateMBTilesUI();
     showToast(`Karte geladen: ${info.name}`);
-    if (opened.sessionOnly) setTimeout(() => showToast(SESSION_ONLY_TEXT, 'error', 4000), TOAST_MS + TOAST_FADE_MS);
+    if (opened.sessionOnly) setTimeout(() => showToast(opened.storeFull ? SESSION_ONLY_TEXT : SESSION_ONLY_OTHER_TEXT, 'error', 4000), TOAST_MS + TOAST_FADE_MS);
     else channel?.postMessage('replaced');
   } catch (e) {
     showError(errorText(e));
@@ -152,7 +164,8 @@ export async function hasStoredChart(): Promise<boolean> {
 
 /**
  * Opens the chart kept in the private file store; true when one was
- * restored. Failures show nothing.
+ * restored. A stored chart that does not open (damaged, too slow) is
+ * offered for removal in the panel; an engine that did not load says nothing.
  */
 export async function loadMBTilesFromStore(): Promise<boolean> {
   try {
@@ -170,6 +183,10 @@ export async function loadMBTilesFromStore(): Promise<boolean> {
     return true;
   } catch (e) {
     console.warn('Offline chart not restored:', e);
+    if (errorText(e) !== ENGINE_FAILED && !mbtilesInfo) {
+      damaged = true;
+      updateMBTilesUI();
+    }
     return false;
   } finally {
     hideProgress();
@@ -177,6 +194,7 @@ export async function loadMBTilesFromStore(): Promise<boolean> {
 }
 
 function dropChart(): void {
+  damaged = false;
   mbtilesLayer = null;
   mbtilesInfo = null;
   setOfflineChart(null);

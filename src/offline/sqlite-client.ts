@@ -1,9 +1,8 @@
 // The page's side of the SQLite worker: starts it on first use (the first
 // import or restore) and turns its messages into promises.
-import { STORED_FILE, type ImportPhase, type OpenedChart, type TileRequest, type WorkerCommand, type WorkerEvent } from './sqlite-protocol';
+import { ENGINE_FAILED, STORED_FILE, type ImportPhase, type OpenedChart, type TileRequest, type WorkerCommand, type WorkerEvent } from './sqlite-protocol';
 import { releasedStoredFile, removeWithSideFiles } from './store-files';
 
-const ENGINE_FAILED = 'SQLite konnte nicht geladen werden';
 
 interface Pending {
   resolve(value: unknown): void;

@@ -8,9 +8,22 @@ export const IMPORT_FILE = 'ostrel_offline.mbtiles.new';
 /** Files SQLite keeps beside a database file. */
 export const SIDE_FILES = ['-journal', '-wal'] as const;
 
+/** The engine could not be loaded (offline before its files were stored); says nothing about a chart. */
+export const ENGINE_FAILED = 'SQLite konnte nicht geladen werden';
+
 /** Why a picked file was refused (shown after "Fehler: "). */
 export const NOT_SQLITE = 'Datei ist keine SQLite-Datenbank';
 export const NO_TILES = 'Datei enthält keine Kacheltabelle (tiles)';
+/** A query ran out of its time, or the tiles are not read from a plain table. */
+export const TOO_SLOW = 'Karte zu langsam / beschädigt';
+
+/** What the tiles themselves say about the zoom levels and extent. */
+export interface TileExtent {
+  minzoom: number;
+  maxzoom: number;
+  /** "west,south,east,north" of the tiles at the deepest level, or null when unknown */
+  bounds: string | null;
+}
 
 /** What an opened chart tells the page. */
 export interface OpenedChart {
@@ -22,6 +35,10 @@ export interface OpenedChart {
   fileSize: number;
   /** true when the copy into the file store failed: the chart lives for this session only */
   sessionOnly: boolean;
+  /** with sessionOnly: whether the store refused for want of room */
+  storeFull: boolean;
+  /** read from the tiles when the metadata lacks a zoom level or the bounds; null otherwise or when it failed */
+  extent: TileExtent | null;
 }
 
 /** The piece of a stored tile that makes one map tile (see overzoomSource). */

@@ -6,19 +6,42 @@ import * as SQLite from '@journeyapps/wa-sqlite';
 import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { FileVFS } from './file-vfs';
-import { hasSqliteHeader, tileCountText } from './mbtiles-info';
-import { IMPORT_FILE, NOT_SQLITE, NO_TILES, STORED_FILE, type ImportPhase, type OpenedChart, type TileRequest, type WorkerEvent, type WorkerRequest } from './sqlite-protocol';
-import { copyIntoStore, fileHandle, releasedStoredFile, removeWithSideFiles, replaceStoredFile } from './store-files';
+import { isDecodable } from './image-size';
+import { boundsFromTiles, hasSqliteHeader, isPlainTileRead, needsExtent, tileCountText } from './mbtiles-info';
+import {
+  ENGINE_FAILED,
+  IMPORT_FILE,
+  NOT_SQLITE,
+  NO_TILES,
+  STORED_FILE,
+  TOO_SLOW,
+  type ImportPhase,
+  type OpenedChart,
+  type TileExtent,
+  type TileRequest,
+  type WorkerEvent,
+  type WorkerRequest,
+} from './sqlite-protocol';
+import { copyIntoStore, fileHandle, isQuotaError, releasedStoredFile, removeWithSideFiles, replaceStoredFile, toRollbackJournal } from './store-files';
 
 declare const self: DedicatedWorkerGlobalScope;
 
-/** The engine's name in its failure message. */
-const ENGINE_NAME = 'SQLite';
 
 const TILE_SQL = 'SELECT tile_data FROM tiles WHERE zoom_level=? AND tile_column=? AND tile_row=?';
-const META_SQL = 'SELECT name, value FROM metadata';
+// A chart file is data: the metadata is read with a row and length limit
+// (it may be a view of a billion rows), the tiles only where their lookup is
+// a plain table read, and every query within a time budget.
+const META_SQL = 'SELECT substr(name, 1, 64), substr(value, 1, 4096) FROM metadata LIMIT 1000';
 const COUNT_SQL = 'SELECT COUNT(*) FROM tiles';
 const HAS_TILES_SQL = "SELECT COUNT(*) FROM sqlite_master WHERE name='tiles' AND type IN ('table','view')";
+const TILE_PLAN_SQL = `EXPLAIN QUERY PLAN ${TILE_SQL}`;
+const ZOOMS_SQL = 'SELECT MIN(zoom_level), MAX(zoom_level) FROM tiles';
+const EXTENT_SQL = 'SELECT MIN(tile_column), MAX(tile_column), MIN(tile_row), MAX(tile_row) FROM tiles WHERE zoom_level=?';
+
+/** ms each kind of query may take before SQLite is told to stop */
+const BUDGET_MS = { meta: 3000, count: 10_000, extent: 10_000, tile: 2000 } as const;
+/** virtual-machine steps between two looks at the clock */
+const PROGRESS_STEPS = 1000;
 
 interface Engine {
   sqlite3: SQLiteAPI;
@@ -49,7 +72,7 @@ function engine(): Promise<Engine> {
   enginePromise ??= loadEngine().catch((e: unknown) => {
     console.warn('SQLite engine failed to load:', e);
     enginePromise = null; // a later import tries again
-    throw new Error(`${ENGINE_NAME} konnte nicht geladen werden`);
+    throw new Error(ENGINE_FAILED);
   });
   return enginePromise;
 }
@@ -100,47 +123,112 @@ async function prepare(sqlite3: SQLiteAPI, db: number, sql: string): Promise<num
   return first.value;
 }
 
-async function rows(sqlite3: SQLiteAPI, db: number, sql: string): Promise<unknown[][]> {
+async function rows(sqlite3: SQLiteAPI, db: number, sql: string, params?: SQLiteCompatibleType[]): Promise<unknown[][]> {
   const out: unknown[][] = [];
-  await sqlite3.exec(db, sql, (row) => {
-    out.push(row);
-  });
+  if (!params) {
+    await sqlite3.exec(db, sql, (row) => {
+      out.push(row);
+    });
+    return out;
+  }
+  for await (const stmt of sqlite3.statements(db, sql)) {
+    sqlite3.bind_collection(stmt, params);
+    while ((await sqlite3.step(stmt)) === SQLite.SQLITE_ROW) out.push(sqlite3.row(stmt));
+  }
   return out;
+}
+
+// Each open database has a deadline that its progress handler compares with
+// the clock; Infinity between queries.
+const deadlines = new Map<number, number>();
+
+function watchTime(e: Engine, db: number): void {
+  deadlines.set(db, Infinity);
+  e.sqlite3.progress_handler(db, PROGRESS_STEPS, () => (performance.now() > (deadlines.get(db) ?? Infinity) ? 1 : 0), null);
+}
+
+/** Runs `fn` on `db` within `ms`; a query cut off by the budget fails with TOO_SLOW. */
+async function budgeted<T>(db: number, ms: number, fn: () => Promise<T>): Promise<T> {
+  deadlines.set(db, performance.now() + ms);
+  try {
+    return await fn();
+  } catch (err) {
+    if ((err as { code?: unknown }).code === SQLite.SQLITE_INTERRUPT) throw new Error(TOO_SLOW);
+    throw err;
+  } finally {
+    deadlines.set(db, Infinity);
+  }
+}
+
+async function closeDb(e: Engine, db: number): Promise<void> {
+  deadlines.delete(db);
+  await e.sqlite3.close(db);
 }
 
 interface Candidate {
   db: number;
   meta: Array<[string, string]>;
   count: number | null;
+  extent: TileExtent | null;
 }
 
-/** Opens a database and checks that it is a tile set; reads metadata and count. */
+/** What the tiles tell of the zoom levels and extent; null when they cannot be read in time. */
+async function readExtent(e: Engine, db: number): Promise<TileExtent | null> {
+  try {
+    const [lo, hi] = (await budgeted(db, BUDGET_MS.extent, () => rows(e.sqlite3, db, ZOOMS_SQL)))[0] ?? [];
+    const minzoom = Number(lo);
+    const maxzoom = Number(hi);
+    if (lo === null || hi === null || !Number.isInteger(minzoom) || !Number.isInteger(maxzoom) || minzoom < 0 || maxzoom > 30 || minzoom > maxzoom) return null;
+    const [c0, c1, r0, r1] = ((await budgeted(db, BUDGET_MS.extent, () => rows(e.sqlite3, db, EXTENT_SQL, [maxzoom])))[0] ?? []).map(Number);
+    const n = 2 ** maxzoom;
+    const inGrid = [c0, c1, r0, r1].every((v) => v !== undefined && Number.isInteger(v) && v >= 0 && v < n);
+    const bounds = inGrid ? boundsFromTiles(maxzoom, c0 as number, c1 as number, r0 as number, r1 as number) : null;
+    return { minzoom, maxzoom, bounds };
+  } catch (err) {
+    console.warn('Offline chart extent not read:', err);
+    return null;
+  }
+}
+
+/**
+ * Opens a database and checks that it is a tile set whose tiles are read
+ * from plain tables; reads metadata and count (and what the tiles tell
+ * when the metadata lacks it).
+ */
 async function openChecked(e: Engine, path: string, vfs: string, readOnly: boolean, withCount: boolean): Promise<Candidate> {
   const flags = readOnly ? SQLite.SQLITE_OPEN_READONLY : SQLite.SQLITE_OPEN_READWRITE | SQLite.SQLITE_OPEN_CREATE;
   const db = await e.sqlite3.open_v2(path, flags, vfs);
+  watchTime(e, db);
   try {
-    const has = await rows(e.sqlite3, db, HAS_TILES_SQL);
+    const has = await budgeted(db, BUDGET_MS.meta, () => rows(e.sqlite3, db, HAS_TILES_SQL));
     if (Number(has[0]?.[0] ?? 0) < 1) throw new Error(NO_TILES);
+    const plan = await budgeted(db, BUDGET_MS.meta, () => rows(e.sqlite3, db, TILE_PLAN_SQL));
+    if (!isPlainTileRead(plan.map((r) => String(r[3])))) throw new Error(TOO_SLOW);
     const meta: Array<[string, string]> = [];
     try {
-      for (const [name, value] of await rows(e.sqlite3, db, META_SQL)) {
+      const found = await budgeted(db, BUDGET_MS.meta, () => rows(e.sqlite3, db, META_SQL));
+      for (const [name, value] of found) {
         if (name !== null && value !== null && name !== undefined && value !== undefined) meta.push([String(name), String(value)]);
       }
-    } catch {
+    } catch (err) {
+      if (err instanceof Error && err.message === TOO_SLOW) throw err;
       // no or an unreadable metadata table: the info record's fallbacks apply
     }
     let count: number | null = null;
+    let extent: TileExtent | null = null;
     if (withCount) {
       try {
-        count = Number((await rows(e.sqlite3, db, COUNT_SQL))[0]?.[0]);
+        // a big chart on a slow device may not be counted in time: then "?"
+        count = Number((await budgeted(db, BUDGET_MS.count, () => rows(e.sqlite3, db, COUNT_SQL)))[0]?.[0]);
         if (!Number.isFinite(count)) count = null;
       } catch {
         count = null;
       }
+      if (needsExtent(new Map(meta))) extent = await readExtent(e, db);
     }
-    return { db, meta, count };
+    return { db, meta, count, extent };
   } catch (err) {
-    await e.sqlite3.close(db).catch(() => undefined);
+    await closeDb(e, db).catch(() => undefined);
     throw err;
   }
 }
@@ -150,7 +238,7 @@ async function closeChart(e: Engine): Promise<void> {
   chart = null;
   if (!c) return;
   await e.sqlite3.finalize(c.stmt).catch(() => undefined);
-  await e.sqlite3.close(c.db).catch((err: unknown) => console.warn('Offline chart close failed:', err));
+  await closeDb(e, c.db).catch((err: unknown) => console.warn('Offline chart close failed:', err));
   if (c.sessionName) e.files.forget(c.sessionName);
 }
 
@@ -179,15 +267,20 @@ async function importFile(id: number, file: File, locale: string): Promise<Opene
     throw err;
   }
   let stored = false;
+  let storeFull = false;
   if (e.opfs) {
     try {
       const tmp = await copyIntoStore(file, IMPORT_FILE, (f) => progress(id, 'copy', f));
+      // The file store's VFS has no shared memory, so SQLite cannot open a
+      // WAL-mode file there: the copy gets the rollback journal (the picked
+      // file holds every page once its writer closed it cleanly).
+      await toRollbackJournal(tmp);
       // the copy must open as the original did before it replaces the stored chart
       const copyName = `/copy-${sessionCount}.mbtiles`;
       e.files.add(copyName, await tmp.getFile());
       try {
         const check = await openChecked(e, copyName, 'ostrel-file', true, false);
-        await e.sqlite3.close(check.db);
+        await closeDb(e, check.db);
       } finally {
         e.files.forget(copyName);
       }
@@ -205,16 +298,24 @@ async function importFile(id: number, file: File, locale: string): Promise<Opene
       });
     } catch (err) {
       console.warn('Offline chart not stored:', err);
+      storeFull = isQuotaError(err);
       await removeWithSideFiles(IMPORT_FILE).catch(() => undefined);
     }
   }
   if (stored) {
-    await e.sqlite3.close(candidate.db).catch(() => undefined);
+    await closeDb(e, candidate.db).catch(() => undefined);
     e.files.forget(sessionName);
   } else {
     await exclusive(() => swapIn(e, candidate.db, sessionName));
   }
-  return { meta: candidate.meta, tileCount: tileCountText(candidate.count, locale), fileSize: file.size, sessionOnly: !stored };
+  return {
+    meta: candidate.meta,
+    tileCount: tileCountText(candidate.count, locale),
+    fileSize: file.size,
+    sessionOnly: !stored,
+    storeFull: !stored && storeFull,
+    extent: candidate.extent,
+  };
 }
 
 /** After a failed replace: the previous stored chart, if still there, back in use. */
@@ -235,6 +336,8 @@ async function restore(id: number, locale: string): Promise<OpenedChart | false>
   progress(id, 'open', 0);
   // an import that was cut short leaves its copy behind
   await removeWithSideFiles(IMPORT_FILE).catch(() => undefined);
+  // a WAL-mode chart stored by an older version, which could not open it
+  if (e.opfs) await toRollbackJournal(handle).catch((err: unknown) => console.warn('Stored chart journal not switched:', err));
   const size = (await handle.getFile()).size;
   const opened = e.opfs
     ? await openChecked(e, `/${STORED_FILE}`, await storeVfs(e), false, true)
@@ -244,7 +347,7 @@ async function restore(id: number, locale: string): Promise<OpenedChart | false>
         return openChecked(e, name, 'ostrel-file', true, true);
       })();
   await exclusive(() => swapIn(e, opened.db, null));
-  return { meta: opened.meta, tileCount: tileCountText(opened.count, locale), fileSize: size, sessionOnly: false };
+  return { meta: opened.meta, tileCount: tileCountText(opened.count, locale), fileSize: size, sessionOnly: false, storeFull: false, extent: opened.extent };
 }
 
 async function remove(): Promise<boolean> {
@@ -270,7 +373,7 @@ async function readTile(t: TileRequest): Promise<Uint8Array | null> {
       e.sqlite3.bind(c.stmt, 1, t.z);
       e.sqlite3.bind(c.stmt, 2, t.x);
       e.sqlite3.bind(c.stmt, 3, t.tmsRow);
-      if ((await e.sqlite3.step(c.stmt)) !== SQLite.SQLITE_ROW) return null;
+      if ((await budgeted(c.db, BUDGET_MS.tile, () => e.sqlite3.step(c.stmt))) !== SQLite.SQLITE_ROW) return null;
       const data = e.sqlite3.column(c.stmt, 0);
       return data instanceof Uint8Array ? data.slice() : null;
     } finally {
@@ -282,6 +385,8 @@ async function readTile(t: TileRequest): Promise<Uint8Array | null> {
 
 /** The stored image decoded, and cut and enlarged for an over-zoomed tile. */
 async function decodeTile(t: TileRequest, bytes: Uint8Array): Promise<ImageBitmap | null> {
+  // a few KB can claim an image of gigabytes: only a size read from the header within the limit is decoded
+  if (!isDecodable(bytes)) return null;
   const whole = await createImageBitmap(new Blob([bytes as BlobPart], { type: t.type }));
   if (t.cropSize === 256 && whole.width === 256 && whole.height === 256) return whole;
   const kx = whole.width / 256;

@@ -3,6 +3,7 @@
 // copy while other tabs may have it open.
 import { SIDE_FILES, STORED_FILE } from './sqlite-protocol';
 
+const SHORT_WRITE = 'short write';
 /** ms to wait for another tab to let go of the stored file */
 export const RELEASE_TIMEOUT_MS = 5000;
 /** The stored file's lock and channel of the OPFS VFS, which every tab's reader listens to. */
@@ -44,7 +45,7 @@ export async function copyIntoStore(file: File, name: string, onProgress: (fract
       const { done, value } = await reader.read();
       if (done) break;
       const n = access.write(value, { at });
-      if (n !== value.byteLength) throw new Error('short write');
+      if (n !== value.byteLength) throw new Error(SHORT_WRITE);
       at += n;
       onProgress(file.size > 0 ? at / file.size : 1);
     }
@@ -107,4 +108,30 @@ export async function replaceStoredFile(copy: FileSystemFileHandle): Promise<voi
     }
     await root.removeEntry(copy.name);
   });
+}
+
+/** Header bytes 18 and 19: the file format's write and read version, 2 for WAL, 1 for the rollback journal. */
+const JOURNAL_BYTES_AT = 18;
+
+/**
+ * Switches a database file in the store from WAL mode to the rollback
+ * journal, as "PRAGMA journal_mode=DELETE" would: the header's two version
+ * bytes. Worker only (synchronous access handle).
+ */
+export async function toRollbackJournal(handle: FileSystemFileHandle): Promise<void> {
+  const head = new Uint8Array(await (await handle.getFile()).slice(JOURNAL_BYTES_AT, JOURNAL_BYTES_AT + 2).arrayBuffer());
+  if (head[0] !== 2 && head[1] !== 2) return;
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.write(new Uint8Array([1, 1]), { at: JOURNAL_BYTES_AT });
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+/** Whether a failure was the store refusing for want of room. */
+export function isQuotaError(err: unknown): boolean {
+  // a write the store cuts short is the other way it says so
+  return (err instanceof DOMException && err.name === 'QuotaExceededError') || (err instanceof Error && err.message === SHORT_WRITE);
 }
