@@ -282,6 +282,7 @@ describe('editing the route', () => {
     expect(await names()).toEqual(['1', '2', '4', '3']);
     await page.click('#btn-route-reverse');
     expect(await names()).toEqual(['3', '4', '2', '1']);
+    await screenshot(page, 'passage-route-panel-phone');
     await page.click('#btn-plan');
     await waitFor(async () => (await tableRows(page))[0]?.[0] === '3 → 4', 'the plan follows');
     const download = page.waitForEvent('download');

@@ -51,7 +51,7 @@ function offsetSeconds(tz: string | undefined): number {
   return 7200;
 }
 
-function location(q: Query, lat: number, lon: number, tz: string | undefined): Record<string, unknown> {
+function location(lat: number, lon: number, tz: string | undefined): Record<string, unknown> {
   const offset = offsetSeconds(tz);
   return {
     latitude: lat,
@@ -123,7 +123,7 @@ function places(q: Query): Array<[number, number]> {
 
 /** One location, or the list of them when several were asked for (as the service answers). */
 function perPlace(q: Query, body: (lat: number, lon: number) => Record<string, unknown>): unknown {
-  const list = places(q).map(([lat, lon]) => ({ ...location(q, lat, lon, q['timezone']), ...body(lat, lon) }));
+  const list = places(q).map(([lat, lon]) => ({ ...location(lat, lon, q['timezone']), ...body(lat, lon) }));
   return list.length === 1 ? list[0] : list;
 }
 
