@@ -264,6 +264,9 @@ describe('the cross-track error', () => {
     expect(await page.$$eval('#map path[stroke="#d81b60"]', (p) => p.length)).toBe(1);
     await page.click('.panel:not(.hidden) .panel-close');
     await screenshot(page, 'passage-xte-phone');
+    await page.click('#inst-bigview');
+    await page.waitForTimeout(400);
+    await screenshot(page, 'passage-xte-bigview-phone');
   });
 });
 
