@@ -23,6 +23,7 @@ import { wholeDayBenchmark } from './whole-day.ts';
 import { formatFigure, type BenchEnv, type Benchmark } from './lib.ts';
 import { offlineBenchmarks } from './offline.ts';
 import { passageBenchmark } from './passage.ts';
+import { signalkBenchmark } from './signalk.ts';
 
 const BENCHMARKS: Benchmark[] = [
   bundleSizeBenchmark,
@@ -36,6 +37,7 @@ const BENCHMARKS: Benchmark[] = [
   lighthouseBenchmark,
   aisBenchmark,
   passageBenchmark,
+  signalkBenchmark,
   ...offlineBenchmarks,
   wholeDayBenchmark,
 ];

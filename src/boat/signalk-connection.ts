@@ -44,6 +44,8 @@ export interface SkConnectionDeps {
   /** the stream ended (values age out by themselves, targets by the table's expiry) */
   onDisconnect(): void;
   warn(...parts: unknown[]): void;
+  /** ms one stream message took to handle (the benchmark's probe; absent otherwise) */
+  handled?(ms: number): void;
 }
 
 const isLoopback = (host: string): boolean => host === 'localhost' || host === '[::1]' || /^127\./.test(host) || host.endsWith('.localhost');
@@ -195,7 +197,14 @@ export class SkConnection {
       this.connected = true;
       this.deps.onStatus(`Verbunden: ${found.serverId} ${found.version}`.trim(), true);
     };
-    socket.onmessage = (ev) => this.onMessage(ev.data);
+    const handled = this.deps.handled;
+    socket.onmessage = handled
+      ? (ev) => {
+          const t0 = performance.now();
+          this.onMessage(ev.data);
+          handled(performance.now() - t0);
+        }
+      : (ev) => this.onMessage(ev.data);
     socket.onerror = () => undefined;
     socket.onclose = () => {
       if (this.socket !== socket) return;

@@ -111,16 +111,16 @@ export const SELF_PATHS = [
  * course and heading are taken from this subscription by their context. The
  * empty path carries name and MMSI.
  */
-export const VESSEL_PATHS = [
-  '',
-  'navigation.position',
-  'navigation.speedOverGround',
-  'navigation.courseOverGroundTrue',
-  'navigation.headingTrue',
-  'navigation.state',
-  'design.aisShipType',
-  'sensors.ais.class',
-] as const;
+export const VESSEL_PATHS = ['navigation.position', 'navigation.speedOverGround', 'navigation.courseOverGroundTrue', 'navigation.headingTrue'] as const;
+
+/**
+ * Paths of every vessel that change seldom but come with each AIS message:
+ * asked for at a longer period, since every value is a message of its own
+ * and a harbour's worth of them would be most of the stream.
+ */
+export const VESSEL_SLOW_PATHS = ['', 'navigation.state', 'design.aisShipType', 'sensors.ais.class'] as const;
+/** ms between deliveries of the slow paths */
+export const SK_SLOW_PERIOD_MS = 5000;
 
 /**
  * The subscription messages. Each with `period` (the server then sends the
@@ -128,9 +128,9 @@ export const VESSEL_PATHS = [
  * of other vessels arriving within the period. Notifications come at once.
  */
 export function subscriptionMessages(): string[] {
-  const rows = (paths: readonly string[]): Array<{ path: string; period: number }> => paths.map((path) => ({ path, period: SK_PERIOD_MS }));
+  const rows = (paths: readonly string[], period = SK_PERIOD_MS): Array<{ path: string; period: number }> => paths.map((path) => ({ path, period }));
   return [
-    JSON.stringify({ context: 'vessels.*', subscribe: rows(VESSEL_PATHS) }),
+    JSON.stringify({ context: 'vessels.*', subscribe: [...rows(VESSEL_PATHS), ...rows(VESSEL_SLOW_PATHS, SK_SLOW_PERIOD_MS)] }),
     JSON.stringify({ context: 'vessels.self', subscribe: [...rows(SELF_PATHS), { path: 'notifications.*' }] }),
   ];
 }

@@ -14,6 +14,7 @@ import { processBoatFix, releaseBoatFix } from '../position/gps';
 import { wholeDegrees } from '../position/instruments';
 import { shellNotifications } from '../position/native';
 import { addVesselReport, setOwnMmsis } from '../safety/ais';
+import type { AisReport } from '../safety/ais-protocol';
 import { AlarmNotifier } from '../safety/anchor-notify';
 import { playAnchorTone, primeAnchorTone } from '../safety/anchor-tone';
 import { NotificationBook, ShallowWatch, readShallowThreshold } from './signalk-alarms';
@@ -43,6 +44,8 @@ const KEY_SHALLOW = 'ostrel_signalk_shallow';
 
 /** ms between two boat positions handed to the pipeline at most (a flood is thinned, not queued) */
 const MIN_FIX_GAP_MS = 200;
+/** target reports handed to the vessel table in one task at most */
+const REPORTS_PER_TASK = 25;
 /** ms a position waits for the values sent with it */
 const BATCH_WAIT_MS = 60;
 /** ms the instrument cells are drawn after a value at most */
@@ -61,6 +64,13 @@ const DEPTH_NAMES: Record<DepthKind, string> = {
 };
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
+
+/** A page opened with ?bench: the benchmark reads how long each stream message took. */
+function benchPage(): boolean {
+  return typeof location !== 'undefined' && new URLSearchParams(location.search).has('bench');
+}
+/** ms of each stream message handled, on a ?bench page only */
+const benchTimes: number[] = [];
 const input = (id: string): HTMLInputElement | null => el(id) as HTMLInputElement | null;
 
 let selfId: string | null = null;
@@ -68,6 +78,8 @@ let serverMmsi: number | null = null;
 let settingMmsi: number | null = null;
 let usePosition = true;
 let lastFixAt = 0;
+const pendingReports = new Map<number, AisReport>();
+let reportTimer: ReturnType<typeof setTimeout> | null = null;
 let pendingPosition: { lat: number; lon: number } | null = null;
 let fixTimer: ReturnType<typeof setTimeout> | null = null;
 let depthKind: DepthKind | null = null;
@@ -98,11 +110,13 @@ const conn = new SkConnection({
   onDelta: handleDelta,
   onDisconnect: () => {
     releaseBoatFix();
+    pendingReports.clear();
     own.clear();
     targets.clear();
     drawSoon();
   },
   warn: (...parts) => console.warn(...parts),
+  ...(benchPage() ? { handled: (ms: number) => benchTimes.push(ms) } : {}),
 });
 let share: ConnectionShare | null = null;
 
@@ -143,7 +157,7 @@ function handleDelta(context: string | null, values: PathValue[]): void {
   const now = Date.now();
   if (!isSelf(context)) {
     const r = targets.take(context as string, values, now);
-    if (r && !isOwn(r.mmsi)) addVesselReport(r);
+    if (r && !isOwn(r.mmsi)) queueReport(r);
     return;
   }
   let position: { lat: number; lon: number } | null = null;
@@ -164,6 +178,29 @@ function handleDelta(context: string | null, values: PathValue[]): void {
     // same moment follow the position within a few ms, so it waits for them
     fixTimer ??= setTimeout(feedPosition, Math.max(BATCH_WAIT_MS, lastFixAt + MIN_FIX_GAP_MS - now));
   }
+}
+
+/**
+ * Target reports wait for a task of their own, a few dozen at a time: the
+ * server sends each period's values of every vessel in one burst, and
+ * handling 300 vessels inside the burst would hold the page for a long task.
+ * A vessel reporting again meanwhile replaces its waiting report.
+ */
+function queueReport(r: AisReport): void {
+  pendingReports.delete(r.mmsi);
+  pendingReports.set(r.mmsi, r);
+  reportTimer ??= setTimeout(flushReports, 0);
+}
+
+function flushReports(): void {
+  reportTimer = null;
+  let n = 0;
+  for (const [mmsi, r] of pendingReports) {
+    if (n++ >= REPORTS_PER_TASK) break;
+    pendingReports.delete(mmsi);
+    if (!isOwn(mmsi)) addVesselReport(r);
+  }
+  if (pendingReports.size > 0) reportTimer = setTimeout(flushReports, 0);
 }
 
 function feedPosition(): void {
@@ -375,6 +412,9 @@ export function initSignalK(): void {
   share = new ConnectionShare({ take: () => conn.resume(), give: () => conn.pause() });
   initCourse({ serverBase, isConnected: () => conn.isConnected(), reconnect: () => conn.reconnect() });
   setInterval(() => targets.prune(Date.now()), PRUNE_EVERY_MS);
+  if (benchPage()) {
+    (window as unknown as { __ostrelBoatBench?: { times: number[]; targets(): number } }).__ostrelBoatBench = { times: benchTimes, targets: () => targets.size };
+  }
   // opened from the boat's server, the connection is to it and on unless switched off
   const on = servedByBoat() ? readKey(KEY_ON) !== '0' : readFlagOff(KEY_ON);
   const sw = input('toggle-signalk');
