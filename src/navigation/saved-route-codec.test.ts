@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeSavedRoutes } from './saved-route-codec';
+import { normalizeSavedRoutes, savedCodec } from './saved-route-codec';
 
 const NOW = 1_700_000_000_000;
 
@@ -36,6 +36,16 @@ describe('normalizeSavedRoutes', () => {
       { id: 10, name: 'Route 10', waypoints: [{ lat: 3, lon: 3 }], created: '' },
       { id: 11, name: 'Route 11', waypoints: [{ lat: 4, lon: 4 }], created: '' },
     ]);
+  });
+
+  it('keeps a waypoint\'s label, writes it only where there is one, and reads routes saved before labels', () => {
+    const text = savedCodec.format([
+      { id: 1, name: 'Förde', created: '1.6.2025', waypoints: [{ lat: 54.3, lon: 10.1, label: 'Laboe' }, { lat: 54.4, lon: 10.2 }] },
+    ]);
+    expect(text).toBe('[{"id":1,"name":"Förde","waypoints":[{"lat":54.3,"lon":10.1,"label":"Laboe"},{"lat":54.4,"lon":10.2}],"created":"1.6.2025"}]');
+    expect(savedCodec.parse(text)?.[0]?.waypoints).toEqual([{ lat: 54.3, lon: 10.1, label: 'Laboe' }, { lat: 54.4, lon: 10.2 }]);
+    const older = '[{"id":2,"name":"Alt","waypoints":[{"lat":54.3,"lon":10.1},{"lat":54.4,"lon":10.2,"label":7}],"created":""}]';
+    expect(savedCodec.parse(older)?.[0]?.waypoints).toEqual([{ lat: 54.3, lon: 10.1 }, { lat: 54.4, lon: 10.2 }]);
   });
 
   it('keeps duplicate ids as they are', () => {

@@ -2,13 +2,15 @@
 // can and drops what has no usable position; writing keeps the stored shape.
 import { parseJSON, toFiniteNumber } from '../core/storage';
 import type { ListCodec } from '../core/stored-list';
+import { storedLabel } from './waypoint-store';
 
 /** A saved route as kept in memory and stored under ostrel_saved_routes. */
 export interface SavedRoute {
   /** ms since the epoch at saving */
   id: number;
   name: string;
-  waypoints: Array<{ lat: number; lon: number }>;
+  /** positions in route order, with the waypoint's label where it had one */
+  waypoints: Array<{ lat: number; lon: number; label?: string }>;
   /** local date of saving, e.g. 5.1.2025 */
   created: string;
 }
@@ -30,13 +32,16 @@ export function normalizeSavedRoutes(value: unknown, now: number = Date.now()): 
   value.forEach((el: unknown, i: number) => {
     const rec = el !== null && typeof el === 'object' ? (el as Record<string, unknown>) : {};
     const stored = rec['waypoints'];
-    const waypoints: Array<{ lat: number; lon: number }> = [];
+    const waypoints: SavedRoute['waypoints'] = [];
     if (Array.isArray(stored)) {
       for (const p of stored) {
         if (p === null || typeof p !== 'object') continue;
         const lat = toFiniteNumber((p as Record<string, unknown>)['lat']);
         const lon = toFiniteNumber((p as Record<string, unknown>)['lon']);
-        if (lat !== undefined && lon !== undefined) waypoints.push({ lat, lon });
+        if (lat === undefined || lon === undefined) continue;
+        // routes saved before waypoints had labels have none
+        const label = storedLabel((p as Record<string, unknown>)['label']);
+        waypoints.push(label === undefined ? { lat, lon } : { lat, lon, label });
       }
     }
     if (waypoints.length === 0) return;
@@ -64,7 +69,7 @@ export const savedCodec: ListCodec<SavedRoute> = {
       list.map((r) => ({
         id: r.id,
         name: r.name,
-        waypoints: r.waypoints.map((p) => ({ lat: p.lat, lon: p.lon })),
+        waypoints: r.waypoints.map((p) => (p.label === undefined ? { lat: p.lat, lon: p.lon } : { lat: p.lat, lon: p.lon, label: p.label })),
         created: r.created,
       })),
     ),

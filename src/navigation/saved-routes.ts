@@ -41,7 +41,7 @@ function saveCurrentRoute(): void {
   const field = document.getElementById('route-save-name') as HTMLInputElement | null;
   const typed = (field?.value ?? '').trim();
   // in route order, so a reversed or edited route comes back as it was planned
-  const waypoints = routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints).map((w) => ({ lat: w.lat, lon: w.lon }));
+  const waypoints = routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints).map((w) => (w.label === undefined ? { lat: w.lat, lon: w.lon } : { lat: w.lat, lon: w.lon, label: w.label }));
   let name = typed;
   const stored = changeSavedRoutes((list) => {
     // numbered after the routes stored now, another instance's included
