@@ -139,6 +139,31 @@ describe('the plan table', () => {
   });
 });
 
+describe('the plan under way', () => {
+  it('marks the passed legs and runs the remaining arrivals from the boat at its mean speed', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: { ...viewStorage(view), ...wpsStorage(ROUTE) } });
+    const page = await ctx.open();
+    // 2.5 m/s is 4.86 kn
+    await sendFix(page, { lat: 54.29, lon: 10.15, speed: 2.5, heading: 0 });
+    await waitFor(async () => (await textOf(page, '#inst-lat')) !== '–', 'first fix');
+    await menuEntry(page, 'menu-route');
+    await page.click('#btn-route-start');
+    // waypoint 1 reached: leg 1 → 2 is the current one
+    await sendFix(page, { lat: 54.3, lon: 10.15, speed: 2.5, heading: 0 });
+    await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 2/3 → 2', 'leg 2');
+    await page.click('#btn-plan');
+    await waitFor(async () => (await textOf(page, '#plan-speed-note')) === 'Restliche ETA ab Position mit mittlerer Fahrt der letzten 10 min: 4.9 kn', 'the live note');
+    expect(await page.$$eval('#plan-table tbody tr', (rows) => rows.map((r) => r.className))).toEqual(['plan-row current', 'plan-row']);
+    // waypoint 2 reached: leg 1 → 2 is passed
+    await sendFix(page, { lat: 54.4, lon: 10.15, speed: 2.5, heading: 0 });
+    await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 3/3 → 3', 'leg 3');
+    await waitFor(async () => (await tableRows(page))[0]?.[4] === '✓', 'leg 1 passed');
+    const eta = await etaText(page, Date.now() + (6.985 / 4.86) * H);
+    expect(await page.$$eval('#plan-table tbody tr', (rows) => rows.map((r) => r.className))).toEqual(['plan-row passed', 'plan-row current']);
+    expect([eta, await etaText(page, Date.now() + (6.985 / 4.86) * H - 60_000)]).toContain((await tableRows(page))[1]?.[4]);
+  });
+});
+
 describe('the forecast along the route', () => {
   it('asks each service once for all waypoints and shows the hour nearest each arrival', async () => {
     const depart = nextDeparture();
