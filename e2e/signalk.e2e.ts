@@ -4,7 +4,7 @@
 // cells, AIS targets from the boat's receiver, notifications and the
 // shallow-water alarm, a server restart, and the access request with the
 // course API on a secured server. One server per file (or per describe).
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -335,5 +335,38 @@ describe('Ostrel served by the boat’s server as its web app', () => {
     } finally {
       await context.close();
     }
+  });
+});
+
+describe('a recording replayed by the server’s file-stream provider', () => {
+  let sk: SignalKServer;
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-recording-'));
+    // a passage logged years ago: GPS times of 2019, a shallow stretch, a vessel closing in
+    const lines: string[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t = new Date(OLD_TIME.getTime() + i * 1000);
+      const lat = BOAT.lat + i * 0.0002;
+      lines.push(rmc({ lat, lon: BOAT.lon, sog: 6, cog: 0, time: t }), gga({ lat, lon: BOAT.lon, hdop: 0.8, time: t }), dpt(i < 10 ? 4.5 : 1.4, -0.5));
+      lines.push(...aisType1({ mmsi: 211777888, lat: lat + 0.01 - i * 0.0004, lon: BOAT.lon, sog: 12, cog: 180, heading: 180 }));
+    }
+    const file = path.join(dir, 'passage.nmea');
+    await writeFile(file, `${lines.join('\r\n')}\r\n`);
+    sk = await startSignalK({ mmsi: OWN_MMSI, recording: { file, bytesPerSecond: 600 } });
+  });
+  afterAll(async () => {
+    await sk?.stop();
+    if (dir) await rm(dir, { recursive: true, force: true });
+  });
+
+  it('shows the replayed boat live, judged by arrival, with its shallow stretch and the vessel closing in', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ostrel_signalk_url: sk.url, ostrel_signalk: '1' } });
+    const page = await openBench(ctx);
+    await waitForText(page, 'gps-status', '● GPS Bordnetz', 20_000);
+    await waitForText(page, 'inst-sog', '6.0');
+    await waitForText(page, 'sk-alarm', '🔔 ALARM: Flachwasser 0.9 m', 30_000);
+    const vessels = await waitForVessels(page, 1, 20_000);
+    expect(vessels[0].mmsi).toBe(211777888);
   });
 });
