@@ -117,6 +117,12 @@ describe('importing GPX files', () => {
     const page = await ctx.open();
     await importFixture(page, 'gpx11-planner.gpx');
     await waitForToast(page, 'GPX importiert: 1 WP, 6 Trackpunkte, 3 Routenpunkte');
+    // its waypoint is all there is: the route's name waits for "💾 Speichern", with the waypoint's name as its label
+    await menuEntry(page, 'menu-route');
+    expect(await page.inputValue('#route-save-name')).toBe('Plan');
+    await menuEntry(page, 'menu-waypoints');
+    expect(await page.locator('#waypoint-list .wp-label').allInnerTexts()).toEqual(['Tonne 1']);
+    await page.click('#waypoint-panel .panel-close');
     await waitFor(async () => {
       const c = await lines(page);
       return c[PURPLE] > 100 && c[ORANGE] > 30;
@@ -133,7 +139,7 @@ describe('importing GPX files', () => {
     expect(await storedWaypoints(page)).toHaveLength(2);
   });
 
-  it('a file of routes only: counted, a line per route, the view fitted to them, the first route\'s name offered for saving', async () => {
+  it('a file of routes only: counted, a line per route, the view fitted to them', async () => {
     const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage({ lat: 54.0, lng: 10.0, zoom: 11 }) });
     const page = await ctx.open();
     await importFixture(page, 'route-only.gpx');
@@ -144,8 +150,9 @@ describe('importing GPX files', () => {
     expect(await drawnAt(page, view, ORANGE, 54.625, 10.65)).toBe(true);
     // the two routes are not joined
     expect(await drawnAt(page, view, ORANGE, 54.575, 10.525)).toBe(false);
+    // no waypoints came with it: a name to save them under would be given to other points
     await menuEntry(page, 'menu-route');
-    expect(await page.inputValue('#route-save-name')).toBe('Kiel – Laboe');
+    expect(await page.inputValue('#route-save-name')).toBe('');
     await screenshot(page, 'gpx-import-routes');
   });
 

@@ -123,7 +123,8 @@ export async function importGPX(file: Blob): Promise<void> {
   // a position off the globe (no range is checked on import) is kept but not looked at
   for (const w of wps) if (onGlobe(w.lat, w.lon)) take(L.latLngBounds([w.lat, w.lon], [w.lat, w.lon]));
   fitTo(bounds);
-  offerRouteName(content.routeNames);
+  // only where the waypoints will be the file's own: saving would otherwise put its name on other points
+  if (S.waypoints.length === 0 && wps.length > 0) offerRouteName(content.routeNames);
   // the summary comes last, on top; the longer-lived warning shows once it fades
   if (content.waypoints.length / 2 > MAX_IMPORT_WAYPOINTS) {
     showToast(`⚠ Nur die ersten ${MAX_IMPORT_WAYPOINTS} Wegpunkte übernommen`, 'error', 5000);
@@ -156,7 +157,8 @@ function fitTo(found: L.LatLngBounds | null): void {
 /**
  * A route's name from the file becomes the name a saved route gets: it waits
  * in the route panel's name field (which takes 30 characters), unless the
- * user has typed a name there already.
+ * user has typed a name there already. Offered when the file's waypoints are
+ * all the waypoints there are (the file brought some, and there were none).
  */
 function offerRouteName(names: ReadonlyArray<string | null>): void {
   const name = names.find((n): n is string => n !== null);
