@@ -38,6 +38,7 @@ async function openPlan(storage: Record<string, string> = {}, viewport: { width:
   return { ctx, page };
 }
 
+/** The cells' texts, with no-break spaces read as spaces. */
 function tableRows(page: Page, selector = '#plan-table tbody tr'): Promise<string[][]> {
   return page.$$eval(selector, (rows) => rows.map((r) => Array.from(r.querySelectorAll('td'), (td) => (td.textContent ?? '').replace(/\u00a0/g, ' '))));
 }

@@ -105,7 +105,9 @@ function weatherCell(forecast: RouteForecast, i: number, p: PlanPoint, ms: numbe
   const w = weatherAt(forecast, i, ms);
   const reasons = warningReasons(w, lim, units);
   const night = nightText(p.lat, p.lon, ms);
-  let html = `<span class="plan-wx">${escapeHTML(weatherText(w, units))}</span>`;
+  // a number stays with its unit when the narrow cell wraps
+  const text = weatherText(w, units).replace(/ (kn|km\/h|m)\b/g, '\u00a0$1').replace('(G ', '(G\u00a0');
+  let html = `<span class="plan-wx">${escapeHTML(text)}</span>`;
   if (reasons.length > 0) html += `<span class="plan-warn">⚠ ${escapeHTML(reasons.join(', '))}</span>`;
   if (night) html += `<span class="plan-night">${escapeHTML(night)}</span>`;
   return { html, warn: reasons.length > 0 };
