@@ -5,8 +5,8 @@ import type { Plan, PlanPoint } from './plan';
 import { weatherAt, type RouteForecast } from './route-forecast';
 
 /** Departures compared: this many, this far apart (ms), from the next full hour. */
-export const COMPARE_COUNT = 12;
-export const COMPARE_STEP_MS = 2 * 3_600_000;
+const COMPARE_COUNT = 12;
+const COMPARE_STEP_MS = 2 * 3_600_000;
 const HOUR_MS = 3_600_000;
 
 export type Daylight = { kind: 'day' } | { kind: 'afterSunset'; sunsetMs: number } | { kind: 'beforeSunrise'; sunriseMs: number } | { kind: 'unknown' };
@@ -65,7 +65,7 @@ function extreme(values: Array<number | null>): Extreme {
  * (the times between waypoints are the same), the highest gusts and waves
  * at the waypoints at their arrivals, and daylight at the last one.
  */
-export function summariseDeparture(plan: Plan, points: readonly PlanPoint[], forecast: RouteForecast, departMs: number): DepartureSummary {
+function summariseDeparture(plan: Plan, points: readonly PlanPoint[], forecast: RouteForecast, departMs: number): DepartureSummary {
   const arrivals: Array<number | null> = [departMs];
   let clock = departMs;
   for (const leg of plan.legs) {

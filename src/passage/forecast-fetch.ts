@@ -19,9 +19,9 @@ import {
 } from './route-forecast';
 import { decodeKept, encodeKept, type KeptForecast } from './forecast-store';
 
-export const FORECAST_KEY = 'ostrel_plan_forecast';
+const FORECAST_KEY = 'ostrel_plan_forecast';
 /** ms between two requests to one service */
-export const FORECAST_MIN_INTERVAL_MS = 60_000;
+const FORECAST_MIN_INTERVAL_MS = 60_000;
 /** ms after which a kept forecast for the same waypoints is asked for again */
 const REFRESH_AFTER_MS = 60 * 60_000;
 /** ms a request may take */
@@ -56,7 +56,7 @@ export function setForecastListener(fn: () => void): void {
   onUpdate = fn;
 }
 
-export const pointKey = (p: LatLon): string => `${toFixedHalfUp(p.lat, 4)},${toFixedHalfUp(p.lon, 4)}`;
+const pointKey = (p: LatLon): string => `${toFixedHalfUp(p.lat, 4)},${toFixedHalfUp(p.lon, 4)}`;
 
 function keptForecast(): KeptForecast | null {
   if (!keptRead) {
@@ -67,7 +67,7 @@ function keptForecast(): KeptForecast | null {
 }
 
 /** The points a request asks for: each place once, the first MAX_FORECAST_POINTS. */
-export function forecastPoints(points: readonly LatLon[]): LatLon[] {
+function forecastPoints(points: readonly LatLon[]): LatLon[] {
   const seen = new Set<string>();
   const out: LatLon[] = [];
   for (const p of points) {
@@ -170,15 +170,4 @@ export function forecastFor(points: readonly LatLon[], now: number = Date.now())
   if (!k) return { wind: null, wave: null };
   const index = new Map(k.keys.map((key, i) => [key, i] as const));
   return { wind: aligned(k.wind, index, points, now), wave: aligned(k.wave, index, points, now) };
-}
-
-/** Forgets the module's memory (tests). */
-export function resetForecastForTests(): void {
-  kept = null;
-  keptRead = false;
-  lastRequestAt = -Infinity;
-  if (pending !== null) clearTimeout(pending);
-  pending = null;
-  loading = false;
-  lastFailures = [];
 }

@@ -6,7 +6,7 @@ export interface Px {
 }
 
 /** Distance from `p` to the segment a–b, px. */
-export function segmentDistancePx(p: Px, a: Px, b: Px): number {
+function segmentDistancePx(p: Px, a: Px, b: Px): number {
   const dx = b.x - a.x;
   const dy = b.y - a.y;
   const len2 = dx * dx + dy * dy;

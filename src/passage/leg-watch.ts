@@ -16,7 +16,7 @@ import { setInstrument, showToast } from '../dom/ui';
 import { MeanSog } from './mean-sog';
 import { XteAlarm, crossTrackNm, xteText, type Pos } from './xte';
 
-export const XTE_ALARM_KEY = 'ostrel_plan_xte_alarm';
+const XTE_ALARM_KEY = 'ostrel_plan_xte_alarm';
 /** The alarm distances that can be set (nm); anything else stored means off. */
 export const XTE_ALARM_RANGE_NM: readonly [number, number] = [0.01, 50];
 
@@ -55,7 +55,7 @@ export function meanSogKn(now: number = Date.now()): number | null {
 }
 
 /** The current leg's start and end, or null without a destination or before its start is known. */
-export function currentLeg(): { start: Pos; end: Pos } | null {
+function currentLeg(): { start: Pos; end: Pos } | null {
   const dest = S.destination;
   if (!dest) return null;
   if (S.routeActive && S.routeLeg > 0) {

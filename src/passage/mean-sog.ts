@@ -2,7 +2,7 @@
 // under way. Pure: the fix times are given.
 
 /** The window the mean is taken over (ms). */
-export const MEAN_SOG_WINDOW_MS = 10 * 60_000;
+const MEAN_SOG_WINDOW_MS = 10 * 60_000;
 /** Samples kept at most: one a second over the window. */
 const MAX_SAMPLES = 600;
 

@@ -31,17 +31,17 @@ import {
 } from './plan';
 import { warningReasons, weatherAt, weatherText, type Limits, type RouteForecast } from './route-forecast';
 
-export const PLAN_PANEL = 'panel-plan';
-export const PLAN_SPEED_KEY = 'ostrel_plan_speed';
-export const PLAN_DEPART_KEY = 'ostrel_plan_depart';
-export const PLAN_MAX_GUST_KEY = 'ostrel_plan_max_gust';
-export const PLAN_MAX_WAVE_KEY = 'ostrel_plan_max_wave';
+const PLAN_PANEL = 'panel-plan';
+const PLAN_SPEED_KEY = 'ostrel_plan_speed';
+const PLAN_DEPART_KEY = 'ostrel_plan_depart';
+const PLAN_MAX_GUST_KEY = 'ostrel_plan_max_gust';
+const PLAN_MAX_WAVE_KEY = 'ostrel_plan_max_wave';
 
 /** Warning limits when none is stored: gusts in kn, waves in m. */
-export const DEFAULT_MAX_GUST_KN = 25;
-export const DEFAULT_MAX_WAVE_M = 1.5;
+const DEFAULT_MAX_GUST_KN = 25;
+const DEFAULT_MAX_WAVE_M = 1.5;
 /** Rows drawn at first; more on request, so a route of a thousand legs never blocks the screen. */
-export const PLAN_PAGE_ROWS = 40;
+const PLAN_PAGE_ROWS = 40;
 /** ms between two redraws of the live arrivals while the route is followed */
 const LIVE_REDRAW_MS = 10_000;
 
@@ -60,12 +60,12 @@ function storedNumber(key: string, fallback: number, ok: (v: number) => boolean)
   return v !== undefined && ok(v) ? v : fallback;
 }
 
-export function planSpeedKn(): number {
+function planSpeedKn(): number {
   return storedNumber(PLAN_SPEED_KEY, DEFAULT_PLAN_SPEED_KN, (v) => v > 0 && v <= MAX_PLAN_SPEED_KN);
 }
 
 /** The stored departure, or now when none is stored or it lies out of range. */
-export function planDepartMs(now: number = Date.now()): number {
+function planDepartMs(now: number = Date.now()): number {
   const v = toFiniteNumber(readKey(PLAN_DEPART_KEY));
   return v !== undefined && departureInRange(v, now) ? v : now;
 }
@@ -85,7 +85,7 @@ export function routePoints(): PlanPoint[] {
 }
 
 /** The plan as it stands: live arrivals while the route is followed with a fix. */
-export function currentPlan(points: readonly PlanPoint[], now: number): Plan {
+function currentPlan(points: readonly PlanPoint[], now: number): Plan {
   const live =
     S.routeActive && S.gpsPos ? { lat: S.gpsPos[0], lon: S.gpsPos[1], targetIndex: S.routeLeg, meanSogKn: meanSogKn(now), nowMs: now } : undefined;
   return planRoute(points, planSpeedKn(), planDepartMs(now), live);
@@ -366,7 +366,7 @@ function askForecast(): void {
   if (points.length >= 2) requestForecast(points);
 }
 
-export function openPlanPanel(): void {
+function openPlanPanel(): void {
   shownRows = PLAN_PAGE_ROWS;
   openPanel(PLAN_PANEL);
   fillInputs();

@@ -9,7 +9,7 @@ export const DEFAULT_PLAN_SPEED_KN = 5;
 /** A planned speed must be above 0 and at most this (kn): no boat plans faster. */
 export const MAX_PLAN_SPEED_KN = 80;
 /** Live arrivals need a mean speed over ground above this (kn), else the planned speed is used. */
-export const LIVE_MIN_SOG_KN = 0.1;
+const LIVE_MIN_SOG_KN = 0.1;
 
 export interface PlanPoint {
   lat: number;
@@ -190,9 +190,9 @@ export function parsePlanSpeed(text: string, perKn: number): number | null {
 }
 
 /** Departures from this long ago are still the plan's (a passage begun yesterday), ms. */
-export const DEPART_PAST_MS = 2 * 86_400_000;
+const DEPART_PAST_MS = 2 * 86_400_000;
 /** Departures further ahead than this are refused, ms. */
-export const DEPART_AHEAD_MS = 366 * 86_400_000;
+const DEPART_AHEAD_MS = 366 * 86_400_000;
 
 /** Whether a departure at `ms` is one a plan can start from at `nowMs`. */
 export function departureInRange(ms: number, nowMs: number): boolean {

@@ -12,7 +12,7 @@ import { renderPlan, routePoints } from './plan-panel';
 import { buildRouteGpx, routeFileName } from './route-gpx';
 
 /** px: a long-press this close to a leg on the screen is on the leg */
-export const LEG_HIT_PX = 22;
+const LEG_HIT_PX = 22;
 /** ms an offered download's address stays valid */
 const DOWNLOAD_URL_MS = 60_000;
 
@@ -49,7 +49,7 @@ export function insertWaypoint(leg: number, lat: number, lon: number): void {
 }
 
 /** "⇅ Route umkehren": the route order backwards; the waypoints keep their numbers. */
-export function reverseRoute(): void {
+function reverseRoute(): void {
   if (S.routeActive) {
     showToast(FOLLOWING_TEXT, 'error');
     return;
@@ -63,7 +63,7 @@ export function reverseRoute(): void {
 }
 
 /** "💾 Route exportieren (GPX)": the route in route order as a GPX download. */
-export function exportRouteGPX(): void {
+function exportRouteGPX(): void {
   const points = routePoints();
   if (points.length < 2) {
     showToast('Mindestens 2 Wegpunkte nötig', 'error');

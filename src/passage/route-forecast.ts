@@ -6,11 +6,11 @@ import { toFixedHalfUp } from '../core/math';
 /** Hourly wind asked of the forecast service. */
 export const WIND_VARIABLES = 'wind_speed_10m,wind_gusts_10m,wind_direction_10m';
 /** Days of forecast asked for: a departure within 24 h and up to two days under way. */
-export const FORECAST_DAYS = 3;
+const FORECAST_DAYS = 3;
 /** A value counts for an arrival only when its hour lies at most this far from it (ms). */
-export const HOUR_MATCH_MS = 30 * 60_000;
+const HOUR_MATCH_MS = 30 * 60_000;
 /** An answer's location may lie this far from the waypoint asked for (degrees): the service snaps to its grid. */
-export const GRID_SNAP_DEG = 0.5;
+const GRID_SNAP_DEG = 0.5;
 /** A kept forecast older than this is not shown (ms). */
 export const MAX_FORECAST_AGE_MS = 12 * 3_600_000;
 
@@ -60,7 +60,7 @@ export interface ServiceForecast {
 export type ReadResult = { ok: true; forecast: ServiceForecast } | { ok: false; reason: string };
 
 /** "2024-06-21T14:00" at a UTC offset in seconds, as ms; null for any other text. */
-export function localIsoToMs(text: unknown, offsetS: number): number | null {
+function localIsoToMs(text: unknown, offsetS: number): number | null {
   if (typeof text !== 'string') return null;
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(text);
   if (!m) return null;
@@ -145,7 +145,7 @@ export function nearestHour(times: readonly number[], ms: number): number {
 }
 
 /** The value of `variable` in `series` for the hour nearest `ms`, or null (beyond the range, a missing hour, null). */
-export function valueAt(series: Series | undefined, variable: string, ms: number | null): number | null {
+function valueAt(series: Series | undefined, variable: string, ms: number | null): number | null {
   if (!series || ms === null) return null;
   const i = nearestHour(series.times, ms);
   return i < 0 ? null : (series.values[variable]?.[i] ?? null);

@@ -4,7 +4,7 @@ import { GPX_1_1_NAMESPACE, fixed7, utcDate } from '../navigation/gpx-build';
 import { pointText, type PlanPoint } from './plan';
 
 /** Text as XML character data: markup characters escaped. */
-export function xmlText(s: string): string {
+function xmlText(s: string): string {
   return s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 

@@ -40,7 +40,7 @@ export function xteText(xteNm: number | null, conv: (nm: number) => number = (nm
 }
 
 /** Share of the alarm distance the boat must come back within before the alarm can sound again. */
-export const XTE_REARM_SHARE = 0.8;
+const XTE_REARM_SHARE = 0.8;
 
 /**
  * The XTE alarm: sounds once when the boat lies beyond `limitNm` off the
