@@ -2,18 +2,17 @@
 // project's fake services (plain tiles, weather, place search, an AIS stream
 // with simulated vessels around Kiel Bay), builds the app against them with
 // the bundled vector chart as base and the simulated passage as position
-// source, and serves the build on http://localhost:4173/.
+// source, and serves the build on http://localhost:4180/, beside `npm start`.
 //
-//   npm run demo                      (DEMO_PORT / DEMO_SERVICES_PORT change the ports)
+//   npm run demo                      (DEMO_PORT / DEMO_SERVICES_PORT change the ports, 4180 / 4181)
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { startDemoTraffic } from '../e2e/fake-services/demo-traffic.ts';
 import { startFakeServices } from '../e2e/fake-services/server.ts';
 import { REPO_ROOT, buildApp } from '../e2e/setup-shared.ts';
 import { serveStatic } from '../e2e/static-server.ts';
+import { PORTS, portSetting } from './ports.ts';
 
-const APP_PORT = Number(process.env['DEMO_PORT'] ?? 4173);
-const SERVICES_PORT = Number(process.env['DEMO_SERVICES_PORT'] ?? 4174);
 const OUT = path.join(REPO_ROOT, 'dist-demo');
 /** the key the demo stream accepts; the demo build's first start stores it */
 const DEMO_AIS_KEY = 'demo';
@@ -37,14 +36,16 @@ function demoEnv(port: number): Record<string, string> {
 }
 
 async function main(): Promise<void> {
-  const fake = await startFakeServices(SERVICES_PORT, { plainTiles: true });
+  const appPort = portSetting('DEMO_PORT', PORTS.demo);
+  const servicesPort = portSetting('DEMO_SERVICES_PORT', PORTS.demoServices);
+  const fake = await startFakeServices(servicesPort, { plainTiles: true });
   fake.ws.configure(undefined, { keys: [DEMO_AIS_KEY] });
   const stopTraffic = startDemoTraffic(fake.ws);
   process.stdout.write(`demo services on ${fake.url}\nbuilding the demo…\n`);
   await buildApp(OUT, demoEnv(fake.port));
-  const app = await serveStatic({ '/': OUT }, APP_PORT, { gzip: true });
+  const app = await serveStatic({ '/': OUT }, appPort, { gzip: true });
   process.stdout.write(
-    `\nOstrel demo: http://localhost:${APP_PORT}/\n` +
+    `\nOstrel demo: http://localhost:${appPort}/\n` +
       '  a simulated passage round Kiel Bay ("● GPS Simulation"), AIS vessels, weather and place search\n' +
       '  from the local demo services; no network needed. Ctrl+C ends it.\n',
   );
