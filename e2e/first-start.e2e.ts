@@ -30,8 +30,8 @@ async function openWithRecordedToasts(ctx: AppContext): Promise<Page> {
 
 describe('a start that loads no chart tile', () => {
   it('without network: one notice offers the sample chart, the location hint waits behind it, and the sample chart is drawn from the offline proxy', async () => {
-    // location refused, as on many first starts
-    const ctx = await env.newContext({ viewport: PHONE, geolocation: false });
+    // location refused, as on many first starts; the day theme leaves the chart's colours undimmed
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: false, theme: 'day' });
     const page = await openWithRecordedToasts(ctx);
     await proxyControls(page);
     // no tile kept from this visit: the start below finds none

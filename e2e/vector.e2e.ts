@@ -19,8 +19,13 @@ const hex = (h: string): Rgb => [parseInt(h.slice(1, 3), 16), parseInt(h.slice(3
 /** the sea where no depth image is drawn: a colour the depth legend does not claim */
 const SEA_WITHOUT_DEPTH = hex('#a4c2cf');
 const LAKE = hex('#b7dbe8');
-/** outside the chart's bounds, and behind the chart until it is drawn */
+/** outside the chart's bounds, and behind the chart until it is drawn: a grey hatch of these two */
 const NO_DATA = hex('#bcbcb8');
+const NO_DATA_STRIPE = hex('#8f8f8b');
+/** a pixel of the hatch, its edges blended: a grey between its stripe and its ground */
+const isNoData = (c: Rgb): boolean => Math.max(...c) - Math.min(...c) <= 6 && c[0] >= NO_DATA_STRIPE[0] - 4 && c[0] <= NO_DATA[0] + 4;
+/** a stripe of the hatch, maybe blended with its ground where it falls between pixels */
+const HATCH_STRIPE = (c: Rgb): boolean => isNoData(c) && c[0] <= NO_DATA[0] - 12;
 const LAND = hex('#ffffff');
 const SEA = {
   red: hex('#e8112d'),
@@ -63,7 +68,8 @@ async function openReady(ctx: AppContext): Promise<Page> {
 /** A context on the vector chart whose depth images fail, so the background shows. */
 async function vectorContext(view: View): Promise<AppContext> {
   // location allowed: the hint on a refusal would lie over the chart read here
-  const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: vectorStorage(view) });
+  // the day theme: the others dim the chart, whose own colours are read here
+  const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, theme: 'day', storage: vectorStorage(view) });
   await ctx.fake.fail('/wms', 503);
   return ctx;
 }
@@ -130,6 +136,9 @@ const SYMBOL_TOL = 40;
  * unlike the water (#a4c2cf) and its blends with a halo.
  */
 const LABEL_PIXEL: Pick = ([r, g, b]) => Math.max(r, g, b) < 190 && g - r < 40;
+
+/** a few periods of the "no data" hatch */
+const HATCH_BOX = { x0: -8, x1: 8, y0: -8, y1: 8 };
 
 const where = (page: Page, view: View, m: Mark): Promise<Point> => pointOf(page, view, m.lat, m.lon);
 
@@ -256,7 +265,6 @@ describe('vector sea chart: land, lakes and the chart\'s edge', () => {
       const seen = {
         land: theme === 'day' ? LAND : await colour(land[0]),
         lake: theme === 'day' ? LAKE : null,
-        noData: theme === 'day' ? NO_DATA : null,
       };
       for (const p of land) expect(await colour(p), `${p.what} at zoom ${zoom}, ${theme}`).toEqual(seen.land);
       for (const p of lake) {
@@ -267,7 +275,13 @@ describe('vector sea chart: land, lakes and the chart\'s edge', () => {
       for (const p of noData) {
         const c = await colour(p);
         expect(c, `${p.what} at zoom ${zoom}, ${theme}`).not.toEqual(seen.land);
-        if (seen.noData) expect(c, p.what).toEqual(seen.noData);
+        if (theme === 'day') {
+          expect(isNoData(c), `${p.what}: ${c.join(',')}`).toBe(true);
+          // hatched: its stripes and its ground within a few pixels
+          const at = await pointOf(page, view, p.lat, p.lon);
+          expect(shot.count(at, HATCH_BOX, HATCH_STRIPE), p.what).toBeGreaterThan(0);
+          expect(shot.count(at, HATCH_BOX, near(NO_DATA, 10)), p.what).toBeGreaterThan(0);
+        }
       }
     }
   });
@@ -433,7 +447,7 @@ describe('vector sea chart without its renderer', () => {
   it('warns in the developer log, keeps the "no data" background and the app usable', async () => {
     const view = { lat: 54.47, lng: 10.25, zoom: 12 };
     // location allowed: the hint on a refusal would lie over the chart read here
-  const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: vectorStorage(view) });
+  const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, theme: 'day', storage: vectorStorage(view) });
     await ctx.context.route('**/assets/maplibre-gl-*.js', (r) => r.abort());
     const warnings: string[] = [];
     ctx.context.on('console', (msg) => {
@@ -443,7 +457,8 @@ describe('vector sea chart without its renderer', () => {
     await page.waitForSelector('#map[data-vector-state="failed"]', { timeout: 30_000 });
     expect(warnings.filter((w) => w.includes('Vector chart libraries not loaded'))).toHaveLength(1);
     const shot = await shoot(page, 'vector-no-renderer');
-    expect(shot.at({ x: 640, y: 300 })).toEqual(NO_DATA);
+    expect(isNoData(shot.at({ x: 640, y: 300 }))).toBe(true);
+    expect(shot.count({ x: 640, y: 300 }, HATCH_BOX, HATCH_STRIPE)).toBeGreaterThan(0);
 
     // a tap finds no feature, and another base can be chosen
     expect((await clickAndRead(page, { x: 640, y: 300 })).actions).toEqual(COORD_ACTIONS);

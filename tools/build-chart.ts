@@ -203,16 +203,29 @@ const corners = (r: Rect): XY[] => [
   [r.x0, r.y1],
 ];
 
-/** The sea inside the bounds, and "no data" over the rest of the tile. */
-function areaFeatures(bounds: Rect, r: Rect, tx: number, ty: number): { sea: TileFeature[]; nodata: TileFeature[] } {
+/**
+ * The sea inside the bounds, and "no data" over the rest of the tile, as up
+ * to four plain rectangles: a ring with the bounds as its hole would share
+ * edges with it, which the renderer's triangulation drops whole.
+ */
+function areaFeatures(b: Rect, r: Rect, tx: number, ty: number): { sea: TileFeature[]; nodata: TileFeature[] } {
   const local = (ring: XY[]): [number, number][] => ring.map((p) => localPoint(p, tx, ty));
-  const inside = clipRing(corners(bounds), r);
-  const whole = inside.length >= 3 && bounds.x0 <= r.x0 && bounds.y0 <= r.y0 && bounds.x1 >= r.x1 && bounds.y1 >= r.y1;
-  const polygon = (rings: XY[][]): TileFeature => ({ geometry: { type: 'Polygon', polygons: [rings.map(local)] }, properties: {} });
-  return {
-    sea: inside.length >= 3 ? [polygon([inside])] : [],
-    nodata: whole ? [] : [polygon(inside.length >= 3 ? [corners(r), inside] : [corners(r)])],
-  };
+  const feature = (rects: Rect[]): TileFeature[] =>
+    rects.length === 0 ? [] : [{ geometry: { type: 'Polygon', polygons: rects.map((q) => [local(corners(q))]) }, properties: {} }];
+  const clamp = (v: number, lo: number, hi: number): number => Math.min(hi, Math.max(lo, v));
+  const top = clamp(b.y0, r.y0, r.y1);
+  const bottom = clamp(b.y1, r.y0, r.y1);
+  const left = clamp(b.x0, r.x0, r.x1);
+  const right = clamp(b.x1, r.x0, r.x1);
+  const rects: Rect[] = [
+    { x0: r.x0, y0: r.y0, x1: r.x1, y1: top },
+    { x0: r.x0, y0: bottom, x1: r.x1, y1: r.y1 },
+    { x0: r.x0, y0: top, x1: left, y1: bottom },
+    { x0: right, y0: top, x1: r.x1, y1: bottom },
+  ];
+  const sea = { x0: left, y0: top, x1: right, y1: bottom };
+  const filled = (q: Rect): boolean => q.x1 > q.x0 && q.y1 > q.y0;
+  return { sea: feature(filled(sea) ? [sea] : []), nodata: feature(rects.filter(filled)) };
 }
 
 function pointFeatures(z: number, r: Rect, tx: number, ty: number): TileFeature[] {

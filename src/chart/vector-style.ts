@@ -34,7 +34,32 @@ export const CHART_COLOURS = {
   seaWithoutDepth: '#a4c2cf',
   lake: '#b7dbe8',
   noData: '#bcbcb8',
+  /** the stripes of the "no data" hatch */
+  noDataStripe: '#8f8f8b',
 } as const;
+
+/** Name of the "no data" hatch image, which the renderer glue adds when the style asks for it. */
+export const NO_DATA_PATTERN = 'nodata-hatch';
+/** px: one period of the hatch, and the width of its stripe */
+const HATCH_PX = 8;
+const STRIPE_PX = 2;
+
+/**
+ * The hatch: diagonal stripes, so that "no data" reads as such in every
+ * theme (the night filter turns greys of one brightness into one red).
+ */
+export function noDataHatch(): { width: number; height: number; data: Uint8Array } {
+  const rgb = (hex: string): number[] => [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  const [base, stripe] = [rgb(CHART_COLOURS.noData), rgb(CHART_COLOURS.noDataStripe)];
+  const data = new Uint8Array(HATCH_PX * HATCH_PX * 4);
+  for (let y = 0; y < HATCH_PX; y++) {
+    for (let x = 0; x < HATCH_PX; x++) {
+      const c = (x + y) % HATCH_PX < STRIPE_PX ? stripe : base;
+      data.set([...c, 255], (y * HATCH_PX + x) * 4);
+    }
+  }
+  return { width: HATCH_PX, height: HATCH_PX, data };
+}
 
 export const SEAMAP_ATTRIBUTION = '© OpenStreetMap contributors (ODbL)';
 export const EMODNET_ATTRIBUTION = '© EMODnet Bathymetry';
@@ -180,7 +205,7 @@ function layers(): LayerSpecification[] {
   const seamark = { source: 'seamap', 'source-layer': 'seamark' } as const;
   return [
     // outside the chart's tiles nothing is known: "no data", never sea
-    { id: 'bg', type: 'background', paint: { 'background-color': CHART_COLOURS.noData } },
+    { id: 'bg', type: 'background', paint: { 'background-color': CHART_COLOURS.noData, 'background-pattern': NO_DATA_PATTERN } },
     // a colour of its own, so the sea without depth images claims no depth
     { id: 'sea', type: 'fill', source: 'seamap', 'source-layer': 'sea', paint: { 'fill-color': CHART_COLOURS.seaWithoutDepth } },
     {
@@ -206,7 +231,13 @@ function layers(): LayerSpecification[] {
       paint: { 'line-color': '#9aa7ad', 'line-width': byZoom([6, 0.4], [14, 1.2]) },
     },
     // over the depth images and the land that reach past the chart's bounds
-    { id: 'nodata', type: 'fill', source: 'seamap', 'source-layer': 'nodata', paint: { 'fill-color': CHART_COLOURS.noData } },
+    {
+      id: 'nodata',
+      type: 'fill',
+      source: 'seamap',
+      'source-layer': 'nodata',
+      paint: { 'fill-color': CHART_COLOURS.noData, 'fill-pattern': NO_DATA_PATTERN },
+    },
     {
       id: 'light-arc',
       type: 'line',

@@ -104,11 +104,21 @@ async function createGlLayer(): Promise<GlLayer> {
     ml.addProtocol('pmtiles', protocol.tile);
     g[PMTILES_FLAG] = true;
   }
-  return adapter.maplibreGL({
+  const gl = adapter.maplibreGL({
     style: inRendererZooms(style.buildStyle()),
     attributionControl: false,
     interactive: false,
   }) as unknown as GlLayer;
+  // the adapter makes a new renderer map on every add; each is handed the
+  // "no data" hatch when its style first asks for it (a resolver, not the
+  // missing-image event: that comes too late for the tile that asked)
+  gl.on('add', () => {
+    const ml = gl.getMaplibreMap();
+    ml.setMissingStyleImageResolver((id) => {
+      if (id === style.NO_DATA_PATTERN && !ml.hasImage(id)) ml.addImage(id, style.noDataHatch());
+    });
+  });
+  return gl;
 }
 
 /**
