@@ -1,8 +1,8 @@
 // Time from navigation start to the first OSM tile on screen, with the CPU
 // throttled, for the app and for a bare Leaflet page on the same tiles.
 
-import type { Browser } from 'playwright-core';
 import { CPU_THROTTLE, RUNS, VIEWPORT, median, quantile, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
+import { RawBrowser } from './raw-cdp.ts';
 
 declare global {
   interface Window {
@@ -13,6 +13,8 @@ declare global {
 
 /** Console text by which the probe reports the first tile. */
 export const FIRST_TILE_SIGNAL = 'ostrel-bench:first-osm-tile';
+/** Name of the binding through which the probe reports to a raw DevTools session. */
+const BINDING = '__ostrelFirstTile';
 
 // Kept as text: tsx wraps named functions in a helper that does not exist in
 // the page, so a serialised function would not run there.
@@ -35,9 +37,15 @@ export const FIRST_TILE_PROBE = `
               window.__firstTileShownMs = performance.now();
               // a trace of the load finds the moment by this mark
               performance.mark('first-osm-tile');
-              // told through the console: waiting by a polling script would
+              // told through the raw session's binding when there is one, else
+              // through the console: waiting by a polling script would
               // compile Playwright's helper in the page while it loads
-              console.debug('${FIRST_TILE_SIGNAL}');
+              if (typeof window.${BINDING} === 'function') {
+                const req = performance.getEntriesByType('resource').find((e) => e.name.includes('/osm/'));
+                window.${BINDING}(JSON.stringify({ shown: window.__firstTileShownMs, loaded: window.__firstTileMs, requested: req ? req.startTime : NaN }));
+              } else {
+                console.debug('${FIRST_TILE_SIGNAL}');
+              }
             };
             ch.port2.postMessage(0);
           });
@@ -58,24 +66,42 @@ interface Sample {
   requested: number;
 }
 
-/** One cold load in a fresh context. */
-async function firstTile(browser: Browser, url: string): Promise<Sample> {
-  // as for a sailor who allowed location access: a refusal's notice is not part of a start
-  const context = await browser.newContext({ viewport: VIEWPORT, permissions: ['geolocation'] });
+/**
+ * One cold load in a fresh browser context, over the raw session: the page
+ * gets the CPU throttling, the viewport, the location permission, the probe
+ * and its binding (with the Page and Runtime domains they need), and nothing
+ * else — the app and the bare page alike.
+ */
+async function firstTile(browser: RawBrowser, url: string): Promise<Sample> {
+  const page = await browser.newPage();
+  const s = page.sessionId;
   try {
-    await context.addInitScript(FIRST_TILE_PROBE);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
-    const drawn = page.waitForEvent('console', { predicate: (m) => m.text() === FIRST_TILE_SIGNAL, timeout: 60_000 });
-    await page.goto(url, { waitUntil: 'commit' });
-    await drawn;
-    return await page.evaluate(() => {
-      const req = performance.getEntriesByType('resource').find((e) => e.name.includes('/osm/'));
-      return { shown: window.__firstTileShownMs ?? NaN, loaded: window.__firstTileMs ?? NaN, requested: req?.startTime ?? NaN };
+    // as for a sailor who allowed location access: a refusal's notice is not part of a start
+    await browser.send('Browser.grantPermissions', { permissions: ['geolocation'], origin: new URL(url).origin, browserContextId: page.contextId });
+    await browser.send('Emulation.setDeviceMetricsOverride', { width: VIEWPORT.width, height: VIEWPORT.height, deviceScaleFactor: 1, mobile: false }, s);
+    await browser.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE }, s);
+    // the probe's script and its binding need these two domains; Network and the rest stay off
+    await browser.send('Page.enable', {}, s);
+    await browser.send('Runtime.enable', {}, s);
+    await browser.send('Runtime.addBinding', { name: BINDING }, s);
+    await browser.send('Page.addScriptToEvaluateOnNewDocument', { source: FIRST_TILE_PROBE }, s);
+    const drawn = new Promise<Sample>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        off();
+        reject(new Error(`no first tile within 60 s: ${url}`));
+      }, 60_000);
+      const off = browser.on('Runtime.bindingCalled', (p, from) => {
+        if (from !== s || p['name'] !== BINDING) return;
+        clearTimeout(timer);
+        off();
+        const v = JSON.parse(String(p['payload'])) as Partial<Sample>;
+        resolve({ shown: v.shown ?? NaN, loaded: v.loaded ?? NaN, requested: v.requested ?? NaN });
+      });
     });
+    await browser.send('Page.navigate', { url }, s);
+    return await drawn;
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -86,19 +112,24 @@ export const firstTileBenchmark: Benchmark = {
   name: `first chart tile (CPU ×${CPU_THROTTLE}, median of ${PAIRS} cold loads each)`,
   async run(env: BenchEnv): Promise<Figure[]> {
     const bareUrl = `${env.bare.url}?${new URLSearchParams({ tiles: env.osmTileUrl, subdomains: env.osmSubdomains, seamarks: env.seamarkTileUrl })}`;
-    // warm-up: compile caches of the browser process, not measured
-    await firstTile(env.browser, env.built.app.url);
-    await firstTile(env.browser, bareUrl);
+    const browser = await RawBrowser.launch();
     const app: Sample[] = [];
     const bare: Sample[] = [];
-    for (let i = 0; i < PAIRS; i++) {
-      if (i % 2 === 0) {
-        app.push(await firstTile(env.browser, env.built.app.url));
-        bare.push(await firstTile(env.browser, bareUrl));
-      } else {
-        bare.push(await firstTile(env.browser, bareUrl));
-        app.push(await firstTile(env.browser, env.built.app.url));
+    try {
+      // warm-up: compile caches of the browser process, not measured
+      await firstTile(browser, env.built.app.url);
+      await firstTile(browser, bareUrl);
+      for (let i = 0; i < PAIRS; i++) {
+        if (i % 2 === 0) {
+          app.push(await firstTile(browser, env.built.app.url));
+          bare.push(await firstTile(browser, bareUrl));
+        } else {
+          bare.push(await firstTile(browser, bareUrl));
+          app.push(await firstTile(browser, env.built.app.url));
+        }
       }
+    } finally {
+      await browser.close();
     }
     const a = median(app.map((s) => s.shown));
     const b = median(bare.map((s) => s.shown));
