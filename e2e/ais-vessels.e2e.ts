@@ -293,6 +293,27 @@ describe('AIS vessels', () => {
   });
 });
 
+describe('AIS traffic measured against each own fix', () => {
+  it('with 300 vessels the one reported last still gets its collision warning from the own boat turning towards it', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: aisOn(undefined, { ostrel_ais_warn: '1' }) });
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    const page = await openAisPage(ctx);
+    await waitForSubscriptions(ctx.fake, 1);
+    // heading south, away from the crossing vessel
+    await ownFix(page, 6, 180);
+    // 299 vessels lying still 8–9 nm off, then the crossing one: last in the table, so last in each pass
+    const far = Array.from({ length: 299 }, (_, i) =>
+      positionReport({ mmsi: 219000000 + i, ...at(-8 - (i % 10) * 0.1, 8 + Math.floor(i / 10) * 0.03), name: `FAR ${i}`, sog: 0, cog: 0, heading: 0, status: 5 }),
+    );
+    await ctx.fake.wsSendAll([...far, positionReport({ mmsi: 211000005, ...at(1.2, 1.2), name: 'CROSSER', heading: 270, cog: 270, sog: 6, status: 0 })]);
+    await waitForVessels(page, 300);
+    expect((await shownToasts(page)).some((t) => t.text.startsWith('⚠ Kollisionskurs'))).toBe(false);
+    // the own boat turns north: on course to meet it in 12 minutes
+    await sendFix(page, { ...OWN, speed: ms(6), heading: 0 });
+    await waitForToast(page, '⚠ Kollisionskurs: CROSSER – CPA 0.00 nm in 12 min');
+  });
+});
+
 describe('AIS stations that are not vessels, and a marina', () => {
   it('no base station, marks and an aircraft that never warn, a long-range report read as one, nothing from boats lying still while the own boat does', async () => {
     // close enough in to tell the marks apart

@@ -222,6 +222,21 @@ describe('vessel state after a report', () => {
     expect(statusName(v.status)).toBe('Undefined');
   });
 
+  it('written over the known record, it gives what a new record would, for every kind of follow-up report', () => {
+    const first = { TrueHeading: 120, Cog: 118, Sog: 7, NavigationalStatus: 0 };
+    for (const [m, r, type] of [
+      [{ latitude: 54.41, ShipName: '' }, undefined, undefined],
+      [{}, { Sog: 4, Cog: 10 }, 'StandardClassBPositionReport'],
+      [{ ShipName: 'NEW NAME' }, { TrueHeading: 511, Cog: 0, Sog: 0, NavigationalStatus: 5 }, undefined],
+    ] as const) {
+      const known = nextVesselData(undefined, report({}, first));
+      const fresh = nextVesselData(known, report(m, r, type));
+      const reused = nextVesselData(known, report(m, r, type), 'vessel', known);
+      expect(reused).toBe(known);
+      expect(reused).toEqual(fresh);
+    }
+  });
+
   it('a class B report keeps the last status', () => {
     const known = nextVesselData(undefined, report({}, { Sog: 0.2, NavigationalStatus: 1 }));
     expect(nextVesselData(known, report({}, { Sog: 4, Cog: 10 }, 'StandardClassBPositionReport')).status).toBe(1);

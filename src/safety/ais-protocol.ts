@@ -177,6 +177,8 @@ export function aisText(raw: unknown, max = AIS_TEXT_MAX): string | null {
   const head = raw.length > 4 * max ? raw.slice(0, 4 * max) : raw;
   const clean = head.replace(/[@\s]+$/u, '').trimStart();
   if (clean === '') return null;
+  // no longer than `max` in UTF-16 units: no more characters either, and no list of them to make
+  if (clean.length <= max) return clean;
   // whole characters: a surrogate pair is not split
   const chars = Array.from(clean);
   return chars.length > max ? chars.slice(0, max).join('').trimEnd() : clean;
@@ -201,7 +203,14 @@ export function readReport(msg: Record<string, unknown>): AisReport | null {
   const meta = msg['MetaData'];
   if (!isRecord(meta)) return null;
   const body = isRecord(msg['Message']) ? msg['Message'] : {};
-  const found = PAYLOADS.find(([key]) => isRecord(body[key]));
+  // a plain loop: a closure made per report was part of the handler's tail of collections
+  let found: (typeof PAYLOADS)[number] | undefined;
+  for (const p of PAYLOADS) {
+    if (isRecord(body[p[0]])) {
+      found = p;
+      break;
+    }
+  }
   const rule = found?.[1];
   // any payload: a static-data message also names its sender in UserID
   const payload = found ? (body[found[0]] as Record<string, unknown>) : Object.values(body).find(isRecord);

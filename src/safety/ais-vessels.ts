@@ -94,39 +94,32 @@ function pointingCourse(cog: number | null, sog: number | null): number | null {
  * report. A target first seen without one takes the defaults. A blank name
  * keeps the last known one.
  */
-export function nextVesselData(prev: VesselData | undefined, r: AisReport, kind: ShownKind = 'vessel'): VesselData {
+export function nextVesselData(prev: VesselData | undefined, r: AisReport, kind: ShownKind = 'vessel', into?: VesselData): VesselData {
   const name = r.name ?? prev?.name ?? String(r.mmsi);
   const virtual = kind === 'aton' && (r.kind === 'aton' ? r.virtual : (prev?.virtual ?? false));
-  if (!r.hasMotion) {
-    return {
-      mmsi: r.mmsi,
-      lat: r.lat,
-      lon: r.lon,
-      name,
-      kind,
-      virtual,
-      heading: prev?.heading ?? null,
-      trueHeading: prev?.trueHeading ?? null,
-      sogShown: prev?.sogShown ?? 0,
-      status: prev?.status ?? STATUS_UNDEFINED,
-      cog: prev?.cog ?? null,
-      sog: prev?.sog ?? null,
-    };
-  }
-  return {
-    mmsi: r.mmsi,
-    lat: r.lat,
-    lon: r.lon,
-    name,
-    kind,
-    virtual,
-    heading: r.trueHeading ?? pointingCourse(r.cog, r.sog),
-    trueHeading: r.trueHeading,
-    sogShown: r.sog ?? 0,
-    status: r.status ?? prev?.status ?? STATUS_UNDEFINED,
-    cog: r.cog,
-    sog: r.sog,
-  };
+  const motion = r.hasMotion;
+  const heading = motion ? (r.trueHeading ?? pointingCourse(r.cog, r.sog)) : (prev?.heading ?? null);
+  const trueHeading = motion ? r.trueHeading : (prev?.trueHeading ?? null);
+  const sogShown = motion ? (r.sog ?? 0) : (prev?.sogShown ?? 0);
+  const status = (motion ? r.status : null) ?? prev?.status ?? STATUS_UNDEFINED;
+  const cog = motion ? r.cog : (prev?.cog ?? null);
+  const sog = motion ? r.sog : (prev?.sog ?? null);
+  // a known target's record is written over (`into`): a new one for each of
+  // 50 reports a second set the handler's p99 by the collections it caused
+  const d = into ?? ({} as VesselData);
+  d.mmsi = r.mmsi;
+  d.lat = r.lat;
+  d.lon = r.lon;
+  d.name = name;
+  d.kind = kind;
+  d.virtual = virtual;
+  d.heading = heading;
+  d.trueHeading = trueHeading;
+  d.sogShown = sogShown;
+  d.status = status;
+  d.cog = cog;
+  d.sog = sog;
+  return d;
 }
 
 /** The course shown in place of a heading the target does not report; null when none. */

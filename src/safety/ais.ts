@@ -108,9 +108,20 @@ function approachOf(own: OwnMotion | null, e: Pick<VesselEntry, 'data' | 'veloci
   return approachFrom(own, e.data, e.velocity, reckoningHours(now - e.lastReport));
 }
 
+let ownFor: { pos: typeof S.gpsPos; sog: number | null; cog: number | null } = { pos: null, sog: null, cog: null };
+let ownCached: OwnMotion | null = null;
+
+/**
+ * The own motion prepared for the approach sums, worked out once per fix:
+ * 50 reports a second each prepared it again before.
+ */
 function ownPrepared(): OwnMotion | null {
-  const m = ownMover();
-  return m ? ownMotion(m) : null;
+  if (ownFor.pos !== S.gpsPos || ownFor.sog !== S.gpsSog || ownFor.cog !== S.gpsCog) {
+    const m = ownMover();
+    ownCached = m ? ownMotion(m) : null;
+    ownFor = { pos: S.gpsPos, sog: S.gpsSog, cog: S.gpsCog };
+  }
+  return ownCached;
 }
 
 function popupFor(e: VesselEntry): HTMLElement {
@@ -178,8 +189,10 @@ export function addVesselReport(r: AisReport): void {
   const now = performance.now();
   let e = known;
   if (e) {
-    e.data = nextVesselData(e.data, r, kind);
-    e.velocity = velocityOf(e.data);
+    const { sog, cog } = e.data;
+    e.data = nextVesselData(e.data, r, kind, e.data);
+    // the same course and speed (most reports): the same velocity
+    if (e.data.sog !== sog || e.data.cog !== cog || (e.velocity === null && e.data.sog !== null)) e.velocity = velocityOf(e.data);
     e.lastReport = now;
     e.approach = approachOf(own, e, now);
     updateVesselMarker(e.view, e.data);
@@ -216,15 +229,48 @@ export function addVesselReport(r: AisReport): void {
  */
 export function updateAisTraffic(): void {
   if (aisVessels.size === 0) return;
+  // a new pass over every vessel, going on from where the last one stood
+  passLeft = aisVessels.size;
+  if (passFrame !== null) cancelAnimationFrame(passFrame);
+  runTrafficSlice();
+}
+
+/**
+ * Vessels whose approach one slice works out. With 500 vessels the whole
+ * pass set the fix's p99 (CPU ×4); in slices one fix pays for at most this
+ * many, the rest follow in the next frames, so every vessel is measured
+ * against the new fix within a few frames, and with fewer vessels at once.
+ */
+const TRAFFIC_SLICE = 100;
+/** vessels still to be measured in the current pass */
+let passLeft = 0;
+/** the table in pass order and the next one to measure; renewed when a round ends */
+let passRing: VesselEntry[] = [];
+let passAt = 0;
+let passFrame: number | null = null;
+
+function runTrafficSlice(): void {
+  passFrame = null;
   const own = ownPrepared();
   const now = performance.now();
-  for (const e of aisVessels.values()) {
-    if (e.data.kind !== 'vessel') continue;
+  let n = Math.min(TRAFFIC_SLICE, passLeft);
+  passLeft -= n;
+  while (n > 0) {
+    if (passAt >= passRing.length) {
+      passRing = Array.from(aisVessels.values());
+      passAt = 0;
+      if (passRing.length === 0) break;
+    }
+    const e = passRing[passAt++];
+    n--;
+    // gone since the round began (expired, or a shore station after all)
+    if (!e || e.data.kind !== 'vessel' || aisVessels.get(e.data.mmsi) !== e) continue;
     e.approach = approachOf(own, e, now);
     checkCollision(e);
   }
   refreshOpenPopup();
   scheduleTrafficRender();
+  if (passLeft > 0 && passFrame === null) passFrame = requestAnimationFrame(runTrafficSlice);
 }
 
 /** Redraws what shows a distance unit (after a unit switch). */
