@@ -39,9 +39,10 @@ export interface ContextOptions {
   /** a touch screen (needed for the touch helpers) */
   touch?: boolean;
   /**
-   * theme mode stored before the start; "dark" unless given, so that colours
-   * and screenshots do not depend on the hour the test runs at (the automatic
-   * mode dims the chart at night). null stores none.
+   * theme mode stored before the start; "day" unless given, so that colours
+   * and screenshots do not depend on the hour the test runs at and the chart
+   * is drawn undimmed (the dark and night themes filter it), so its pixels
+   * read as the tiles and markers drew them. null stores none.
    */
   theme?: string | null;
 }
@@ -66,7 +67,7 @@ export interface AppContext {
 }
 
 function presetStorage(opts: ContextOptions): Record<string, string> {
-  const theme = opts.theme === undefined ? 'dark' : opts.theme;
+  const theme = opts.theme === undefined ? 'day' : opts.theme;
   return { ...(theme === null ? {} : { ostrel_theme: theme }), ...opts.storage };
 }
 

@@ -176,7 +176,8 @@ describe('MBTiles offline chart', () => {
       const toast = await page.$eval('.toast.toast-error', (e) => e.textContent ?? '');
       expect(toast).toMatch(message);
       expect(await status(page)).toBe(toast);
-      expect(await page.$eval('#mbtiles-status .off-error', (e) => getComputedStyle(e).color)).toBe('rgb(255, 107, 107)');
+      // the palette's red (the day theme's #d6453c)
+      expect(await page.$eval('#mbtiles-status .off-error', (e) => getComputedStyle(e).color)).toBe('rgb(214, 69, 60)');
       expect(await page.isEnabled('#btn-mbtiles-import')).toBe(true);
       expect(await visible(page, '#mbtiles-progress')).toBe(false);
       await page.waitForSelector('.toast', { state: 'detached', timeout: 5000 });

@@ -177,7 +177,7 @@ describe('tile prefetch', () => {
     expect(count).toBeGreaterThan(3000);
     await calculate(wide, 16);
     expect(await estimateText(wide)).toBe(`⚠ ${count} Kacheln (${count * 2} URLs) – zu viele! Zoom höher oder kleineres Gebiet.`);
-    expect(await wide.$eval('#offline-estimate span', (e) => getComputedStyle(e).color)).toBe('rgb(255, 107, 107)');
+    expect(await wide.$eval('#offline-estimate span', (e) => getComputedStyle(e).color)).toBe('rgb(214, 69, 60)'); // the palette's red (the day theme's #d6453c)
     expect(await wide.isVisible('#btn-offline-dl')).toBe(false);
     await screenshot(wide, 'offline-prefetch-too-many');
   });

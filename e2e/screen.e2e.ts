@@ -131,7 +131,8 @@ describe('layout', () => {
   });
 
   it('draws the chrome from the palette roles; a switched-on header button is raised with an accent rim', async () => {
-    const ctx = await env.newContext({ viewport: PHONE });
+    // the colours below are the dark theme's
+    const ctx = await env.newContext({ viewport: PHONE, theme: 'dark' });
     const page = await ctx.open();
     const look = (): Promise<Record<string, string>> =>
       page.evaluate(() => {
