@@ -281,6 +281,17 @@ describe('a secured Signal K server', () => {
 
     await page.click('#dest-row-clear');
     await waitFor(async () => ((await course())['nextPoint'] ? null : true), 'course cleared on the server');
+
+    // the admin revokes the device: the next destination finds the token refused, and the app goes back to reading
+    const revoke = await fetch(`${sk.url}/skServer/security/devices/${requests[0].accessIdentifier}`, { method: 'DELETE', headers: { Authorization: `Bearer ${admin}` } });
+    expect(revoke.ok).toBe(true);
+    await page.click('#btn-menu');
+    await page.click('#menu-waypoints');
+    await page.click('#waypoint-list .wp-row:first-child [data-action="setDestination"]');
+    await expect.poll(() => page.locator('.toast').allInnerTexts(), { timeout: 10_000 }).toContain('Bordnetz: Schreibzugriff abgelaufen oder entzogen – Zugriff neu anfragen');
+    expect(await page.isChecked('#toggle-sk-course')).toBe(false);
+    expect(await text(page, 'sk-access-status')).toBe('Nur Lesezugriff');
+    expect((await course())['nextPoint']).toBeNull();
   });
 });
 

@@ -44,6 +44,7 @@ function setup(reply: () => Promise<Response>, page = 'http://127.0.0.1:4173/') 
     onSelf: () => undefined,
     onDelta: () => undefined,
     onDisconnect: () => undefined,
+    onTokenRefused: vi.fn(),
     warn: () => undefined,
   };
   const conn = new SkConnection(deps);
@@ -95,6 +96,20 @@ describe('the connection to the boat’s server', () => {
     await vi.advanceTimersByTimeAsync(SK_RECONNECT_MS * 2);
     expect(t.statuses.at(-1)).toBe(SK_TEXT_MIXED);
     expect(t.deps.fetch).not.toHaveBeenCalled();
+  });
+
+  it('a stream refused with the token is tried at once without it; getting in tells that the token is no longer good', async () => {
+    const t = setup(() => json(discovery));
+    t.conn.setAddress('10.0.0.1:3000');
+    t.conn.setEnabled(true);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sockets[0].url).toContain('token=tok');
+    t.sockets[0].drop();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.sockets[1].url).not.toContain('token');
+    t.sockets[1].open();
+    expect(t.deps.onTokenRefused).toHaveBeenCalledTimes(1);
+    expect(t.statuses.at(-1)).toBe('Verbunden: signalk-server-node 2.23.0');
   });
 
   it('switching off ends the stream and stops the retries', async () => {

@@ -41,6 +41,8 @@ export interface SkConnectionDeps {
   /** the hello's self context (e.g. `vessels.urn:mrn:imo:mmsi:211234560`) */
   onSelf(self: string): void;
   onDelta(context: string | null, values: PathValue[]): void;
+  /** the server refused the token (expired, revoked) and let us in without it: read-only from now on */
+  onTokenRefused(): void;
   /** the stream ended (values age out by themselves, targets by the table's expiry) */
   onDisconnect(): void;
   warn(...parts: unknown[]): void;
@@ -73,6 +75,8 @@ export class SkConnection {
   /** counts attempts, so that an answer to an abandoned one is ignored */
   private attempt = 0;
   private connected = false;
+  /** the stream did not open with the token: the next attempt goes without it, to tell a refused token from a dead server */
+  private withoutToken = false;
 
   constructor(private readonly deps: SkConnectionDeps) {}
 
@@ -181,9 +185,12 @@ export class SkConnection {
       return;
     }
     if (attempt !== this.attempt) return;
+    const probing = this.withoutToken;
+    this.withoutToken = false;
+    const token = probing ? null : this.deps.token();
     let socket: SkSocket;
     try {
-      socket = this.deps.openSocket(streamAddress(found.streamUrl, this.deps.token()));
+      socket = this.deps.openSocket(streamAddress(found.streamUrl, token));
     } catch {
       // a page the browser would not let open this address (mixed content the check above did not foresee)
       this.fail(found.streamUrl.startsWith('ws:') && this.deps.pageUrl().startsWith('https:') ? SK_TEXT_MIXED.slice('Fehler: '.length) : 'Datenstrom nicht erlaubt', false);
@@ -193,6 +200,8 @@ export class SkConnection {
     let opened = false;
     socket.onopen = () => {
       opened = true;
+      // in without the token that was turned away: the token is no longer good
+      if (probing) this.deps.onTokenRefused();
       for (const m of subscriptionMessages()) socket.send(m);
       this.connected = true;
       this.deps.onStatus(`Verbunden: ${found.serverId} ${found.version}`.trim(), true);
@@ -208,6 +217,13 @@ export class SkConnection {
     socket.onerror = () => undefined;
     socket.onclose = () => {
       if (this.socket !== socket) return;
+      if (!opened && token) {
+        // refused with a token: straight away once more without it
+        this.withoutToken = true;
+        this.stop();
+        void this.open();
+        return;
+      }
       this.fail(opened ? 'Verbindung getrennt' : 'Datenstrom nicht geöffnet', true);
     };
   }

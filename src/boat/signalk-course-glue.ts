@@ -74,6 +74,17 @@ function keepToken(server: string, value: string | null): void {
   host?.reconnect();
 }
 
+/** The server turned the token away (expired, revoked): read-only, and the user is told. */
+export function forgetRefusedToken(server: string | null): void {
+  if (!server || !tokenFor(server)) return;
+  token = null;
+  credentialStore()
+    .remove(TOKEN_NAME)
+    .catch(() => undefined);
+  accessStatus('Nur Lesezugriff');
+  showToast('Bordnetz: Schreibzugriff abgelaufen oder entzogen – Zugriff neu anfragen', 'error', 6000);
+}
+
 function onWriteResult(r: WriteResult, server: string): void {
   if (r === 'ok') return;
   if (r === 'failed') {

@@ -19,7 +19,7 @@ import { AlarmNotifier } from '../safety/anchor-notify';
 import { playAnchorTone, primeAnchorTone } from '../safety/anchor-tone';
 import { NotificationBook, ShallowWatch, readShallowThreshold } from './signalk-alarms';
 import { SkConnection, type SkSocket } from './signalk-connection';
-import { initCourse, tokenFor } from './signalk-course-glue';
+import { forgetRefusedToken, initCourse, tokenFor } from './signalk-course-glue';
 import {
   DEFAULT_ACCURACY_M,
   HDOP_TO_M,
@@ -108,11 +108,16 @@ const conn = new SkConnection({
     setServerMmsi(mmsiOfContext(selfId));
   },
   onDelta: handleDelta,
+  onTokenRefused: () => forgetRefusedToken(serverBase()),
   onDisconnect: () => {
     releaseBoatFix();
     pendingReports.clear();
     own.clear();
     targets.clear();
+    // the server sends the notifications in force again when the stream is back
+    book.clear();
+    checkShallow(Date.now());
+    drawAlarms();
     drawSoon();
   },
   warn: (...parts) => console.warn(...parts),
