@@ -274,8 +274,9 @@ describe('a secured Signal K server', () => {
     const set = await waitFor(async () => {
       const c = await course();
       const p = (c['nextPoint'] as { position?: { latitude: number; longitude: number } } | null)?.position;
-      return p ? { p, circle: c['arrivalCircle'] } : null;
-    }, 'destination on the server');
+      // the arrival circle follows the destination in a request of its own
+      return p && c['arrivalCircle'] === 50 ? { p, circle: c['arrivalCircle'] } : null;
+    }, 'destination and its arrival circle on the server');
     expect(set.p).toEqual({ latitude: 54.5, longitude: 10.5 });
     expect(set.circle).toBe(50);
 
