@@ -115,7 +115,15 @@ describe('follow mode and the recenter button', () => {
     const page = await ctx.open();
     await sendFix(page, { lat: 54.2, lon: 10.4, speed: 2, heading: 45 });
     await waitCentred(page, true);
+    // a step inside the box around the middle (about 12 px at zoom 10) leaves the chart still
     await sendFix(page, { lat: 54.21, lon: 10.41, speed: 2, heading: 45 });
+    await waitForText(page, '#inst-lat', "54°12.6'N");
+    await sleep(400);
+    const { dx, dy } = await dotOffset(page);
+    expect(Math.hypot(dx, dy)).toBeGreaterThan(5);
+    expect(Math.hypot(dx, dy)).toBeLessThan(40);
+    // leaving the box (about 120 px north) brings the boat back to the middle
+    await sendFix(page, { lat: 54.31, lon: 10.41, speed: 2, heading: 0 });
     await waitCentred(page, true);
 
     await page.mouse.move(200, 400);
@@ -126,9 +134,9 @@ describe('follow mode and the recenter button', () => {
     expect(await page.getAttribute('#fab-gps', 'title')).toBe('GPS aktiv – tippen zum Zentrieren');
     expect(await page.getAttribute('#fab-gps', 'class')).toContain('follow-off');
 
-    // no longer follows: the dot stays where the drag left it
-    await sendFix(page, { lat: 54.211, lon: 10.411, speed: 2, heading: 45 });
-    await waitForText(page, '#inst-lat', "54°12.7'N");
+    // no longer follows, even far out of the box: the dot stays where the drag left it
+    await sendFix(page, { lat: 54.5, lon: 10.6, speed: 2, heading: 45 });
+    await waitForText(page, '#inst-lat', "54°30.0'N");
     await sleep(400);
     await waitCentred(page, false);
 

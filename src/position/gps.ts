@@ -15,8 +15,16 @@ import { nativeSource, positionSource, type PositionReport, type PositionSource,
 /** ms the "no position source" toast stays */
 const NO_GPS_TOAST_MS = 4000;
 
-/** px the boat may stand off the chart's middle before following pans. */
-const FOLLOW_MIN_PX = 1;
+/**
+ * Share of the chart's width and height, either side of its middle, that the
+ * boat may move in before following pans it back to the middle. A pan each
+ * fix redrew every layer of the chart inside the fix (the track's and the
+ * vessels' canvases included): 7 % of a fix at CPU ×4 with the whole day
+ * loaded. With this box the chart moves once in many fixes.
+ */
+const FOLLOW_BOX_SHARE = 0.2;
+/** True until the first follow pan after positioning starts: that one centres the boat wherever it is. */
+let followCentre = true;
 /** px from which a follow pan is animated rather than taken at once. */
 const FOLLOW_GLIDE_PX = 40;
 const ACCURACY_COLOUR = '#00b4d8';
@@ -134,18 +142,20 @@ function placeOwnPosition(lat: number, lon: number, radius: number): void {
 }
 
 /**
- * Pans the chart to the boat. Between two fixes a boat moves less than a
- * pixel at most zooms: such a pan would change nothing on screen but still
- * redraw every map layer, so it is left out. A step of a few pixels is taken
- * at once rather than animated over a quarter second of frames; only a jump
- * glides.
+ * Pans the chart to the boat: the first time after positioning starts to
+ * the boat wherever it is, afterwards only once it leaves the box around the
+ * chart's middle, and then back to the middle. A step of a few pixels is
+ * taken at once rather than animated over a quarter second of frames; only a
+ * jump glides.
  */
 function followTo(lat: number, lon: number): void {
   const p = map.latLngToContainerPoint([lat, lon]);
-  const mid = map.getSize().divideBy(2);
-  const dx = Math.abs(p.x - mid.x);
-  const dy = Math.abs(p.y - mid.y);
-  if (dx < FOLLOW_MIN_PX && dy < FOLLOW_MIN_PX) return;
+  const size = map.getSize();
+  const dx = Math.abs(p.x - size.x / 2);
+  const dy = Math.abs(p.y - size.y / 2);
+  const inBox = dx <= size.x * FOLLOW_BOX_SHARE && dy <= size.y * FOLLOW_BOX_SHARE;
+  if (followCentre ? dx < 1 && dy < 1 : inBox) return;
+  followCentre = false;
   map.panTo([lat, lon], { animate: Math.max(dx, dy) >= FOLLOW_GLIDE_PX });
 }
 
@@ -248,6 +258,7 @@ export function startGPS(): void {
   setStatus('● GPS sucht…', 'status-searching');
   S.gpsTracking = true;
   S.gpsFollow = true;
+  followCentre = true;
   updateGpsBtn();
   startWatch(source);
 }
@@ -263,7 +274,9 @@ function onGpsButton(): void {
     startWatch(watchSource);
   }
   S.gpsFollow = true;
+  // with no fix yet, the first one centres the chart
   if (S.gpsPos) map.panTo(S.gpsPos);
+  else followCentre = true;
   updateGpsBtn();
 }
 
