@@ -28,8 +28,8 @@ function nextDeparture(): number {
   return (Math.floor(Date.now() / H) + 2) * H;
 }
 
-async function openPlan(storage: Record<string, string> = {}, viewport: { width: number; height: number } = PHONE): Promise<{ ctx: AppContext; page: Page }> {
-  const ctx = await env.newContext({ viewport, geolocation: true, storage: { ...viewStorage(view), ...wpsStorage(ROUTE), ...storage } });
+async function openPlan(storage: Record<string, string> = {}, viewport: { width: number; height: number } = PHONE, theme?: string): Promise<{ ctx: AppContext; page: Page }> {
+  const ctx = await env.newContext({ viewport, geolocation: true, theme, storage: { ...viewStorage(view), ...wpsStorage(ROUTE), ...storage } });
   await ctx.context.addInitScript(RECORD_TOASTS);
   const page = await ctx.open();
   await menuEntry(page, 'menu-route');
@@ -130,13 +130,13 @@ describe('the plan table', () => {
     }
   });
 
-  it('shows the metric units and a tablet layout', async () => {
-    const { page } = await openPlan({ ostrel_metric: '1', ostrel_plan_depart: String(nextDeparture()) }, TABLET);
+  it('shows the metric units and a tablet layout, in the night theme', async () => {
+    const { page } = await openPlan({ ostrel_metric: '1', ostrel_plan_depart: String(nextDeparture()) }, TABLET, 'night');
     await waitFor(async () => (await tableRows(page))[0]?.[1] === '11.12 km', 'km');
     expect(await page.inputValue('#plan-speed')).toBe('9.3');
     expect(await textOf(page, '#plan-speed-unit')).toBe('km/h');
     await waitFor(async () => (await textOf(page, '#plan-forecast-age')).startsWith('Vorhersage von'), 'forecast');
-    await screenshot(page, 'passage-plan-tablet');
+    await screenshot(page, 'passage-plan-tablet-night');
   });
 });
 
