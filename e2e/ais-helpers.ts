@@ -63,11 +63,17 @@ export const RECORD_TOASTS = (): void => {
   };
   w.__toasts = [];
   w.__toastBoxes = [];
+  // a repeated error counts into its toast on screen ("… (×2)"): each count is one more saying
+  const base = (t: string): string => t.replace(/ \(×\d+\)$/, '');
   new MutationObserver((records) => {
     for (const r of records) {
+      if (r.target instanceof HTMLElement && r.target.classList.contains('toast') && r.addedNodes.length > 0) {
+        w.__toasts.push({ text: base(r.target.textContent ?? ''), cls: r.target.className });
+        continue;
+      }
       for (const n of Array.from(r.addedNodes)) {
         if (!(n instanceof HTMLElement) || !n.classList.contains('toast')) continue;
-        const text = n.textContent ?? '';
+        const text = base(n.textContent ?? '');
         w.__toasts.push({ text, cls: n.className });
         const box = n.getBoundingClientRect();
         w.__toastBoxes.push({ text, left: box.left, right: box.right });

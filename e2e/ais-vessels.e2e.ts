@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DESKTOP, PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 import type { DrawnVessel } from './ais-helpers.ts';
+import { alarmRows } from './safety-helpers.ts';
 import {
   NM_LAT,
   RECORD_TOASTS,
@@ -17,7 +18,6 @@ import {
   openLayerPanel,
   pauseClock,
   positionReport,
-  shownToastBoxes,
   shownToasts,
   staticData,
   classBReport,
@@ -203,16 +203,14 @@ describe('AIS vessels', () => {
     expect(await drawnVessels(page)).toHaveLength(0);
   });
 
-  it('warns at 0.9 nm once, stays warned at 1.1, re-arms at 1.3 and warns again at 0.95, with tone and vibration', async () => {
+  it('warns at 0.9 nm once, stays warned at 1.1, re-arms at 1.3 and warns again at 0.95, in the alarm bar with tone and vibration', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: aisOn(undefined, { ostrel_ais_warn: '1' }) });
     await ctx.context.addInitScript(RECORD_TOASTS);
     await ctx.context.addInitScript(RECORD_ALARMS);
     const page = await openAisPage(ctx);
     await waitForSubscriptions(ctx.fake, 1);
     await ownFix(page, 0, 0);
-    const warnings = async (): Promise<string[]> =>
-      (await shownToasts(page)).filter((t) => t.text.startsWith('⚠ Schiff nah')).map((t) => t.text);
-    const step = async (northNm: number, nth: number): Promise<{ warn: boolean; toasts: string[] }> => {
+    const step = async (northNm: number, nth: number): Promise<{ warn: boolean; rows: Array<{ text: string; sounding: boolean }> }> => {
       // under way at 3 kn: a boat lying still near an own boat lying still would raise nothing (the marina rule)
       await ctx.fake.wsSend(positionReport({ mmsi: 211000004, ...at(0, northNm), name: 'NEARBY', sog: 3, cog: 0, heading: 0, status: 0 }));
       // each report is told apart by the vessel's position on screen
@@ -220,14 +218,17 @@ describe('AIS vessels', () => {
         const v = await drawnVessels(page);
         return v.length === 1 && v[0]?.y !== lastY ? ((lastY = v[0]?.y), true) : false;
       }, `report ${nth}`);
-      return { warn: (await drawnVessels(page))[0]?.warn ?? false, toasts: await warnings() };
+      const rows = (await alarmRows(page)).map(({ text, sounding }) => ({ text, sounding }));
+      return { warn: (await drawnVessels(page))[0]?.warn ?? false, rows };
     };
     let lastY: number | undefined;
-    expect(await step(0.9, 1)).toEqual({ warn: true, toasts: ['⚠ Schiff nah: NEARBY – 0.90 nm · 0°'] });
-    expect(await step(1.1, 2)).toEqual({ warn: true, toasts: ['⚠ Schiff nah: NEARBY – 0.90 nm · 0°'] });
-    expect((await step(1.3, 3)).warn).toBe(false);
-    expect(await step(0.95, 4)).toEqual({ warn: true, toasts: ['⚠ Schiff nah: NEARBY – 0.90 nm · 0°', '⚠ Schiff nah: NEARBY – 0.95 nm · 0°'] });
-    expect((await shownToasts(page)).find((t) => t.text.startsWith('⚠ Schiff nah'))?.cls).toContain('toast-error');
+    expect(await step(0.9, 1)).toEqual({ warn: true, rows: [{ text: '⚠ Schiff nah: NEARBY – 0.90 nm · 0°', sounding: true }] });
+    expect((await alarms(page)).tones).toEqual([{ hz: 660, s: 0.6 }]);
+    await page.click('#alarm-bar .alarm-ack');
+    // warned still: the row follows the vessel, silent
+    expect(await step(1.1, 2)).toEqual({ warn: true, rows: [{ text: '⚠ Schiff nah: NEARBY – 1.10 nm · 0°', sounding: false }] });
+    expect(await step(1.3, 3)).toEqual({ warn: false, rows: [] });
+    expect(await step(0.95, 4)).toEqual({ warn: true, rows: [{ text: '⚠ Schiff nah: NEARBY – 0.95 nm · 0°', sounding: true }] });
     expect(await alarms(page)).toEqual({
       tones: [
         { hz: 660, s: 0.6 },
@@ -238,10 +239,13 @@ describe('AIS vessels', () => {
         [200, 80, 200],
       ],
     });
-    // switching the warner off clears the highlight at once
+    // an alarm is never a toast
+    expect((await shownToasts(page)).filter((t) => t.text.startsWith('⚠'))).toEqual([]);
+    // switching the warner off clears the highlight and the alarm at once
     await openLayerPanel(page);
     await page.click('#toggle-ais-warn');
     expect((await drawnVessels(page))[0]).toMatchObject({ warn: false, colour: '#2ecc71' });
+    expect(await alarmRows(page)).toEqual([]);
   });
 
   it('a crossing vessel: CPA and TCPA in the popup and the list, the collision warning, a tap centres it', async () => {
@@ -258,15 +262,14 @@ describe('AIS vessels', () => {
     const row = page.locator('#ais-traffic-list .ais-traffic-row');
     await waitFor(async () => (await row.count()) === 1, 'one list row');
     expect(await row.locator('span').allTextContents()).toEqual([name, '2.83 nm · 045°', 'CPA 0.00 nm · 20 min']);
-    expect((await shownToasts(page)).some((t) => t.text.startsWith('⚠ Kollisionskurs'))).toBe(false);
+    expect(await alarmRows(page)).toEqual([]);
 
     // 8 minutes on, 12 minutes to the meeting: inside 15 minutes and well inside the distance
     await ctx.fake.wsSend(positionReport({ mmsi: 211000005, ...at(1.2, 1.2), name, heading: 270, cog: 270, sog: 6, status: 0 }));
-    await waitForToast(page, `⚠ Kollisionskurs: ${name} – CPA 0.00 nm in 12 min`);
+    await waitFor(async () => (await alarmRows(page))[0]?.text === `⚠ Kollisionskurs: ${name} – CPA 0.00 nm in 12 min`, 'the collision alarm');
     // longer than the phone is wide: it wraps and stays on screen, readable
-    const toast = (await shownToastBoxes(page)).find((t) => t.text.startsWith('⚠ Kollisionskurs'));
-    expect(toast?.left).toBeGreaterThanOrEqual(0);
-    expect(toast?.right).toBeLessThanOrEqual(PHONE.width);
+    const box = await page.locator('#alarm-bar .alarm-text').boundingBox();
+    expect(box && box.x >= 0 && box.x + box.width <= PHONE.width).toBe(true);
     expect((await drawnVessels(page))[0]?.warn).toBe(true);
     await waitFor(async () => (await row.locator('.ais-traffic-cpa').textContent()) === 'CPA 0.00 nm · 12 min', 'the row updated');
     await screenshot(page, 'ais-traffic-list-phone');

@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { haversineM } from '../src/core/math.ts';
 import { PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { tool, viewStorage } from './navigation-helpers.ts';
-import { anchorTones, offset, pauseClock, recordFeedback, wakeLocks } from './safety-helpers.ts';
+import { alarmRows, anchorTones, offset, pauseClock, recordFeedback, wakeLocks } from './safety-helpers.ts';
 
 const env = useBrowser();
 
@@ -213,23 +213,38 @@ describe('anchor alarm', () => {
     expect(await alarmLine(page)).toBe(DRIFT);
   });
 
-  it('an alarm that starts with the panel closed opens it, and the anchor tool blinks red until the alarm ends', async () => {
+  it('with the panel closed the alarm shows in the alarm bar with distance and bearing; "Alarm aus" silences it until 1.5 times the radius', async () => {
     const { page } = await anchoredApp();
     await fix(page, A);
     await setAnchorHere(page);
     await page.click('#anchor-panel .panel-close');
     const toolAlarm = (): Promise<boolean> => page.$eval('#fab-anchor', (e) => e.classList.contains('alarm'));
     expect(await toolAlarm()).toBe(false);
+    await pauseClock(page);
 
+    // 40 m east of the anchor: the anchor lies 270° from the boat
     await fix(page, offset(A.lat, A.lon, 40, 90));
-    expect([await shown(page, '#anchor-panel'), await alarmLine(page), await toolAlarm()]).toEqual([true, DRIFT, true]);
-    // closed again while it still sounds: it stays closed
-    await page.click('#anchor-panel .panel-close');
-    await fix(page, offset(A.lat, A.lon, 45, 90));
-    expect(await shown(page, '#anchor-panel')).toBe(false);
+    expect(await alarmRows(page)).toEqual([{ text: DRIFT, detail: '⚓ 40 m · 270°', sounding: true }]);
+    // the bar tells it: the panel stays closed over the chart
+    expect([await shown(page, '#anchor-panel'), await toolAlarm()]).toEqual([false, true]);
+    expect(await anchorTones(page)).toHaveLength(1);
+    await screenshot(page, 'alarm-bar-anchor-phone');
+
+    await page.click('#alarm-bar .alarm-ack');
+    await page.clock.runFor(9_000);
+    expect(await anchorTones(page)).toHaveLength(1);
+    await fix(page, offset(A.lat, A.lon, 44, 90));
+    expect(await alarmRows(page)).toEqual([{ text: DRIFT, detail: '⚓ 44 m · 270°', sounding: false }]);
+    // 45 m is 1.5 times the 30 m radius: it sounds again, every 3 s
+    await fix(page, offset(A.lat, A.lon, 46, 90));
+    expect((await alarmRows(page))[0]?.sounding).toBe(true);
+    await page.clock.runFor(3_000);
+    expect(await anchorTones(page)).toHaveLength(3);
 
     await fix(page, offset(A.lat, A.lon, 5, 0));
-    expect([await shown(page, '#anchor-panel'), await toolAlarm()]).toEqual([false, false]);
+    expect([await alarmRows(page), await toolAlarm()]).toEqual([[], false]);
+    await page.clock.runFor(6_000);
+    expect(await anchorTones(page)).toHaveLength(3);
   });
 
   it('an alarm that starts during a MOB leaves its panel closed, so the MOB bar stays in sight; the tone sounds and the tool blinks', async () => {

@@ -445,8 +445,9 @@ export const TEXT_SINKS: readonly TextSinkRow[] = [
       await page.mouse.click(drawn?.x ?? 0, drawn?.y ?? 0);
       await page.waitForSelector('.leaflet-popup-content .ais-popup');
       const seen = await texts(page, '.ais-popup strong');
-      const warning = await waitFor(async () => (await shownToasts(page)).find((t) => t.text.startsWith('⚠ Schiff nah')), 'the warning');
-      seen.push(warning.text);
+      // the warning in the alarm bar: the distance warning, or the collision course that takes its row
+      const warning = await waitFor(async () => (await texts(page, '#alarm-bar .alarm-text')).find((t) => t.startsWith('⚠ ')), 'the warning');
+      seen.push(warning);
       await page.click('#btn-layers');
       await page.waitForSelector('#ais-traffic .ais-traffic-name');
       seen.push(...(await texts(page, '#ais-traffic .ais-traffic-name')));

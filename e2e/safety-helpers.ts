@@ -131,3 +131,14 @@ export async function pauseClock(page: Page): Promise<void> {
     }
   }
 }
+
+/** The alarm bar's rows, top to bottom: text, second line, and whether "Alarm aus" still shows. */
+export function alarmRows(page: Page): Promise<Array<{ text: string; detail: string; sounding: boolean }>> {
+  return page.$$eval('#alarm-bar:not(.hidden) .alarm-row', (rows) =>
+    rows.map((r) => ({
+      text: r.querySelector('.alarm-text')?.textContent ?? '',
+      detail: r.querySelector('.alarm-detail')?.textContent ?? '',
+      sounding: !r.classList.contains('acked'),
+    })),
+  );
+}

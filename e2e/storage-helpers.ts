@@ -44,10 +44,16 @@ export async function countToasts(ctx: AppContext): Promise<void> {
   await ctx.context.addInitScript(() => {
     const w = window as unknown as { __toasts: string[] };
     w.__toasts = [];
+    // a repeated error counts into its toast on screen ("… (×2)"): each count is one more saying
+    const base = (t: string): string => t.replace(/ \(×\d+\)$/, '');
     new MutationObserver((records) => {
       for (const r of records) {
+        if (r.target instanceof HTMLElement && r.target.classList.contains('toast') && r.addedNodes.length > 0) {
+          w.__toasts.push(base(r.target.textContent ?? ''));
+          continue;
+        }
         for (const n of r.addedNodes) {
-          if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push(n.textContent ?? '');
+          if (n instanceof HTMLElement && n.classList.contains('toast')) w.__toasts.push(base(n.textContent ?? ''));
         }
       }
     }).observe(document, { childList: true, subtree: true });

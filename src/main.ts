@@ -31,6 +31,7 @@ import { initPlan, planStep } from './passage/plan-panel';
 import { initRouteEdit } from './passage/route-edit';
 import { initAis, updateAisTraffic } from './safety/ais';
 import { initSignalK } from './boat/signalk';
+import { initAlarms } from './safety/alarms';
 import { checkAnchorAlarm, initAnchor } from './safety/anchor';
 import { initMob, updateMOBBar } from './safety/mob';
 import { simulatedSource, wantsSimulation } from './position/sim-source';
@@ -131,6 +132,8 @@ async function main(): Promise<void> {
   initGps(); // 3
   initWaypoints(); // 4
   initRoute(); // 5
+  // the alarm bar, before the features that raise alarms
+  initAlarms();
   initAnchor(); // 6
   initMob(); // 7
   initMeasure(); // 8

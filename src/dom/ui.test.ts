@@ -28,7 +28,11 @@ describe('toasts', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
     document.body.innerHTML = '';
   });
-  afterEach(() => vi.useRealTimers());
+  afterEach(() => {
+    // every toast and error window of the test ends before the next
+    vi.advanceTimersByTime(60_000);
+    vi.useRealTimers();
+  });
 
   const toasts = () => Array.from(document.querySelectorAll('.toast'));
 
@@ -82,6 +86,38 @@ describe('toasts', () => {
     // free again: the next hint shows at once
     showHint('sofort');
     expect(toasts().map((t) => t.textContent)).toEqual(['Standort verweigert', 'sofort']);
+  });
+
+  it('shows three at once, stacked; the next waits its turn, and a full queue drops its oldest', () => {
+    for (const t of ['a', 'b', 'c', 'd', 'e']) showToast(t);
+    expect(toasts().map((t) => t.textContent)).toEqual(['a', 'b', 'c']);
+    expect(new Set(toasts().map((t) => t.parentElement?.id))).toEqual(new Set(['toast-stack']));
+    vi.advanceTimersByTime(2800 + 300);
+    // the first three gone, the waiting two shown for their own full time
+    expect(toasts().map((t) => t.textContent)).toEqual(['d', 'e']);
+    vi.advanceTimersByTime(2800 + 300);
+    expect(toasts()).toHaveLength(0);
+    for (let i = 0; i < 3 + 8; i++) showToast(`n${i}`);
+    vi.advanceTimersByTime(3100);
+    // six wait at most: n3 and n4 were dropped
+    expect(toasts().map((t) => t.textContent)).toEqual(['n5', 'n6', 'n7']);
+  });
+
+  it('an error text is shown once per 10 s: repeats count into its toast, later ones into one more toast', () => {
+    showToast('AIS: boom', 'error');
+    showToast('AIS: boom', 'error');
+    showToast('AIS: boom', 'error');
+    showToast('anders', 'error');
+    expect(toasts().map((t) => t.textContent)).toEqual(['AIS: boom (×3)', 'anders']);
+    vi.advanceTimersByTime(4000); // both gone
+    for (let i = 0; i < 2000; i++) showToast('AIS: boom', 'error');
+    expect(toasts()).toHaveLength(0);
+    vi.advanceTimersByTime(6000); // t = 10 s: one toast for the 2000
+    expect(toasts().map((t) => t.textContent)).toEqual(['AIS: boom (×2000)']);
+    vi.advanceTimersByTime(10_000);
+    // nothing more came: no further toast
+    showToast('AIS: boom', 'error');
+    expect(toasts().map((t) => t.textContent)).toEqual(['AIS: boom']);
   });
 });
 

@@ -32,6 +32,12 @@ export type ToastKind = 'success' | 'error';
 export const TOAST_MS = 2800;
 /** ms of the fade-out before the element is removed */
 export const TOAST_FADE_MS = 300;
+/** toasts on screen at once, stacked upwards; the next wait their turn */
+export const TOAST_MAX_SHOWN = 3;
+/** toasts waiting at most; beyond it the oldest waiting one is dropped */
+export const TOAST_QUEUE_MAX = 6;
+/** ms within which an error text is shown once; its repeats are counted */
+export const ERROR_REPEAT_MS = 10_000;
 
 /** Hints said while a notice holds them, in the order they were said. */
 const heldHints: [message: string, kind: ToastKind, ms: number][] = [];
@@ -63,20 +69,119 @@ export function showHint(message: string, kind: ToastKind = 'success', ms: numbe
   else showToast(message, kind, ms);
 }
 
-export function showToast(message: string, kind: ToastKind = 'success', ms: number = TOAST_MS): void {
+/** "{text} (×{n})" for an error said n times within its 10 s */
+export function repeatedText(text: string, n: number): string {
+  return n > 1 ? `${text} (×${n})` : text;
+}
+
+interface PendingToast {
+  message: string;
+  kind: ToastKind;
+  ms: number;
+  /** the error window this toast speaks for, to count repeats into */
+  window: ErrorWindow | null;
+}
+
+interface ErrorWindow {
+  /** the error's own text, the key of the window */
+  text: string;
+  /** times said since the window's toast was made */
+  count: number;
+  /** the window's toast while on screen or waiting */
+  toast: { el: HTMLElement | null } | null;
+  /** repeats said while no toast of it was on screen, shown at the window's end */
+  held: number;
+}
+
+const waitingToasts: PendingToast[] = [];
+const errorWindows = new Map<string, ErrorWindow>();
+
+function toastStack(): HTMLElement {
+  let stack = document.getElementById('toast-stack');
+  if (!stack || !stack.isConnected) {
+    stack = document.createElement('div');
+    stack.id = 'toast-stack';
+    stack.className = 'toast-stack';
+    document.body.appendChild(stack);
+  }
+  return stack;
+}
+
+function display(t: PendingToast): void {
   const el = document.createElement('div');
-  el.className = `toast toast-${kind === 'error' ? 'error' : 'success'}`;
-  el.textContent = message;
+  el.className = `toast toast-${t.kind === 'error' ? 'error' : 'success'}`;
+  el.textContent = t.window ? repeatedText(t.message, t.window.count) : t.message;
   el.setAttribute('role', 'status');
-  document.body.appendChild(el);
+  if (t.window) t.window.toast = { el };
+  toastStack().appendChild(el);
   // Commit the invisible start state now: otherwise the first style the browser
   // computes already has `show` and the toast pops up without fading in.
   el.getBoundingClientRect();
   requestAnimationFrame(() => el.classList.add('show'));
   setTimeout(() => {
     el.classList.remove('show');
-    setTimeout(() => el.remove(), TOAST_FADE_MS);
-  }, ms);
+    setTimeout(() => {
+      el.remove();
+      if (t.window?.toast?.el === el) t.window.toast = null;
+      const next = waitingToasts.shift();
+      if (next) display(next);
+    }, TOAST_FADE_MS);
+  }, t.ms);
+}
+
+/** Toasts on the page now, fading ones included (counted on the page, which tests may empty). */
+function toastsOnScreen(): number {
+  return document.getElementById('toast-stack')?.childElementCount ?? 0;
+}
+
+function enqueue(t: PendingToast): void {
+  if (toastsOnScreen() < TOAST_MAX_SHOWN) {
+    display(t);
+    return;
+  }
+  if (t.window) t.window.toast = { el: null };
+  waitingToasts.push(t);
+  if (waitingToasts.length > TOAST_QUEUE_MAX) {
+    const dropped = waitingToasts.shift();
+    if (dropped?.window) dropped.window.toast = null;
+  }
+}
+
+/** A new 10 s window for error `text`: one toast now, repeats counted into it. */
+function openErrorWindow(text: string, count: number, ms: number): void {
+  const w: ErrorWindow = { text, count, toast: null, held: 0 };
+  errorWindows.set(text, w);
+  enqueue({ message: text, kind: 'error', ms, window: w });
+  setTimeout(() => {
+    errorWindows.delete(text);
+    // repeats while its toast was gone: one more toast, with their count
+    if (w.held > 0) openErrorWindow(text, w.held, ms);
+  }, ERROR_REPEAT_MS);
+}
+
+/**
+ * Shows a toast. At most three are on screen, stacked so that none hides
+ * another, and the next wait their turn. An error text is shown once per
+ * 10 s: a repeat counts into its toast on screen ("… (×3)"), or, once that
+ * has gone, into one more toast at the end of the 10 s, so a flood of errors
+ * makes a few toasts, not thousands.
+ */
+export function showToast(message: string, kind: ToastKind = 'success', ms: number = TOAST_MS): void {
+  if (kind !== 'error') {
+    enqueue({ message, kind, ms, window: null });
+    return;
+  }
+  const w = errorWindows.get(message);
+  if (!w) {
+    openErrorWindow(message, 1, ms);
+    return;
+  }
+  if (w.toast) {
+    w.count++;
+    if (w.toast.el) w.toast.el.textContent = repeatedText(message, w.count);
+  } else {
+    w.held++;
+  }
 }
 
 /** Modal yes/no question; `action` runs once, only on confirmation. */

@@ -6,6 +6,7 @@ import { S, type TrackPoint } from '../core/state';
 import * as track from './track';
 import * as rules from './track-rules';
 import type { StoreResult, TrackStore } from './track-store';
+import { repeatedText } from '../dom/ui';
 
 /** A device store the test answers by hand. */
 function fakeStore(full: TrackPoint[] | null = []) {
@@ -198,7 +199,8 @@ describe('saving the track', () => {
       track.saveTrack();
       await flush();
     }
-    expect(toasts().filter((t) => t === track.TRACK_NOT_SAVED_TEXT)).toHaveLength(2);
+    // said twice: within 10 s the error's one toast counts the second time
+    expect(toasts().filter((t) => t.startsWith(track.TRACK_NOT_SAVED_TEXT))).toEqual([repeatedText(track.TRACK_NOT_SAVED_TEXT, 2)]);
     // refused points are offered again with the next save; nothing is lost in memory
     expect(f.appended.map((b) => b.length)).toEqual([1, 2, 3, 1]);
     expect(S.trackCoords).toHaveLength(4);

@@ -1,12 +1,13 @@
 // The two warnings about a vessel, on the screen: the distance warner and
 // the collision-course warning with their settings and controls, the
-// highlight, toast, vibration and tone. The rules themselves are in
-// ais-warner.ts; the vessel table is ais.ts's.
+// highlight, and one alarm per warned vessel in the alarm bar (alarms.ts:
+// tone, vibration, "Alarm aus"). The rules themselves are in ais-warner.ts;
+// the vessel table is ais.ts's.
 import { bearingBetween, haversineNm } from '../core/math';
 import { S } from '../core/state';
 import { readFlagOff, readKey, writeFlag, writeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
-import { beep, showToast, vibrate } from '../dom/ui';
+import { clearAlarm, clearAlarms, raiseAlarm, worseBy } from './alarms';
 import { setHighlight, type VesselMarker } from './ais-markers';
 import { collisionToastText, proximityToastText } from './ais-texts';
 import type { VesselData } from './ais-vessels';
@@ -15,11 +16,19 @@ import type { Approach } from './cpa';
 
 const KEY_WARN = 'ostrel_ais_warn';
 const KEY_WARN_DIST = 'ostrel_ais_warn_dist';
-/** ms the warning toasts stay */
-const WARN_TOAST_MS = 4500;
 const WARN_VIBRATION_MS = [200, 80, 200];
-const WARN_TONE_HZ = 660;
-const WARN_TONE_S = 0.6;
+const WARN_TONE = { hz: 660, s: 0.6 };
+/** an acknowledged vessel's alarm sounds again once its CPA (or, near without a course, its distance) has halved */
+const WORSE_FACTOR = 2;
+/** nm: a CPA or distance below this counts as this, so a level stays finite */
+const LEVEL_FLOOR_NM = 0.001;
+const worse = worseBy(WORSE_FACTOR);
+
+/** The alarm of vessel `mmsi`; every AIS alarm id starts with AIS_ALARM_PREFIX. */
+export const AIS_ALARM_PREFIX = 'ais-';
+export function aisAlarmId(mmsi: number): string {
+  return `${AIS_ALARM_PREFIX}${mmsi}`;
+}
 
 /** What the warnings read and keep of one vessel. */
 export interface WarnTarget {
@@ -41,13 +50,40 @@ function updateHighlight(e: WarnTarget): void {
   setHighlight(e.view, e.warned || e.collisionWarned);
 }
 
-function alarm(): void {
-  vibrate(WARN_VIBRATION_MS);
-  beep(WARN_TONE_HZ, WARN_TONE_S);
+/**
+ * The vessel's one alarm, in step with its two warnings: the collision
+ * course when it holds (its CPA is the measure of worse), else the distance
+ * warning; none when neither holds.
+ */
+function syncAlarm(e: WarnTarget): void {
+  const id = aisAlarmId(e.data.mmsi);
+  const p = S.gpsPos;
+  if (e.collisionWarned && e.approach) {
+    raiseAlarm(id, {
+      severity: 'alarm',
+      text: collisionToastText(e.data.name, e.approach),
+      level: 1 / Math.max(e.approach.cpaNm, LEVEL_FLOOR_NM),
+      worse,
+      tone: WARN_TONE,
+      vibration: WARN_VIBRATION_MS,
+    });
+  } else if (e.warned && p) {
+    const d = haversineNm(p[0], p[1], e.data.lat, e.data.lon);
+    raiseAlarm(id, {
+      severity: 'warn',
+      text: proximityToastText(e.data.name, d, bearingBetween(p[0], p[1], e.data.lat, e.data.lon)),
+      level: 1 / Math.max(d, LEVEL_FLOOR_NM),
+      worse,
+      tone: WARN_TONE,
+      vibration: WARN_VIBRATION_MS,
+    });
+  } else {
+    clearAlarm(id);
+  }
 }
 
-/** The distance warner for one vessel's report; true when it alerted now. */
-export function proximityCheck(e: WarnTarget, lat: number, lon: number, name: string): boolean {
+/** The distance warner for one vessel's report (at `lat`, `lon`); true when it alerted now. */
+export function proximityCheck(e: WarnTarget, lat: number, lon: number): boolean {
   const p = S.gpsPos;
   const d = p ? haversineNm(p[0], p[1], lat, lon) : null;
   // lying still in a harbour, boats moored or still around raise nothing
@@ -55,15 +91,12 @@ export function proximityCheck(e: WarnTarget, lat: number, lon: number, name: st
   const step = proximityStep(e.warned, applies, d, warnDistNm);
   e.warned = step.warned;
   updateHighlight(e);
-  if (step.alert && p && d !== null) {
-    showToast(proximityToastText(name, d, bearingBetween(p[0], p[1], lat, lon)), 'error', WARN_TOAST_MS);
-    alarm();
-  }
+  syncAlarm(e);
   return step.alert;
 }
 
-/** The collision-course warning; `sound` is false when the distance warner just sounded. */
-export function checkCollision(e: WarnTarget, sound = true): void {
+/** The collision-course warning, after a report or an own fix. */
+export function checkCollision(e: WarnTarget): void {
   if (!warnEnabled && !e.collisionWarned) return;
   const p = S.gpsPos;
   // the distance matters only for re-arming a warned vessel
@@ -72,10 +105,7 @@ export function checkCollision(e: WarnTarget, sound = true): void {
   const step = collisionStep(e.collisionWarned, warnEnabled, input, warnDistNm);
   e.collisionWarned = step.warned;
   updateHighlight(e);
-  if (step.alert && e.approach) {
-    showToast(collisionToastText(e.data.name, e.approach), 'error', WARN_TOAST_MS);
-    if (sound) alarm();
-  }
+  syncAlarm(e);
 }
 
 /** Ends both warnings of a target (one that turned out not to be a vessel). */
@@ -84,6 +114,7 @@ export function clearWarning(e: WarnTarget): void {
   e.warned = false;
   e.collisionWarned = false;
   updateHighlight(e);
+  syncAlarm(e);
 }
 
 let targets: () => Iterable<WarnTarget> = () => [];
@@ -94,6 +125,7 @@ function clearWarnings(): void {
     e.collisionWarned = false;
     updateHighlight(e);
   }
+  clearAlarms(AIS_ALARM_PREFIX);
 }
 
 function setWarnEnabled(on: boolean): void {

@@ -10,7 +10,8 @@ import { readFlagOff, readKey, removeKey, writeFlag } from '../core/storage';
 import { releaseFollow } from '../position/gps';
 import { hidePanels } from '../dom/screen';
 import { showToast } from '../dom/ui';
-import { checkCollision, clearWarning, initWarner, proximityCheck, type WarnTarget } from './ais-alerts';
+import { aisAlarmId, checkCollision, clearWarning, initWarner, proximityCheck, type WarnTarget } from './ais-alerts';
+import { clearAlarm } from './alarms';
 import { AisConnection, type AisSocket } from './ais-connection';
 import { holdsAisConnection, shareAisConnection, wantAisConnection } from './ais-share';
 import { loadAisKey, saveAisKey } from './ais-key';
@@ -152,6 +153,8 @@ export function removeAISVessel(mmsi: number): void {
   clearTimeout(e.expiry);
   removeVesselMarker(map, e.view);
   aisVessels.delete(mmsi);
+  // a vessel no longer reported raises nothing any more
+  clearAlarm(aisAlarmId(mmsi));
   scheduleTrafficRender();
 }
 
@@ -214,8 +217,8 @@ export function addVesselReport(r: AisReport): void {
   }
   // aids to navigation and aircraft are shown, never warned about
   if (kind === 'vessel') {
-    const alerted = checkProximity(r.mmsi, e.data.lat, e.data.lon, e.data.name);
-    checkCollision(e, !alerted);
+    checkProximity(r.mmsi, e.data.lat, e.data.lon);
+    checkCollision(e);
   } else {
     clearWarning(e);
   }
@@ -286,9 +289,9 @@ function refreshOpenPopup(): void {
 }
 
 /** The distance warner for one vessel, found by its MMSI; true when it alerted now. */
-export function checkProximity(mmsi: number, lat: number, lon: number, name: string): boolean {
+export function checkProximity(mmsi: number, lat: number, lon: number): boolean {
   const e = aisVessels.get(mmsi);
-  return e ? proximityCheck(e, lat, lon, name) : false;
+  return e ? proximityCheck(e, lat, lon) : false;
 }
 
 /** px of screen width up to which a panel covers the chart, so a tap on a list row closes it */

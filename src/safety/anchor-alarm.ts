@@ -6,8 +6,8 @@ import { formatCoord } from '../core/math';
 export const ANCHOR_RADIUS_MIN_M = 10;
 export const ANCHOR_RADIUS_MAX_M = 100;
 export const ANCHOR_RADIUS_DEFAULT_M = 30;
-/** ms between two alarm tones while the alarm lasts */
-export const ANCHOR_TONE_REPEAT_MS = 3000;
+/** an acknowledged drift alarm sounds again at this many times the radius (and its powers) */
+export const ANCHOR_WORSE_FACTOR = 1.5;
 /** ms without a usable fix, while an anchor is set, before the GPS alarm */
 export const ANCHOR_GPS_LOST_MS = 60_000;
 /** fixes kept and drawn as the swing history */
@@ -61,6 +61,11 @@ export function alarmText(c: AlarmCauses): string | null {
   if (c.drift) return TEXT_ALARM_DRIFT;
   if (c.gpsLost) return TEXT_ALARM_GPS_LOST;
   return null;
+}
+
+/** The alarm bar's second line: "42 m · 213°", from the boat to the anchor. */
+export function anchorDetailText(distM: number, brgDeg: number): string {
+  return `⚓ ${Math.round(distM)} m · ${Math.floor(brgDeg + 0.5)}°`;
 }
 
 export function isSounding(c: AlarmCauses): boolean {

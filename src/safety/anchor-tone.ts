@@ -1,5 +1,5 @@
-// The anchor alarm's own tone: a tone generator of its own, apart from the
-// one behind the short alert tone, so the alarm never waits on or cuts off
+// The alarms' own tone: a tone generator of its own, apart from the one
+// behind the short alert tone, so an alarm never waits on or cuts off
 // another sound. Created on first use and kept.
 import { TonePlayer } from '../dom/tone';
 
@@ -19,7 +19,12 @@ export function primeAnchorTone(): void {
   alarmTone.prime();
 }
 
-/** One alarm tone; silently nothing where audio is unavailable. */
+/** One anchor alarm tone; silently nothing where audio is unavailable. */
 export function playAnchorTone(): void {
-  alarmTone.play(ANCHOR_TONE_HZ, ANCHOR_TONE_S, ANCHOR_TONE_GAIN);
+  playAlarmTone(ANCHOR_TONE_HZ, ANCHOR_TONE_S);
+}
+
+/** One alarm tone of `hz` for `s` seconds on the alarms' generator; silently nothing where audio is unavailable. */
+export function playAlarmTone(hz: number, s: number): void {
+  alarmTone.play(hz, s, ANCHOR_TONE_GAIN);
 }

@@ -1,24 +1,27 @@
 // Anchor alarm: the anchor panel and tool button, the circle and the swing
 // history on the chart, the drift test on every fix, the GPS watchdog while
-// anchored, and the alarm's tone, line and notification.
+// anchored, the alarm's line and notification; the alarm bar and its tone
+// are alarms.ts's.
 import '../styles/safety.css';
 import * as L from 'leaflet';
 import { map, ownPositionOrCentre } from '../chart/map';
-import { haversineM } from '../core/math';
+import { bearingBetween, haversineM } from '../core/math';
 import { readKey, writeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
 import { holdScreenAwake } from '../core/wake-lock';
 import { setWatchOptions } from '../position/gps';
 import { shellNotifications } from '../position/native';
 import { openPanel } from '../dom/screen';
+import { clearAlarm, raiseAlarm, worseBySteps } from './alarms';
 import {
   ANCHOR_GPS_LOST_MS,
   ANCHOR_KEY_RADIUS,
-  ANCHOR_TONE_REPEAT_MS,
+  ANCHOR_WORSE_FACTOR,
   NO_ALARM,
   TEXT_ALARM_DRIFT,
   alarmText,
   anchorStatusText,
+  anchorDetailText,
   isOutside,
   sliderRadius,
   toneChange,
@@ -27,7 +30,7 @@ import {
 } from './anchor-alarm';
 import { ANCHOR_PANEL, AlarmNotifier } from './anchor-notify';
 import { SwingLayer } from './anchor-swing';
-import { playAnchorTone, primeAnchorTone } from './anchor-tone';
+import { primeAnchorTone } from './anchor-tone';
 
 const ANCHOR_COLOUR = '#f39c12';
 const CIRCLE_STYLE: L.CircleOptions = {
@@ -46,7 +49,8 @@ interface Anchor extends AnchorPoint {
 
 let anchor: Anchor | null = null;
 let causes: AlarmCauses = NO_ALARM;
-let repeatTimer: ReturnType<typeof setInterval> | null = null;
+/** m and ° from the boat to the anchor at the last usable fix, for the alarm bar */
+let lastFromBoat: { distM: number; brg: number } | null = null;
 let gpsTimer: ReturnType<typeof setTimeout> | null = null;
 let swing: SwingLayer | null = null;
 /** the swing history could not be drawn once: said once in the log */
@@ -68,11 +72,6 @@ function watchEveryLocation(on: boolean): void {
 
 export function isAnchored(): boolean {
   return anchor !== null;
-}
-
-function stopRepeat(): void {
-  if (repeatTimer !== null) clearInterval(repeatTimer);
-  repeatTimer = null;
 }
 
 function renderAlarm(): void {
@@ -109,21 +108,30 @@ function openAnchorPanel(): void {
   revealAlarm();
 }
 
-/** Moves the alarm to `next`: the tone starts at once on silence → alarm and stops on alarm → silence. */
+export const ANCHOR_ALARM_ID = 'anchor';
+const worseAnchor = worseBySteps(ANCHOR_WORSE_FACTOR);
+
+/**
+ * Moves the alarm to `next` and tells the alarm bar: it sounds at once on
+ * silence → alarm and every 3 s until acknowledged; acknowledged, it sounds
+ * again at 1.5 (2.25, …) times the radius; alarm → silence ends it.
+ */
 function setCauses(next: AlarmCauses): void {
   const change = toneChange(causes, next);
   causes = next;
-  if (change === 'start') {
-    stopRepeat();
-    playAnchorTone();
-    repeatTimer = setInterval(playAnchorTone, ANCHOR_TONE_REPEAT_MS);
-  } else if (change === 'stop') {
-    stopRepeat();
+  const text = alarmText(causes);
+  if (text === null) {
+    if (change === 'stop') clearAlarm(ANCHOR_ALARM_ID);
+  } else {
+    raiseAlarm(ANCHOR_ALARM_ID, {
+      severity: 'alarm',
+      text,
+      detail: lastFromBoat ? anchorDetailText(lastFromBoat.distM, lastFromBoat.brg) : '',
+      level: anchor && lastFromBoat ? lastFromBoat.distM / anchor.radius : 0,
+      worse: worseAnchor,
+    });
   }
   renderAlarm();
-  // the alarm line lives in the panel: a sailor woken by the tone must see why at once;
-  // not over a MOB's bar, whose distance and bearing a panel would hide (tone and tool tell it)
-  if (change === 'start' && !document.body.classList.contains('mob-active') && el(ANCHOR_PANEL)?.classList.contains('hidden')) openAnchorPanel();
 }
 
 function armGpsWatchdog(): void {
@@ -167,6 +175,7 @@ export function checkAnchorAlarm(lat: number, lon: number, usable = true): void 
   if (!anchor || !usable) return;
   armGpsWatchdog();
   const d = haversineM(lat, lon, anchor.lat, anchor.lon);
+  lastFromBoat = { distM: d, brg: bearingBetween(lat, lon, anchor.lat, anchor.lon) };
   setCauses({ drift: isOutside(d, anchor.radius), gpsLost: false });
   // the picture after the alarm: a drawing failure must not keep it quiet
   try {
@@ -181,6 +190,7 @@ export function checkAnchorAlarm(lat: number, lon: number, usable = true): void 
 function dropAnchor(): void {
   if (anchor) map.removeLayer(anchor.circle);
   anchor = null;
+  lastFromBoat = null;
   if (gpsTimer !== null) clearTimeout(gpsTimer);
   gpsTimer = null;
   setCauses(NO_ALARM);
@@ -262,11 +272,10 @@ function onShellResume(): void {
 /** Wires the panel and the tool button and restores the radius. */
 export function initAnchor(): void {
   // a fresh start: no anchor, no alarm, nothing drawn
-  if (repeatTimer !== null) clearInterval(repeatTimer);
   if (gpsTimer !== null) clearTimeout(gpsTimer);
   anchor = null;
   causes = NO_ALARM;
-  repeatTimer = null;
+  lastFromBoat = null;
   gpsTimer = null;
   swing = null;
   paused = false;

@@ -1,0 +1,102 @@
+// The alarm bar and the MOB column on real screens: an anchor alarm and an
+// AIS warning stacked under a MOB, on a small phone, a phone held sideways
+// and a tablet, by day and at night; whatever panel is open, the MOB bar,
+// every "Alarm aus" and the MOB button stay in reach.
+
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { NM_LAT, aisOn, openAisPage, positionReport, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
+import { screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
+import { tool, viewStorage } from './navigation-helpers.ts';
+import { alarmRows, offset } from './safety-helpers.ts';
+
+const env = useBrowser();
+
+const A = { lat: 54.2, lon: 10.4 };
+const COS = Math.cos((A.lat * Math.PI) / 180);
+
+/** The element a tap at the centre of `selector`'s box would reach. */
+function reaches(page: Page, selector: string): Promise<boolean> {
+  return page.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+    return r.width > 0 && hit !== null && (hit === el || el.contains(hit));
+  });
+}
+
+const box = (page: Page, selector: string): Promise<{ top: number; bottom: number; left: number; right: number; width: number; height: number }> =>
+  page.$eval(selector, (el) => {
+    const r = el.getBoundingClientRect();
+    return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height };
+  });
+
+/** An anchor alarm (the boat 40 m off a 30 m circle) and an AIS vessel 0.5 nm north. */
+async function twoAlarms(viewport: { width: number; height: number }, theme: string): Promise<Page> {
+  const ctx = await env.newContext({ viewport, theme, geolocation: true, storage: aisOn(undefined, { ostrel_ais_warn: '1', ...viewStorage({ lat: A.lat, lng: A.lon, zoom: 15 }) }) });
+  const page = await openAisPage(ctx);
+  await waitForSubscriptions(ctx.fake, 1);
+  await sendFix(page, { ...A, speed: 0, heading: 0 });
+  await waitFor(async () => (await page.innerText('#gps-status')) === '● GPS aktiv', 'own fix');
+  await tool(page, 'fab-anchor');
+  await page.click('#btn-anchor-set');
+  await page.click('#anchor-panel .panel-close');
+  const out = offset(A.lat, A.lon, 40, 90);
+  await sendFix(page, { ...out, speed: 0.1, heading: 0 });
+  await waitFor(async () => (await alarmRows(page)).length === 1, 'the anchor alarm');
+  await ctx.fake.wsSend(positionReport({ mmsi: 211000042, lat: out.lat + NM_LAT(0.5), lon: out.lon + NM_LAT(0.01) / COS, name: 'KIELER FÖRDE', sog: 3, cog: 0, heading: 0, status: 0 }));
+  await waitForVessels(page, 1);
+  await waitFor(async () => (await alarmRows(page)).length === 2, 'the AIS warning');
+  return page;
+}
+
+describe('alarm bar', () => {
+  it.each([
+    ['phone-320', { width: 320, height: 568 }],
+    ['landscape-844', { width: 844, height: 390 }],
+    ['tablet', { width: 820, height: 1180 }],
+  ])('%s: the alarms stack under the MOB bar, and no panel covers the bars, "Alarm aus" or the MOB column', async (name, viewport) => {
+    for (const theme of ['day', 'night']) {
+      const page = await twoAlarms(viewport, theme);
+      const rows = await alarmRows(page);
+      // the anchor alarm above the lesser warning
+      expect(rows.map((r) => [r.text, r.sounding])).toEqual([
+        ['🔔 ALARM: Drift erkannt!', true],
+        ['⚠ Schiff nah: KIELER FÖRDE – 0.50 nm · 1°', true],
+      ]);
+      const header = await box(page, '#header');
+      const bar = await box(page, '#alarm-bar');
+      expect(bar.top).toBeCloseTo(header.bottom, 0);
+      // each "Alarm aus" a finger's size, and in reach with the layer panel open
+      await page.click('#btn-layers');
+      for (const b of await page.$$('#alarm-bar .alarm-ack')) {
+        const r = await b.boundingBox();
+        expect(r && r.width >= 44 && r.height >= 44 && r.x + r.width <= viewport.width).toBe(true);
+      }
+      expect(await reaches(page, '#alarm-bar .alarm-row:first-child .alarm-ack')).toBe(true);
+      expect(await reaches(page, '#fab-mob')).toBe(true);
+      const panel = await box(page, '#layer-panel');
+      expect(panel.top).toBeGreaterThanOrEqual(bar.bottom - 0.5);
+      expect(panel.right).toBeLessThanOrEqual((await box(page, '#fab-mob')).left);
+      await screenshot(page, `alarm-bar-${name}-${theme}-panel`);
+
+      // a MOB: its bar on top, the alarms below it, "Clear" in reach with the panel open
+      await page.click('#fab-mob');
+      await page.click('#btn-layers');
+      await page.click('#btn-layers');
+      const mob = await box(page, '#mob-bar');
+      const under = await box(page, '#alarm-bar');
+      expect(mob.top).toBeCloseTo(header.bottom, 0);
+      expect(under.top).toBeCloseTo(mob.bottom, 0);
+      expect(await reaches(page, '#mob-clear-btn')).toBe(true);
+      expect(await reaches(page, '#alarm-bar .alarm-row:last-child .alarm-ack')).toBe(true);
+      expect((await box(page, '#layer-panel')).top).toBeGreaterThanOrEqual(under.bottom - 0.5);
+      await screenshot(page, `alarm-bar-${name}-${theme}-mob`);
+
+      // silenced, both rows stay while their conditions last
+      await page.click('#alarm-bar .alarm-ack:not(.hidden)');
+      await page.click('#alarm-bar .alarm-ack:not(.hidden)');
+      expect((await alarmRows(page)).map((r) => r.sounding)).toEqual([false, false]);
+      await page.close();
+    }
+  });
+});
