@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
-import { menuEntry, viewStorage } from './navigation-helpers.ts';
+import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { offset, pauseClock, recordFeedback, vibrations, wakeLocks } from './safety-helpers.ts';
 import { countToasts, fillStorage, toastsShown } from './storage-helpers.ts';
 
@@ -72,6 +72,9 @@ describe('man overboard', () => {
     expect(await bodyHas(page, 'mob-active')).toBe(true);
     expect(await bar(page)).toEqual(['– nm', '–°', '00:00']);
     expect(await text(page, '.mob-bar-title')).toBe('🆘 MOB');
+    // the popup opens on a tap only, not by itself over the own boat
+    expect(await page.$$('.leaflet-popup')).toHaveLength(0);
+    await page.click('.mob-marker');
     expect(await text(page, '.leaflet-popup-content')).toBe("MOB Position54°30.000'N10°15.000'E");
     expect(await page.$$eval('.mob-marker', (m) => m.map((e) => [e.textContent, getComputedStyle(e).backgroundColor, e.getBoundingClientRect().width]))).toEqual([
       ['🆘', 'rgb(192, 57, 43)', 28],
@@ -137,15 +140,16 @@ describe('man overboard', () => {
     };
     await settled([50, 166, 122, undefined, undefined, undefined]);
     await page.click('#fab-mob');
-    await settled([82, 198, 154, 50, 32, 0]);
+    // the MOB is the destination: its row shows in the instrument panel
+    await settled([82, 226, 182, 50, 32, 0]);
     // the map widget took its new size: its own idea of its height is the box's
-    expect(await page.evaluate(() => document.getElementById('map')?.clientHeight)).toBe(768 - 82 - 112);
+    expect(await page.evaluate(() => document.getElementById('map')?.clientHeight)).toBe(768 - 82 - 140);
     // the place search opens below the bar, not under it
     await page.click('#btn-search');
     await waitFor(async () => (await box(page, '#search-bar'))?.top === 88, 'search bar below the MOB bar');
     await page.click('#btn-search');
 
-    // a destination: long-press the chart, "Als Ziel"
+    // another destination in its place: long-press the chart, "Als Ziel"
     await page.mouse.click(512, 400, { button: 'right' });
     await page.click('#sheet-actions button:has-text("Als Ziel")');
     await settled([82, 226, 182, 50, 32, 0]);
@@ -258,5 +262,84 @@ describe('man overboard', () => {
     await two.click('#mob-clear-btn');
     await waitFor(async () => !(await one.isVisible('#mob-bar')), 'the MOB cleared in the first instance');
     expect(await bodyHas(one, 'mob-active')).toBe(false);
+  });
+});
+
+describe('the MOB as the target', () => {
+  const WPS: Array<[number, number]> = [
+    [54.32, 10.15],
+    [54.34, 10.17],
+  ];
+  const redLines = (page: Page): Promise<number> => page.$$eval('.leaflet-overlay-pane path[stroke="#c0392b"]', (p) => p.length);
+  const routeLines = (page: Page): Promise<number> => page.$$eval('.leaflet-overlay-pane path[stroke="#9b59b6"]', (p) => p.length);
+
+  it('takes the big cells and the row from a route, keeps them over a reload, and offers the route back after "Clear"', async () => {
+    const { page } = await mobApp({ geolocation: true, storage: { ...viewStorage({ lat: A.lat, lng: A.lon, zoom: 13 }), ...wpsStorage(WPS) } });
+    await fix(page, A);
+    await menuEntry(page, 'menu-route');
+    await page.click('#btn-route-start');
+    await page.click('#route-panel .panel-close');
+    expect(await text(page, '#dest-row-name')).toBe('Leg 1/2 → 1');
+    expect(await routeLines(page)).toBe(1);
+
+    await page.click('#fab-mob');
+    expect([await text(page, '#dest-row-name'), await text(page, '#inst-dist'), await text(page, '#inst-brg')]).toEqual(['🆘 MOB', '0.00', '0']);
+    // the boat drifts 0.2 nm east: the MOB lies west, in the big cells and the row
+    await fix(page, offset(A.lat, A.lon, 0.2 * 1852, 90));
+    expect([await text(page, '#inst-dist'), await text(page, '#inst-brg'), await text(page, '#dest-row-dist'), await text(page, '#dest-row-brg')]).toEqual([
+      '0.20',
+      '270',
+      '0.20 nm',
+      '270°',
+    ]);
+    expect([await redLines(page), await routeLines(page)]).toEqual([1, 0]);
+    // cleared in its own bar only
+    expect(await page.isVisible('#dest-row-clear')).toBe(false);
+    expect((await readStorage(page))['ostrel_route']).toBeUndefined();
+    await screenshot(page, 'mob-target-phone');
+
+    // whatever panel is open, "Clear" stays in reach
+    await menuEntry(page, 'menu-route');
+    const reach = await page.$eval('#mob-clear-btn', (b) => {
+      const r = b.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return hit === b;
+    });
+    expect(reach).toBe(true);
+    expect(await text(page, '#route-status')).toBe('2 Wegpunkte · bereit');
+
+    // a reload: still the target, the route not taken up over it
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    await waitFor(async () => (await text(page, '#dest-row-name')) === '🆘 MOB', 'the MOB row after the reload');
+    expect(await routeLines(page)).toBe(0);
+
+    await page.click('#mob-clear-btn');
+    expect(await text(page, '.confirm-msg')).toBe('Route fortsetzen?');
+    expect(await page.isVisible('#mob-undo-btn')).toBe(true);
+    await page.click('.confirm-ok');
+    expect(await text(page, '.confirm-ok').catch(() => null)).toBeNull();
+    await waitFor(async () => (await text(page, '#dest-row-name')) === 'Leg 1/2 → 1', 'the route taken up again');
+    expect([await redLines(page), await routeLines(page)]).toEqual([0, 1]);
+    expect(JSON.parse((await readStorage(page))['ostrel_route'] ?? 'null')).toMatchObject({ leg: 0, target: 1 });
+  });
+
+  it('a plain destination is offered back as "Ziel fortsetzen?"; "Abbrechen" leaves none, "Rückgängig" brings the MOB back', async () => {
+    const { page } = await mobApp({ geolocation: true, storage: { ...viewStorage({ lat: A.lat, lng: A.lon, zoom: 11 }), ...wpsStorage(WPS) } });
+    await fix(page, A);
+    await page.click('.wp-icon >> nth=1');
+    await page.click('.leaflet-popup-content button:has-text("Ziel setzen")');
+    expect(await text(page, '#dest-row-name')).toBe('2');
+    await page.click('#fab-mob');
+    expect(await text(page, '#dest-row-name')).toBe('🆘 MOB');
+    await page.click('#mob-clear-btn');
+    expect(await text(page, '.confirm-msg')).toBe('Ziel fortsetzen?');
+    await page.click('.confirm-cancel');
+    expect(await page.isVisible('#dest-row')).toBe(false);
+    await page.click('#mob-undo-btn');
+    expect(await text(page, '#dest-row-name')).toBe('🆘 MOB');
+    await page.click('#mob-clear-btn');
+    await page.click('.confirm-ok');
+    expect(await text(page, '#dest-row-name')).toBe('2');
   });
 });

@@ -59,6 +59,8 @@ describe('MBTiles offline chart', () => {
     await waitFor(async () => (await offlineTilesDrawn(page)) >= 4, 'offline tiles drawn');
     expect(await drawnTiles(page, 'osm')).toEqual([]);
     await waitFor(async () => (await drawnTiles(page, 'seamark')).length > 0, 'sea marks over the chart');
+    // the panel lies over the chart's middle, where the blocks are read
+    await page.click('#offline-panel .panel-close');
     for (const [c, r] of [[2, 5], [0, 0], [7, 7]] as const) {
       const at = blockCentre(c, r);
       await chartShows(page, CHART_VIEW, at.lat, at.lon);

@@ -51,9 +51,9 @@ describe('place search', () => {
     await page.click('#btn-search');
     expect(await page.evaluate(() => document.activeElement?.id)).toBe('search-input');
     expect(await page.getAttribute('#btn-search', 'aria-expanded')).toBe('true');
-    // 56 from the top, centred, never wider than the screen less 24 (and 440 at most)
+    // 56 from the top, centred, 440 at most; on a phone from the left edge, ending short of the MOB button's column
     const bar = await page.$eval('#search-bar', (e) => e.getBoundingClientRect().toJSON() as DOMRect);
-    expect([bar.top, bar.width, bar.left]).toEqual([56, PHONE.width - 24, 12]);
+    expect([bar.top, bar.width, bar.left]).toEqual([56, PHONE.width - 68 - 12, 8]);
     await page.setViewportSize({ width: 1024, height: 768 });
     const wide = await page.$eval('#search-bar', (e) => e.getBoundingClientRect().toJSON() as DOMRect);
     expect([wide.top, wide.width, wide.left]).toEqual([56, 440, 292]);

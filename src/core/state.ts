@@ -24,6 +24,8 @@ export interface Destination {
   lon: number;
   /** Present when the destination was set from a waypoint's own controls. */
   wpId?: number;
+  /** The man-overboard position: the row reads "🆘 MOB" and the line is red. */
+  mob?: true;
 }
 
 export interface NavState {

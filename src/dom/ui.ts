@@ -184,8 +184,8 @@ export function showToast(message: string, kind: ToastKind = 'success', ms: numb
   }
 }
 
-/** Modal yes/no question; `action` runs once, only on confirmation. */
-export function showConfirm(message: string, action: () => void, confirmLabel = 'Löschen'): void {
+/** Modal yes/no question; `action` runs once, only on confirmation. Returns what closes it unanswered. */
+export function showConfirm(message: string, action: () => void, confirmLabel = 'Löschen'): () => void {
   const overlay = document.createElement('div');
   overlay.className = 'confirm-overlay';
   overlay.innerHTML =
@@ -206,6 +206,10 @@ export function showConfirm(message: string, action: () => void, confirmLabel = 
     action();
   });
   document.body.appendChild(overlay);
+  return () => {
+    done = true;
+    close();
+  };
 }
 
 /** gain the short alert tone starts at */

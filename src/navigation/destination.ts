@@ -3,7 +3,7 @@
 import * as L from 'leaflet';
 import { setScreenClass } from '../chart/layout';
 import { map } from '../chart/map';
-import { S } from '../core/state';
+import { S, type Destination } from '../core/state';
 import { setInstrument } from '../dom/ui';
 import { moveDestLineEnd, placeDestLine, removeDestLine, updateDestBar, updateInstruments } from './display';
 
@@ -47,11 +47,21 @@ export function removeDestDrawings(): void {
 
 /** Makes (lat, lon) the destination; with `wpId` it is bound to that waypoint. */
 export function setDestination(lat: number, lon: number, wpId?: number): void {
-  S.destination = wpId === undefined ? { lat, lon } : { lat, lon, wpId };
+  place(wpId === undefined ? { lat, lon } : { lat, lon, wpId });
+}
+
+/** Makes a MOB position the destination: "🆘 MOB" in the row, a red line, no end marker (the MOB marker is there). */
+export function setMobDestination(lat: number, lon: number): void {
+  place({ lat, lon, mob: true });
+}
+
+function place(dest: Destination): void {
+  const { lat, lon } = dest;
+  S.destination = dest;
   // the row's room first, so that the map centre below is the one the row uses
   setScreenClass('has-dest', true);
   removeDestDrawings();
-  destEndMarker = L.circleMarker([lat, lon], DEST_END_STYLE).addTo(map);
+  if (!dest.mob) destEndMarker = L.circleMarker([lat, lon], DEST_END_STYLE).addTo(map);
   if (S.gpsPos) {
     updateInstruments(S.gpsPos[0], S.gpsPos[1], S.gpsSog, S.gpsCog);
   } else {

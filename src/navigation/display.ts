@@ -23,6 +23,14 @@ export const DEST_LINE_STYLE: L.PolylineOptions = {
 
 let destLine: L.Polyline | null = null;
 
+/** The line to a MOB position: the MOB red, solid, so it reads apart from any course line. */
+export const MOB_LINE_STYLE: L.PolylineOptions = {
+  color: '#c0392b',
+  weight: 4,
+  opacity: 0.95,
+  interactive: false,
+};
+
 /** Draws the destination line from (fromLat, fromLon) to the destination, or moves the one there is. */
 export function placeDestLine(fromLat: number, fromLon: number, toLat: number, toLon: number): void {
   const pts: L.LatLngExpression[] = [
@@ -30,7 +38,7 @@ export function placeDestLine(fromLat: number, fromLon: number, toLat: number, t
     [toLat, toLon],
   ];
   if (destLine) destLine.setLatLngs(pts);
-  else destLine = L.polyline(pts, DEST_LINE_STYLE).addTo(map);
+  else destLine = L.polyline(pts, S.destination?.mob ? MOB_LINE_STYLE : DEST_LINE_STYLE).addTo(map);
 }
 
 /** Moves the destination line's end, where there is a line. */
@@ -92,8 +100,10 @@ function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: nu
   }
   row?.classList.remove('hidden');
   setScreenClass('has-dest', true);
-  // during a route the row's "✕" ends the route
-  document.getElementById('dest-row-clear')?.setAttribute('aria-label', S.routeActive ? 'Route beenden' : 'Ziel löschen');
+  // during a route the row's "✕" ends the route; a MOB is cleared in its own bar only
+  const clear = document.getElementById('dest-row-clear');
+  clear?.setAttribute('aria-label', S.routeActive ? 'Route beenden' : 'Ziel löschen');
+  clear?.classList.toggle('hidden', dest.mob === true);
   text(
     'dest-row-name',
     destinationName({

@@ -25,7 +25,11 @@ const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafe
  * Ids are taken only as the app writes them (whole numbers), never coerced.
  */
 export function parseRouteState(text: string | null): RouteState | null {
-  const v = parseJSON(text);
+  return routeStateFrom(parseJSON(text));
+}
+
+/** A route state from its stored shape ({order, leg, target}), or null. */
+export function routeStateFrom(v: unknown): RouteState | null {
   if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
   const rec = v as Record<string, unknown>;
   const order = rec['order'];
@@ -35,6 +39,37 @@ export function parseRouteState(text: string | null): RouteState | null {
   if (new Set(order).size !== order.length) return null;
   if (!isId(leg) || leg < 0 || leg >= order.length || !isId(target) || order[leg] !== target) return null;
   return { order: [...order], leg, targetId: target };
+}
+
+/**
+ * What a MOB put aside: the followed route (in its stored shape) or a plain
+ * destination, offered back once the MOB is cleared.
+ */
+export type SetAside = { kind: 'route'; route: RouteState } | { kind: 'dest'; lat: number; lon: number; wpId?: number };
+
+/** The stored form of what was set aside. */
+export function setAsideRecord(a: SetAside): Record<string, unknown> {
+  if (a.kind === 'route') return { kind: 'route', order: a.route.order, leg: a.route.leg, target: a.route.targetId };
+  return a.wpId === undefined ? { kind: 'dest', lat: a.lat, lon: a.lon } : { kind: 'dest', lat: a.lat, lon: a.lon, wpId: a.wpId };
+}
+
+const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** What was set aside, from its stored form; null for anything else (damage gives nothing back rather than a wrong course). */
+export function parseSetAside(v: unknown): SetAside | null {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) return null;
+  const rec = v as Record<string, unknown>;
+  if (rec['kind'] === 'route') {
+    const route = routeStateFrom(rec);
+    return route ? { kind: 'route', route } : null;
+  }
+  if (rec['kind'] !== 'dest') return null;
+  const lat = rec['lat'];
+  const lon = rec['lon'];
+  const wpId = rec['wpId'];
+  if (!finite(lat) || !finite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) return null;
+  if (wpId !== undefined && !isId(wpId)) return null;
+  return wpId === undefined ? { kind: 'dest', lat, lon } : { kind: 'dest', lat, lon, wpId };
 }
 
 /**

@@ -13,7 +13,7 @@ import { escapeHTML } from '../dom/ui';
 import { clearDestination, setDestination } from './destination';
 import { passedWaypoint, plausibleStep, type Pos } from './route-pass';
 import { fixReaches, legLengthsNm, moveDown, moveUp, routeWaypoints, syncRouteOrder } from './route-plan';
-import { ROUTE_KEY, formatRouteState, parseRouteState, resumeRoute } from './route-store';
+import { ROUTE_KEY, formatRouteState, parseRouteState, resumeRoute, type SetAside } from './route-store';
 import { legAfterChange } from './route-target';
 import { initSavedRoutes, renderSavedRoutes } from './saved-routes';
 import { onWaypointsChanged, type WaypointChange } from './waypoint-events';
@@ -179,6 +179,8 @@ export function startRoute(): void {
  * its waypoints left is not resumed. Writes only what it had to adjust.
  */
 export function restoreRoute(): void {
+  // a MOB restored before is the target: its record keeps the route set aside
+  if (S.destination?.mob) return;
   const stored = parseRouteState(readKey(ROUTE_KEY));
   if (!stored) return;
   const resumed = resumeRoute(stored, S.waypoints.map((w) => w.id));
@@ -188,6 +190,43 @@ export function restoreRoute(): void {
   legStart = null;
   followFrom(currentRoute(), resumed.leg);
   if (resumed.leg !== stored.leg || resumed.order.length !== stored.order.length) keepRoute('automatic');
+}
+
+/**
+ * Sets the followed route, or the destination, aside for a MOB: the route is
+ * no longer followed (its line goes, its record too, so a reload does not
+ * take it up over the MOB); the destination is left for the MOB to replace.
+ * Returns what was set aside, for `takeUpSetAside`, or null.
+ */
+export function setAside(): SetAside | null {
+  if (S.routeActive && targetId !== null) {
+    const route = { order: [...routeIds], leg: S.routeLeg, targetId };
+    S.routeActive = false;
+    targetId = null;
+    legStart = null;
+    removeRouteLine();
+    removeKey(ROUTE_KEY);
+    renderRoutePanel();
+    return { kind: 'route', route };
+  }
+  const d = S.destination;
+  if (!d || d.mob) return null;
+  return d.wpId === undefined ? { kind: 'dest', lat: d.lat, lon: d.lon } : { kind: 'dest', lat: d.lat, lon: d.lon, wpId: d.wpId };
+}
+
+/** Goes on with what a MOB set aside; false when the route's waypoints are gone meanwhile. */
+export function takeUpSetAside(a: SetAside): boolean {
+  if (a.kind === 'dest') {
+    setDestination(a.lat, a.lon, a.wpId);
+    return true;
+  }
+  const resumed = resumeRoute(a.route, S.waypoints.map((w) => w.id));
+  if (!resumed) return false;
+  S.routeOrder = syncRouteOrder(resumed.order, S.waypoints);
+  legStart = S.gpsPos ? { lat: S.gpsPos[0], lon: S.gpsPos[1] } : null;
+  followFrom(currentRoute(), resumed.leg);
+  keepRoute('user');
+  return true;
 }
 
 /** Ends any route and clears the destination, route or not. */

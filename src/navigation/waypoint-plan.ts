@@ -67,8 +67,11 @@ export function destinationFollowsDrag(
   return Math.abs(dest.lat - before.lat) < DEST_MATCH_DEG && Math.abs(dest.lon - before.lon) < DEST_MATCH_DEG;
 }
 
+/** The destination row's name while the MOB position is the destination. */
+export const MOB_DEST_NAME = '🆘 MOB';
+
 export interface DestNameInput {
-  dest: Position;
+  dest: Position & { mob?: true };
   waypoints: readonly NamedPosition[];
   routeActive: boolean;
   routeLeg: number;
@@ -78,6 +81,7 @@ export interface DestNameInput {
 
 /** The destination row's name text. */
 export function destinationName(i: DestNameInput): string {
+  if (i.dest.mob) return MOB_DEST_NAME;
   const wp = findWaypointAt(i.waypoints, i.dest.lat, i.dest.lon);
   if (i.routeActive) return `Leg ${i.routeLeg + 1}/${i.routeCount} → ${wp ? wp.name : 'Ziel'}`;
   return wp ? wp.name : formatCoord(i.dest.lat, 'lat', 3);

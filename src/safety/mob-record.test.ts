@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setMetric } from '../core/units';
-import { elapsedSeconds, elapsedText, isReminderSecond, mobBearingTexts, parseMobRecord } from './mob-record';
+import { elapsedSeconds, elapsedText, isReminderSecond, mobBearingTexts, mobRecordJSON, parseMobRecord } from './mob-record';
 
 describe('stored MOB record', () => {
   const T = 1_700_000_000_000;
@@ -22,6 +22,25 @@ describe('stored MOB record', () => {
     ['a time as text', { lat: 54, lon: 10, time: String(T) }],
   ])('ignores %s', (_what, v) => {
     expect(parseMobRecord(v)).toBeNull();
+  });
+
+  it.each([
+    ['a route', { kind: 'route' as const, route: { order: [3, 1, 2], leg: 1, targetId: 1 } }],
+    ['a destination bound to a waypoint', { kind: 'dest' as const, lat: 54.4, lon: 10.2, wpId: 7 }],
+    ['a destination', { kind: 'dest' as const, lat: 54.4, lon: 10.2 }],
+  ])('keeps %s set aside through the store', (_what, aside) => {
+    const rec = { lat: 54.3, lon: 10.25, time: T, aside };
+    expect(parseMobRecord(JSON.parse(JSON.stringify(mobRecordJSON(rec))))).toEqual(rec);
+  });
+
+  it.each([
+    ['a route whose leg names another target', { kind: 'route', order: [1, 2], leg: 0, target: 2 }],
+    ['a destination off the globe', { kind: 'dest', lat: 95, lon: 10 }],
+    ['a waypoint id as text', { kind: 'dest', lat: 54, lon: 10, wpId: '7' }],
+    ['an unknown kind', { kind: 'track' }],
+    ['a text', 'route'],
+  ])('keeps the MOB but offers nothing back for %s', (_what, aside) => {
+    expect(parseMobRecord({ lat: 54.3, lon: 10.25, time: T, aside })).toEqual({ lat: 54.3, lon: 10.25, time: T });
   });
 });
 

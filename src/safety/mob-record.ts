@@ -2,8 +2,9 @@
 // bar's texts. No DOM, no map.
 import { bearingBetween, haversineNm, toFixedHalfUp } from '../core/math';
 import { convDist, distUnit } from '../core/units';
+import { parseSetAside, setAsideRecord, type SetAside } from '../navigation/route-store';
 
-/** Settings-store key of the active MOB: JSON {lat, lon, time}. */
+/** Settings-store key of the active MOB: JSON {lat, lon, time, aside?}, aside the route or destination it replaced. */
 export const MOB_KEY = 'ostrel_mob';
 /** ms between two bar refreshes */
 export const MOB_TICK_MS = 1000;
@@ -20,6 +21,15 @@ export interface MobRecord {
   lon: number;
   /** ms since the epoch at the press */
   time: number;
+  /** the route or destination followed before the press, offered back after "Clear" */
+  aside?: SetAside;
+}
+
+/** The record as stored. */
+export function mobRecordJSON(r: MobRecord): Record<string, unknown> {
+  const out: Record<string, unknown> = { lat: r.lat, lon: r.lon, time: r.time };
+  if (r.aside) out['aside'] = setAsideRecord(r.aside);
+  return out;
 }
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
@@ -38,7 +48,9 @@ export function parseMobRecord(value: unknown): MobRecord | null {
   const time = num(rec['time']);
   if (lat === undefined || lon === undefined || time === undefined) return null;
   if (Math.abs(lat) > 90 || Math.abs(lon) > 180 || time <= 0) return null;
-  return { lat, lon, time };
+  // a damaged record of what was set aside costs only the offer to go on with it
+  const aside = parseSetAside(rec['aside']);
+  return aside ? { lat, lon, time, aside } : { lat, lon, time };
 }
 
 /**

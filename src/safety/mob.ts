@@ -1,6 +1,8 @@
 // Man overboard: the MOB button, the bar under the header with distance,
 // bearing and elapsed time, the marker, the reminder vibration, and the
 // record kept in the settings store so a reload during a rescue loses nothing.
+// The MOB position is the destination while it lasts; the route or
+// destination it replaced is set aside and offered back after "Clear".
 import * as L from 'leaflet';
 import { setScreenClass } from '../chart/layout';
 import { map, ownPositionOrCentre } from '../chart/map';
@@ -10,7 +12,10 @@ import { parseJSON, readJSON, removeKey, writeJSON } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
 import { distUnit } from '../core/units';
 import { holdScreenAwake } from '../core/wake-lock';
-import { vibrate } from '../dom/ui';
+import { clearDestination, setMobDestination } from '../navigation/destination';
+import { setAside, takeUpSetAside } from '../navigation/route';
+import type { SetAside } from '../navigation/route-store';
+import { showConfirm, vibrate } from '../dom/ui';
 import {
   MOB_KEY,
   MOB_TICK_MS,
@@ -21,6 +26,7 @@ import {
   elapsedText,
   isReminderSecond,
   mobBearingTexts,
+  mobRecordJSON,
   parseMobRecord,
   type MobRecord,
 } from './mob-record';
@@ -28,12 +34,17 @@ import {
 const WAKE_REASON = 'mob';
 export const TEXT_MOB_CLEARED = 'MOB gelöscht – ';
 export const TEXT_MOB_UNDO = 'Rückgängig';
+export const TEXT_RESUME_ROUTE = 'Route fortsetzen?';
+export const TEXT_RESUME_DEST = 'Ziel fortsetzen?';
+export const TEXT_RESUME_OK = 'Fortsetzen';
 
 let mob: MobRecord | null = null;
 let marker: L.Marker | null = null;
 /** the bar's next refresh, on the next whole second since the press */
 let timer: ReturnType<typeof setTimeout> | null = null;
 let undo: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
+/** closes the open "Route fortsetzen?" question, if any */
+let closeResume: (() => void) | null = null;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -94,12 +105,15 @@ function scheduleTick(): void {
   }, MOB_TICK_MS - intoSecond);
 }
 
-/** Shows a MOB record: marker, bar, layout, timer. */
-function activate(rec: MobRecord, opts: { popup: boolean; vibrate: boolean }): void {
+/**
+ * Shows a MOB record: marker, bar, layout, timer, and the MOB position as the
+ * destination. Its popup opens on a tap only: opened by itself it would lie
+ * over the own boat, where the MOB was pressed.
+ */
+function activate(rec: MobRecord, opts: { vibrate: boolean }): void {
   deactivate();
   mob = rec;
   marker = L.marker([rec.lat, rec.lon], { icon: MOB_ICON, zIndexOffset: 5000, keyboard: false }).bindPopup(popupHtml(rec)).addTo(map);
-  if (opts.popup) marker.openPopup();
   setText('mob-dist', `– ${distUnit()}`);
   setText('mob-brg', '–°');
   setText('mob-elapsed', '00:00');
@@ -109,6 +123,7 @@ function activate(rec: MobRecord, opts: { popup: boolean; vibrate: boolean }): v
   scheduleTick();
   updateMOBBar();
   holdScreenAwake(WAKE_REASON, true);
+  setMobDestination(rec.lat, rec.lon);
 }
 
 /** Takes the MOB off the screen; the stored record is the caller's business. */
@@ -122,6 +137,26 @@ function deactivate(): void {
   el('mob-bar')?.classList.add('hidden');
   setScreenClass('mob-active', false);
   holdScreenAwake(WAKE_REASON, false);
+  if (S.destination?.mob) clearDestination();
+}
+
+function dismissResume(): void {
+  closeResume?.();
+  closeResume = null;
+}
+
+/** After "Clear": "Route fortsetzen?" (or "Ziel fortsetzen?") brings back what the MOB set aside. */
+function offerResume(aside: SetAside): void {
+  dismissResume();
+  const question = aside.kind === 'route' ? TEXT_RESUME_ROUTE : TEXT_RESUME_DEST;
+  closeResume = showConfirm(
+    question,
+    () => {
+      closeResume = null;
+      if (!mob) takeUpSetAside(aside);
+    },
+    TEXT_RESUME_OK,
+  );
 }
 
 function dismissUndo(): void {
@@ -146,9 +181,12 @@ function offerUndo(rec: MobRecord): void {
   btn.textContent = TEXT_MOB_UNDO;
   btn.addEventListener('click', () => {
     dismissUndo();
+    dismissResume();
     if (mob) return; // a new MOB was pressed meanwhile: it stays
-    writeJSON(MOB_KEY, rec);
-    activate(rec, { popup: false, vibrate: false });
+    // what was taken up again in the meantime is set aside once more
+    const back: MobRecord = { ...rec, aside: setAside() ?? rec.aside };
+    writeJSON(MOB_KEY, mobRecordJSON(back));
+    activate(back, { vibrate: false });
   });
   box.append(label, btn);
   document.body.appendChild(box);
@@ -157,11 +195,16 @@ function offerUndo(rec: MobRecord): void {
 
 export function triggerMob(): void {
   const [lat, lon] = ownPositionOrCentre();
-  const rec: MobRecord = { lat, lon, time: Date.now() };
+  const time = Date.now();
   dismissUndo();
-  // stored first: should the page die right now, the position is kept
-  writeJSON(MOB_KEY, rec);
-  activate(rec, { popup: true, vibrate: true });
+  dismissResume();
+  // stored first: should the page die right now, the position is kept (the
+  // route's own record goes only after it, so nothing is lost in between)
+  writeJSON(MOB_KEY, mobRecordJSON({ lat, lon, time }));
+  const aside = setAside();
+  const rec: MobRecord = aside ? { lat, lon, time, aside } : { lat, lon, time };
+  if (aside) writeJSON(MOB_KEY, mobRecordJSON(rec));
+  activate(rec, { vibrate: true });
 }
 
 export function clearMob(): void {
@@ -170,6 +213,7 @@ export function clearMob(): void {
   deactivate();
   removeKey(MOB_KEY);
   offerUndo(rec);
+  if (rec.aside) offerResume(rec.aside);
 }
 
 /** Follows another open instance of the app: a MOB pressed or cleared there shows here. */
@@ -179,18 +223,26 @@ function onStoredMob(text: string | null): void {
     if (mob && text === null) deactivate();
     return;
   }
-  if (mob && mob.time === rec.time && mob.lat === rec.lat && mob.lon === rec.lon) return;
+  if (mob && mob.time === rec.time && mob.lat === rec.lat && mob.lon === rec.lon) {
+    // the same MOB, now with what the other instance set aside
+    if (rec.aside) mob = rec;
+    return;
+  }
   dismissUndo();
-  activate(rec, { popup: false, vibrate: false });
+  dismissResume();
+  // what this instance followed gives way too; the stored record says what to offer back
+  setAside();
+  activate(rec, { vibrate: false });
 }
 
 /** Wires the MOB button and the bar, and brings back a MOB stored before a reload. */
 export function initMob(): void {
+  closeResume = null;
   el('fab-mob')?.addEventListener('click', () => (mob ? clearMob() : triggerMob()));
   el('mob-clear-btn')?.addEventListener('click', clearMob);
   onStoredChange(MOB_KEY, onStoredMob);
   const rec = parseMobRecord(readJSON(MOB_KEY, null));
-  if (rec) activate(rec, { popup: false, vibrate: false });
+  if (rec) activate(rec, { vibrate: false });
 }
 
 export function isMobActive(): boolean {
