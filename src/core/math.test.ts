@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { bearingBetween, formatCoord, formatHHMM, haversineM, haversineNm, sogToColor, toFixedHalfUp } from './math';
+import { bearingBetween, formatCoord, formatHHMM, formatTimeToGo, haversineM, haversineNm, sogToColor, toFixedHalfUp } from './math';
 
 describe('haversine and bearing', () => {
   it('54N 10E to 54.5N 10.5E is 34.768 nm (64 390.7 m) at 30.09°', () => {
@@ -66,6 +66,23 @@ describe('formatHHMM', () => {
     [null, '–:––'],
   ])('%s h → %s', (h, want) => {
     expect(formatHHMM(h)).toBe(want);
+  });
+});
+
+describe('formatTimeToGo', () => {
+  it.each([
+    [0.39 / 6.1, '0:04'], // 3.84 minutes
+    [0.75, '0:45'],
+    [3 / 4, '0:45'],
+    [25, '25:00'],
+    [1.15, '1:09'],
+    [0.999, '1:00'],
+    [1 / 3600, '0:01'], // a second to go: not yet arrived
+    [0, '0:00'],
+    [-1, '–:––'],
+    [NaN, '–:––'],
+  ])('%s h → %s', (h, want) => {
+    expect(formatTimeToGo(h)).toBe(want);
   });
 });
 

@@ -55,6 +55,18 @@ export function formatCoord(val: number, type: 'lat' | 'lon', decimals = 1): str
   return `${deg}°${min}'${hemi}`;
 }
 
+/**
+ * Time to go as h:mm, to the nearest minute (3.84 minutes read 0:04, where
+ * cutting off the seconds said 0:03), and at least 0:01 while any way is
+ * left: it never reads 0:00 before arrival. "–:––" for a negative or
+ * non-finite value.
+ */
+export function formatTimeToGo(hours: number | null | undefined): string {
+  if (typeof hours !== 'number' || !Number.isFinite(hours) || hours < 0) return '–:––';
+  const min = hours > 0 ? Math.max(1, Math.round(hours * 60)) : 0;
+  return `${Math.floor(min / 60)}:${String(min % 60).padStart(2, '0')}`;
+}
+
 /** Duration text h:mm; "–:––" for a negative or non-finite value. */
 export function formatHHMM(hours: number | null | undefined): string {
   if (typeof hours !== 'number' || !Number.isFinite(hours) || hours < 0) return '–:––';

@@ -1,6 +1,6 @@
 // Texts of the eight instrument cells, computed in kn and nm and converted
 // only for display. Pure apart from the display-unit flag.
-import { bearingBetween, formatCoord, formatHHMM, haversineNm, toFixedHalfUp } from '../core/math';
+import { bearingBetween, formatCoord, formatTimeToGo, haversineNm, toFixedHalfUp } from '../core/math';
 import { convDist, convSpeed } from '../core/units';
 
 /** ETA needs more speed than this (kn). */
@@ -53,6 +53,6 @@ export function instrumentTexts(
     const vmg = sog * Math.cos(((cog - brg) * Math.PI) / 180);
     out['inst-vmg'] = toFixedHalfUp(convSpeed(vmg), 1);
   }
-  if (present(sog) && sog > ETA_MIN_SOG_KN) out['inst-eta'] = formatHHMM(dist / sog);
+  if (present(sog) && sog > ETA_MIN_SOG_KN) out['inst-eta'] = formatTimeToGo(dist / sog);
   return out;
 }
