@@ -9,7 +9,7 @@ import { S, type Waypoint } from '../core/state';
 import { readKey, removeKey, writeKey, type WriteKind } from '../core/storage';
 import { convDist, distUnit } from '../core/units';
 import { openPanel } from '../dom/screen';
-import { escapeHTML } from '../dom/ui';
+import { beep, escapeHTML, showToast } from '../dom/ui';
 import { clearDestination, setDestination } from './destination';
 import { passedWaypoint, plausibleStep, type Pos } from './route-pass';
 import { fixReaches, legLengthsNm, moveDown, moveUp, routeWaypoints, syncRouteOrder } from './route-plan';
@@ -28,6 +28,20 @@ const ROUTE_LINE_STYLE: L.PolylineOptions = {
   dashArray: '8 5',
   interactive: false,
 };
+
+/** The route's own sound: a short tone as a waypoint is reached and at the end. */
+const ROUTE_TONE_HZ = 988;
+/** s */
+const ROUTE_TONE_S = 0.25;
+export const TEXT_ROUTE_FINISHED = '✓ Route abgeschlossen!';
+
+/** "Wegpunkt {n} erreicht – weiter zu {m}" */
+export function reachedText(reached: string, next: string): string {
+  return `Wegpunkt ${reached} erreicht – weiter zu ${next}`;
+}
+
+/** The last route ended at its last waypoint: the panel says so until a route starts or is cleared. */
+let finishedNote = false;
 
 /** The waypoint the current leg leads to, while a route is followed. */
 let targetId: number | null = null;
@@ -95,6 +109,8 @@ export function renderRoutePanel(): void {
   }
   if (S.routeActive) {
     setStatus(`Leg ${S.routeLeg + 1} / ${wps.length}  –  ${wps[S.routeLeg]?.name ?? ''}`, true);
+  } else if (finishedNote) {
+    setStatus(TEXT_ROUTE_FINISHED, true);
   } else {
     setStatus(`${wps.length} Wegpunkte · bereit`, false);
   }
@@ -152,6 +168,7 @@ function keepRoute(kind: WriteKind): void {
 
 /** Follows `wps` from leg `leg` on: line, destination, panel. */
 function followFrom(wps: readonly Waypoint[], leg: number): void {
+  finishedNote = false;
   S.routeActive = true;
   S.routeLeg = leg;
   noteTarget(wps);
@@ -232,6 +249,7 @@ export function takeUpSetAside(a: SetAside): boolean {
 /** Ends any route and clears the destination, route or not. */
 export function stopRoute(): void {
   const following = S.routeActive;
+  finishedNote = false;
   S.routeActive = false;
   S.routeLeg = 0;
   targetId = null;
@@ -246,23 +264,36 @@ export function stopRoute(): void {
 function finishRoute(): void {
   S.routeActive = false;
   targetId = null;
+  finishedNote = true;
   removeRouteLine();
   clearDestination();
   renderRoutePanel();
-  setStatus('✓ Route abgeschlossen!', true);
   keepRoute('automatic');
 }
 
-/** Goes on to the next leg, or finishes after the last one. */
+/**
+ * Goes on to the next leg, or finishes after the last one. A waypoint
+ * reached (not skipped by hand) says so with a tone and a toast.
+ */
 function advanceLeg(kind: WriteKind): void {
+  const reached = currentRoute()[S.routeLeg];
   S.routeLeg += 1;
   const wps = currentRoute();
+  const speak = kind === 'automatic';
   if (S.routeLeg >= wps.length) {
     finishRoute();
+    if (speak) {
+      beep(ROUTE_TONE_HZ, ROUTE_TONE_S);
+      showToast(TEXT_ROUTE_FINISHED);
+    }
     return;
   }
   noteTarget(wps);
   const next = wps[S.routeLeg];
+  if (speak) {
+    beep(ROUTE_TONE_HZ, ROUTE_TONE_S);
+    showToast(reachedText(reached?.name ?? '', next.name));
+  }
   setDestination(next.lat, next.lon);
   renderRoutePanel();
   keepRoute(kind);
