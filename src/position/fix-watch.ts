@@ -15,6 +15,7 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let timerAt = 0;
 let shown: FreshnessVerdict = { stale: false, lost: false };
 let onLost: () => void = () => undefined;
+let onStale: (v: FreshnessVerdict) => void = () => undefined;
 
 /** Forgets every fix judged so far (a fresh start). */
 export function resetFixWatch(): void {
@@ -24,19 +25,22 @@ export function resetFixWatch(): void {
   judge = new Freshness(true);
   shown = { stale: false, lost: false };
   onLost = () => undefined;
+  onStale = () => undefined;
 }
 
 /**
  * Starts judging a source anew. `silenceIsLoss` is false for a source that
  * reports only after a movement, whose silence is a boat lying still;
- * `lost` is called each time the position becomes lost.
+ * `lost` is called each time the position becomes lost, `staleChanged`
+ * each time it turns stale or fresh.
  */
-export function watchFixFreshness(silenceIsLoss: boolean, lost: () => void): void {
+export function watchFixFreshness(silenceIsLoss: boolean, lost: () => void, staleChanged: (v: FreshnessVerdict) => void = () => undefined): void {
   const last = judge.lastFixAt();
   judge = new Freshness(silenceIsLoss);
   // a watch started again (after a refusal) keeps the age of the last fix
   if (last !== null) judge.usableFix(last);
   onLost = lost;
+  onStale = staleChanged;
   evaluate();
 }
 
@@ -53,10 +57,12 @@ export function noteUnavailable(now: number = Date.now()): void {
 
 function evaluate(now: number = Date.now()): void {
   const v = judge.verdict(now);
-  if (v.stale !== shown.stale) markCells(v.stale);
+  const staleChanged = v.stale !== shown.stale;
+  if (staleChanged) markCells(v.stale);
   const becameLost = v.lost && !shown.lost;
   shown = v;
   if (becameLost) onLost();
+  if (staleChanged) onStale(v);
   const next = judge.nextChangeAt(now);
   // A timer set for no later than the next change is kept: it judges again
   // when it fires and sets the one after. Setting it anew at every fix cost

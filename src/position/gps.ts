@@ -9,6 +9,7 @@ import { showHint } from '../dom/ui';
 import { isUsablePosition } from './fix';
 import { runFixSteps, type AcceptedFix, type FixStep } from './fix-pipeline';
 import { noteUnavailable, noteUsableFix, resetFixWatch, watchFixFreshness } from './fix-watch';
+import type { FreshnessVerdict } from './freshness';
 import { accuracyRadius, MotionJudge, TripStats } from './motion';
 import { nativeSource, positionSource, type PositionReport, type PositionSource, type PositionWatch, type WatchOptions } from './source';
 
@@ -34,8 +35,10 @@ const POSITION_UNAVAILABLE = 2;
 /** the wake lock's reason while positioning runs where it needs the screen on */
 const WAKE_REASON = 'gps';
 
-type StatusClass = 'status-off' | 'status-searching' | 'status-on' | 'status-error';
-const STATUS_CLASSES: StatusClass[] = ['status-off', 'status-searching', 'status-on', 'status-error'];
+type StatusClass = 'status-off' | 'status-searching' | 'status-on' | 'status-stale' | 'status-error';
+const STATUS_CLASSES: StatusClass[] = ['status-off', 'status-searching', 'status-on', 'status-stale', 'status-error'];
+/** The pill 10 s after the last usable fix, with the stale cells, until the loss at 60 s or the next fix. */
+export const TEXT_GPS_STALE = '● GPS veraltet';
 
 let watch: PositionWatch | null = null;
 let watchSource: PositionSource | null = null;
@@ -53,6 +56,14 @@ function setStatus(text: string, cls: StatusClass): void {
   el.textContent = text;
   el.classList.remove(...STATUS_CLASSES);
   el.classList.add(cls);
+}
+
+/** The pill follows the age of the fix: amber once stale (an active pill only; a loss says "● GPS Fehler"). */
+function showFreshness(f: FreshnessVerdict): void {
+  const el = document.getElementById('gps-status');
+  if (!el || f.lost) return;
+  if (f.stale && el.classList.contains('status-on')) setStatus(TEXT_GPS_STALE, 'status-stale');
+  else if (!f.stale && el.classList.contains('status-stale')) setStatus(watchSource?.activeStatus ?? '● GPS aktiv', 'status-on');
 }
 
 function gpsBtn(): HTMLElement | null {
@@ -231,7 +242,7 @@ function startWatch(source: PositionSource): void {
   watchEnded = false;
   // a source that reports only after a movement is silent while the boat lies
   // still, unless it was asked for every location
-  watchFixFreshness(!source.silentWhenStill || watchOptions.distanceFilterM === 0, showLost);
+  watchFixFreshness(!source.silentWhenStill || watchOptions.distanceFilterM === 0, showLost, showFreshness);
   watch = source.watch(processDeviceFix, onGpsError, watchOptions);
 }
 

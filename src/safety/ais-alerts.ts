@@ -133,6 +133,11 @@ function setWarnEnabled(on: boolean): void {
   if (!on) clearWarnings();
 }
 
+/** nm, the warning distance in use (the list marks rows whose CPA lies inside it). */
+export function warnDistance(): number {
+  return warnDistNm;
+}
+
 /** Shows `warnDistNm` in the choice; a stored distance the choice does not offer is added as it is. */
 function showWarnDist(choice: HTMLSelectElement): void {
   const text = String(warnDistNm);

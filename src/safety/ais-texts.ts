@@ -85,6 +85,8 @@ export interface TrafficRow {
   where: string;
   /** "CPA 0.21 nm · 12 min" */
   approach: string;
+  /** nm, for marking a row whose CPA lies inside the warning distance */
+  cpaNm: number;
 }
 
 /** Rows shown at most: the closest approaches; a line counts the rest. */
@@ -126,6 +128,7 @@ export function trafficRows(
       name: data.name,
       where: `${dist2(d)} ${distUnit()} · ${wholeDeg(b).padStart(3, '0')}°`,
       approach: `CPA ${dist2(a.cpaNm)} ${distUnit()} · ${wholeMin(a.tcpaMin)} min`,
+      cpaNm: a.cpaNm,
     };
   });
   return { rows, more: picked.length - rows.length };

@@ -13,6 +13,8 @@ const EMPTY_TEXT = 'Keine Schiffe in Annäherung';
 export interface TrafficSource {
   vessels(): Iterable<{ data: VesselData; approach: Approach | null }>;
   own(): Mover | null;
+  /** nm: a row whose CPA lies inside it is marked as a danger */
+  warnDistNm(): number;
   /** a row was tapped */
   pick(mmsi: number): void;
 }
@@ -91,6 +93,9 @@ function drawList(): void {
     setText(row.name, r.name);
     setText(row.where, r.where);
     setText(row.approach, r.approach);
+    // a ship that will pass inside the warning distance must not look like one 6 nm off
+    const danger = r.cpaNm < source.warnDistNm();
+    if (row.el.classList.contains('danger') !== danger) row.el.classList.toggle('danger', danger);
     // move only rows that are out of place
     const want: Element | null = prev ? prev.nextElementSibling : list.firstElementChild;
     if (want !== row.el) list.insertBefore(row.el, want);

@@ -10,7 +10,7 @@ import { readFlagOff, readKey, removeKey, writeFlag } from '../core/storage';
 import { releaseFollow } from '../position/gps';
 import { hidePanels } from '../dom/screen';
 import { showToast } from '../dom/ui';
-import { aisAlarmId, checkCollision, clearWarning, initWarner, proximityCheck, type WarnTarget } from './ais-alerts';
+import { aisAlarmId, checkCollision, clearWarning, initWarner, proximityCheck, warnDistance, type WarnTarget } from './ais-alerts';
 import { clearAlarm } from './alarms';
 import { AisConnection, type AisSocket } from './ais-connection';
 import { holdsAisConnection, shareAisConnection, wantAisConnection } from './ais-share';
@@ -351,7 +351,7 @@ export function initAis(): void {
   });
   map.on('moveend', () => conn.onMoveEnd());
   initWarner(() => aisVessels.values());
-  wireTrafficList({ vessels: () => aisVessels.values(), own: ownMover, pick: showVessel });
+  wireTrafficList({ vessels: () => aisVessels.values(), own: ownMover, warnDistNm: warnDistance, pick: showVessel });
   // Benchmark entry points, present only on a page opened with ?bench.
   if (new URLSearchParams(location.search).has('bench')) {
     const hook: AisBenchHook = {
