@@ -8,6 +8,7 @@ import { haversineM } from '../src/core/math.ts';
 import { PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { tool, viewStorage } from './navigation-helpers.ts';
 import { alarmRows, anchorTones, offset, pauseClock, recordFeedback, wakeLocks } from './safety-helpers.ts';
+import { countToasts, toastsShown } from './storage-helpers.ts';
 
 const env = useBrowser();
 
@@ -321,5 +322,86 @@ describe('anchor alarm', () => {
     await waitFor(async () => (await painted()) === 0, 'swing dots cleared');
     // the position service still keeps the screen on
     expect(held(await wakeLocks(page))).toBe(1);
+  });
+});
+
+describe('the anchor watch over a reload', () => {
+  const stored = async (page: Page): Promise<Record<string, number> | null> => JSON.parse((await readStorage(page))['ostrel_anchor'] ?? 'null') as Record<string, number> | null;
+
+  it('is stored with its swing, and after a reload goes on at the first fix inside with "⚓ Ankerwache fortgesetzt"', async () => {
+    const { ctx, page } = await anchoredApp();
+    // recorded from the reload on
+    await countToasts(ctx);
+    await fix(page, A);
+    await setAnchorHere(page);
+    await fix(page, offset(A.lat, A.lon, 12, 180));
+    // the anchor lies north of the boat: distance, bearing and the widest swing in the panel
+    expect(await text(page, '#anchor-range')).toBe('Zum Anker 12 m · 0° · max. 12 m');
+    expect(await stored(page)).toMatchObject({ lat: A.lat, lon: A.lon, radius: 30, time: T0, maxSwing: 12 });
+
+    await page.reload();
+    await page.waitForSelector('#map.leaflet-container');
+    expect(await text(page, '#anchor-status')).toBe("Anker bei 54°12.000'N, 10°24.000'E — Radius: 30m");
+    expect(await page.$$('.leaflet-overlay-pane path[stroke="#f39c12"]')).toHaveLength(1);
+    await fix(page, offset(A.lat, A.lon, 8, 90));
+    await waitFor(async () => (await toastsShown(page)).includes('⚓ Ankerwache fortgesetzt'), 'the watch resumed');
+    expect(await text(page, '#anchor-range')).toBe('Zum Anker 8 m · 270° · max. 12 m');
+    // and watched: a drift raises the alarm
+    await fix(page, offset(A.lat, A.lon, 40, 90));
+    expect((await alarmRows(page))[0]?.text).toBe(DRIFT);
+  });
+
+  it('opened in another harbour it asks instead of raising the alarm; "Abbrechen" drops the anchor', async () => {
+    const far = offset(A.lat, A.lon, 20_000, 45);
+    const { page } = await anchoredApp({ storage: { ostrel_anchor: JSON.stringify({ lat: A.lat, lon: A.lon, radius: 30, time: T0 - 86_400_000, maxSwing: 20 }) } });
+    await fix(page, far);
+    await page.waitForSelector('.confirm-overlay');
+    const when = await page.evaluate((t) => {
+      const d = new Date(t);
+      const two = (n: number): string => String(n).padStart(2, '0');
+      return `${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+    }, T0 - 86_400_000);
+    expect(await text(page, '.confirm-msg')).toBe(`Ankerwache von ${when} fortsetzen?`);
+    expect([await alarmRows(page), (await anchorTones(page)).length]).toEqual([[], 0]);
+    await fix(page, offset(far.lat, far.lon, 5, 0));
+    expect(await alarmRows(page)).toEqual([]);
+    await page.click('.confirm-cancel');
+    expect(await text(page, '#anchor-status')).toBe('Kein Anker gesetzt');
+    expect(await stored(page)).toBeNull();
+    expect(await page.$$('.leaflet-overlay-pane path[stroke="#f39c12"]')).toHaveLength(0);
+  });
+
+  it('"Fortsetzen" keeps the watch, and the next fix outside raises the alarm', async () => {
+    const { page } = await anchoredApp({ storage: { ostrel_anchor: JSON.stringify({ lat: A.lat, lon: A.lon, radius: 30, time: T0 - 3_600_000 }) } });
+    await fix(page, offset(A.lat, A.lon, 60, 0));
+    await page.click('.confirm-ok');
+    expect(await alarmRows(page)).toEqual([]);
+    await fix(page, offset(A.lat, A.lon, 61, 0));
+    expect((await alarmRows(page))[0]).toMatchObject({ text: DRIFT, detail: '⚓ 61 m · 180°' });
+  });
+});
+
+describe('where the anchor was dropped', () => {
+  it('"Anker hier" from a long-press, and "Kette {m} m in {°}" from the bow', async () => {
+    const { page } = await anchoredApp();
+    await fix(page, A);
+    // right-click the chart 100 px north of the boat
+    const boat = await page.$eval('#map', (m) => {
+      const r = m.getBoundingClientRect();
+      return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+    });
+    await page.mouse.click(boat.x, boat.y - 100, { button: 'right' });
+    await page.click('#sheet-actions button:has-text("⚓ Anker hier")');
+    const status = await text(page, '#anchor-status');
+    expect(status).toMatch(/^Anker bei 54°12\.\d{3}'N, 10°24\.000'E — Radius: 30m$/);
+    expect(status).not.toBe("Anker bei 54°12.000'N, 10°24.000'E — Radius: 30m");
+
+    await tool(page, 'fab-anchor');
+    await page.fill('#anchor-chain-m', '40');
+    await page.fill('#anchor-chain-brg', '270');
+    await page.click('#btn-anchor-set');
+    await fix(page, A);
+    expect(await text(page, '#anchor-range')).toBe('Zum Anker 40 m · 270° · max. 40 m');
+    await screenshot(page, 'anchor-panel-chain');
   });
 });

@@ -218,6 +218,8 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
   // a damaged kept forecast is no forecast: the table shows, the service is asked
   { key: 'ostrel_plan_forecast', fallback: planInput('#plan-speed', '5.0') },
   { key: 'ostrel_mob', fallback: all(isVisible('#mob-bar', false), isVisible('#fab-mob', true)) },
+  // no anchor, no circle, and nothing asked at start-up
+  { key: 'ostrel_anchor', fallback: all(textIs('#anchor-status', 'Kein Anker gesetzt'), isVisible('#anchor-range', false), isVisible('.confirm-overlay', false)) },
   { key: 'ostrel_route', fallback: isVisible('#dest-row', false) },
   {
     key: 'ostrel_ais_key',

@@ -184,8 +184,12 @@ export function showToast(message: string, kind: ToastKind = 'success', ms: numb
   }
 }
 
-/** Modal yes/no question; `action` runs once, only on confirmation. Returns what closes it unanswered. */
-export function showConfirm(message: string, action: () => void, confirmLabel = 'Löschen'): () => void {
+/**
+ * Modal yes/no question; `action` runs once, only on confirmation, and
+ * `onCancel` once when the user dismisses it ("Abbrechen" or beside the box).
+ * Returns what closes it unanswered (neither runs).
+ */
+export function showConfirm(message: string, action: () => void, confirmLabel = 'Löschen', onCancel?: () => void): () => void {
   const overlay = document.createElement('div');
   overlay.className = 'confirm-overlay';
   overlay.innerHTML =
@@ -195,10 +199,16 @@ export function showConfirm(message: string, action: () => void, confirmLabel = 
     `<button type="button" class="confirm-ok">${escapeHTML(confirmLabel)}</button></div></div>`;
   let done = false;
   const close = (): void => overlay.remove();
+  const cancel = (): void => {
+    close();
+    if (done) return;
+    done = true;
+    onCancel?.();
+  };
   overlay.addEventListener('click', (e) => {
-    if (e.target === overlay) close();
+    if (e.target === overlay) cancel();
   });
-  overlay.querySelector('.confirm-cancel')?.addEventListener('click', close);
+  overlay.querySelector('.confirm-cancel')?.addEventListener('click', cancel);
   overlay.querySelector('.confirm-ok')?.addEventListener('click', () => {
     close();
     if (done) return;

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { haversineM } from '../core/math';
+import { bearingBetween, haversineM } from '../core/math';
 import {
   alarmText,
+  anchorRangeText,
+  parseAnchorRecord,
+  parseChain,
+  pointAt,
+  restoreDecision,
+  resumeQuestion,
   anchorStatusText,
   isOutside,
   sliderRadius,
@@ -73,5 +79,58 @@ describe('alarm causes', () => {
     [c(false, false), c(false, false), null],
   ])('%j → %j: tone %s', (before, after, change) => {
     expect(toneChange(before, after)).toBe(change);
+  });
+});
+
+describe('stored anchor', () => {
+  const T = new Date(2027, 0, 2, 21, 40).getTime();
+
+  it('takes what the app wrote, holds the radius in the slider range and reads a missing swing as 0', () => {
+    expect(parseAnchorRecord({ lat: 54.2, lon: 10.4, radius: 30, time: T, maxSwing: 12.5 })).toEqual({ lat: 54.2, lon: 10.4, radius: 30, time: T, maxSwing: 12.5 });
+    expect(parseAnchorRecord({ lat: 54.2, lon: 10.4, radius: 250, time: T })).toEqual({ lat: 54.2, lon: 10.4, radius: 100, time: T, maxSwing: 0 });
+  });
+
+  it.each([
+    ['null', null],
+    ['a list', [54.2, 10.4, 30, T]],
+    ['a latitude as text', { lat: '54.2', lon: 10.4, radius: 30, time: T }],
+    ['a null longitude', { lat: 54.2, lon: null, radius: 30, time: T }],
+    ['a position off the globe', { lat: 54.2, lon: 190, radius: 30, time: T }],
+    ['no radius', { lat: 54.2, lon: 10.4, time: T }],
+    ['a time of 0', { lat: 54.2, lon: 10.4, radius: 30, time: 0 }],
+  ])('ignores %s', (_what, v) => {
+    expect(parseAnchorRecord(v)).toBeNull();
+  });
+
+  it('resumes when the first fix lies within the radius (on it included) and asks beyond it', () => {
+    const a = { lat: 54.2, lon: 10.4, radius: 30 };
+    expect([restoreDecision(a, 0), restoreDecision(a, 30), restoreDecision(a, 30.01), restoreDecision(a, 90_000)]).toEqual(['resume', 'resume', 'ask', 'ask']);
+    expect(resumeQuestion(T)).toBe('Ankerwache von 02.01.2027 21:40 fortsetzen?');
+  });
+});
+
+describe('chain from the bow', () => {
+  it.each([
+    ['40', '210', { m: 40, brg: 210 }],
+    ['12,5', '370', { m: 12.5, brg: 10 }],
+    ['40', '-90', { m: 40, brg: 270 }],
+    ['', '210', null],
+    ['40', '', null],
+    ['0', '90', null],
+    ['501', '90', null],
+    ['abc', '90', null],
+  ])('%j m in %j° → %j', (m, brg, want) => {
+    expect(parseChain(m, brg)).toEqual(want);
+  });
+
+  it('puts the anchor that far along that bearing', () => {
+    const p = pointAt(54.2, 10.4, 40, 90);
+    expect(haversineM(54.2, 10.4, p.lat, p.lon)).toBeCloseTo(40, 6);
+    expect(bearingBetween(54.2, 10.4, p.lat, p.lon)).toBeCloseTo(90, 3);
+  });
+
+  it('tells distance, bearing and the widest swing in the panel', () => {
+    expect(anchorRangeText({ distM: 41.6, brg: 269.5 }, 47.2)).toBe('Zum Anker 42 m · 270° · max. 47 m');
+    expect(anchorRangeText(null, 0)).toBe('max. 0 m');
   });
 });

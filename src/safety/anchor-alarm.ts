@@ -1,6 +1,6 @@
 // Pure part of the anchor watch: the drift test, the alarm's two causes and
 // their texts, the radius setting and the swing history. No DOM, no map.
-import { formatCoord } from '../core/math';
+import { EARTH_RADIUS_NM, M_PER_NM, formatCoord } from '../core/math';
 
 /** m, the slider's range and start value */
 export const ANCHOR_RADIUS_MIN_M = 10;
@@ -14,10 +14,16 @@ export const ANCHOR_GPS_LOST_MS = 60_000;
 export const SWING_MAX_POINTS = 2000;
 
 export const ANCHOR_KEY_RADIUS = 'ostrel_anchor_radius';
+/** The set anchor: JSON {lat, lon, radius, time, maxSwing}, so a reload keeps the watch. */
+export const ANCHOR_KEY = 'ostrel_anchor';
+/** m of chain at most: an anchor farther from the bow than this is a typing slip */
+export const ANCHOR_CHAIN_MAX_M = 500;
 
 export const TEXT_NO_ANCHOR = 'Kein Anker gesetzt';
 export const TEXT_ALARM_DRIFT = '🔔 ALARM: Drift erkannt!';
 export const TEXT_ALARM_GPS_LOST = '🔔 ALARM: Kein GPS-Signal!';
+export const TEXT_WATCH_RESUMED = '⚓ Ankerwache fortgesetzt';
+export const TEXT_RESUME_OK = 'Fortsetzen';
 
 export interface AnchorPoint {
   lat: number;
@@ -79,4 +85,75 @@ export function toneChange(before: AlarmCauses, after: AlarmCauses): 'start' | '
   if (!was && is) return 'start';
   if (was && !is) return 'stop';
   return null;
+}
+
+/** A set anchor as stored: where, how wide, since when, and the widest swing since. */
+export interface AnchorRecord extends AnchorPoint {
+  /** ms since the epoch when it was set */
+  time: number;
+  /** m, the greatest distance of a usable fix from the anchor since it was set */
+  maxSwing: number;
+}
+
+const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
+
+/**
+ * The stored anchor, or null when absent or damaged: the app writes plain
+ * numbers, so text, null or a position off the globe is damage. A radius
+ * outside the slider's range is held at its end; a missing swing is 0.
+ */
+export function parseAnchorRecord(value: unknown): AnchorRecord | null {
+  if (value === null || typeof value !== 'object' || Array.isArray(value)) return null;
+  const rec = value as Record<string, unknown>;
+  const lat = num(rec['lat']);
+  const lon = num(rec['lon']);
+  const radius = num(rec['radius']);
+  const time = num(rec['time']);
+  if (lat === undefined || lon === undefined || radius === undefined || time === undefined) return null;
+  if (Math.abs(lat) > 90 || Math.abs(lon) > 180 || time <= 0) return null;
+  const swing = num(rec['maxSwing']);
+  return { lat, lon, radius: sliderRadius(radius), time, maxSwing: swing !== undefined && swing > 0 ? swing : 0 };
+}
+
+/** What start-up does with a stored anchor once the first usable fix is in. */
+export function restoreDecision(rec: AnchorPoint, fixDistanceM: number): 'resume' | 'ask' {
+  return isOutside(fixDistanceM, rec.radius) ? 'ask' : 'resume';
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "Ankerwache von {Datum Uhrzeit} fortsetzen?", the time in the device's local time: 02.01.2027 21:40. */
+export function resumeQuestion(time: number): string {
+  const d = new Date(time);
+  return `Ankerwache von ${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())} fortsetzen?`;
+}
+
+/** The panel's line while anchored: "Zum Anker 42 m · 213° · max. 48 m"; before any fix only the swing. */
+export function anchorRangeText(fromBoat: { distM: number; brg: number } | null, maxSwingM: number): string {
+  const swing = `max. ${Math.round(maxSwingM)} m`;
+  return fromBoat ? `Zum Anker ${Math.round(fromBoat.distM)} m · ${Math.floor(fromBoat.brg + 0.5)}° · ${swing}` : swing;
+}
+
+/**
+ * The chain's text: metres and a bearing from the bow, both given, a length
+ * of more than 0 up to ANCHOR_CHAIN_MAX_M; null when the fields are empty or
+ * hold no such pair (then the anchor lies at the boat).
+ */
+export function parseChain(metres: string, degrees: string): { m: number; brg: number } | null {
+  const m = Number.parseFloat(metres.replace(',', '.'));
+  const brg = Number.parseFloat(degrees.replace(',', '.'));
+  if (!Number.isFinite(m) || !Number.isFinite(brg) || m <= 0 || m > ANCHOR_CHAIN_MAX_M) return null;
+  return { m, brg: ((brg % 360) + 360) % 360 };
+}
+
+const RAD = Math.PI / 180;
+
+/** The point `m` metres from (lat, lon) along the bearing `brgDeg` (great circle). */
+export function pointAt(lat: number, lon: number, m: number, brgDeg: number): { lat: number; lon: number } {
+  const d = m / M_PER_NM / EARTH_RADIUS_NM;
+  const t = brgDeg * RAD;
+  const p1 = lat * RAD;
+  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(t));
+  const l2 = lon * RAD + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  return { lat: p2 / RAD, lon: ((((l2 / RAD) + 540) % 360) - 180) };
 }

@@ -1,32 +1,44 @@
 // Anchor alarm: the anchor panel and tool button, the circle and the swing
 // history on the chart, the drift test on every fix, the GPS watchdog while
 // anchored, the alarm's line and notification; the alarm bar and its tone
-// are alarms.ts's.
+// are alarms.ts's. The anchor is kept in the settings store: after a reload
+// the watch goes on once the first fix shows the boat still at it.
 import '../styles/safety.css';
 import * as L from 'leaflet';
 import { map, ownPositionOrCentre } from '../chart/map';
 import { bearingBetween, haversineM } from '../core/math';
-import { readKey, writeKey } from '../core/storage';
+import { S } from '../core/state';
+import { readJSON, readKey, removeKey, writeJSON, writeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
 import { holdScreenAwake } from '../core/wake-lock';
 import { setWatchOptions } from '../position/gps';
 import { shellNotifications } from '../position/native';
 import { openPanel } from '../dom/screen';
+import { showConfirm, showToast } from '../dom/ui';
 import { clearAlarm, raiseAlarm, worseBySteps } from './alarms';
 import {
   ANCHOR_GPS_LOST_MS,
+  ANCHOR_KEY,
   ANCHOR_KEY_RADIUS,
   ANCHOR_WORSE_FACTOR,
   NO_ALARM,
   TEXT_ALARM_DRIFT,
+  TEXT_RESUME_OK,
+  TEXT_WATCH_RESUMED,
   alarmText,
+  anchorRangeText,
   anchorStatusText,
   anchorDetailText,
   isOutside,
+  parseAnchorRecord,
+  parseChain,
+  pointAt,
+  restoreDecision,
+  resumeQuestion,
   sliderRadius,
   toneChange,
   type AlarmCauses,
-  type AnchorPoint,
+  type AnchorRecord,
 } from './anchor-alarm';
 import { ANCHOR_PANEL, AlarmNotifier } from './anchor-notify';
 import { SwingLayer } from './anchor-swing';
@@ -43,11 +55,20 @@ const CIRCLE_STYLE: L.CircleOptions = {
 };
 const WAKE_REASON = 'anchor';
 
-interface Anchor extends AnchorPoint {
+interface Anchor extends AnchorRecord {
   circle: L.Circle;
 }
 
 let anchor: Anchor | null = null;
+/**
+ * A stored anchor brought back at start-up waits for the first usable fix:
+ * 'fix' until it comes, 'asking' while the question is open. It raises
+ * nothing meanwhile: the app may have been opened in another harbour.
+ */
+let restoring: 'fix' | 'asking' | null = null;
+let closeQuestion: (() => void) | null = null;
+/** m of swing last stored: the record is written again only when it grew by a metre */
+let storedSwing = 0;
 let causes: AlarmCauses = NO_ALARM;
 /** m and ° from the boat to the anchor at the last usable fix, for the alarm bar */
 let lastFromBoat: { distM: number; brg: number } | null = null;
@@ -173,9 +194,19 @@ function renderStatus(): void {
  */
 export function checkAnchorAlarm(lat: number, lon: number, usable = true): void {
   if (!anchor || !usable) return;
-  armGpsWatchdog();
   const d = haversineM(lat, lon, anchor.lat, anchor.lon);
   lastFromBoat = { distM: d, brg: bearingBetween(lat, lon, anchor.lat, anchor.lon) };
+  if (restoring === 'asking') return;
+  if (restoring === 'fix') {
+    if (restoreDecision(anchor, d) === 'ask') {
+      askToResume(anchor.time);
+      return;
+    }
+    resumeWatch();
+    showToast(TEXT_WATCH_RESUMED);
+  }
+  armGpsWatchdog();
+  noteSwing(d);
   setCauses({ drift: isOutside(d, anchor.radius), gpsLost: false });
   // the picture after the alarm: a drawing failure must not keep it quiet
   try {
@@ -186,10 +217,66 @@ export function checkAnchorAlarm(lat: number, lon: number, usable = true): void 
   }
 }
 
+/** The widest swing so far, in the panel and (grown by a metre) in the store. */
+function noteSwing(d: number): void {
+  if (!anchor) return;
+  if (d > anchor.maxSwing) anchor.maxSwing = d;
+  if (anchor.maxSwing - storedSwing >= 1) {
+    storedSwing = anchor.maxSwing;
+    storeAnchor('automatic');
+  }
+  renderRange();
+}
+
+function storeAnchor(kind: 'user' | 'automatic'): void {
+  if (!anchor) return;
+  const { lat, lon, radius, time, maxSwing } = anchor;
+  writeJSON(ANCHOR_KEY, { lat, lon, radius, time, maxSwing: Math.round(maxSwing * 10) / 10 }, kind);
+}
+
+function renderRange(): void {
+  const line = el('anchor-range');
+  if (!line) return;
+  line.classList.toggle('hidden', anchor === null);
+  if (anchor) {
+    const text = anchorRangeText(lastFromBoat, anchor.maxSwing);
+    if (line.textContent !== text) line.textContent = text;
+  }
+}
+
+/** The stored anchor's watch goes on: alarms and the GPS watchdog from here. */
+function resumeWatch(): void {
+  restoring = null;
+  closeQuestion?.();
+  closeQuestion = null;
+}
+
+/** "Ankerwache von {Datum Uhrzeit} fortsetzen?": the first fix lies outside the stored circle. */
+function askToResume(time: number): void {
+  restoring = 'asking';
+  closeQuestion = showConfirm(
+    resumeQuestion(time),
+    () => {
+      closeQuestion = null;
+      resumeWatch();
+      // the test comes with the next fix; the watchdog runs from here
+      armGpsWatchdog();
+    },
+    TEXT_RESUME_OK,
+    () => {
+      closeQuestion = null;
+      clearAnchor();
+    },
+  );
+}
+
 /** Drops the anchor, its circle, dots, timers and alarm; says nothing to listeners. */
 function dropAnchor(): void {
   if (anchor) map.removeLayer(anchor.circle);
   anchor = null;
+  restoring = null;
+  closeQuestion?.();
+  closeQuestion = null;
   lastFromBoat = null;
   if (gpsTimer !== null) clearTimeout(gpsTimer);
   gpsTimer = null;
@@ -202,27 +289,60 @@ function sliderValue(): number {
   return sliderRadius(input instanceof HTMLInputElement ? input.value : '');
 }
 
-export function setAnchor(): void {
+function chainFromBow(): { m: number; brg: number } | null {
+  const m = el('anchor-chain-m');
+  const brg = el('anchor-chain-brg');
+  return m instanceof HTMLInputElement && brg instanceof HTMLInputElement ? parseChain(m.value, brg.value) : null;
+}
+
+/** Puts the anchor in place (circle, status, screen awake); the watch itself is the caller's. */
+function placeAnchor(rec: AnchorRecord): void {
+  const wasAnchored = anchor !== null;
+  dropAnchor();
+  const circle = L.circle([rec.lat, rec.lon], { ...CIRCLE_STYLE, radius: rec.radius }).addTo(map);
+  anchor = { ...rec, circle };
+  storedSwing = rec.maxSwing;
+  renderStatus();
+  renderRange();
+  holdScreenAwake(WAKE_REASON, true);
+  if (!wasAnchored) watchEveryLocation(true);
+}
+
+/** Sets a new anchor at (lat, lon) with the slider's radius and starts the watch. */
+function setAnchorAtPoint(lat: number, lon: number): void {
   // the user's press: the moment a browser lets the alarm's audio start
   primeAnchorTone();
   void notifier?.prepare();
-  const wasAnchored = anchor !== null;
-  const [lat, lon] = ownPositionOrCentre();
-  const radius = sliderValue();
-  dropAnchor();
-  const circle = L.circle([lat, lon], { ...CIRCLE_STYLE, radius }).addTo(map);
-  anchor = { lat, lon, radius, circle };
+  placeAnchor({ lat, lon, radius: sliderValue(), time: Date.now(), maxSwing: 0 });
+  // refused, the watch still runs now; the storage-full notice says it is not kept
+  storeAnchor('user');
   // no drift test now: the first comes with the next fix; the watchdog runs from here
   armGpsWatchdog();
-  renderStatus();
-  holdScreenAwake(WAKE_REASON, true);
-  if (!wasAnchored) watchEveryLocation(true);
+}
+
+/**
+ * "Anker setzen": at the boat (the chart centre before the first fix), or,
+ * with the chain's length and bearing from the bow filled in, where the
+ * chain leads.
+ */
+export function setAnchor(): void {
+  const [lat, lon] = ownPositionOrCentre();
+  const chain = S.gpsPos ? chainFromBow() : null;
+  const at = chain ? pointAt(lat, lon, chain.m, chain.brg) : { lat, lon };
+  setAnchorAtPoint(at.lat, at.lon);
+}
+
+/** "Anker hier" from a long-press: the anchor where it was dropped. */
+export function setAnchorAt(lat: number, lon: number): void {
+  setAnchorAtPoint(lat, lon);
 }
 
 export function clearAnchor(): void {
   const wasAnchored = anchor !== null;
   dropAnchor();
+  removeKey(ANCHOR_KEY);
   renderStatus();
+  renderRange();
   holdScreenAwake(WAKE_REASON, false);
   if (wasAnchored) watchEveryLocation(false);
 }
@@ -236,6 +356,7 @@ function onRadiusInput(e: Event): void {
     anchor.radius = r;
     anchor.circle.setRadius(r);
     renderStatus();
+    storeAnchor('automatic');
   }
   // one drag writes many values: a full store is told once for the drag, not per step
   writeKey(ANCHOR_KEY_RADIUS, String(r), 'automatic');
@@ -276,6 +397,9 @@ export function initAnchor(): void {
   anchor = null;
   causes = NO_ALARM;
   lastFromBoat = null;
+  restoring = null;
+  closeQuestion = null;
+  storedSwing = 0;
   gpsTimer = null;
   swing = null;
   paused = false;
@@ -291,4 +415,44 @@ export function initAnchor(): void {
   document.addEventListener('resume', onShellResume);
   showStoredRadius(readKey(ANCHOR_KEY_RADIUS));
   onStoredChange(ANCHOR_KEY_RADIUS, showStoredRadius);
+  onStoredChange(ANCHOR_KEY, followStoredAnchor);
+  // the anchor set before a reload: in place at once, watched once the first fix is in
+  const rec = parseAnchorRecord(readJSON(ANCHOR_KEY, null));
+  if (rec) {
+    placeAnchor(rec);
+    restoring = 'fix';
+  }
+}
+
+/** Another open instance set, moved or cleared the anchor: this one shows the same. */
+function followStoredAnchor(text: string | null): void {
+  let rec: AnchorRecord | null = null;
+  try {
+    rec = text === null ? null : parseAnchorRecord(JSON.parse(text) as unknown);
+  } catch {
+    return;
+  }
+  if (!rec) {
+    if (text === null && anchor) {
+      const was = anchor !== null;
+      dropAnchor();
+      renderStatus();
+      renderRange();
+      holdScreenAwake(WAKE_REASON, false);
+      if (was) watchEveryLocation(false);
+    }
+    return;
+  }
+  if (anchor && anchor.lat === rec.lat && anchor.lon === rec.lon && anchor.time === rec.time) {
+    // the same anchor: a new radius or a wider swing seen there
+    anchor.radius = rec.radius;
+    anchor.circle.setRadius(rec.radius);
+    anchor.maxSwing = Math.max(anchor.maxSwing, rec.maxSwing);
+    storedSwing = Math.max(storedSwing, rec.maxSwing);
+    renderStatus();
+    renderRange();
+    return;
+  }
+  placeAnchor(rec);
+  armGpsWatchdog();
 }

@@ -9,6 +9,7 @@ import { formatCoord, haversineNm, toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
 import { convDist, distUnit } from '../core/units';
 import { setDestination } from '../navigation/destination';
+import { setAnchorAt } from '../safety/anchor';
 import { addWaypoint, onWaypointDragStart } from '../navigation/waypoints';
 import { LongPressDetector } from '../dom/long-press';
 import { closeAllPanels, onCloseAll } from '../dom/screen';
@@ -108,6 +109,14 @@ export function pinActions(lat: number, lon: number): SheetAction[] {
       kind: 'cta',
       run: () => {
         setDestination(lat, lon);
+        closeSheet();
+      },
+    },
+    {
+      label: '⚓ Anker hier',
+      kind: 'ghost',
+      run: () => {
+        setAnchorAt(lat, lon);
         closeSheet();
       },
     },
