@@ -354,9 +354,9 @@ describe('AIS stations that are not vessels, and a marina', () => {
     ]);
     expect(byMmsi.get(111211501)?.heading).toBe(90);
     // only the long-range vessel, under way at 57 kn, warned: not the marks, the aircraft or the boats lying still
-    await waitForToast(page, '⚠ Schiff nah: 636019825 – 0.80 nm · 0°');
+    await waitFor(async () => (await alarmRows(page)).length > 0, 'the warning');
     expect(vs.filter((v) => v.warn).map((v) => v.mmsi)).toEqual([636019825]);
-    expect((await shownToasts(page)).filter((t) => t.text.startsWith('⚠')).map((t) => t.text)).toEqual(['⚠ Schiff nah: 636019825 – 0.80 nm · 0°']);
+    expect((await alarmRows(page)).map((r) => r.text)).toEqual(['⚠ Schiff nah: 636019825 – 0.80 nm · 0°']);
     expect((await alarms(page)).tones).toHaveLength(1);
 
     const index = (mmsi: number): number => vs.findIndex((v) => v.mmsi === mmsi);
@@ -372,7 +372,7 @@ describe('AIS stations that are not vessels, and a marina', () => {
     // under way, the boat moored nearby warns on its next report
     await ownFix(page, 3, 0);
     await ctx.fake.wsSend(positionReport({ mmsi: 211000010, ...at(-0.2, 0.2), name: 'MOORED ONE', sog: 0, cog: 0, status: 5 }));
-    await waitForToast(page, '⚠ Schiff nah: MOORED ONE – 0.28 nm · 315°');
+    await waitFor(async () => (await alarmRows(page)).some((r) => r.text === '⚠ Schiff nah: MOORED ONE – 0.28 nm · 315°'), 'the moored boat warns');
   });
 });
 

@@ -158,12 +158,12 @@ describe('anchor alarm', () => {
     await page.clock.resume();
     await page.reload();
     await page.waitForSelector('#map.leaflet-container');
+    // the slider keeps its radius, and the anchor itself is kept too
     expect([await page.inputValue('#anchor-radius'), await text(page, '#anchor-radius-display'), await text(page, '#anchor-status')]).toEqual([
       '10',
       '10 m',
-      'Kein Anker gesetzt',
+      expect.stringMatching(/— Radius: 10m$/),
     ]);
-    expect(await page.$$('.leaflet-overlay-pane path[stroke="#f39c12"]')).toHaveLength(0);
   });
 
   it.each([
@@ -337,7 +337,11 @@ describe('the anchor watch over a reload', () => {
     await fix(page, offset(A.lat, A.lon, 12, 180));
     // the anchor lies north of the boat: distance, bearing and the widest swing in the panel
     expect(await text(page, '#anchor-range')).toBe('Zum Anker 12 m · 0° · max. 12 m');
-    expect(await stored(page)).toMatchObject({ lat: A.lat, lon: A.lon, radius: 30, time: T0, maxSwing: 12 });
+    const rec = await stored(page);
+    expect(rec).toMatchObject({ lat: A.lat, lon: A.lon, radius: 30, maxSwing: 12 });
+    // set a moment after the clock's start
+    expect(rec?.['time']).toBeGreaterThanOrEqual(T0);
+    expect(rec?.['time']).toBeLessThan(T0 + 60_000);
 
     await page.reload();
     await page.waitForSelector('#map.leaflet-container');

@@ -121,6 +121,8 @@ describe('Content-Security-Policy', () => {
     await page.click('#mob-clear-btn');
     await page.click('#mob-undo-btn');
     await page.click('#mob-clear-btn');
+    // the destination the MOB set aside is offered back
+    if (await page.$('.confirm-overlay')) await page.click('.confirm-overlay .confirm-ok');
 
     // GPX import and track export
     const chooser = page.waitForEvent('filechooser');

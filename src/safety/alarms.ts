@@ -18,6 +18,7 @@
 // live line), level and worse (when an acknowledged alarm sounds again; see alarm-rules.ts),
 // tone { hz, s } and vibration pattern. Ids are the caller's: 'anchor', 'ais-{mmsi}', 'sk-{path}'.
 import '../styles/safety.css';
+import { map } from '../chart/map';
 import { vibrate } from '../dom/ui';
 import { AlarmTable, type AlarmInput, type AlarmState } from './alarm-rules';
 import { playAlarmTone } from './anchor-tone';
@@ -195,6 +196,8 @@ function noteHeight(bar: HTMLElement): void {
   if (h === shownHeight) return;
   shownHeight = h;
   document.documentElement.style.setProperty('--alarm-h', `${h}px`);
+  // the chart's top moved with the bar: the map widget measures its box again
+  map.invalidateSize({ pan: false });
 }
 
 let resizes: ResizeObserver | null = null;
