@@ -268,6 +268,8 @@ function finishRoute(): void {
   removeRouteLine();
   clearDestination();
   renderRoutePanel();
+  // also when no waypoint is left (the last one deleted while it was the target)
+  setStatus(TEXT_ROUTE_FINISHED, true);
   keepRoute('automatic');
 }
 
@@ -398,6 +400,7 @@ export function initRoute(): void {
   routeIds = [];
   legStart = null;
   lastFix = null;
+  finishedNote = false;
   routeLine = null;
   byId('btn-route-start')?.addEventListener('click', startRoute);
   byId('btn-route-stop')?.addEventListener('click', stopRoute);

@@ -18,6 +18,7 @@
 // live line), level and worse (when an acknowledged alarm sounds again; see alarm-rules.ts),
 // tone { hz, s } and vibration pattern. Ids are the caller's: 'anchor', 'ais-{mmsi}', 'sk-{path}'.
 import '../styles/safety.css';
+import type * as L from 'leaflet';
 import { map } from '../chart/map';
 import { vibrate } from '../dom/ui';
 import { AlarmTable, type AlarmInput, type AlarmState } from './alarm-rules';
@@ -197,7 +198,8 @@ function noteHeight(bar: HTMLElement): void {
   shownHeight = h;
   document.documentElement.style.setProperty('--alarm-h', `${h}px`);
   // the chart's top moved with the bar: the map widget measures its box again
-  map.invalidateSize({ pan: false });
+  // (none yet in a test page without a chart)
+  (map as L.Map | undefined)?.invalidateSize({ pan: false });
 }
 
 let resizes: ResizeObserver | null = null;
