@@ -19,7 +19,7 @@ import {
 
 const env = useBrowser();
 
-const PIN_ACTIONS = ['📍 Wegpunkt', '🎯 Als Ziel', '📋 Kopieren'];
+const PIN_ACTIONS = ['📍 Wegpunkt', '🎯 Als Ziel', '⚓ Anker hier', '📋 Kopieren'];
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
 
 /** Number of highlight rings (orange, unfilled circle markers) on the chart. */

@@ -106,15 +106,20 @@ describe('a lost position', () => {
     expect(await pill()).not.toContain('● GPS Fehler');
   });
 
-  it('fixes that simply stop: stale after 10 s with the pill still active, "● GPS Fehler" after 60 s', async () => {
+  it('fixes that simply stop: stale after 10 s, the pill amber "● GPS veraltet" with the cells, "● GPS Fehler" after 60 s; the next fix restores it', async () => {
     const page = await openWithClock();
     await fixShown(page, 54.3, 10.2);
-    await page.clock.runFor(10_500);
-    expect(await seen(page)).toEqual({ ...FRESH, stale: CELLS });
+    await page.clock.runFor(9_500);
+    expect(await seen(page)).toEqual(FRESH);
+    await page.clock.runFor(1_000);
+    expect(await seen(page)).toEqual({ ...FRESH, pill: '● GPS veraltet', cls: 'gps-pill status-stale', stale: CELLS });
+    await screenshot(page, 'gps-stale-phone');
     await page.clock.runFor(48_000);
-    expect((await seen(page)).pill).toBe('● GPS aktiv');
+    expect((await seen(page)).pill).toBe('● GPS veraltet');
     await page.clock.runFor(2000);
     expect(await seen(page)).toMatchObject({ pill: '● GPS Fehler', stale: CELLS });
+    await fixShown(page, 54.301, 10.2);
+    expect(await seen(page)).toEqual(FRESH);
   });
 
   it('a fix too wide to use is drawn but does not count as a fix', async () => {

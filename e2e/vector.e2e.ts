@@ -34,7 +34,7 @@ const SEA = {
   dark: hex('#08222e'),
 };
 
-const PIN_ACTIONS = ['📍 Wegpunkt', '🎯 Als Ziel', '📋 Kopieren'];
+const PIN_ACTIONS = ['📍 Wegpunkt', '🎯 Als Ziel', '⚓ Anker hier', '📋 Kopieren'];
 const COORD_ACTIONS = ['📍 Hier markieren', '📋 Kopieren'];
 
 interface Mark {

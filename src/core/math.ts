@@ -55,6 +55,16 @@ export function formatCoord(val: number, type: 'lat' | 'lon', decimals = 1): str
   return `${deg}°${min}'${hemi}`;
 }
 
+/** The point `distNm` from (lat, lon) along the bearing `brgDeg`, on the great circle. */
+export function destinationPoint(lat: number, lon: number, distNm: number, brgDeg: number): { lat: number; lon: number } {
+  const d = distNm / EARTH_RADIUS_NM;
+  const t = brgDeg * RAD;
+  const p1 = lat * RAD;
+  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(t));
+  const l2 = lon * RAD + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
+  return { lat: p2 / RAD, lon: ((l2 / RAD + 540) % 360) - 180 };
+}
+
 /**
  * Time to go as h:mm, to the nearest minute (3.84 minutes read 0:04, where
  * cutting off the seconds said 0:03), and at least 0:01 while any way is

@@ -161,7 +161,7 @@ function fillRow(row: RowEl, a: AlarmState): void {
 }
 
 /** px the bar covers below the header (and the MOB bar), for what the layout moves down */
-let shownHeight = -1;
+let shownHeight = 0;
 
 function render(): void {
   const bar = document.getElementById(ALARM_BAR_ID);
@@ -210,7 +210,9 @@ export function initAlarms(): void {
   table = new AlarmTable();
   sounds.clear();
   rows.clear();
-  shownHeight = -1;
+  // no bar at the start: nothing to move, and the chart is not measured again
+  shownHeight = 0;
+  document.documentElement.style.setProperty('--alarm-h', '0px');
   resizes?.disconnect();
   resizes = null;
   const bar = document.getElementById(ALARM_BAR_ID);

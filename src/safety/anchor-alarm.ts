@@ -1,6 +1,6 @@
 // Pure part of the anchor watch: the drift test, the alarm's two causes and
 // their texts, the radius setting and the swing history. No DOM, no map.
-import { EARTH_RADIUS_NM, M_PER_NM, formatCoord } from '../core/math';
+import { M_PER_NM, destinationPoint, formatCoord } from '../core/math';
 
 /** m, the slider's range and start value */
 export const ANCHOR_RADIUS_MIN_M = 10;
@@ -146,14 +146,7 @@ export function parseChain(metres: string, degrees: string): { m: number; brg: n
   return { m, brg: ((brg % 360) + 360) % 360 };
 }
 
-const RAD = Math.PI / 180;
-
 /** The point `m` metres from (lat, lon) along the bearing `brgDeg` (great circle). */
 export function pointAt(lat: number, lon: number, m: number, brgDeg: number): { lat: number; lon: number } {
-  const d = m / M_PER_NM / EARTH_RADIUS_NM;
-  const t = brgDeg * RAD;
-  const p1 = lat * RAD;
-  const p2 = Math.asin(Math.sin(p1) * Math.cos(d) + Math.cos(p1) * Math.sin(d) * Math.cos(t));
-  const l2 = lon * RAD + Math.atan2(Math.sin(t) * Math.sin(d) * Math.cos(p1), Math.cos(d) - Math.sin(p1) * Math.sin(p2));
-  return { lat: p2 / RAD, lon: ((((l2 / RAD) + 540) % 360) - 180) };
+  return destinationPoint(lat, lon, m / M_PER_NM, brgDeg);
 }
