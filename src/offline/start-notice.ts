@@ -14,8 +14,7 @@ import { holdHints } from '../dom/ui';
 import { hasStoredChart } from './mbtiles';
 import { updateOfflineCacheInfo } from './prefetch';
 
-export const NO_NETWORK_TEXT = 'Keine Verbindung – Beispielkarte anzeigen?';
-
+// Its text, "Keine Verbindung – Beispielkarte anzeigen?", and buttons stand in index.html.
 const banner = (): HTMLElement | null => document.getElementById('offline-start-banner');
 
 let releaseHints: (() => void) | null = null;
