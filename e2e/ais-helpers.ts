@@ -40,11 +40,6 @@ export async function waitForSubscriptions(fake: FakeServicesClient, n: number, 
   await waitFor(async () => (await subscriptions(fake)).length >= n, `${n} AIS subscription(s)`, timeout);
 }
 
-/** Texts of the toasts on screen now, oldest first. */
-export function toastTexts(page: Page): Promise<string[]> {
-  return page.$$eval('.toast', (els) => els.map((e) => e.textContent ?? ''));
-}
-
 /** Every toast text the page has shown since it loaded (recorded as they appear). */
 export function shownToasts(page: Page): Promise<Array<{ text: string; cls: string }>> {
   return page.evaluate(() => (window as unknown as { __toasts?: Array<{ text: string; cls: string }> }).__toasts ?? []);

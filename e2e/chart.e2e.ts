@@ -243,7 +243,7 @@ describe('chart view', () => {
     if (!w) throw new Error('no view write');
     expect(w.at - lastMoveAt).toBe(1000);
     const view = JSON.parse(w.value ?? '') as Record<string, unknown>;
-    expect(view).toEqual({ lat: expect.any(Number), lng: expect.any(Number), zoom: 10 });
+    expect(view).toEqual({ lat: expect.any(Number) as unknown, lng: expect.any(Number) as unknown, zoom: 10 });
     expect(view['lng']).not.toBe(10);
   });
 });

@@ -294,7 +294,7 @@ describe('page zoom and the chart', () => {
     const ctx = await env.newContext({ viewport: PHONE, touch: true, storage: viewStorage(VIEW) });
     const page = await ctx.open();
     const cdp = await ctx.context.newCDPSession(page);
-    const zoomOf = async (): Promise<number> => JSON.parse((await page.evaluate(() => localStorage.getItem('ostrel_view'))) ?? '{}').zoom as number;
+    const zoomOf = async (): Promise<number> => (JSON.parse((await page.evaluate(() => localStorage.getItem('ostrel_view'))) ?? '{}') as { zoom: number }).zoom;
     const touch = (type: string, pts: Array<[number, number]>): Promise<unknown> =>
       cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: pts.map(([x, y], id) => ({ x, y, id })) });
     await touch('touchStart', [[195, 380], [195, 420]]);

@@ -77,7 +77,7 @@ describe('fake services', () => {
     const q = 'latitude=54.3000&longitude=10.1000&current=wind_speed_10m,wind_gusts_10m,bogus&timezone=auto';
     const kn = (await (await get(`/v1/forecast?${q}&wind_speed_unit=kn`)).json()) as Record<string, Record<string, unknown>>;
     // the quarter hour now in the answers' zone (UTC+2), so the app takes the values as fresh
-    expect(kn['current']).toEqual({ time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:(00|15|30|45)$/), interval: 900, wind_speed_10m: 12.4, wind_gusts_10m: 18.7, bogus: null });
+    expect(kn['current']).toEqual({ time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:(00|15|30|45)$/) as unknown, interval: 900, wind_speed_10m: 12.4, wind_gusts_10m: 18.7, bogus: null });
     expect(kn['current_units']).toMatchObject({ wind_speed_10m: 'kn', wind_gusts_10m: 'kn' });
     const kmh = (await (await get(`/v1/forecast?${q}`)).json()) as Record<string, Record<string, unknown>>;
     expect(kmh['current']).toMatchObject({ wind_speed_10m: 23 });

@@ -288,7 +288,7 @@ describe('a full store', () => {
     await page.waitForSelector('#map.leaflet-container');
     expect(await page.$$eval('.wp-icon', (m) => m.length)).toBe(2);
     expect(JSON.parse((await readStorage(page))['ostrel_saved_routes'] ?? '[]')).toEqual([ROUTE]);
-    expect(JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]').slice(0, OLD_TRACK.length)).toEqual(OLD_TRACK);
+    expect((JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]') as unknown[]).slice(0, OLD_TRACK.length)).toEqual(OLD_TRACK);
   }, 120_000);
 });
 

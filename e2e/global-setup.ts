@@ -30,7 +30,7 @@ function alive(pid: number): boolean {
 
 // Builds left behind by runs that were killed before their teardown.
 async function removeStaleBuilds(): Promise<void> {
-  let names: string[] = [];
+  let names: string[];
   try {
     names = await readdir(BUILD_ROOT);
   } catch {

@@ -122,7 +122,7 @@ describe.concurrent('damaged settings', () => {
             await expectClean(page, violations);
             expect(ctx.pageErrors.map((e) => e.stack ?? e.message)).toEqual([]);
           } catch (err) {
-            throw new Error(`${row.key} = ${c.what}: ${String(err)}`);
+            throw new Error(`${row.key} = ${c.what}: ${String(err)}`, { cause: err });
           }
         }
       });

@@ -58,15 +58,6 @@ export function gga(f: { lat: number; lon: number; hdop: number; time?: Date }):
   return sentence('$', ['GPGGA', hhmmss(t), ...nmeaLat(f.lat), ...nmeaLon(f.lon), 1, '08', f.hdop.toFixed(1), '2.0', 'M', '40.0', 'M', '', '']);
 }
 
-export function vtg(cog: number, sogKn: number): string {
-  return sentence('$', ['GPVTG', cog.toFixed(1), 'T', '', 'M', sogKn.toFixed(1), 'N', (sogKn * 1.852).toFixed(1), 'K', 'A']);
-}
-
-/** Depth below the transducer, metres. */
-export function dbt(m: number): string {
-  return sentence('$', ['SDDBT', (m * 3.28084).toFixed(1), 'f', m.toFixed(1), 'M', (m / 1.8288).toFixed(1), 'F']);
-}
-
 /** Depth below the transducer with its offset: positive to the waterline, negative to the keel. */
 export function dpt(m: number, offsetM: number): string {
   return sentence('$', ['SDDPT', m.toFixed(1), offsetM.toFixed(1)]);

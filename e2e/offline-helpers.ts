@@ -218,7 +218,7 @@ export async function releaseCaches(page: Page): Promise<string[]> {
   return (await cacheNames(page)).map((n) => n.replace(/^(ostrel-v\d+)-[0-9a-f]+$/, '$1'));
 }
 
-export { plannedTiles, tileOfPosition, visibleArea, type PlannedTile } from './tile-plan.ts';
+export { plannedTiles, visibleArea, type PlannedTile } from './tile-plan.ts';
 
 export async function mapSize(page: Page): Promise<{ w: number; h: number }> {
   return page.$eval('#map', (m) => ({ w: (m as HTMLElement).clientWidth, h: (m as HTMLElement).clientHeight }));

@@ -120,7 +120,7 @@ describe('MBTiles offline chart', () => {
       await page.waitForTimeout(350);
     }
     // the map itself may still go below it
-    await waitFor(async () => (await page.evaluate(() => JSON.parse(localStorage.getItem('ostrel_view') ?? '{}').zoom)) === 9, 'zoom 9', 5000);
+    await waitFor(async () => (await page.evaluate(() => (JSON.parse(localStorage.getItem('ostrel_view') ?? '{}') as { zoom?: number }).zoom)) === 9, 'zoom 9', 5000);
     await page.waitForTimeout(500);
     const rgb = await page.$$eval('#map canvas.leaflet-tile', (cs) =>
       cs.map((c) => {

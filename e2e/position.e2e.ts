@@ -12,7 +12,7 @@ const env = useBrowser();
 
 const text = (page: Page, sel: string): Promise<string> => page.locator(sel).innerText();
 const pill = (page: Page): Promise<{ text: string; cls: string }> =>
-  page.$eval('#gps-status', (el) => ({ text: el.textContent ?? '', cls: el.className }));
+  page.$eval('#gps-status', (el: Element) => ({ text: el.textContent ?? '', cls: el.className }));
 
 async function waitForPill(page: Page, want: string): Promise<void> {
   await waitFor(async () => (await pill(page)).text === want, `status "${want}"`);

@@ -26,7 +26,7 @@ function badges(page: Page): Promise<Array<[string, string]>> {
 }
 
 function rowClasses(page: Page): Promise<string[]> {
-  return page.$$eval('#route-list .route-row', (rows) => rows.map((r) => r.className));
+  return page.$$eval('#route-list .route-row', (rows: Element[]) => rows.map((r) => r.className));
 }
 
 /** Sends a fix and waits until the DIST cell shows `dist`, so the fix has been handled. */

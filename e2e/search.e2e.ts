@@ -84,7 +84,7 @@ describe('place search', () => {
     expect(await page.isVisible('#search-bar')).toBe(false);
     await waitFor(async () => (await page.innerText('.leaflet-popup-content').catch(() => '')).includes('Marina Laboe'), 'popup');
     expect(await page.innerText('.leaflet-popup-content b')).toBe('Marina Laboe');
-    await waitFor(async () => JSON.parse((await readStorage(page))['ostrel_view'] ?? '{}').zoom === 13, 'zoom 13 stored');
+    await waitFor(async () => (JSON.parse((await readStorage(page))['ostrel_view'] ?? '{}') as { zoom?: number }).zoom === 13, 'zoom 13 stored');
     await page.click('#btn-search');
     expect(await page.inputValue('#search-input')).toBe('Laboe');
     expect(await listText(page)).toBe('');
@@ -192,6 +192,6 @@ describe('place search', () => {
     // the next fix leaves the chart at the hit
     await sendFix(page, { lat: 54.3501, lon: 10.15, speed: 2, heading: 10 });
     await page.waitForTimeout(1500);
-    expect(JSON.parse((await readStorage(page))['ostrel_view'] ?? '{}').lat).toBeCloseTo(54.4034, 2);
+    expect((JSON.parse((await readStorage(page))['ostrel_view'] ?? '{}') as { lat?: number }).lat).toBeCloseTo(54.4034, 2);
   });
 });

@@ -2,12 +2,25 @@
 // and settings reads come from the initialisers main.ts calls. Importing the
 // whole of src here (bar the entry points: main.ts, the workers and the
 // offline proxy, whose top level is their start) must touch nothing.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-/** Entry points: their top level is where they start. */
-const ENTRIES = ['./main.ts', './offline/sw.ts', './offline/sqlite-worker.ts', './navigation/gpx-worker.ts'];
+const SRC = import.meta.dirname;
 
-const modules = import.meta.glob(['./**/*.ts', '!./**/*.test.ts', '!./**/*.d.ts', '!./test-page.ts']);
+/** Entry points: their top level is where they start. */
+const ENTRIES = ['main.ts', 'offline/sw.ts', 'offline/sqlite-worker.ts', 'navigation/gpx-worker.ts', 'test-page.ts'];
+
+/** Every module of src but the entry points and the tests, as paths relative to src. */
+function modules(dir = SRC): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+    const full = path.join(dir, e.name);
+    if (e.isDirectory()) return modules(full);
+    const rel = path.relative(SRC, full).split(path.sep).join('/');
+    const code = e.name.endsWith('.ts') && !e.name.endsWith('.test.ts') && !e.name.endsWith('.d.ts');
+    return code && !ENTRIES.includes(rel) ? [rel] : [];
+  });
+}
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -43,9 +56,9 @@ describe('importing a module', () => {
     vi.stubGlobal('indexedDB', { open: note('IndexedDB'), deleteDatabase: note('IndexedDB') });
     document.body.innerHTML = '';
 
-    const names = Object.keys(modules).filter((m) => !ENTRIES.includes(m));
-    expect(names).toContain('./chart/map.ts');
-    for (const name of names) await modules[name]();
+    const names = modules();
+    expect(names).toContain('chart/map.ts');
+    for (const name of names) await import(/* @vite-ignore */ path.join(SRC, name));
 
     expect(calls).toEqual([]);
     expect(document.body.innerHTML).toBe('');

@@ -16,7 +16,6 @@ import { WsStream } from './ws-stream.ts';
 import { plainTile } from './demo-traffic.ts';
 import { fakeServiceEnv } from './env.ts';
 
-export { parseTilePath, parseWms } from './requests.ts';
 
 export const CONTROL_PREFIX = '/__control/';
 export const AIS_STREAM_PATH = '/v0/stream';

@@ -9,7 +9,6 @@ import { CanvasLine, NO_STRETCH, thinnedFor, type LineStyle } from './canvas-lin
 import { BLOCK, MIN_STEP_PX } from './mercator';
 
 export { CanvasLine, type LineStyle };
-export { worldX, worldY } from './mercator';
 
 export interface LineCanvasOptions {
   /** name of the map pane the canvas lives in (made when missing) */

@@ -30,7 +30,7 @@ function evaluate(id: string, group: 'paint' | 'layout', prop: string, props: Pr
   const spec = (latest as unknown as Record<string, Record<string, StylePropertySpecification>>)[`${group}_${l.type}`][prop];
   const parsed = createExpression(l[group][prop], `layers.${id}.${group}.${prop}`, spec);
   if (parsed.result !== 'success') throw new Error(JSON.stringify(parsed.value));
-  const value = parsed.value.evaluate({ zoom }, { type: 1, properties: props });
+  const value: unknown = parsed.value.evaluate({ zoom }, { type: 1, properties: props });
   // colours and formatted texts compare by their text form
   return value instanceof Color || value instanceof Formatted ? value.toString() : value;
 }
@@ -252,7 +252,7 @@ describe('depth tiles', () => {
     const url = emodnetDepthTileUrl('https://wms.example/wms');
     const [base, query] = url.split('?');
     expect(base).toBe('https://wms.example/wms');
-    const pairs = query.split('&').map((p) => p.split('='));
+    const pairs = query.split('&').map((p): [string, string] => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 1)]);
     expect(pairs.map(([k]) => k)).toEqual([
       'service',
       'version',

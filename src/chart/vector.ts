@@ -9,12 +9,6 @@ import '../styles/chart-notice.css';
 
 // The bundled chart is hand-made sample data; the attribution says so.
 export const VECTOR_ATTRIBUTION = '© OpenStreetMap contributors (ODbL) · OpenSeaMap · Beispieldaten, nicht zur Navigation';
-/**
- * The chart file served beside the app is the hand-made sample. The
- * attribution line is hidden with all the others, so while it is the base
- * the chart itself says so; a build that ships a real chart sets this false.
- */
-export const VECTOR_CHART_IS_SAMPLE = true;
 export const SAMPLE_CHART_NOTICE = 'Beispielkarte – nicht zur Navigation';
 
 /** Pixels of slack around a tap when looking for a sea-mark symbol. */
@@ -139,7 +133,9 @@ export class VectorChartLayer extends L.Layer {
     // The adapter builds a new renderer map on every add, so even a loaded
     // layer is only ready once that map has drawn.
     setState(map, 'loading');
-    if (VECTOR_CHART_IS_SAMPLE) this.showNotice(map);
+    // the chart served beside the app is the hand-made sample, and the
+    // attribution line is hidden with all the others: the chart itself says so
+    this.showNotice(map);
     void this.load().then((gl) => {
       // the user may have chosen another base while the renderer loaded
       if (!gl || this._map !== map) return;

@@ -34,14 +34,6 @@ export const nativeCredentialStore: CredentialStore = {
   remove: async (name) => (await securePlugin()).removeItem(name),
 };
 
-let override: CredentialStore | null = null;
-
-/** Replaces the store (tests); null restores the platform's. */
-export function setCredentialStore(store: CredentialStore | null): void {
-  override = store;
-}
-
 export function credentialStore(): CredentialStore {
-  if (override) return override;
   return Capacitor.isNativePlatform() ? nativeCredentialStore : idbCredentialStore;
 }

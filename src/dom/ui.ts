@@ -5,7 +5,7 @@ import { formatCoord } from '../core/math';
 import { feedbackPlatform } from './feedback-platform';
 import { TonePlayer } from './tone';
 
-export { feedbackPlatform, setFeedbackPlatform, type FeedbackPlatform, type ToneContext } from './feedback-platform';
+export { setFeedbackPlatform, type ToneContext } from './feedback-platform';
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',

@@ -64,7 +64,7 @@ function writeCell(id: string, value: string): void {
 export function updateInstruments(lat: number, lon: number, sog: number | null, cog: number | null): void {
   const dest = S.destination;
   const texts = instrumentTexts(lat, lon, sog, cog, dest);
-  for (const [id, value] of Object.entries(texts)) writeCell(id, value);
+  for (const [id, value] of Object.entries(texts) as Array<[string, string]>) writeCell(id, value);
   if (dest) placeDestLine(lat, lon, dest.lat, dest.lon);
   drawDestRow(lat, lon, sog, cog, texts);
 }

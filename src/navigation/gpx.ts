@@ -191,8 +191,3 @@ export function initGpx(): void {
     (window as unknown as { __ostrelGpxBench?: unknown }).__ostrelGpxBench = { importGPX, exportTrackGPX, clearImportedGpx };
   }
 }
-
-/** The imported lines, for tests. */
-export function importedLines(): readonly CanvasLine[] {
-  return importedLayers;
-}

@@ -18,8 +18,7 @@ import { legAfterChange } from './route-target';
 import { initSavedRoutes, renderSavedRoutes } from './saved-routes';
 import { onWaypointsChanged, type WaypointChange } from './waypoint-events';
 
-export { ROUTE_PASS_RADIUS_M } from './route-plan';
-export { deleteSavedRoute, loadSavedRoute, renderSavedRoutes } from './saved-routes';
+export { renderSavedRoutes } from './saved-routes';
 
 const ROUTE_LINE_STYLE: L.PolylineOptions = {
   color: '#9b59b6',

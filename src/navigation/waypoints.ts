@@ -32,7 +32,6 @@ import {
 } from './waypoint-store';
 
 export { clearDestination, setDestination };
-export { buildWpPopup, makeWpIcon, updateWaypointLine } from './waypoint-markers';
 
 const WPS_KEY = 'ostrel_wps';
 

@@ -17,8 +17,7 @@ export const KB_PER_ADDRESS = 18;
 export const PREFETCH_MIN_ZOOM = 6;
 /** Lowest zoom a route prefetch starts from. */
 export const ROUTE_PREFETCH_MIN_ZOOM = 10;
-/** Detail levels offered, and the one preselected. */
-export const PREFETCH_MAX_ZOOMS = [14, 15, 16] as const;
+/** Detail level preselected (the page offers 14, 15 and 16). */
 export const PREFETCH_DEFAULT_MAX_ZOOM = 15;
 
 /** Lowest zoom of an area prefetch: one below the chart's zoom, at least 6. */

@@ -60,11 +60,6 @@ function call<T>(cmd: WorkerCommand, onProgress?: Pending['onProgress']): Promis
   });
 }
 
-/** Whether the worker runs (it starts only with an import or a restore). */
-export function workerStarted(): boolean {
-  return worker !== null;
-}
-
 export function importChart(file: File, onProgress: (phase: ImportPhase, fraction: number) => void): Promise<OpenedChart> {
   return call<OpenedChart>({ op: 'import', file, locale: navigator.language }, onProgress);
 }

@@ -36,11 +36,6 @@ export function setFixSteps(list: readonly FixStep[]): void {
   steps = [...list];
 }
 
-/** Names of the steps in their order (start-up checks, tests). */
-export function fixStepNames(): string[] {
-  return steps.map((s) => s.name);
-}
-
 /**
  * Runs every step in order. A step that throws is logged and the next one
  * still runs: one feature's fault must not starve the ones after it (the

@@ -74,7 +74,7 @@ describe('restoring the track', () => {
     localStorage.setItem('ostrel_track', JSON.stringify(passage.slice(3000)));
     const f = fakeStore(passage);
     track.useTrackStore(f.store);
-    track.loadTrack();
+    void track.loadTrack(); // answered by hand below
     expect(S.trackCoords).toHaveLength(5000);
     // fixes before the device store has answered
     track.appendTrackPoint(55, 10, 4);
@@ -97,14 +97,14 @@ describe('restoring the track', () => {
     localStorage.setItem('ostrel_track', JSON.stringify(run(3)));
     const f = fakeStore([]);
     track.useTrackStore(f.store);
-    track.loadTrack();
+    void track.loadTrack(); // answered by hand below
     await f.finishLoad();
     expect(f.appended).toEqual([run(3)]);
 
     freshStart();
     const none = fakeStore(null);
     track.useTrackStore(none.store);
-    track.loadTrack();
+    void track.loadTrack(); // answered by hand below
     await none.finishLoad();
     track.appendTrackPoint(55, 10, 1);
     track.saveTrack();
@@ -117,7 +117,7 @@ describe('restoring the track', () => {
     localStorage.setItem('ostrel_track', '[[54,10,0.5],[54.001,10,0.5],[54.002,10,2]]');
     const f = fakeStore([]);
     track.useTrackStore(f.store);
-    track.loadTrack();
+    void track.loadTrack(); // answered by hand below
     const { line } = track.trackDrawing();
     expect(rules.piecesOf(line.cols, line.n)).toEqual([{ colour: '#607d8b', from: 0, to: 2 }]);
     track.appendTrackPoint(54.003, 10, 0.5);
@@ -132,7 +132,7 @@ describe('restoring the track', () => {
     localStorage.setItem('ostrel_track', '[[54,10,3]]');
     const f = fakeStore([[54, 10, 3]]);
     track.useTrackStore(f.store);
-    track.loadTrack();
+    void track.loadTrack(); // answered by hand below
     await f.finishLoad();
     expect(S.trackCoords).toEqual([]);
     expect(f.cleared()).toBe(1);
@@ -152,7 +152,7 @@ describe('restoring the track', () => {
     localStorage.setItem('ostrel_track', JSON.stringify(run(10)));
     const f = fakeStore(run(100));
     track.useTrackStore(f.store);
-    track.loadTrack();
+    void track.loadTrack(); // answered by hand below
     track.clearTrack();
     track.appendTrackPoint(56, 11, 2);
     await f.finishLoad();
@@ -168,7 +168,7 @@ describe('saving the track', () => {
     const f = fakeStore([]);
     track.useTrackStore(f.store);
     track.initTrackPersistence();
-    track.loadTrack();
+    void track.loadTrack(); // answered by hand below
     await f.finishLoad();
     const stored = (): number => (JSON.parse(localStorage.getItem('ostrel_track') ?? '[]') as unknown[]).length;
     for (let i = 0; i < 25; i++) {
@@ -191,7 +191,7 @@ describe('saving the track', () => {
   it('says once that the track is not saved when the device store refuses, and again after a good save', async () => {
     const f = fakeStore([]);
     track.useTrackStore(f.store);
-    track.loadTrack();
+    void track.loadTrack(); // answered by hand below
     await f.finishLoad();
     f.results.push('refused', 'refused', 'ok', 'refused');
     for (let i = 0; i < 4; i++) {
@@ -211,7 +211,7 @@ describe('clearing the track', () => {
   it('asks first, then empties the track, the distance run and both stores; an empty track asks nothing', async () => {
     const f = fakeStore([]);
     track.useTrackStore(f.store);
-    track.loadTrack();
+    void track.loadTrack(); // answered by hand below
     await f.finishLoad();
     track.confirmClearTrack();
     expect(document.querySelector('.confirm-overlay')).toBeNull();

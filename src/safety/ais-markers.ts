@@ -122,6 +122,3 @@ export function setHighlight(v: VesselMarker, on: boolean): void {
   v.shape.redraw();
 }
 
-export function isHighlighted(v: VesselMarker): boolean {
-  return v.shape.highlighted;
-}

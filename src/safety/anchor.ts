@@ -91,10 +91,6 @@ function watchEveryLocation(on: boolean): void {
   setWatchOptions(on ? { distanceFilterM: 0 } : {});
 }
 
-export function isAnchored(): boolean {
-  return anchor !== null;
-}
-
 function renderAlarm(): void {
   const line = el('anchor-alarm-indicator');
   const text = alarmText(causes);

@@ -244,7 +244,3 @@ export function initMob(): void {
   const rec = parseMobRecord(readJSON(MOB_KEY, null));
   if (rec) activate(rec, { vibrate: false });
 }
-
-export function isMobActive(): boolean {
-  return mob !== null;
-}

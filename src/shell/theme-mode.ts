@@ -31,9 +31,6 @@ export const WINDOW_COLOUR: Readonly<Record<Theme, string>> = {
   dark: '#0d1117',
 };
 
-/** Window colour before the theme is first applied. */
-export const WINDOW_COLOUR_INITIAL = '#00b4d8';
-
 /** ms between two re-checks of the automatic theme against the clock */
 export const THEME_RECHECK_MS = 300_000;
 

@@ -36,11 +36,6 @@ let lastSunCheck = -Infinity;
 /** ms between two looks at the sun from fixes: sunrise moves slowly, a fix comes every second */
 const SUN_CHECK_MS = 60_000;
 
-/** The chosen theme mode (not the theme it shows). */
-export function themeMode(): ThemeMode {
-  return mode;
-}
-
 function setWindowColour(colour: string): void {
   document.querySelector('meta[name="theme-color"]')?.setAttribute('content', colour);
 }
