@@ -154,13 +154,13 @@ describe('the plan under way', () => {
     await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 2/3 → 2', 'leg 2');
     await page.click('#btn-plan');
     await waitFor(async () => (await textOf(page, '#plan-speed-note')) === 'Restliche ETA ab Position mit mittlerer Fahrt der letzten 10 min: 4.9 kn', 'the live note');
-    expect(await page.$$eval('#plan-table tbody tr', (rows) => rows.map((r) => r.className))).toEqual(['plan-row current', 'plan-row']);
+    expect(await page.$$eval('#plan-table tbody tr', (rows: Element[]) => rows.map((r) => r.className))).toEqual(['plan-row current', 'plan-row']);
     // waypoint 2 reached: leg 1 → 2 is passed
     await sendFix(page, { lat: 54.4, lon: 10.15, speed: 2.5, heading: 0 });
     await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 3/3 → 3', 'leg 3');
     await waitFor(async () => (await tableRows(page))[0]?.[4] === '✓', 'leg 1 passed');
     const eta = await etaText(page, Date.now() + (6.985 / 4.86) * H);
-    expect(await page.$$eval('#plan-table tbody tr', (rows) => rows.map((r) => r.className))).toEqual(['plan-row passed', 'plan-row current']);
+    expect(await page.$$eval('#plan-table tbody tr', (rows: Element[]) => rows.map((r) => r.className))).toEqual(['plan-row passed', 'plan-row current']);
     expect([eta, await etaText(page, Date.now() + (6.985 / 4.86) * H - 60_000)]).toContain((await tableRows(page))[1]?.[4]);
   });
 });

@@ -153,7 +153,7 @@ async function budgeted<T>(db: number, ms: number, fn: () => Promise<T>): Promis
   try {
     return await fn();
   } catch (err) {
-    if ((err as { code?: unknown }).code === SQLite.SQLITE_INTERRUPT) throw new Error(TOO_SLOW);
+    if ((err as { code?: unknown }).code === SQLite.SQLITE_INTERRUPT) throw new Error(TOO_SLOW, { cause: err });
     throw err;
   } finally {
     deadlines.set(db, Infinity);
