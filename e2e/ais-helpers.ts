@@ -45,11 +45,6 @@ export function shownToasts(page: Page): Promise<Array<{ text: string; cls: stri
   return page.evaluate(() => (window as unknown as { __toasts?: Array<{ text: string; cls: string }> }).__toasts ?? []);
 }
 
-/** Where each toast's box lay across the viewport when it appeared (px), by text, in the order shown. */
-export function shownToastBoxes(page: Page): Promise<Array<{ text: string; left: number; right: number }>> {
-  return page.evaluate(() => (window as unknown as { __toastBoxes?: Array<{ text: string; left: number; right: number }> }).__toastBoxes ?? []);
-}
-
 /** Records every toast the page adds, so short-lived ones are not missed. */
 export const RECORD_TOASTS = (): void => {
   const w = window as unknown as {

@@ -24,7 +24,7 @@ import { vibrate } from '../dom/ui';
 import { AlarmTable, type AlarmInput, type AlarmState } from './alarm-rules';
 import { playAlarmTone } from './anchor-tone';
 
-export type { AlarmSeverity, AlarmInput } from './alarm-rules';
+export type { AlarmInput } from './alarm-rules';
 export { worseBy, worseBySteps } from './alarm-rules';
 
 /** ms between two tones of an alarm that sounds */
@@ -121,6 +121,10 @@ export function acknowledgeAlarm(id: string): void {
   render();
 }
 
+/**
+ * Whether alarm `id` is raised now.
+ * @public for the features that raise alarms, whichever uses it next
+ */
 export function isAlarmRaised(id: string): boolean {
   return table.has(id);
 }

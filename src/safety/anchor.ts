@@ -8,7 +8,7 @@ import * as L from 'leaflet';
 import { map, ownPositionOrCentre } from '../chart/map';
 import { bearingBetween, haversineM } from '../core/math';
 import { S } from '../core/state';
-import { readJSON, readKey, removeKey, writeJSON, writeKey } from '../core/storage';
+import { parseJSON, readJSON, readKey, removeKey, writeJSON, writeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
 import { holdScreenAwake } from '../core/wake-lock';
 import { setWatchOptions } from '../position/gps';
@@ -422,12 +422,10 @@ export function initAnchor(): void {
 
 /** Another open instance set, moved or cleared the anchor: this one shows the same. */
 function followStoredAnchor(text: string | null): void {
-  let rec: AnchorRecord | null = null;
-  try {
-    rec = text === null ? null : parseAnchorRecord(JSON.parse(text) as unknown);
-  } catch {
-    return;
-  }
+  const value = parseJSON(text);
+  // a text that is no JSON changes nothing here
+  if (text !== null && value === undefined) return;
+  const rec = text === null ? null : parseAnchorRecord(value);
   if (!rec) {
     if (text === null && anchor) {
       const was = anchor !== null;
