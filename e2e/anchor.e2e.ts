@@ -61,11 +61,11 @@ describe('anchor alarm', () => {
     expect(await text(page, '#anchor-status')).toBe("Anker bei 54°12.000'N, 10°24.000'E — Radius: 30m");
     expect(await page.$eval('#anchor-status', (e) => e.classList.contains('set'))).toBe(true);
     expect(await page.$eval('#fab-anchor', (e) => e.classList.contains('active'))).toBe(true);
-    // the circle: 30 m, #f39c12, dashed 6 4
-    const circle = await page.$$eval('.leaflet-overlay-pane path[stroke="#f39c12"]', (ps) =>
+    // the circle: 30 m, magenta #d63384 (apart from the track's orange), dashed 6 4
+    const circle = await page.$$eval('.leaflet-overlay-pane path[stroke="#d63384"]', (ps) =>
       ps.map((p) => [p.getAttribute('stroke-dasharray'), p.getAttribute('stroke-width'), p.getAttribute('fill'), p.getAttribute('fill-opacity')]),
     );
-    expect(circle).toEqual([['6 4', '2', '#f39c12', '0.08']]);
+    expect(circle).toEqual([['6 4', '2', '#d63384', '0.08']]);
 
     await pauseClock(page);
     await fix(page, offset(A.lat, A.lon, 20, 90));
@@ -100,7 +100,7 @@ describe('anchor alarm', () => {
     // "Löschen" ends it all at once
     await page.click('#btn-anchor-clear');
     expect([await alarmLine(page), await text(page, '#anchor-status')]).toEqual([null, 'Kein Anker gesetzt']);
-    expect(await page.$$('.leaflet-overlay-pane path[stroke="#f39c12"]')).toHaveLength(0);
+    expect(await page.$$('.leaflet-overlay-pane path[stroke="#d63384"]')).toHaveLength(0);
     await page.clock.runFor(9_000);
     expect(await anchorTones(page)).toHaveLength(5);
   });
@@ -128,11 +128,11 @@ describe('anchor alarm', () => {
     await fix(page, offset(A.lat, A.lon, 40, 45));
     expect(await alarmLine(page)).toBe(DRIFT);
 
-    const before = await page.$eval('.leaflet-overlay-pane path[stroke="#f39c12"]', (p) => p.getBoundingClientRect().width);
+    const before = await page.$eval('.leaflet-overlay-pane path[stroke="#d63384"]', (p) => p.getBoundingClientRect().width);
     await page.fill('#anchor-radius', '50');
     expect(await text(page, '#anchor-radius-display')).toBe('50 m');
     expect(await text(page, '#anchor-status')).toBe("Anker bei 54°12.000'N, 10°24.000'E — Radius: 50m");
-    const after = await page.$eval('.leaflet-overlay-pane path[stroke="#f39c12"]', (p) => p.getBoundingClientRect().width);
+    const after = await page.$eval('.leaflet-overlay-pane path[stroke="#d63384"]', (p) => p.getBoundingClientRect().width);
     expect(after / before).toBeCloseTo(50 / 30, 1);
     // not re-tested: the line stays and the tone goes on
     expect(await alarmLine(page)).toBe(DRIFT);
@@ -305,8 +305,8 @@ describe('anchor alarm', () => {
         for (const c of document.querySelectorAll<HTMLCanvasElement>('.leaflet-overlay-pane canvas')) {
           const d = c.getContext('2d')?.getImageData(0, 0, c.width, c.height).data;
           if (!d) continue;
-          // the dots' yellow
-          for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && d[i] > 200 && d[i + 1] > 150 && d[i + 2] < 160) n++;
+          // the dots' magenta
+          for (let i = 0; i < d.length; i += 4) if (d[i + 3] > 0 && d[i] > 170 && d[i + 1] < 110 && d[i + 2] > 90) n++;
         }
         return n;
       });
@@ -346,7 +346,7 @@ describe('the anchor watch over a reload', () => {
     await page.reload();
     await page.waitForSelector('#map.leaflet-container');
     expect(await text(page, '#anchor-status')).toBe("Anker bei 54°12.000'N, 10°24.000'E — Radius: 30m");
-    expect(await page.$$('.leaflet-overlay-pane path[stroke="#f39c12"]')).toHaveLength(1);
+    expect(await page.$$('.leaflet-overlay-pane path[stroke="#d63384"]')).toHaveLength(1);
     await fix(page, offset(A.lat, A.lon, 8, 90));
     await waitFor(async () => (await toastsShown(page)).includes('⚓ Ankerwache fortgesetzt'), 'the watch resumed');
     expect(await text(page, '#anchor-range')).toBe('Zum Anker 8 m · 270° · max. 12 m');
@@ -372,7 +372,7 @@ describe('the anchor watch over a reload', () => {
     await page.click('.confirm-cancel');
     expect(await text(page, '#anchor-status')).toBe('Kein Anker gesetzt');
     expect(await stored(page)).toBeNull();
-    expect(await page.$$('.leaflet-overlay-pane path[stroke="#f39c12"]')).toHaveLength(0);
+    expect(await page.$$('.leaflet-overlay-pane path[stroke="#d63384"]')).toHaveLength(0);
   });
 
   it('"Fortsetzen" keeps the watch, and the next fix outside raises the alarm', async () => {

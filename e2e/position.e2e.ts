@@ -319,3 +319,45 @@ describe('compass rose and scale bar', () => {
     expect(hit.bottom).toBeLessThan(20);
   });
 });
+
+describe('the own boat', () => {
+  it('is a boat turned to the course, with the 6-minute predictor and its three ticks, drawn above every marker; a dot while no course is known', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: { ostrel_view: JSON.stringify({ lat: 54.3, lng: 10.2, zoom: 14 }) } });
+    const page = await ctx.open();
+    // 3 m/s is 5.83 kn: 0.58 nm in 6 minutes, on 90°
+    await sendFix(page, { lat: 54.3, lon: 10.2, speed: 3, heading: 90, accuracy: 10 });
+    await waitForPill(page, '● GPS aktiv');
+    const drawn = async (): Promise<{ turn: string; noHeading: boolean; lines: number; ticks: number; above: boolean; reach: number }> =>
+      page.evaluate(() => {
+        const boat = document.querySelector('.own-boat');
+        const pane = document.querySelector<HTMLElement>('.leaflet-ownBoat-pane');
+        const markers = document.querySelector<HTMLElement>('.leaflet-marker-pane');
+        // the renderer's drawing (the boat's own outline is a path too)
+        const drawing = pane?.querySelector('svg.leaflet-zoom-animated');
+        const line = drawing?.querySelector('path:not([d*="a"])')?.getBoundingClientRect();
+        const b = boat?.getBoundingClientRect();
+        return {
+          turn: (boat?.querySelector('.own-boat-shape') as HTMLElement | null)?.style.transform ?? '',
+          noHeading: boat?.classList.contains('no-heading') ?? false,
+          lines: drawing?.querySelectorAll('path').length ?? 0,
+          ticks: Array.from(drawing?.querySelectorAll('path') ?? []).filter((p) => p.getAttribute('fill') === '#ffffff').length,
+          above: Number(pane ? getComputedStyle(pane).zIndex : 0) > Number(markers ? getComputedStyle(markers).zIndex : 0),
+          reach: line && b ? line.right - (b.left + b.width / 2) : 0,
+        };
+      });
+    const d = await waitFor(async () => {
+      const v = await drawn();
+      return v.ticks === 3 ? v : null;
+    }, 'the predictor');
+    expect([d.turn, d.noHeading, d.ticks, d.above]).toEqual(['rotate(90deg)', false, 3, true]);
+    // 0.58 nm at zoom 14 (about 6.4 m a pixel at 54°N) is about 170 px east
+    expect(d.reach).toBeGreaterThan(140);
+    expect(d.reach).toBeLessThan(200);
+    await screenshot(page, 'own-boat-predictor-phone');
+
+    // lying still, with no course: a dot and no predictor
+    await sendFix(page, { lat: 54.3, lon: 10.2, accuracy: 10 });
+    await waitFor(async () => (await drawn()).noHeading, 'the dot');
+    expect((await drawn()).lines).toBe(0);
+  });
+});

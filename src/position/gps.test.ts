@@ -153,8 +153,10 @@ describe('own position on the chart', () => {
     const first = own();
     expect([first.markers.length, first.circles.length]).toEqual([1, 1]);
     const icon = first.markers[0]?.options.icon?.options;
-    expect([icon?.className, icon?.iconSize, icon?.iconAnchor]).toEqual(['gps-dot', [16, 16], [8, 8]]);
-    expect(first.markers[0]?.options.zIndexOffset).toBe(1000);
+    expect([icon?.className, icon?.iconSize, icon?.iconAnchor]).toEqual(['gps-dot own-boat', [22, 30], [11, 15]]);
+    // in a pane of its own, above every marker
+    expect(first.markers[0]?.options.pane).toBe('ownBoat');
+    expect(map.getPane('ownBoat')?.style.zIndex).toBe('640');
     expect(first.circles[0]?.options).toMatchObject({ radius: 25, color: '#00b4d8', fillColor: '#00b4d8', fillOpacity: 0.05, weight: 1 });
 
     g.fix(54.01, 10.02, 2, 90, 6);

@@ -1,7 +1,6 @@
 // Positioning: start, the fix pipeline, the own-position marker, follow mode
 // with the recenter button, the status pill and the screen wake lock. What
 // each accepted fix feeds beyond that is the fan-out given at start-up.
-import * as L from 'leaflet';
 import { map } from '../chart/map';
 import { S } from '../core/state';
 import { holdScreenAwake } from '../core/wake-lock';
@@ -11,6 +10,7 @@ import { runFixSteps, type AcceptedFix, type FixStep } from './fix-pipeline';
 import { noteUnavailable, noteUsableFix, resetFixWatch, watchFixFreshness } from './fix-watch';
 import type { FreshnessVerdict } from './freshness';
 import { accuracyRadius, MotionJudge, TripStats } from './motion';
+import { OwnBoat } from './own-boat';
 import { nativeSource, positionSource, type PositionReport, type PositionSource, type PositionWatch, type WatchOptions } from './source';
 
 /** ms the "no position source" toast stays */
@@ -28,7 +28,6 @@ const FOLLOW_BOX_SHARE = 0.2;
 let followCentre = true;
 /** px from which a follow pan is animated rather than taken at once. */
 const FOLLOW_GLIDE_PX = 40;
-const ACCURACY_COLOUR = '#00b4d8';
 
 /** Error code the position service uses for "position unavailable". */
 const POSITION_UNAVAILABLE = 2;
@@ -44,8 +43,7 @@ let watch: PositionWatch | null = null;
 let watchSource: PositionSource | null = null;
 /** Whether the running watch ended with an error only a new watch recovers from. */
 let watchEnded = false;
-let gpsMarker: L.Marker | null = null;
-let gpsAccCircle: L.Circle | null = null;
+let ownBoat: OwnBoat | null = null;
 let motion = new MotionJudge();
 let trip = new TripStats();
 
@@ -129,29 +127,6 @@ function showLost(): void {
   setStatus('● GPS Fehler', 'status-error');
 }
 
-function placeOwnPosition(lat: number, lon: number, radius: number): void {
-  if (!gpsMarker) {
-    const icon = L.divIcon({ className: 'gps-dot', iconSize: [16, 16], iconAnchor: [8, 8] });
-    gpsMarker = L.marker([lat, lon], { icon, zIndexOffset: 1000, interactive: false, keyboard: false }).addTo(map);
-  } else {
-    gpsMarker.setLatLng([lat, lon]);
-  }
-  if (!gpsAccCircle) {
-    gpsAccCircle = L.circle([lat, lon], {
-      radius,
-      color: ACCURACY_COLOUR,
-      fillColor: ACCURACY_COLOUR,
-      fillOpacity: 0.05,
-      weight: 1,
-      interactive: false,
-    }).addTo(map);
-  } else {
-    gpsAccCircle.setLatLng([lat, lon]);
-    // each setter redraws the circle: skip the one that changes nothing
-    if (gpsAccCircle.getRadius() !== radius) gpsAccCircle.setRadius(radius);
-  }
-}
-
 /**
  * Pans the chart to the boat: the first time after positioning starts to
  * the boat wherever it is, afterwards only once it leaves the box around the
@@ -227,7 +202,8 @@ function processFix(r: PositionReport, now: number = Date.now(), status?: string
     noteUsableFix(now);
   }
   const accuracy = accuracyRadius(r.accuracy);
-  placeOwnPosition(lat, lon, accuracy);
+  ownBoat ??= new OwnBoat(map);
+  ownBoat.place(lat, lon, accuracy, r.heading, cog, sog);
   const fix: AcceptedFix = { lat, lon, sog, cog, accuracy, time: now, usable };
   runFixSteps(fix);
 }
@@ -313,8 +289,7 @@ export function initGps(): void {
   watchSource = null;
   watchEnded = false;
   watchOptions = {};
-  gpsMarker = null;
-  gpsAccCircle = null;
+  ownBoat = null;
   motion = new MotionJudge();
   trip = new TripStats();
   resetFixWatch();

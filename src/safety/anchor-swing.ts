@@ -8,8 +8,8 @@ import { SWING_MAX_POINTS } from './anchor-alarm';
 
 /** px */
 const DOT_RADIUS = 2.5;
-const DOT_FILL = 'rgba(255, 159, 28, 0.9)';
-const DOT_EDGE = 'rgba(92, 51, 0, 0.6)';
+const DOT_FILL = 'rgba(214, 51, 132, 0.9)';
+const DOT_EDGE = 'rgba(74, 10, 40, 0.6)';
 /** share of the view drawn beyond each edge, so small pans need no redraw */
 const MARGIN = 0.15;
 /** canvas pixels per CSS pixel at most: dots need no more, and memory stays small */

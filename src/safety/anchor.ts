@@ -44,7 +44,8 @@ import { ANCHOR_PANEL, AlarmNotifier } from './anchor-notify';
 import { SwingLayer } from './anchor-swing';
 import { primeAnchorTone } from './anchor-tone';
 
-const ANCHOR_COLOUR = '#f39c12';
+/** the anchorage magenta of paper charts: apart from the track's orange and the destination line */
+const ANCHOR_COLOUR = '#d63384';
 const CIRCLE_STYLE: L.CircleOptions = {
   color: ANCHOR_COLOUR,
   fillColor: ANCHOR_COLOUR,
