@@ -75,8 +75,9 @@ describe('tile prefetch', () => {
     const tiles = plannedTiles(visibleArea(view, w, h), 13, 14);
     await calculate(page, 14);
     const mb = ((tiles.length * 2 * 18) / 1024).toFixed(1);
-    expect(await estimateText(page)).toBe(`Zoom 13–14 · ${tiles.length} Kacheln · ~${mb} MB\nOSM + OpenSeaMap Seezeichen`);
-    expect(await page.$$eval('#offline-estimate b', (b) => b.map((e) => e.textContent))).toEqual([String(tiles.length), `~${mb} MB`]);
+    // what the download counts: a tile of each of the two layers
+    expect(await estimateText(page)).toBe(`Zoom 13–14 · ${tiles.length * 2} Kacheln (2 Layer) · ~${mb} MB\nOSM + OpenSeaMap Seezeichen`);
+    expect(await page.$$eval('#offline-estimate b', (b) => b.map((e) => e.textContent))).toEqual([String(tiles.length * 2), `~${mb} MB`]);
     expect(await page.isVisible('#btn-offline-dl')).toBe(true);
     await screenshot(page, 'offline-prefetch-estimate');
 
@@ -148,12 +149,13 @@ describe('tile prefetch', () => {
     const view = { lat: 54.33, lng: 10.15, zoom: 12 };
     const { ctx, page, since } = await openAt(view);
     await calculate(page, 14);
+    // the estimate counts a tile of each layer, as the download does
     const count = Number(await page.$eval('#offline-estimate b', (b) => b.textContent));
     await ctx.fake.delay('/osm/*', 400);
     await ctx.fake.delay('/seamark/*', 400);
     await page.click('#btn-offline-dl');
     await page.click('#btn-offline-cancel');
-    await waitForToast(page, `Abgebrochen – 8 von ${count * 2} Kacheln gespeichert`);
+    await waitForToast(page, `Abgebrochen – 8 von ${count} Kacheln gespeichert`);
     expect(await page.$eval('.toast', (t) => t.classList.contains('toast-error'))).toBe(true);
     expect(await tileRequests(ctx, since)).toHaveLength(8);
     expect(await cacheUrls(page, PREFETCH_CACHE)).toHaveLength(8);
@@ -163,7 +165,7 @@ describe('tile prefetch', () => {
   it('shows an empty range beyond the detail level and refuses more than 3000 tiles', async () => {
     const { page } = await openAt({ lat: 54.33, lng: 10.15, zoom: 17 });
     await calculate(page, 15);
-    expect(await estimateText(page)).toBe('Zoom 16–15 · 0 Kacheln · ~0.0 MB\nOSM + OpenSeaMap Seezeichen');
+    expect(await estimateText(page)).toBe('Zoom 16–15 · 0 Kacheln (2 Layer) · ~0.0 MB\nOSM + OpenSeaMap Seezeichen');
     expect(await page.isVisible('#btn-offline-dl')).toBe(true);
     await page.click('#btn-offline-dl');
     await page.waitForTimeout(300);
@@ -192,7 +194,7 @@ describe('tile prefetch', () => {
     await calculate(page, 14, '#btn-offline-route');
     const tiles = routeCorridorTiles(wps, 10, 14);
     const mb = ((tiles.length * 2 * 18) / 1024).toFixed(1);
-    expect(await estimateText(page)).toBe(`Zoom 10–14 · ${tiles.length} Kacheln · ~${mb} MB\nRoute (3 Wegpunkte) · OSM + OpenSeaMap Seezeichen`);
+    expect(await estimateText(page)).toBe(`Zoom 10–14 · ${tiles.length * 2} Kacheln (2 Layer) · ~${mb} MB\nRoute (3 Wegpunkte) · OSM + OpenSeaMap Seezeichen`);
     const { toast } = await download(page);
     expect(toast).toBe(`${tiles.length * 2} Kacheln gecacht ✓`);
     expect((await tileRequests(ctx, since)).map(addressOf).sort()).toEqual(tiles.flatMap(addressesOf).sort());

@@ -290,20 +290,27 @@ describe('collapsed panel and big view', () => {
     }
     expect([await page.innerText('#inst-toggle'), await page.innerText('#inst-bigview')]).toEqual(['▼', '🗗']);
     expect(await readStorage(page)).toMatchObject({ ostrel_inst: '1', ostrel_bigview: '1' });
-    const sizes = await page.evaluate(() => ({
-      value: getComputedStyle(document.getElementById('inst-sog') as Element).fontSize,
-      lat: getComputedStyle(document.getElementById('inst-lat') as Element).fontSize,
-      label: getComputedStyle(document.querySelector('.inst-label') as Element).fontSize,
-      rows: new Set(
-        Array.from(document.querySelectorAll('.inst'))
-          .filter((e) => (e as HTMLElement).offsetParent !== null)
-          .map((e) => Math.round(e.getBoundingClientRect().top)),
-      ).size,
-    }));
-    expect(sizes).toEqual(
-      width <= 480
-        ? { value: '28px', lat: '16.8px', label: '14px', rows: 2 }
-        : { value: '36.4px', lat: '21px', label: '14px', rows: 1 },
+    // the four values steered by: at least 48 px, in cells wide enough for their longest reading
+    const sizes = await page.evaluate(() => {
+      const primary = ['inst-sog', 'inst-cog', 'inst-dist', 'inst-brg'].map((id) => document.getElementById(id) as HTMLElement);
+      const longest: Record<string, string> = { 'inst-sog': '12.3', 'inst-cog': '360', 'inst-dist': '12.34', 'inst-brg': '360' };
+      for (const el of primary) el.textContent = longest[el.id] ?? '';
+      return {
+        primary: primary.map((el) => parseFloat(getComputedStyle(el).fontSize)),
+        fits: primary.every((el) => el.scrollWidth <= (el.parentElement?.clientWidth ?? 0)),
+        lat: getComputedStyle(document.getElementById('inst-lat') as Element).fontSize,
+        label: getComputedStyle(document.querySelector('.inst-label') as Element).fontSize,
+        rows: new Set(
+          Array.from(document.querySelectorAll('.inst'))
+            .filter((e) => (e as HTMLElement).offsetParent !== null)
+            .map((e) => Math.round(e.getBoundingClientRect().top)),
+        ).size,
+      };
+    });
+    expect(Math.min(...sizes.primary)).toBeGreaterThanOrEqual(width <= 480 ? 48 : 64);
+    expect(new Set(sizes.primary).size).toBe(1);
+    expect({ fits: sizes.fits, lat: sizes.lat, label: sizes.label, rows: sizes.rows }).toEqual(
+      width <= 480 ? { fits: true, lat: '18.2px', label: '14px', rows: 3 } : { fits: true, lat: '18.2px', label: '14px', rows: 2 },
     );
     const span2 = await knownLatSpan(ctx, page);
     expect(span2 / span0).toBeCloseTo((height - 50 - big) / (height - 50 - 112), 1);

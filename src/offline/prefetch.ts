@@ -104,6 +104,11 @@ function small(text: string): HTMLElement {
   return d;
 }
 
+/** " Kacheln (2 Layer) · " after the count, the layers named when there are more than one */
+function estimateUnit(layers: number): string {
+  return layers > 1 ? ` Kacheln (${layers} Layer) · ` : ' Kacheln · ';
+}
+
 /** Takes a new pending list and shows its estimate, or the warning above the limit. */
 function offer(tiles: Tile[], minZoom: number, maxZoom: number, source: string): void {
   const perTile = prefetchable().filter(Boolean).length;
@@ -124,7 +129,8 @@ function offer(tiles: Tile[], minZoom: number, maxZoom: number, source: string):
     return;
   }
   offlineTiles = tiles;
-  setEstimate(`Zoom ${minZoom}–${maxZoom} · `, bold(String(e.count)), ' Kacheln · ', bold(`~${e.mb} MB`), small(source), ...noCorsNotes());
+  // what the download will count: every layer's tile (the sea marks lie over the base)
+  setEstimate(`Zoom ${minZoom}–${maxZoom} · `, bold(String(e.urls)), estimateUnit(perTile), bold(`~${e.mb} MB`), small(source), ...noCorsNotes());
   show('btn-offline-dl', true);
 }
 
