@@ -158,6 +158,9 @@ describe('Content-Security-Policy', () => {
     await page.waitForSelector('.leaflet-popup-content');
     await screenshot(page, 'csp-walkthrough');
 
+    // other hosts learn the app's origin only, whatever the browser's own default
+    expect(await page.$eval('meta[name="referrer"]', (m) => m.getAttribute('content'))).toBe('strict-origin-when-cross-origin');
+
     // the legal pages, opened as the menu opens them
     await closePanels(page);
     for (const link of ['#menu-impressum', '#menu-privacy']) {
@@ -169,6 +172,7 @@ describe('Content-Security-Policy', () => {
       expect(await legal.$eval('meta[http-equiv="Content-Security-Policy"]', (m) => m.getAttribute('content'))).toContain(
         "default-src 'self'",
       );
+      expect(await legal.$eval('meta[name="referrer"]', (m) => m.getAttribute('content'))).toBe('strict-origin-when-cross-origin');
       await legal.close();
       await closePanels(page);
     }

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { RECORD_TOASTS, aisOn, openAisPage, pauseClock, positionReport, shownToasts, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
+import { RECORD_TOASTS, aisOn, openAisPage, openLayerPanel, pauseClock, positionReport, shownToasts, subscriptions, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
 import { DESKTOP, PHONE, decodeTile, drawnTiles, readStorage, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { STALL_MS } from '../src/chart/tile-health.ts';
 import { menuEntry, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
@@ -530,6 +530,83 @@ describe('a hostile network', () => {
     expect(await page.$eval('.toast', (t) => t.classList.contains('toast-error'))).toBe(true);
     expect((await cacheUrls(page, PREFETCH_CACHE)).sort()).toEqual([...prefetched].sort());
   }, 120_000);
+
+  it('an AIS stream beyond its area and size: reports outside the box dropped, the nearest 1000 kept, a world view subscribes 300 nm', async () => {
+    const ctx = await env.newContext({ storage: { ...aisOn(), ...viewStorage({ lat: 54.4, lng: 10.2, zoom: 11 }) } });
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    const page = await openAisPage(ctx);
+    await waitForSubscriptions(ctx.fake, 1);
+    const count = (): Promise<number> => page.evaluate(() => (window as unknown as { __ostrelAisBench: { vesselCount(): number } }).__ostrelAisBench.vesselCount());
+    // outside the visible (subscribed) area: not kept
+    await ctx.fake.wsSendAll([positionReport({ mmsi: 211000900, lat: 10, lon: -40, name: 'WEIT' }), positionReport({ mmsi: 211000901, lat: 54.4, lon: 10.2, name: 'NAH' })]);
+    await waitFor(async () => (await count()) === 1, 'the one inside');
+    // 1500 distinct vessels inside: the 1000 nearest the chart's centre stay
+    const many = Array.from({ length: 1500 }, (_, i) => positionReport({ mmsi: 211100000 + i, lat: 54.4 + (i % 50) * 0.0008, lon: 10.2 + Math.floor(i / 50) * 0.0015, name: `S${i}` }));
+    for (let i = 0; i < many.length; i += 250) await ctx.fake.wsSendAll(many.slice(i, i + 250));
+    await page.waitForTimeout(1500);
+    expect(await count()).toBeLessThanOrEqual(1000);
+    expect(await count()).toBeGreaterThanOrEqual(950);
+    const kept = await page.evaluate(() => (window as unknown as { __ostrelAisBench: { drawn(): Array<{ mmsi: number }> } }).__ostrelAisBench.drawn().map((v) => v.mmsi));
+    expect(kept).toContain(211000901);
+    expect(kept).not.toContain(211100000 + 1499);
+
+    // zoomed out to the world: a box of 300 nm around the chart's centre, said once
+    const before = (await subscriptions(ctx.fake)).length;
+    for (let i = 0; i < 9; i++) await page.click('.leaflet-control-zoom-out');
+    await waitFor(async () => (await subscriptions(ctx.fake)).length > before, 'the next subscription', 15_000);
+    const area = (await subscriptions(ctx.fake)).at(-1)?.area;
+    expect(area).toBeDefined();
+    expect(((area?.north ?? 0) - (area?.south ?? 0)) * 60).toBeLessThanOrEqual(300.001);
+    await waitFor(async () => (await shownToasts(page)).some((t) => t.text === 'AIS: nur Schiffe bis 150 nm um die Kartenmitte'), 'the area notice');
+  }, 120_000);
+
+  it('2000 AIS service errors in a burst: the tab stays well and shows one of them', async () => {
+    const ctx = await env.newContext({ storage: { ...aisOn(), ...viewStorage(VIEW) } });
+    await ctx.context.addInitScript(RECORD_TOASTS);
+    const page = await openAisPage(ctx);
+    await waitForSubscriptions(ctx.fake, 1);
+    const frames = Array.from({ length: 2000 }, (_, i) => ({ error: `Zu viele Anfragen (${i % 7})` }));
+    await ctx.fake.wsSendAll(frames);
+    await page.waitForTimeout(1500);
+    expect((await shownToasts(page)).filter((t) => t.text.startsWith('AIS: '))).toHaveLength(1);
+    // and the page answers at once
+    await sendFix(page, { lat: 54.3, lon: 10.2, speed: 3, heading: 90 });
+    await waitFor(async () => (await textOf(page, '#inst-sog')) !== '–', 'a fix after the flood');
+  }, 60_000);
+
+  it('a changed or cleared AIS key closes the connection opened with the old one', async () => {
+    const ctx = await env.newContext({ storage: { ...aisOn(), ...viewStorage(VIEW) } });
+    await ctx.fake.wsConfigure({ keys: ['ostrel-test-key', 'zweiter-schluessel'] });
+    const page = await openAisPage(ctx);
+    await waitForSubscriptions(ctx.fake, 1);
+    await openLayerPanel(page);
+    await page.fill('#ais-key-input', 'zweiter-schluessel');
+    await page.press('#ais-key-input', 'Enter');
+    await page.locator('#ais-key-input').blur();
+    await waitFor(async () => (await subscriptions(ctx.fake)).some((x) => x.key === 'zweiter-schluessel'), 'a subscription with the new key');
+    const conns = await ctx.fake.wsConnections();
+    // the old key's connection is closed; only the new one is open
+    expect(conns.filter((c) => c.closedAt === undefined).flatMap((c) => c.subscriptions.map((x) => x.key))).toEqual(['zweiter-schluessel']);
+    await page.fill('#ais-key-input', '');
+    await page.press('#ais-key-input', 'Enter');
+    await page.locator('#ais-key-input').blur();
+    await waitFor(async () => (await ctx.fake.wsCount()).open === 0, 'no connection without a key');
+    await page.waitForTimeout(6000);
+    expect((await ctx.fake.wsCount()).open).toBe(0);
+  }, 60_000);
+
+  it('a search service answering 100 000 hits: the list shows the first six', async () => {
+    const ctx = await env.newContext({ storage: viewStorage(VIEW) });
+    const page = await ctx.open();
+    const hits = Array.from({ length: 100_000 }, (_, i) => ({ place_id: i, lat: '54.32', lon: '10.14', name: `Ort ${i}`, display_name: `Ort ${i}, Kiel` }));
+    await ctx.fake.reply('/search', { body: hits });
+    await page.click('#btn-search');
+    await page.fill('#search-input', 'Kiel');
+    await page.press('#search-input', 'Enter');
+    await waitFor(async () => (await page.$$('#search-results .search-hit')).length > 0, 'the hits');
+    await page.waitForTimeout(500);
+    expect(await page.$$eval('#search-results .search-hit', (h) => h.map((e) => e.querySelector('b, .search-title')?.textContent ?? e.textContent))).toHaveLength(6);
+  }, 60_000);
 
   it('weather and search answers: only the latest of each service is kept, and "Cache löschen" clears them', async () => {
     const ctx = await env.newContext({ storage: viewStorage(VIEW) });

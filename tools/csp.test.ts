@@ -81,6 +81,23 @@ describe('policy derived from the service settings', () => {
   });
 });
 
+describe('the AIS stream address', () => {
+  it.each([
+    ['the real service', 'wss://stream.aisstream.io/v0/stream', 'wss://stream.aisstream.io'],
+    ['a stream on this device', 'ws://ais.localhost:8790/v0/stream', 'ws://ais.localhost:8790'],
+    ['a stream on the loopback address', 'ws://127.0.0.1:8790/v0/stream', 'ws://127.0.0.1:8790'],
+  ])('%s is admitted', (_what, url, origin) => {
+    expect(contentSecurityPolicy(readServiceConfig({ VITE_AIS_STREAM_URL: url }))).toContain(origin);
+  });
+
+  it.each([['ws://stream.aisstream.io/v0/stream'], ['WS://192.168.1.5:8080/v0/stream'], ['ws://localhost.evil.example/v0/stream']])(
+    'a plain ws:// address elsewhere stops the build: %s',
+    (url) => {
+      expect(() => contentSecurityPolicy(readServiceConfig({ VITE_AIS_STREAM_URL: url }))).toThrow(/unencrypted: use wss:\/\//);
+    },
+  );
+});
+
 describe('the policy in the page', () => {
   const page = '<!doctype html><html><head>\n<meta charset="utf-8" />\n<title>x</title></head><body></body></html>';
 

@@ -36,6 +36,21 @@ function checkedSource(origin: string): string {
   return origin;
 }
 
+/**
+ * The AIS stream's origin. The subscription carries the API key, so a plain
+ * ws:// address would send it in clear: the build stops, except for a stream
+ * on this device (loopback), which never leaves it.
+ */
+export function aisStreamOrigins(url: string): string[] {
+  const origin = originOf(url);
+  if (origin?.startsWith('ws://')) {
+    const host = origin.slice('ws://'.length).replace(/:\d+$/, '');
+    const loopback = host === 'localhost' || host.endsWith('.localhost') || /^127\.\d+\.\d+\.\d+$/.test(host) || host === '[::1]';
+    if (!loopback) throw new Error(`VITE_AIS_STREAM_URL ${origin} would send the AIS key unencrypted: use wss://`);
+  }
+  return templateOrigins(url);
+}
+
 function unique(list: readonly string[]): string[] {
   return [...new Set(list)];
 }
@@ -62,7 +77,7 @@ export function connectOrigins(c: ServiceConfig): string[] {
     ...templateOrigins(c.openMeteoForecastUrl),
     ...templateOrigins(c.openMeteoMarineUrl),
     ...templateOrigins(c.nominatimUrl),
-    ...templateOrigins(c.aisStreamUrl),
+    ...aisStreamOrigins(c.aisStreamUrl),
   ]);
 }
 

@@ -88,16 +88,24 @@ describe('AIS connection', () => {
     expect(t.toasts).toEqual(['success 2800: AIS verbunden – warte auf Schiffe…']);
   });
 
-  it('a key change on an open connection re-subscribes at once; an emptied key leaves it be', () => {
+  it('a key change closes the connection opened with the old key and connects with the new one; an emptied key only closes', () => {
     const t = setup();
     t.conn.setEnabled(true);
-    t.last().open();
+    const first = t.last();
+    first.open();
     t.conn.setKey('  key-2 ');
-    expect(t.last().sent[1]).toContain('"APIKey":"key-2"');
+    expect(first.closedWith).toBe(1000);
+    expect(t.sockets).toHaveLength(2);
+    t.last().open();
+    expect(t.last().sent.at(-1)).toContain('"APIKey":"key-2"');
+    // the same key again changes nothing
+    t.conn.setKey('key-2');
+    expect(t.sockets).toHaveLength(2);
+    const second = t.last();
     t.conn.setKey('');
-    expect(t.last().sent).toHaveLength(2);
-    expect(t.last().closedWith).toBeUndefined();
-    expect(t.sockets).toHaveLength(1);
+    expect(second.closedWith).toBe(1000);
+    vi.advanceTimersByTime(10_000);
+    expect(t.sockets).toHaveLength(2);
   });
 
   it('reconnects 5 s after every close, and a reconnect due while a connection is up only re-subscribes', () => {
@@ -175,12 +183,28 @@ describe('AIS connection', () => {
     t.conn.setEnabled(true);
     t.last().open();
     t.last().receive('{"error":"Api Key secret-key-123 Is Not Valid"}');
+    vi.advanceTimersByTime(10_000);
+    t.last().receive('{"error":"API KEY SECRET-KEY-123 UNKNOWN"}');
     t.last().receive('not json');
     t.last().receive('{"MetaData":{"MMSI":1}}');
     expect(t.toasts).toContain('error 5000: AIS: Api Key ••• Is Not Valid');
-    expect(t.warnings.join('\n')).not.toContain('secret-key-123');
+    expect(t.toasts).toContain('error 5000: AIS: API KEY ••• UNKNOWN');
+    expect(t.warnings.join('\n').toLowerCase()).not.toContain('secret-key-123');
     expect(t.warnings[0]).toMatch(/^AIS error:/);
     expect(t.data).toEqual([{ MetaData: { MMSI: 1 } }]);
+  });
+
+  it('a flood of service errors: one toast and one log line per 10 s, the rest counted', () => {
+    const t = setup();
+    t.conn.setEnabled(true);
+    t.last().open();
+    for (let i = 0; i < 2000; i++) t.last().receive(`{"error":"Zu viele Anfragen ${i % 3}"}`);
+    expect(t.toasts.filter((x) => x.includes('AIS: '))).toEqual(['error 5000: AIS: Zu viele Anfragen 0']);
+    expect(t.warnings).toHaveLength(1);
+    vi.advanceTimersByTime(10_000);
+    t.last().receive('{"error":"Zu viele Anfragen 1"}');
+    expect(t.toasts.filter((x) => x.includes('AIS: '))).toHaveLength(2);
+    expect(t.warnings.at(-1)).toContain('(1999 more before)');
   });
 
   it('restored at start with a key connects; without a key it stays silent', () => {

@@ -11,6 +11,8 @@ export const AIS_MOVE_DEBOUNCE_MS = 1500;
 export const AIS_RECONNECT_MS = 5000;
 /** ms after switching on before an empty vessel table is reported */
 export const AIS_NO_DATA_MS = 12000;
+/** ms in which the stream passes on at most one service error (a flood of them would bury the screen) */
+export const AIS_ERROR_QUIET_MS = 10_000;
 /** the close code of an orderly close */
 const NORMAL_CLOSE = 1000;
 
@@ -48,6 +50,8 @@ export interface AisConnectionDeps {
   /** removes every vessel (switching off) */
   clearVessels(): void;
   toast: ToastFn;
+  /** ms clock for the error quiet time; Date.now when absent */
+  now?(): number;
   /** developer log; never handed the key */
   warn(...parts: unknown[]): void;
 }
@@ -66,6 +70,11 @@ export class AisConnection {
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private receivedAny = false;
   private opened = false;
+  /** the area of the subscription last sent; reports from elsewhere are not the service's answer */
+  private subscribed: AreaBounds | null = null;
+  /** when the last service error was passed on, and how many came since */
+  private lastErrorAt = -Infinity;
+  private errorsHeld = 0;
 
   constructor(private readonly deps: AisConnectionDeps) {}
 
@@ -77,6 +86,11 @@ export class AisConnection {
     return this.key !== '';
   }
 
+  /** The area of the subscription last sent on the current connection, or null. */
+  get subscribedArea(): AreaBounds | null {
+    return this.socket ? this.subscribed : null;
+  }
+
   /** The current connection's state, for tests: 'none', 'connecting', 'open' or 'closing'. */
   get connectionState(): 'none' | 'connecting' | 'open' | 'closing' {
     const s = this.socket;
@@ -84,9 +98,15 @@ export class AisConnection {
     return s.readyState === CONNECTING ? 'connecting' : s.readyState === OPEN ? 'open' : 'closing';
   }
 
-  /** Takes a key (trimmed); with AIS on it connects or re-subscribes at once. */
+  /**
+   * Takes a key (trimmed). A connection opened with another key is closed:
+   * it would go on under the old key, also after the key was cleared. With
+   * AIS on and a key, a new connection follows at once.
+   */
   setKey(key: string): void {
-    this.key = key.trim();
+    const next = key.trim();
+    if (next !== this.key) this.closeSocket();
+    this.key = next;
     if (this.enabled) this.connect();
   }
 
@@ -185,7 +205,9 @@ export class AisConnection {
     const ws = this.socket;
     if (!ws || ws.readyState !== OPEN || !this.hasKey) return;
     try {
-      ws.send(buildSubscription(this.key, this.deps.area()));
+      const area = this.deps.area();
+      ws.send(buildSubscription(this.key, area));
+      this.subscribed = area;
     } catch {
       // the next movement or reconnect sends again
     }
@@ -195,8 +217,16 @@ export class AisConnection {
     const m = parseIncoming(data);
     if (m.kind === 'drop') return;
     if (m.kind === 'error') {
+      // one error per quiet time reaches the screen and the log; the rest are counted
+      const now = this.deps.now?.() ?? Date.now();
+      if (now - this.lastErrorAt < AIS_ERROR_QUIET_MS) {
+        this.errorsHeld += 1;
+        return;
+      }
       const text = this.withoutKey(m.error);
-      this.deps.warn('AIS error:', text);
+      this.deps.warn('AIS error:', text, ...(this.errorsHeld > 0 ? [`(${this.errorsHeld} more before)`] : []));
+      this.lastErrorAt = now;
+      this.errorsHeld = 0;
       this.deps.toast(`AIS: ${text}`, 'error', 5000);
       return;
     }
@@ -258,8 +288,9 @@ export class AisConnection {
     this.noDataTimer = null;
   }
 
-  /** A service text never shows or logs the key, should the service echo it. */
+  /** A service text never shows or logs the key, should the service echo it, in whatever letter case. */
   private withoutKey(text: string): string {
-    return this.key.length >= 4 ? text.split(this.key).join('•••') : text;
+    if (this.key.length < 4) return text;
+    return text.replace(new RegExp(this.key.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'), 'gi'), '•••');
   }
 }

@@ -4,6 +4,7 @@
 import '../styles/ais.css';
 import { map } from '../chart/map';
 import { CONFIG } from '../core/config';
+import { haversineNm } from '../core/math';
 import { credentialStore } from '../core/credentials';
 import { S } from '../core/state';
 import { readFlagOff, readKey, removeKey, writeFlag } from '../core/storage';
@@ -12,6 +13,7 @@ import { hidePanels } from '../dom/screen';
 import { showToast } from '../dom/ui';
 import { aisAlarmId, checkCollision, clearWarning, initWarner, proximityCheck, warnDistance, type WarnTarget } from './ais-alerts';
 import { clearAlarm } from './alarms';
+import { AIS_MAX_RADIUS_NM, AIS_MAX_VESSELS, AIS_TRIM_SLACK, furthestBeyond, inArea, subscriptionArea, type LatLonPoint } from './ais-area';
 import { AisConnection, type AisSocket } from './ais-connection';
 import { holdsAisConnection, shareAisConnection, wantAisConnection } from './ais-share';
 import { loadAisKey, saveAisKey } from './ais-key';
@@ -46,6 +48,42 @@ export interface VesselEntry extends WarnTarget {
 /** The vessel table, by MMSI as received. */
 const aisVessels = new Map<number, VesselEntry>();
 
+/** The own position, else the chart's centre: what "nearest" is measured from. */
+function ownPoint(): LatLonPoint | null {
+  return S.gpsPos ? { lat: S.gpsPos[0], lon: S.gpsPos[1] } : null;
+}
+
+function referencePoint(): LatLonPoint {
+  const c = map.getCenter();
+  return ownPoint() ?? { lat: c.lat, lon: c.lng };
+}
+
+/** Said once each time the subscription is drawn in around a point, not again while it stays so. */
+export const aisAreaLimitedText = (around: 'own' | 'centre'): string =>
+  `AIS: nur Schiffe bis ${AIS_MAX_RADIUS_NM} nm um ${around === 'own' ? 'die eigene Position' : 'die Kartenmitte'}`;
+let toldArea: 'own' | 'centre' | null = null;
+
+function tellArea(around: 'own' | 'centre' | null): void {
+  if (around !== null && around !== toldArea) showToast(aisAreaLimitedText(around), 'success', 4000);
+  toldArea = around;
+}
+
+/** While the table is (nearly) full, a newcomer further away than the furthest kept at the last trim is not taken in (nm). */
+let fullBeyondNm = Infinity;
+
+/** Drops the furthest vessels down to AIS_TRIM_SLACK below the limit, so a trim runs once per that many newcomers. */
+function trimTable(): void {
+  const all = Array.from(aisVessels, ([mmsi, e]) => ({ mmsi, lat: e.data.lat, lon: e.data.lon }));
+  const { drop, keptWithinNm } = furthestBeyond(all, referencePoint(), AIS_MAX_VESSELS - AIS_TRIM_SLACK);
+  for (const mmsi of drop) removeAISVessel(mmsi);
+  fullBeyondNm = keptWithinNm;
+}
+
+/** A table that emptied again (switched off, vessels expired) takes anyone in again. */
+function forgetTrim(): void {
+  if (aisVessels.size < AIS_MAX_VESSELS - AIS_TRIM_SLACK) fullBeyondNm = Infinity;
+}
+
 const warn = (...parts: unknown[]): void => console.warn(...parts);
 
 const conn = new AisConnection({
@@ -54,7 +92,9 @@ const conn = new AisConnection({
   openSocket: (url) => new WebSocket(url) as AisSocket,
   area: () => {
     const b = map.getBounds();
-    return { south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() };
+    const s = subscriptionArea({ south: b.getSouth(), west: b.getWest(), north: b.getNorth(), east: b.getEast() }, ownPoint());
+    tellArea(s.limitedAround);
+    return s.area;
   },
   mayConnect: holdsAisConnection,
   onData: (msg) => handleAIS(msg),
@@ -155,6 +195,7 @@ export function removeAISVessel(mmsi: number): void {
   aisVessels.delete(mmsi);
   // a vessel no longer reported raises nothing any more
   clearAlarm(aisAlarmId(mmsi));
+  forgetTrim();
   scheduleTrafficRender();
 }
 
@@ -162,6 +203,9 @@ export function removeAISVessel(mmsi: number): void {
 export function handleAIS(msg: Record<string, unknown>): void {
   const r = readReport(msg);
   if (!r) return;
+  // the service answers for the area subscribed: anything else is not kept
+  const area = conn.subscribedArea;
+  if (area && !inArea(area, r.lat, r.lon)) return;
   conn.noteValidData();
   addVesselReport(r);
 }
@@ -200,6 +244,10 @@ export function addVesselReport(r: AisReport): void {
     e.approach = approachOf(own, e, now);
     updateVesselMarker(e.view, e.data);
   } else {
+    if (aisVessels.size >= AIS_MAX_VESSELS - AIS_TRIM_SLACK && fullBeyondNm < Infinity) {
+      const ref = referencePoint();
+      if (haversineNm(ref.lat, ref.lon, r.lat, r.lon) >= fullBeyondNm) return;
+    }
     const data = nextVesselData(undefined, r, kind);
     const velocity = velocityOf(data);
     const entry: VesselEntry = {
@@ -214,6 +262,10 @@ export function addVesselReport(r: AisReport): void {
     };
     aisVessels.set(r.mmsi, entry);
     e = entry;
+    if (aisVessels.size > AIS_MAX_VESSELS) {
+      trimTable();
+      if (!aisVessels.has(r.mmsi)) return;
+    }
   }
   // aids to navigation and aircraft are shown, never warned about
   if (kind === 'vessel') {

@@ -53,6 +53,11 @@ describe('reading a reply', () => {
     ]);
   });
 
+  it('keeps the first SEARCH_LIMIT hits of a reply of 100 000', () => {
+    const reply = Array.from({ length: 100_000 }, (_, i) => ({ name: `Ort ${i}`, display_name: `Ort ${i}, X`, lat: '54', lon: '10' }));
+    expect(rowsFromReply(reply).map((r) => r.title)).toEqual(['Ort 0', 'Ort 1', 'Ort 2', 'Ort 3', 'Ort 4', 'Ort 5']);
+  });
+
   it.each([[{}], [null], ['[]'], [{ error: 'x' }]])('a reply that is not a list has no rows: %j', (reply) => {
     expect(rowsFromReply(reply)).toEqual([]);
   });

@@ -87,10 +87,10 @@ export function hitTitle(name: string, displayName: string): string {
   return comma < 0 ? displayName : displayName.slice(0, comma);
 }
 
-/** Rows of a reply, in its order; a reply that is not a list has none. */
+/** Rows of a reply, in its order, at most SEARCH_LIMIT (a service may send far more); a reply that is not a list has none. */
 export function rowsFromReply(reply: unknown): SearchRow[] {
   if (!Array.isArray(reply)) return [];
-  return reply.map((hit: unknown): SearchRow => {
+  return reply.slice(0, SEARCH_LIMIT).map((hit: unknown): SearchRow => {
     const h = hit !== null && typeof hit === 'object' ? (hit as Record<string, unknown>) : {};
     const displayName = text(h['display_name']);
     return {
