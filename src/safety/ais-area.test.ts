@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AIS_MAX_RADIUS_NM, furthestBeyond, inArea, subscriptionArea } from './ais-area';
+import { AIS_MAX_RADIUS_NM, furthestBeyond, inArea, nearArea, subscriptionArea } from './ais-area';
 
 const KIEL = { south: 54.3, west: 10.0, north: 54.5, east: 10.4 };
 
@@ -22,6 +22,8 @@ describe('the subscribed area', () => {
 
   it('tells inside from outside, edges included', () => {
     expect([inArea(KIEL, 54.3, 10.0), inArea(KIEL, 54.4, 10.2), inArea(KIEL, 54.51, 10.2), inArea(KIEL, 54.4, 9.99)]).toEqual([true, true, false, false]);
+    // the area just left still counts; another sea does not
+    expect([nearArea(KIEL, 54.69, 10.2), nearArea(KIEL, 54.4, 9.61), nearArea(KIEL, 54.71, 10.2), nearArea(KIEL, 10, -40)]).toEqual([true, true, false, false]);
   });
 });
 

@@ -52,6 +52,17 @@ export function inArea(a: AreaBounds, lat: number, lon: number): boolean {
 }
 
 /**
+ * Whether a report lies in the subscribed box grown by its own size on every
+ * side: the reports of an area the chart just left still come while the new
+ * subscription travels; anything further out is no answer to it.
+ */
+export function nearArea(a: AreaBounds, lat: number, lon: number): boolean {
+  const h = a.north - a.south;
+  const w = a.east - a.west;
+  return inArea({ south: a.south - h, north: a.north + h, west: a.west - w, east: a.east + w }, lat, lon);
+}
+
+/**
  * The MMSIs to drop so that the `max` nearest to `ref` remain, and the
  * distance of the furthest kept (a newcomer beyond it need not be taken in
  * while the table is full).

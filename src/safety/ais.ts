@@ -13,7 +13,7 @@ import { hidePanels } from '../dom/screen';
 import { showToast } from '../dom/ui';
 import { aisAlarmId, checkCollision, clearWarning, initWarner, proximityCheck, warnDistance, type WarnTarget } from './ais-alerts';
 import { clearAlarm } from './alarms';
-import { AIS_MAX_RADIUS_NM, AIS_MAX_VESSELS, AIS_TRIM_SLACK, furthestBeyond, inArea, subscriptionArea, type LatLonPoint } from './ais-area';
+import { AIS_MAX_RADIUS_NM, AIS_MAX_VESSELS, AIS_TRIM_SLACK, furthestBeyond, nearArea, subscriptionArea, type LatLonPoint } from './ais-area';
 import { AisConnection, type AisSocket } from './ais-connection';
 import { holdsAisConnection, shareAisConnection, wantAisConnection } from './ais-share';
 import { loadAisKey, saveAisKey } from './ais-key';
@@ -203,9 +203,9 @@ export function removeAISVessel(mmsi: number): void {
 export function handleAIS(msg: Record<string, unknown>): void {
   const r = readReport(msg);
   if (!r) return;
-  // the service answers for the area subscribed: anything else is not kept
+  // the service answers for the area subscribed: a report from far beyond it is not kept
   const area = conn.subscribedArea;
-  if (area && !inArea(area, r.lat, r.lon)) return;
+  if (area && !nearArea(area, r.lat, r.lon)) return;
   conn.noteValidData();
   addVesselReport(r);
 }
