@@ -5,7 +5,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { RECORD_TOASTS, shownToasts, waitForToast } from './ais-helpers.ts';
+import { RECORD_TOASTS, waitForToast } from './ais-helpers.ts';
+import { alarmRows } from './safety-helpers.ts';
 import { FORECAST_PATH, MARINE_PATH } from './fake-services/open-meteo.ts';
 import { hourlyValue } from './fake-services/json-replies.ts';
 import { DESKTOP, PHONE, longPress, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
@@ -280,12 +281,19 @@ describe('the cross-track error', () => {
     // leg 1 runs north from the start position along 10.15° E: 0.006° east is 0.21 nm to starboard
     await sendFix(page, { lat: 54.25, lon: 10.156, speed: 2.5, heading: 0 });
     await waitFor(async () => (await textOf(page, '#inst-xte')) === '◀ 0.21', 'XTE to starboard');
-    await waitForToast(page, '⚠ XTE-Alarm: 0.21 nm neben der Kurslinie');
+    // the alarm goes through the alarm bar, sounding until acknowledged
+    await waitFor(async () => (await alarmRows(page))[0]?.text === '⚠ XTE-Alarm: 0.21 nm neben der Kurslinie', 'the XTE alarm');
+    expect(await alarmRows(page)).toEqual([{ text: '⚠ XTE-Alarm: 0.21 nm neben der Kurslinie', detail: '◀ nach Backbord steuern', sounding: true }]);
+    await screenshot(page, 'passage-xte-alarm-phone');
+    await page.click('#alarm-bar .alarm-ack');
     await sendFix(page, { lat: 54.26, lon: 10.1565, speed: 2.5, heading: 0 });
     await waitFor(async () => (await textOf(page, '#inst-xte')) === '◀ 0.23', 'still off');
+    // still beyond it: one row, updated, silenced
+    expect(await alarmRows(page)).toEqual([{ text: '⚠ XTE-Alarm: 0.23 nm neben der Kurslinie', detail: '◀ nach Backbord steuern', sounding: false }]);
+    // back within 0.8 × the distance (on the other side): the alarm ends
     await sendFix(page, { lat: 54.27, lon: 10.147, speed: 2.5, heading: 0 });
     await waitFor(async () => (await textOf(page, '#inst-xte')) === '0.11 ▶', 'to port');
-    expect((await shownToasts(page)).filter((t) => t.text.startsWith('⚠ XTE-Alarm'))).toHaveLength(1);
+    await waitFor(async () => (await alarmRows(page)).length === 0, 'the alarm over');
     // the leg line starts where the route was started
     expect(await page.$$eval('#map path[stroke="#d81b60"]', (p) => p.length)).toBe(1);
     await page.click('.panel:not(.hidden) .panel-close');

@@ -12,7 +12,8 @@ import { onDestinationChanged } from '../navigation/destination';
 import { routeWaypoints } from '../navigation/route-plan';
 import { onWaypointsChanged } from '../navigation/waypoint-events';
 import type { AcceptedFix, FixStep } from '../position/fix-pipeline';
-import { setInstrument, showToast } from '../dom/ui';
+import { setInstrument } from '../dom/ui';
+import { clearAlarm, raiseAlarm, worseBySteps } from '../safety/alarms';
 import { MeanSog } from './mean-sog';
 import { XteAlarm, crossTrackNm, xteText, type Pos } from './xte';
 
@@ -29,6 +30,10 @@ let setAt: Pos | null = null;
 let startPending = false;
 let legLine: L.Polyline | null = null;
 const alarm = new XteAlarm();
+/** The XTE alarm's id in the alarm bar. */
+const XTE_ALARM_ID = 'xte';
+/** An acknowledged XTE alarm sounds again each time the boat gets 1.5 times further off. */
+const worseXte = worseBySteps(1.5);
 const meanSog = new MeanSog();
 /** The leg the alarm was armed for, so a new leg starts armed. */
 let alarmLeg = '';
@@ -42,6 +47,7 @@ export function xteAlarmNm(): number | null {
 /** Sets the alarm's distance (nm), or switches it off with null; false when the store refused. */
 export function setXteAlarmNm(nm: number | null): boolean {
   alarm.reset();
+  clearAlarm(XTE_ALARM_ID);
   if (nm === null) {
     removeKey(XTE_ALARM_KEY);
     return true;
@@ -100,8 +106,17 @@ function updateXte(pos: Pos | null): void {
     alarmLeg = key;
     alarm.reset();
   }
-  if (alarm.check(xte, xteAlarmNm()) && xte !== null) {
-    showToast(`⚠ XTE-Alarm: ${toFixedHalfUp(convDist(Math.abs(xte)), 2)} ${distUnit()} neben der Kurslinie`, 'error', 6000);
+  const limit = xteAlarmNm();
+  if (alarm.check(xte, limit) && xte !== null && limit !== null) {
+    raiseAlarm(XTE_ALARM_ID, {
+      severity: 'warn',
+      text: `⚠ XTE-Alarm: ${toFixedHalfUp(convDist(Math.abs(xte)), 2)} ${distUnit()} neben der Kurslinie`,
+      detail: xte > 0 ? '◀ nach Backbord steuern' : 'nach Steuerbord steuern ▶',
+      level: Math.abs(xte) / limit,
+      worse: worseXte,
+    });
+  } else {
+    clearAlarm(XTE_ALARM_ID);
   }
 }
 

@@ -86,10 +86,10 @@ describe('xteText', () => {
 });
 
 describe('XteAlarm', () => {
-  it('sounds once beyond the limit and again only after coming back within 0.8 × it', () => {
+  it('holds from beyond the limit until the boat is back within 0.8 × it', () => {
     const alarm = new XteAlarm();
-    const seq = [0.1, 0.21, 0.3, 0.19, 0.25, 0.16, -0.22, 0.1];
-    expect(seq.map((x) => alarm.check(x, 0.2))).toEqual([false, true, false, false, false, false, true, false]);
+    const seq = [0.1, 0.21, 0.3, 0.19, 0.17, 0.16, -0.22, 0.1];
+    expect(seq.map((x) => alarm.check(x, 0.2))).toEqual([false, true, true, true, true, false, true, false]);
   });
 
   it('is off without a limit or a value', () => {

@@ -39,31 +39,28 @@ export function xteText(xteNm: number | null, conv: (nm: number) => number = (nm
   return xteNm > 0 ? `◀ ${text}` : `${text} ▶`;
 }
 
-/** Share of the alarm distance the boat must come back within before the alarm can sound again. */
+/** Share of the alarm distance the boat must come back within before the alarm ends. */
 const XTE_REARM_SHARE = 0.8;
 
 /**
- * The XTE alarm: sounds once when the boat lies beyond `limitNm` off the
- * line, and can sound again only after it has come back within 0.8 × the
- * limit. Off while the limit is null.
+ * When the XTE alarm holds: from the moment the boat lies beyond `limitNm`
+ * off the line until it has come back within 0.8 × the limit, so a boat
+ * sailing along the limit does not raise it again and again. Never while
+ * the limit is null.
  */
 export class XteAlarm {
-  private armed = true;
+  private active = false;
 
-  /** Whether this XTE raises the alarm now. */
+  /** Whether the alarm holds with this XTE. */
   check(xteNm: number | null, limitNm: number | null): boolean {
-    if (limitNm === null || xteNm === null) return false;
-    const off = Math.abs(xteNm);
-    if (this.armed && off > limitNm) {
-      this.armed = false;
-      return true;
-    }
-    if (!this.armed && off <= limitNm * XTE_REARM_SHARE) this.armed = true;
-    return false;
+    if (limitNm === null || xteNm === null) this.active = false;
+    else if (Math.abs(xteNm) > limitNm) this.active = true;
+    else if (Math.abs(xteNm) <= limitNm * XTE_REARM_SHARE) this.active = false;
+    return this.active;
   }
 
-  /** A new leg or a new limit starts armed. */
+  /** A new leg or a new limit starts without the alarm. */
   reset(): void {
-    this.armed = true;
+    this.active = false;
   }
 }
