@@ -9,7 +9,7 @@ import { RECORD_TOASTS, waitForToast } from './ais-helpers.ts';
 import { alarmRows } from './safety-helpers.ts';
 import { FORECAST_PATH, MARINE_PATH } from './fake-services/open-meteo.ts';
 import { hourlyValue } from './fake-services/json-replies.ts';
-import { DESKTOP, PHONE, longPress, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { PHONE, longPress, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { menuEntry, pointOf, textOf, viewStorage, wpsStorage } from './navigation-helpers.ts';
 
 const env = useBrowser();
@@ -368,7 +368,8 @@ describe('a long route', () => {
 
 describe('dragging a route waypoint', () => {
   it('moves the plan and the leg line with it', async () => {
-    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: { ...viewStorage({ lat: 54.35, lng: 10.5, zoom: 10 }), ...wpsStorage(ROUTE) } });
+    // wide enough that the chart's middle, where the first fix puts the boat, lies clear of the panel
+    const ctx = await env.newContext({ viewport: { width: 1920, height: 1000 }, geolocation: true, storage: { ...viewStorage({ lat: 54.35, lng: 10.5, zoom: 10 }), ...wpsStorage(ROUTE) } });
     const page = await ctx.open();
     await sendFix(page, { lat: 54.25, lon: 10.15, speed: 2, heading: 0 });
     await waitFor(async () => (await textOf(page, '#inst-lat')) !== '–', 'first fix');
