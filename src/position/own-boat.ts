@@ -8,8 +8,7 @@
 import * as L from 'leaflet';
 import { destinationPoint } from '../core/math';
 
-/** min ahead the predictor reaches, and the minutes it marks on the way */
-export const PREDICTOR_MIN = 6;
+/** min ahead marked on the predictor; the last is where it ends */
 export const PREDICTOR_TICKS_MIN = [2, 4, 6] as const;
 /** kn below which the course is too unsteady to predict by */
 export const PREDICTOR_MIN_SOG_KN = 0.3;
