@@ -1,0 +1,5 @@
+package de.ostrel.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
