@@ -11,6 +11,21 @@ const HOUR_MS = 3_600_000;
 
 export type Daylight = { kind: 'day' } | { kind: 'afterSunset'; sunsetMs: number } | { kind: 'beforeSunrise'; sunriseMs: number } | { kind: 'unknown' };
 
+/** Sun events already worked out, by position and UTC day: a plan asks for the same few days at every leg. */
+const sunCache = new Map<string, ReturnType<typeof sunEvents>>();
+const SUN_CACHE_MAX = 4096;
+
+function sunOfDay(lat: number, lon: number, ms: number): ReturnType<typeof sunEvents> {
+  const key = `${lat},${lon},${Math.floor(ms / 86_400_000)}`;
+  let e = sunCache.get(key);
+  if (e === undefined) {
+    if (sunCache.size >= SUN_CACHE_MAX) sunCache.clear();
+    e = sunEvents(lat, lon, ms);
+    sunCache.set(key, e);
+  }
+  return e;
+}
+
 /**
  * Whether an arrival at `ms` at the position is in daylight or at night,
  * and then the sunset before it or the sunrise after it, whichever is
@@ -22,7 +37,7 @@ export function daylightAt(lat: number, lon: number, ms: number | null): Dayligh
   // (far east or west, a UTC day's sunrise can come after its sunset)
   const events: Array<{ at: number; rise: boolean }> = [];
   for (const d of [-86_400_000, 0, 86_400_000]) {
-    const e = sunEvents(lat, lon, ms + d);
+    const e = sunOfDay(lat, lon, ms + d);
     if (!e) return { kind: 'unknown' };
     events.push({ at: e.rise, rise: true }, { at: e.set, rise: false });
   }
