@@ -3,6 +3,7 @@
 // encrypt and decrypt inside this origin but cannot be read out, so a copy of
 // the stored records (a backup, a disk image, a script dumping storage
 // without the key) shows no secret in the clear.
+import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
 const DB_NAME = 'ostrel_credentials';
 const DB_VERSION = 1;
@@ -17,48 +18,31 @@ interface SealedRecord {
   data: ArrayBuffer;
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
+interface CredentialSchema extends DBSchema {
+  keys: { key: string; value: CryptoKey };
+  secrets: { key: string; value: unknown };
 }
 
-function done(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
+type CredentialDb = IDBPDatabase<CredentialSchema>;
 
-let dbPromise: Promise<IDBDatabase> | null = null;
+let dbPromise: Promise<CredentialDb> | null = null;
 
-function openDb(): Promise<IDBDatabase> {
+function openDb(): Promise<CredentialDb> {
   if (dbPromise) return dbPromise;
-  const p = new Promise<IDBDatabase>((resolve, reject) => {
-    const idb = globalThis.indexedDB;
-    if (!idb) {
-      reject(new Error('IndexedDB not available'));
-      return;
-    }
-    const req = idb.open(DB_NAME, DB_VERSION);
-    req.onupgradeneeded = () => {
-      const db = req.result;
+  if (!globalThis.indexedDB) return Promise.reject(new Error('IndexedDB not available'));
+  const p = openDB<CredentialSchema>(DB_NAME, DB_VERSION, {
+    upgrade(db) {
       if (!db.objectStoreNames.contains(KEY_STORE)) db.createObjectStore(KEY_STORE);
       if (!db.objectStoreNames.contains(SECRET_STORE)) db.createObjectStore(SECRET_STORE);
-    };
-    req.onsuccess = () => {
-      const db = req.result;
-      // another tab upgrading later must not be blocked by this one
-      db.onversionchange = () => {
-        db.close();
-        dbPromise = null;
-      };
-      resolve(db);
-    };
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
-    req.onblocked = () => reject(new Error('IndexedDB open blocked'));
+    },
+    // another tab upgrading later must not be blocked by this one
+    blocking() {
+      void p.then((db) => db.close());
+      dbPromise = null;
+    },
+    blocked() {
+      dbPromise = null;
+    },
   });
   dbPromise = p;
   // a failed open may succeed later (storage freed, permission given)
@@ -74,21 +58,18 @@ function subtle(): SubtleCrypto {
   return s;
 }
 
-async function readMasterKey(db: IDBDatabase): Promise<CryptoKey | undefined> {
-  const tx = db.transaction(KEY_STORE, 'readonly');
-  return (await request(tx.objectStore(KEY_STORE).get(MASTER_KEY_ID))) as CryptoKey | undefined;
+function readMasterKey(db: CredentialDb): Promise<CryptoKey | undefined> {
+  return db.get(KEY_STORE, MASTER_KEY_ID);
 }
 
 /** The origin's key, made on first use. Two tabs making one at once agree on the first stored. */
-async function masterKey(db: IDBDatabase): Promise<CryptoKey> {
+async function masterKey(db: CredentialDb): Promise<CryptoKey> {
   const existing = await readMasterKey(db);
   if (existing) return existing;
   const fresh = await subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const tx = db.transaction(KEY_STORE, 'readwrite');
-  // add, not put: never replace a key another tab stored meanwhile
-  tx.objectStore(KEY_STORE).add(fresh, MASTER_KEY_ID);
   try {
-    await done(tx);
+    // add, not put: never replace a key another tab stored meanwhile
+    await db.add(KEY_STORE, fresh, MASTER_KEY_ID);
     return fresh;
   } catch {
     const winner = await readMasterKey(db);
@@ -130,8 +111,7 @@ export const idbCredentialStore = {
   get(name: string): Promise<string | null> {
     return serial(async () => {
       const db = await openDb();
-      const tx = db.transaction(SECRET_STORE, 'readonly');
-      const rec: unknown = await request(tx.objectStore(SECRET_STORE).get(name));
+      const rec = await db.get(SECRET_STORE, name);
       if (rec === undefined) return null;
       return unseal(await masterKey(db), name, rec);
     });
@@ -140,17 +120,13 @@ export const idbCredentialStore = {
     return serial(async () => {
       const db = await openDb();
       const rec = await seal(await masterKey(db), name, value);
-      const tx = db.transaction(SECRET_STORE, 'readwrite');
-      tx.objectStore(SECRET_STORE).put(rec, name);
-      await done(tx);
+      await db.put(SECRET_STORE, rec, name);
     });
   },
   remove(name: string): Promise<void> {
     return serial(async () => {
       const db = await openDb();
-      const tx = db.transaction(SECRET_STORE, 'readwrite');
-      tx.objectStore(SECRET_STORE).delete(name);
-      await done(tx);
+      await db.delete(SECRET_STORE, name);
     });
   },
 };
