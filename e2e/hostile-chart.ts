@@ -50,9 +50,11 @@ export function chartWith(marks: readonly ChartMark[], metadata: Record<string, 
   return Buffer.from(archive);
 }
 
-/** Serves `bytes` wherever the app asks for its vector chart file, ranges included. */
-export async function serveChart(context: BrowserContext, bytes: Buffer): Promise<void> {
+/** Serves `bytes` wherever the app asks for its vector chart file, ranges included; `served()` counts the answers. */
+export async function serveChart(context: BrowserContext, bytes: Buffer): Promise<{ served(): number }> {
+  let served = 0;
   await context.route('**/charts/seamap.pmtiles', async (route) => {
+    served++;
     const range = /^bytes=(\d+)-(\d*)$/.exec(route.request().headers()['range'] ?? '');
     if (!range) {
       await route.fulfill({ status: 200, body: bytes, headers: { 'Content-Type': 'application/octet-stream', 'Accept-Ranges': 'bytes' } });
@@ -70,6 +72,7 @@ export async function serveChart(context: BrowserContext, bytes: Buffer): Promis
       headers: { 'Content-Type': 'application/octet-stream', 'Content-Range': `bytes ${start}-${end}/${bytes.length}`, 'Accept-Ranges': 'bytes' },
     });
   });
+  return { served: () => served };
 }
 
 /** An archive whose every tile holds `data` (gzip-compressed) instead of a vector tile. */

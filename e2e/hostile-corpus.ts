@@ -279,7 +279,7 @@ const CHART_SINK: TextSinkRow = {
   async bring(open, text) {
     const buoy = { lat: 54.475, lon: 10.262, props: { type: 'buoy_lateral', color: 'red', name: text, [text]: text, light_character: text, depth: 5 } };
     const harbour = { lat: 54.47, lon: 10.24, props: { type: 'harbour', name: text, website: 'javascript:window.__pwned=7', category: 'marina' } };
-    const { page } = await open({ storage: vectorStart, before: (ctx) => serveChart(ctx.context, chartWith([buoy, harbour])) });
+    const { page } = await open({ storage: vectorStart, before: async (ctx) => void (await serveChart(ctx.context, chartWith([buoy, harbour]))) });
     await page.waitForSelector('#map[data-vector-state="ready"]', { timeout: 30_000 });
     const b = await tapSheet(page, buoy.lat, buoy.lon);
     const h = await tapSheet(page, harbour.lat, harbour.lon);

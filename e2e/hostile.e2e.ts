@@ -310,11 +310,16 @@ describe.concurrent('malformed files and messages', () => {
   it.each(CHART_FILES.map((r) => [r.what, r] as const))('vector chart file, %s: the chart stays empty and another base works', async (_what, row) => {
     const o = openers();
     try {
+      let chart: { served(): number } | null = null;
       const { page } = await o.open({
         storage: { ostrel_basemap: 'vector', ostrel_seamarks: '0', ...viewStorage({ lat: 54.475, lng: 10.262, zoom: 13 }) },
-        before: (ctx) => serveChart(ctx.context, row.bytes()),
+        before: async (ctx) => {
+          chart = await serveChart(ctx.context, row.bytes());
+        },
       });
-      await page.waitForTimeout(1500);
+      // the damaged file, not the sound one (a copy in the offline proxy, say), is what the chart read
+      await waitFor(() => (chart?.served() ?? 0) > 0, 'the damaged chart file asked for');
+      await page.waitForSelector('#map[data-vector-state]');
       await page.click('#btn-layers');
       await page.check('input[name=basemap][value=osm]');
       await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM tiles after the broken chart');
