@@ -120,6 +120,7 @@ describe('an open Signal K server', () => {
 
     const vessels = await waitForVessels(page, 2);
     expect(vessels.map((v) => v.mmsi).sort()).toEqual([211222333, 211444555]);
+    await screenshot(page, 'signalk-panel');
     await page.click('#panel-signalk .panel-close');
     await screenshot(page, 'signalk-connected');
 

@@ -5,6 +5,7 @@
 import '../styles/boat.css';
 import { setScreenClass } from '../chart/layout';
 import { CONFIG } from '../core/config';
+import { TabLeader } from '../core/tab-leader';
 import { toFixedHalfUp } from '../core/math';
 import { readFlagOff, readFlagOn, readKey, writeFlag, writeKey } from '../core/storage';
 import { convSpeed } from '../core/units';
@@ -33,7 +34,6 @@ import {
   type DepthKind,
   type PathValue,
 } from './signalk-data';
-import { ConnectionShare } from './signalk-share';
 import { TargetGatherer } from './signalk-targets';
 
 const KEY_URL = 'ostrel_signalk_url';
@@ -101,7 +101,7 @@ const conn = new SkConnection({
   pageUrl: () => location.href,
   defaultAddress: () => (servedByBoat() ? location.origin : null),
   token: () => tokenFor(serverBase()),
-  mayConnect: () => share?.holds() ?? true,
+  mayConnect: () => share?.leads() ?? true,
   onStatus: showStatus,
   onSelf: (self) => {
     selfId = contextId(self);
@@ -123,7 +123,8 @@ const conn = new SkConnection({
   warn: (...parts) => console.warn(...parts),
   ...(benchPage() ? { handled: (ms: number) => benchTimes.push(ms) } : {}),
 });
-let share: ConnectionShare | null = null;
+/** one connection for all open tabs, as with the AIS stream */
+let share: TabLeader | null = null;
 
 /** The server's address: the one typed in, or the page's own when the boat's server serves the app. */
 function serverBase(): string | null {
@@ -414,7 +415,8 @@ export function initSignalK(): void {
     title: '🔔 Bordnetz-Alarm',
     panel: 'panel-signalk',
   });
-  share = new ConnectionShare({ take: () => conn.resume(), give: () => conn.pause() });
+  share = new TabLeader({ lock: 'ostrel_signalk_connection', channel: 'ostrel_signalk_sight' }, { lead: () => conn.resume(), resign: () => conn.pause() });
+  share.start();
   initCourse({ serverBase, isConnected: () => conn.isConnected(), reconnect: () => conn.reconnect() });
   setInterval(() => targets.prune(Date.now()), PRUNE_EVERY_MS);
   if (benchPage()) {
