@@ -147,6 +147,8 @@ describe('an open Signal K server', () => {
     boatSecond(sk);
     await waitForText(page, 'gps-status', '● GPS Bordnetz');
     await waitFor(() => shown(page, 'inst-depth'), 'depth cell shown');
+    // the server delivers a second's sentences over one or two of its periods: let the last of them arrive
+    await page.waitForTimeout(2500);
     // the device reports meanwhile: left out while the boat is the source
     await sendFix(page, { lat: 54.0, lon: 10.0, speed: 0 });
     await page.waitForTimeout(500);
