@@ -310,10 +310,10 @@ describe('AIS traffic measured against each own fix', () => {
     );
     await ctx.fake.wsSendAll([...far, positionReport({ mmsi: 211000005, ...at(1.2, 1.2), name: 'CROSSER', heading: 270, cog: 270, sog: 6, status: 0 })]);
     await waitForVessels(page, 300);
-    expect((await shownToasts(page)).some((t) => t.text.startsWith('⚠ Kollisionskurs'))).toBe(false);
+    expect((await alarmRows(page)).some((r) => r.text.startsWith('⚠ Kollisionskurs'))).toBe(false);
     // the own boat turns north: on course to meet it in 12 minutes
     await sendFix(page, { ...OWN, speed: ms(6), heading: 0 });
-    await waitForToast(page, '⚠ Kollisionskurs: CROSSER – CPA 0.00 nm in 12 min');
+    await waitFor(async () => (await alarmRows(page)).some((r) => r.text === '⚠ Kollisionskurs: CROSSER – CPA 0.00 nm in 12 min'), 'the collision alarm');
   });
 });
 
@@ -372,7 +372,8 @@ describe('AIS stations that are not vessels, and a marina', () => {
     // under way, the boat moored nearby warns on its next report
     await ownFix(page, 3, 0);
     await ctx.fake.wsSend(positionReport({ mmsi: 211000010, ...at(-0.2, 0.2), name: 'MOORED ONE', sog: 0, cog: 0, status: 5 }));
-    await waitFor(async () => (await alarmRows(page)).some((r) => r.text === '⚠ Schiff nah: MOORED ONE – 0.28 nm · 315°'), 'the moored boat warns');
+    // heading north past it, 0.2 nm off: the collision-course row, which stands for both warnings of one vessel
+    await waitFor(async () => (await alarmRows(page)).some((r) => r.text === '⚠ Kollisionskurs: MOORED ONE – CPA 0.20 nm in 4 min'), 'the moored boat warns');
   });
 });
 
