@@ -357,6 +357,8 @@ describe('the boat’s network (Signal K)', () => {
     try {
       const { page } = await o.open({ storage: { ostrel_signalk_url: fake.address('frames'), ostrel_signalk: '1' } });
       await waitFor(async () => (await skStatus(page)) === 'Verbunden: fake-frames 0', 'connected to the fake');
+      // past the moment right after subscribing, whose deliveries count as the server's cache
+      await page.waitForTimeout(600);
       const depth = (m: number): string => JSON.stringify({ context: 'vessels.self', updates: [{ values: [{ path: 'environment.depth.belowKeel', value: m }] }] });
       for (const row of SIGNALK_FRAMES) fake.send(row.frames());
       fake.send(HOSTILE_TEXTS.map((t) => notificationFrame(t.text)));

@@ -138,12 +138,18 @@ describe('an open Signal K server', () => {
   });
 
   it('hands the position to the device 10 s after the boat stops sending, and takes it back', async () => {
+    // the server keeps the last values it had and sends them on subscribing: old news, not a live boat
+    boatSecond(sk, { lat: 54.2 });
+    await new Promise((r) => setTimeout(r, 1500));
     const ctx = await env.newContext({ viewport: PHONE, storage: { ostrel_signalk_url: `127.0.0.1:${sk.port}`, ostrel_signalk: '1' } });
     const page = await ctx.context.newPage();
     await page.clock.install();
     await page.goto(ctx.url);
     await page.waitForSelector('#map.leaflet-container');
     await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0');
+    await page.waitForTimeout(1500);
+    expect(await text(page, 'gps-status')).not.toBe('● GPS Bordnetz');
+    expect(await shown(page, 'inst-depth')).toBe(false);
     boatSecond(sk);
     await waitForText(page, 'gps-status', '● GPS Bordnetz');
     await waitFor(() => shown(page, 'inst-depth'), 'depth cell shown');

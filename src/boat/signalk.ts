@@ -44,6 +44,8 @@ const KEY_SHALLOW = 'ostrel_signalk_shallow';
 
 /** ms between two boat positions handed to the pipeline at most (a flood is thinned, not queued) */
 const MIN_FIX_GAP_MS = 200;
+/** ms after subscribing in which the server's deliveries are its cache, not live values */
+const CACHE_BURST_MS = 400;
 /** target reports handed to the vessel table in one task at most */
 const REPORTS_PER_TASK = 25;
 /** ms a position waits for the values sent with it */
@@ -78,6 +80,8 @@ let serverMmsi: number | null = null;
 let settingMmsi: number | null = null;
 let usePosition = true;
 let lastFixAt = 0;
+/** clock time the stream opened and the subscriptions went out */
+let subscribedAt = 0;
 const pendingReports = new Map<number, AisReport>();
 let reportTimer: ReturnType<typeof setTimeout> | null = null;
 let pendingPosition: { lat: number; lon: number } | null = null;
@@ -132,6 +136,7 @@ function serverBase(): string | null {
 }
 
 function showStatus(text: string, connected: boolean): void {
+  if (connected) subscribedAt = Date.now();
   const s = el('sk-status');
   if (s) {
     s.textContent = text;
@@ -161,6 +166,15 @@ function isSelf(context: string | null): boolean {
 
 function handleDelta(context: string | null, values: PathValue[]): void {
   const now = Date.now();
+  // what the server sends at once on a new subscription is its cache: the last
+  // values it had, perhaps from a GPS that died an hour ago. Only notifications
+  // (the ones in force) and the MMSI are taken from it; live values come again
+  // within a period.
+  const cached = now - subscribedAt < CACHE_BURST_MS;
+  if (cached) {
+    if (isSelf(context)) takeStanding(values);
+    return;
+  }
   if (!isSelf(context)) {
     const r = targets.take(context as string, values, now);
     if (r && !isOwn(r.mmsi)) queueReport(r);
@@ -207,6 +221,13 @@ function flushReports(): void {
     if (!isOwn(mmsi)) addVesselReport(r);
   }
   if (pendingReports.size > 0) reportTimer = setTimeout(flushReports, 0);
+}
+
+function takeStanding(values: PathValue[]): void {
+  for (const { path, value } of values) {
+    if (path.startsWith('notifications.')) takeNotification(path, value);
+    else if (path === '') setServerMmsi(readMmsi((value as { mmsi?: unknown } | null)?.mmsi));
+  }
 }
 
 function feedPosition(): void {
