@@ -6,6 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { shownToasts, RECORD_TOASTS } from './ais-helpers.ts';
+import { contrastFaults, hitAreaFaults, smallTextFaults } from './cockpit-helpers.ts';
 import { PHONE, pngReader, readStorage, screenshot, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { PNG_CHART, openOfflinePanel, pickChart, proxyControls } from './offline-helpers.ts';
 import { textOf } from './navigation-helpers.ts';
@@ -104,5 +105,27 @@ describe('a start that loads no chart tile', () => {
     await page.reload();
     await waitFor(async () => (await shownToasts(page)).some((t) => t.text === OUTAGE), 'the outage toast');
     expect(await noticeShown(page)).toBe(false);
+  });
+
+  it.each([
+    ['dark', PHONE],
+    ['day', PHONE],
+    ['night', PHONE],
+    ['dark', { width: 844, height: 390 }],
+  ] as const)('%s theme, %o: the notice lies whole on the screen, clear of the toasts, its buttons readable and easy to hit', async (theme, viewport) => {
+    const ctx = await env.newContext({ viewport, theme, geolocation: true });
+    await failTiles(ctx);
+    const page = await ctx.open();
+    await waitFor(() => noticeShown(page), 'the notice');
+    const box = await page.$eval('#offline-start-banner', (el) => el.getBoundingClientRect().toJSON() as DOMRect);
+    expect(box.left).toBeGreaterThanOrEqual(0);
+    expect(box.right).toBeLessThanOrEqual(viewport.width);
+    expect(box.top).toBeGreaterThanOrEqual(50); // below the header
+    // the toasts' place: 130 px above the bottom, upwards
+    expect(box.bottom).toBeLessThanOrEqual(viewport.height - 130);
+    const ours = (f: { what: string }): boolean => f.what.includes('offline-start');
+    const faults = [...(await contrastFaults(page)), ...(await smallTextFaults(page)), ...(await hitAreaFaults(page))].filter(ours);
+    expect(faults).toEqual([]);
+    await screenshot(page, `first-start-notice-${theme}-${viewport.width}x${viewport.height}`);
   });
 });
