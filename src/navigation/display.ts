@@ -11,6 +11,7 @@ import { instrumentTexts, type InstrumentTexts } from '../position/instruments';
 import { setInstrument } from '../dom/ui';
 import { routeWaypoints } from './route-plan';
 import { destinationName } from './waypoint-plan';
+import { TEXTS } from '../core/texts';
 
 /** Line from the own position (or the map centre) to the destination. */
 export const DEST_LINE_STYLE: L.PolylineOptions = {
@@ -102,7 +103,7 @@ function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: nu
   setScreenClass('has-dest', true);
   // during a route the row's "✕" ends the route; a MOB is cleared in its own bar only
   const clear = document.getElementById('dest-row-clear');
-  clear?.setAttribute('aria-label', S.routeActive ? 'Route beenden' : 'Ziel löschen');
+  clear?.setAttribute('aria-label', S.routeActive ? TEXTS.route.btnRouteStopLabel : TEXTS.instruments.destRowClearLabel);
   clear?.classList.toggle('hidden', dest.mob === true);
   text(
     'dest-row-name',

@@ -13,6 +13,7 @@ import { showToast } from '../dom/ui';
 import { GPX_MEDIA_TYPE, buildTrackGpxPieces, exportFileName } from './gpx-build';
 import { readGpxFile } from './gpx-file';
 import { addWaypoints } from './waypoints';
+import { TEXTS } from '../core/texts';
 
 /** Waypoints taken from one file at most; a file with more adds the first ones and says so. */
 export const MAX_IMPORT_WAYPOINTS = 1000;
@@ -49,7 +50,7 @@ function download(pieces: string[], name: string, type: string): void {
 /** Downloads every recorded point as GPX, or says there is no track. */
 export function exportTrackGPX(): void {
   if (S.trackCoords.length < 2) {
-    showToast('Kein Track zum Exportieren', 'error');
+    showToast(TEXTS.gpx.noTrack, 'error');
     return;
   }
   const now = Date.now();
@@ -75,7 +76,7 @@ export function clearImportedGpx(): void {
 function progressIndicator(): { update(share: number): void; end(): void } {
   let share = 0;
   let el: HTMLElement | null = null;
-  const text = (): string => `📂 GPX wird gelesen… ${Math.floor(share * 100)} %`;
+  const text = (): string => TEXTS.gpx.reading(Math.floor(share * 100));
   const timer = setTimeout(() => {
     el = document.createElement('div');
     el.className = 'gpx-progress';
@@ -102,7 +103,7 @@ export async function importGPX(file: Blob): Promise<void> {
   progress.end();
   if (result.kind === 'unreadable') return;
   if (result.kind === 'syntax') {
-    showToast('GPX-Datei konnte nicht geparst werden', 'error');
+    showToast(TEXTS.gpx.unparsable, 'error');
     return;
   }
   const { content } = result;
@@ -127,7 +128,7 @@ export async function importGPX(file: Blob): Promise<void> {
   if (S.waypoints.length === 0 && wps.length > 0) offerRouteName(content.routeNames);
   // the summary comes last, on top; the longer-lived warning shows once it fades
   if (content.waypoints.length / 2 > MAX_IMPORT_WAYPOINTS) {
-    showToast(`⚠ Nur die ersten ${MAX_IMPORT_WAYPOINTS} Wegpunkte übernommen`, 'error', 5000);
+    showToast(TEXTS.gpx.capped(MAX_IMPORT_WAYPOINTS), 'error', 5000);
   }
   showToast(importSummary(content.wptCount, trackPoints, routePoints));
   // One batch: one save, one list redraw, no toast of its own. Added after the
@@ -137,8 +138,8 @@ export async function importGPX(file: Blob): Promise<void> {
 
 /** "GPX importiert: {w} WP, {t} Trackpunkte", and ", {r} Routenpunkte" when the file has a route. */
 export function importSummary(wptCount: number, trackPoints: number, routePoints: number): string {
-  const route = routePoints > 0 ? `, ${routePoints} Routenpunkte` : '';
-  return `GPX importiert: ${wptCount} WP, ${trackPoints} Trackpunkte${route}`;
+  const route = routePoints > 0 ? TEXTS.gpx.routePoints(routePoints) : '';
+  return TEXTS.gpx.imported(wptCount, trackPoints, route);
 }
 
 const onGlobe = (lat: number, lon: number): boolean => Math.abs(lat) <= 90 && Math.abs(lon) <= 180;

@@ -17,6 +17,7 @@ import { ROUTE_KEY, formatRouteState, parseRouteState, resumeRoute, type SetAsid
 import { legAfterChange } from './route-target';
 import { initSavedRoutes, renderSavedRoutes } from './saved-routes';
 import { onWaypointsChanged, type WaypointChange } from './waypoint-events';
+import { TEXTS } from '../core/texts';
 
 export { renderSavedRoutes } from './saved-routes';
 
@@ -32,11 +33,11 @@ const ROUTE_LINE_STYLE: L.PolylineOptions = {
 const ROUTE_TONE_HZ = 988;
 /** s */
 const ROUTE_TONE_S = 0.25;
-export const TEXT_ROUTE_FINISHED = '✓ Route abgeschlossen!';
+export const TEXT_ROUTE_FINISHED = TEXTS.route.finished;
 
 /** "Wegpunkt {n} erreicht – weiter zu {m}" */
 export function reachedText(reached: string, next: string): string {
-  return `Wegpunkt ${reached} erreicht – weiter zu ${next}`;
+  return TEXTS.route.reached(reached, next);
 }
 
 /** The last route ended at its last waypoint: the panel says so until a route starts or is cleared. */
@@ -78,8 +79,8 @@ function rowHtml(wp: Waypoint, i: number, count: number, legNm: number): string 
   const name = escapeHTML(wp.name);
   const moves = S.routeActive
     ? ''
-    : `<button type="button" class="row-btn" data-action="routeMoveUp" data-idx="${i}" aria-label="Wegpunkt ${name} nach vorn"${i === 0 ? ' disabled' : ''}>▲</button>` +
-      `<button type="button" class="row-btn" data-action="routeMoveDown" data-idx="${i}" aria-label="Wegpunkt ${name} nach hinten"${i === count - 1 ? ' disabled' : ''}>▼</button>`;
+    : `<button type="button" class="row-btn" data-action="routeMoveUp" data-idx="${i}" aria-label="${TEXTS.route.moveUpLabel(name)}"${i === 0 ? ' disabled' : ''}>▲</button>` +
+      `<button type="button" class="row-btn" data-action="routeMoveDown" data-idx="${i}" aria-label="${TEXTS.route.moveDownLabel(name)}"${i === count - 1 ? ' disabled' : ''}>▼</button>`;
   return (
     `<div class="${cls}"><span class="route-badge">${i + 1}</span>` +
     `<span class="route-name">${escapeHTML(wp.name)}</span>` +
@@ -100,23 +101,23 @@ export function renderRoutePanel(): void {
   const list = byId('route-list');
   const total = byId('route-total');
   if (wps.length === 0) {
-    if (list) list.innerHTML = '<div class="muted">Erst Wegpunkte auf der Karte setzen.</div>';
+    if (list) list.innerHTML = `<div class="muted">${TEXTS.route.noWaypointsHint}</div>`;
     if (total) total.textContent = '';
-    setStatus('Keine Wegpunkte', false);
+    setStatus(TEXTS.route.routeStatus, false);
     renderSavedRoutes();
     return;
   }
   if (S.routeActive) {
-    setStatus(`Leg ${S.routeLeg + 1} / ${wps.length}  –  ${wps[S.routeLeg]?.name ?? ''}`, true);
+    setStatus(TEXTS.route.legStatus(S.routeLeg + 1, wps.length, wps[S.routeLeg]?.name ?? ''), true);
   } else if (finishedNote) {
     setStatus(TEXT_ROUTE_FINISHED, true);
   } else {
-    setStatus(`${wps.length} Wegpunkte · bereit`, false);
+    setStatus(TEXTS.route.ready(wps.length), false);
   }
   const legs = legLengthsNm(wps);
   if (list) list.innerHTML = wps.map((w, i) => rowHtml(w, i, wps.length, legs[i])).join('');
   const sum = legs.reduce((a, b) => a + b, 0);
-  if (total) total.textContent = sum > 0 ? `Gesamt: ${toFixedHalfUp(convDist(sum), 1)} ${distUnit()}` : '';
+  if (total) total.textContent = sum > 0 ? TEXTS.route.total(`${toFixedHalfUp(convDist(sum), 1)} ${distUnit()}`) : '';
   renderSavedRoutes();
 }
 

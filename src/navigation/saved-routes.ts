@@ -12,6 +12,7 @@ import { escapeHTML, showConfirm, showToast } from '../dom/ui';
 import { pathLengthNm, routeWaypoints, syncRouteOrder } from './route-plan';
 import { savedCodec, type SavedRoute } from './saved-route-codec';
 import { replaceWaypoints } from './waypoints';
+import { TEXTS } from '../core/texts';
 
 const SAVED_KEY = 'ostrel_saved_routes';
 /** px of margin around a loaded route when the view is fitted to it */
@@ -35,7 +36,7 @@ export function germanShortDate(d: Date): string {
 
 function saveCurrentRoute(): void {
   if (S.waypoints.length < 2) {
-    showToast('Mindestens 2 Wegpunkte nötig', 'error');
+    showToast(TEXTS.route.twoWaypointsNeeded, 'error');
     return;
   }
   const field = document.getElementById('route-save-name') as HTMLInputElement | null;
@@ -45,7 +46,7 @@ function saveCurrentRoute(): void {
   let name = typed;
   const stored = changeSavedRoutes((list) => {
     // numbered after the routes stored now, another instance's included
-    name = typed || `Route ${list.length + 1}`;
+    name = typed || TEXTS.route.defaultName(list.length + 1);
     return [...list, { id: Date.now(), name, waypoints, created: germanShortDate(new Date()) }];
   });
   // refused: the storage-full notice says so, and the name stays for another try
@@ -58,7 +59,7 @@ export function renderSavedRoutes(): void {
   const el = document.getElementById('saved-routes-list');
   if (!el) return;
   if (savedRoutes.length === 0) {
-    el.innerHTML = '<div class="muted">Keine gespeicherten Routen</div>';
+    el.innerHTML = `<div class="muted">${TEXTS.route.noSavedRoutes}</div>`;
     return;
   }
   el.innerHTML = savedRoutes
@@ -70,8 +71,8 @@ export function renderSavedRoutes(): void {
       return (
         `<div class="saved-row"><div class="saved-row-text"><b>${escapeHTML(r.name)}</b>` +
         `<div class="saved-row-info">${escapeHTML(`${r.waypoints.length} WP · ${dist} · ${r.created}`)}</div></div>` +
-        `<button type="button" class="row-btn row-btn-primary" data-action="loadSavedRoute" data-id="${id}" aria-label="Route ${name} laden">Laden</button>` +
-        `<button type="button" class="row-btn row-btn-danger" data-action="deleteSavedRoute" data-id="${id}" aria-label="Route ${name} löschen">✕</button></div>`
+        `<button type="button" class="row-btn row-btn-primary" data-action="loadSavedRoute" data-id="${id}" aria-label="${TEXTS.route.loadLabel(name)}">${TEXTS.route.load}</button>` +
+        `<button type="button" class="row-btn row-btn-danger" data-action="deleteSavedRoute" data-id="${id}" aria-label="${TEXTS.route.deleteLabel(name)}">✕</button></div>`
       );
     })
     .join('');
@@ -81,7 +82,7 @@ export function loadSavedRoute(id: number): void {
   const route = savedRoutes.find((r) => r.id === id);
   if (!route) return;
   showConfirm(
-    `Route "${route.name}" laden? Aktuelle Wegpunkte werden ersetzt.`,
+    TEXTS.route.loadQuestion(route.name),
     () => {
       // ends a running route first and redraws the route panel after (its listener);
       // refused by the store, it changes nothing and the storage-full notice says so
@@ -90,17 +91,17 @@ export function loadSavedRoute(id: number): void {
         const pts = route.waypoints.map((p): [number, number] => [p.lat, p.lon]);
         map.fitBounds(pts, { padding: [FIT_PADDING_PX, FIT_PADDING_PX] });
       }
-      showToast(`Route "${route.name}" geladen`);
+      showToast(TEXTS.route.loaded(route.name));
     },
-    'Laden',
+    TEXTS.route.load,
   );
 }
 
 export function deleteSavedRoute(id: number): void {
   const route = savedRoutes.find((r) => r.id === id);
   if (!route) return;
-  showConfirm(`Route "${route.name}" löschen?`, () => {
-    if (changeSavedRoutes((list) => list.filter((r) => r.id !== id))) showToast('Route gelöscht');
+  showConfirm(TEXTS.route.deleteQuestion(route.name), () => {
+    if (changeSavedRoutes((list) => list.filter((r) => r.id !== id))) showToast(TEXTS.route.deleted);
   });
 }
 

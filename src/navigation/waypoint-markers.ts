@@ -12,6 +12,7 @@ import { S, type Waypoint } from '../core/state';
 import { escapeHTML } from '../dom/ui';
 import { wpLabelFontPx } from './waypoint-plan';
 import { diffWaypoints, waypointTitle, type WaypointDiff } from './waypoint-store';
+import { TEXTS } from '../core/texts';
 
 const WP_LINE_STYLE: L.PolylineOptions = {
   color: '#f39c12',
@@ -49,8 +50,8 @@ export function buildWpPopup(wp: Waypoint): string {
   return (
     `<div class="wp-popup"><b>${escapeHTML(wp.name)}</b>${wp.label ? ` <span class="wp-label">${escapeHTML(wp.label)}</span>` : ''}` +
     `<div class="wp-popup-pos">${escapeHTML(formatCoord(wp.lat, 'lat', 3))}, ${escapeHTML(formatCoord(wp.lon, 'lon', 3))}</div>` +
-    `<div class="wp-popup-btns"><button type="button" class="wp-popup-goto" data-action="setDestination" data-id="${id}">Ziel setzen</button>` +
-    `<button type="button" class="wp-popup-del" data-action="deleteWaypoint" data-id="${id}">Löschen</button></div></div>`
+    `<div class="wp-popup-btns"><button type="button" class="wp-popup-goto" data-action="setDestination" data-id="${id}">${TEXTS.waypoints.setAsTarget}</button>` +
+    `<button type="button" class="wp-popup-del" data-action="deleteWaypoint" data-id="${id}">${TEXTS.waypoints.delete}</button></div></div>`
   );
 }
 

@@ -30,6 +30,7 @@ import {
   waypointTitle,
   type WaypointDiff,
 } from './waypoint-store';
+import { TEXTS } from '../core/texts';
 
 export { clearDestination, setDestination };
 
@@ -123,7 +124,7 @@ export function addWaypoints(points: readonly LatLonPos[], opts: AddOptions = {}
   }
   const ids = added.map((w) => w.id);
   afterChange(s, [ids.length === 1 ? { kind: 'added', id: ids[0] } : { kind: 'addedMany', ids }]);
-  if (!opts.silent) showToast(ids.length === 1 ? 'Wegpunkt gesetzt' : `${ids.length} Wegpunkte gesetzt`);
+  if (!opts.silent) showToast(ids.length === 1 ? TEXTS.waypoints.set : TEXTS.waypoints.setMany(ids.length));
   return added;
 }
 
@@ -144,7 +145,7 @@ function onDragEnd(id: number, to: L.LatLng): void {
     return;
   }
   afterChange(s, [{ kind: 'moved', id }]);
-  showToast('Wegpunkt verschoben');
+  showToast(TEXTS.waypoints.moved);
 }
 
 /**
@@ -165,7 +166,7 @@ export function replaceWaypoints(points: readonly LatLonPos[]): boolean {
 
 function clearAllWaypoints(): void {
   if (S.waypoints.length === 0) return;
-  showConfirm('Alle Wegpunkte löschen?', () => {
+  showConfirm(TEXTS.waypoints.clearAllQuestion, () => {
     const s = commit(() => []);
     if (!s.ok) {
       afterChange(s, []);
@@ -181,7 +182,7 @@ export function renderWaypointList(): void {
   const el = document.getElementById('waypoint-list');
   if (!el || isPanelHidden('waypoint-panel')) return;
   if (S.waypoints.length === 0) {
-    el.innerHTML = '<div class="muted">Keine Wegpunkte</div>';
+    el.innerHTML = `<div class="muted">${TEXTS.waypoints.waypointList}</div>`;
     return;
   }
   el.innerHTML = S.waypoints
@@ -192,8 +193,8 @@ export function renderWaypointList(): void {
       return (
         `<div class="wp-row"><div class="wp-row-text"><b>${escapeHTML(w.name)}</b>${w.label ? ` <span class="wp-label">${escapeHTML(w.label)}</span>` : ''}` +
         `<div class="wp-row-pos">${escapeHTML(pos)}</div></div>` +
-        `<button type="button" class="row-btn row-btn-primary" data-action="setDestination" data-id="${id}" aria-label="Wegpunkt ${name} als Ziel">Ziel</button>` +
-        `<button type="button" class="row-btn row-btn-danger" data-action="deleteWaypoint" data-id="${id}" aria-label="Wegpunkt ${name} löschen">✕</button></div>`
+        `<button type="button" class="row-btn row-btn-primary" data-action="setDestination" data-id="${id}" aria-label="${TEXTS.waypoints.asTargetLabel(name)}">${TEXTS.instruments.destRowName}</button>` +
+        `<button type="button" class="row-btn row-btn-danger" data-action="deleteWaypoint" data-id="${id}" aria-label="${TEXTS.waypoints.deleteLabel(name)}">✕</button></div>`
       );
     })
     .join('');

@@ -12,6 +12,7 @@ import type { FreshnessVerdict } from './freshness';
 import { accuracyRadius, MotionJudge, TripStats } from './motion';
 import { OwnBoat } from './own-boat';
 import { nativeSource, positionSource, type PositionReport, type PositionSource, type PositionWatch, type WatchOptions } from './source';
+import { TEXTS } from '../core/texts';
 
 /** ms the "no position source" toast stays */
 const NO_GPS_TOAST_MS = 4000;
@@ -37,7 +38,7 @@ const WAKE_REASON = 'gps';
 type StatusClass = 'status-off' | 'status-searching' | 'status-on' | 'status-stale' | 'status-error';
 const STATUS_CLASSES: StatusClass[] = ['status-off', 'status-searching', 'status-on', 'status-stale', 'status-error'];
 /** The pill 10 s after the last usable fix, with the stale cells, until the loss at 60 s or the next fix. */
-export const TEXT_GPS_STALE = '● GPS veraltet';
+export const TEXT_GPS_STALE = TEXTS.gps.stale;
 
 let watch: PositionWatch | null = null;
 let watchSource: PositionSource | null = null;
@@ -70,9 +71,9 @@ function gpsBtn(): HTMLElement | null {
 
 /** Icon and title of the recenter button for the two flags. */
 function gpsButtonFace(tracking: boolean, follow: boolean): { icon: string; title: string } {
-  if (!tracking) return { icon: '📍', title: 'GPS starten' };
-  if (follow) return { icon: '🎯', title: 'Folgt der Position – ziehen löst, Tippen zentriert' };
-  return { icon: '📡', title: 'GPS aktiv – tippen zum Zentrieren' };
+  if (!tracking) return { icon: '📍', title: TEXTS.gps.fabGpsTitle };
+  if (follow) return { icon: '🎯', title: TEXTS.gps.following };
+  return { icon: '📡', title: TEXTS.gps.active };
 }
 
 function updateGpsBtn(): void {
@@ -93,10 +94,10 @@ const REFUSED_TOAST_MS = 10_000;
 export function refusalHint(source: PositionSource | null, err: unknown): string | null {
   const code = (err as { code?: unknown } | null)?.code;
   if (source?.name === 'native' && code === 'NOT_AUTHORIZED') {
-    return 'Standortzugriff verweigert – in den Einstellungen des Geräts für Ostrel erlauben';
+    return TEXTS.gps.refusedNative;
   }
   if (source?.name === 'browser' && source.endsWatch(err)) {
-    return 'Standortzugriff verweigert – in den Website-Einstellungen des Browsers (Symbol links neben der Adresse) erlauben, dann 🎯 tippen';
+    return TEXTS.gps.refusedBrowser;
   }
   return null;
 }
@@ -124,7 +125,7 @@ function onGpsError(err: unknown): void {
 }
 
 function showLost(): void {
-  setStatus('● GPS Fehler', 'status-error');
+  setStatus(TEXTS.gps.error, 'status-error');
 }
 
 /**
@@ -154,7 +155,7 @@ export const followStep: FixStep = {
 };
 
 /** Status text while the boat's network gives the position. */
-export const BOAT_GPS_STATUS = '● GPS Bordnetz';
+export const BOAT_GPS_STATUS = TEXTS.gps.boat;
 /** ms after its last report that the boat's position keeps the device's out */
 export const BOAT_FIX_HOLD_MS = 10_000;
 let boatFixAt: number | null = null;
@@ -237,12 +238,12 @@ export function setWatchOptions(options: WatchOptions): void {
 export function startGPS(): void {
   const source = positionSource();
   if (!source.isAvailable()) {
-    showHint('GPS wird nicht unterstützt', 'error', NO_GPS_TOAST_MS);
+    showHint(TEXTS.gps.notSupported, 'error', NO_GPS_TOAST_MS);
     return;
   }
   // the browser's position service stops with the screen; the native watcher runs on
   holdScreenAwake(WAKE_REASON, source.needsWakeLock);
-  setStatus('● GPS sucht…', 'status-searching');
+  setStatus(TEXTS.gps.searching, 'status-searching');
   S.gpsTracking = true;
   S.gpsFollow = true;
   followCentre = true;
@@ -257,7 +258,7 @@ function onGpsButton(): void {
   }
   if (watchEnded && watchSource) {
     // the user may have allowed location access since the refusal
-    setStatus('● GPS sucht…', 'status-searching');
+    setStatus(TEXTS.gps.searching, 'status-searching');
     startWatch(watchSource);
   }
   S.gpsFollow = true;
@@ -295,7 +296,7 @@ export function initGps(): void {
   resetFixWatch();
   gpsBtn()?.addEventListener('click', onGpsButton);
   map.on('dragstart', onMapDragStart);
-  setStatus('● GPS aus', 'status-off');
+  setStatus(TEXTS.gps.gpsStatus, 'status-off');
   updateGpsBtn();
   // Benchmark entry point, present only on a page opened with ?bench.
   if (new URLSearchParams(location.search).has('bench')) {
