@@ -7,12 +7,13 @@
 // chart, which deserves more than a toast.
 import type * as L from 'leaflet';
 import { showToast } from '../dom/ui';
+import { TEXTS } from '../core/texts';
 
 /** failures in a row, with no tile loading between them, that make an outage */
 export const OUTAGE_AFTER_FAILURES = 4;
 /** ms without any tile answering, while tiles wait, that make an outage */
 export const STALL_MS = 15_000;
-export const OUTAGE_TEXT = 'Karte nicht erreichbar – offline?';
+export const OUTAGE_TEXT = TEXTS.layers.outage;
 /** ms the notice stays */
 export const OUTAGE_TOAST_MS = 5000;
 

@@ -1,9 +1,10 @@
 // When a refused write is told to the user. The text itself is shown by the
 // composition root; this is only the rule, kept pure so it is tested alone.
 import type { WriteKind } from './storage';
+import { TEXTS } from './texts';
 
 /** The one text for every refused write. */
-export const STORAGE_FULL_TEXT = '⚠ Speicher voll – Änderung nicht gespeichert';
+export const STORAGE_FULL_TEXT = TEXTS.shell.storageFull;
 
 /** ms during which further refusals of one key's automatic writes stay silent */
 export const AUTOMATIC_NOTICE_GAP_MS = 30_000;

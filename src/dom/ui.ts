@@ -4,6 +4,7 @@
 import { formatCoord } from '../core/math';
 import { feedbackPlatform } from './feedback-platform';
 import { TonePlayer } from './tone';
+import { TEXTS } from '../core/texts';
 
 export { setFeedbackPlatform, type ToneContext } from './feedback-platform';
 
@@ -189,13 +190,13 @@ export function showToast(message: string, kind: ToastKind = 'success', ms: numb
  * `onCancel` once when the user dismisses it ("Abbrechen" or beside the box).
  * Returns what closes it unanswered (neither runs).
  */
-export function showConfirm(message: string, action: () => void, confirmLabel = 'Löschen', onCancel?: () => void): () => void {
+export function showConfirm(message: string, action: () => void, confirmLabel: string = TEXTS.shell.delete, onCancel?: () => void): () => void {
   const overlay = document.createElement('div');
   overlay.className = 'confirm-overlay';
   overlay.innerHTML =
     `<div class="confirm-box" role="dialog" aria-modal="true">` +
     `<div class="confirm-msg">${escapeHTML(message)}</div>` +
-    `<div class="confirm-btns"><button type="button" class="confirm-cancel">Abbrechen</button>` +
+    `<div class="confirm-btns"><button type="button" class="confirm-cancel">${TEXTS.shell.cancel}</button>` +
     `<button type="button" class="confirm-ok">${escapeHTML(confirmLabel)}</button></div></div>`;
   let done = false;
   const close = (): void => overlay.remove();
@@ -243,7 +244,7 @@ export function copyCoords(lat: number, lon: number): void {
     feedbackPlatform()
       .clipboard.writeText(text)
       .then(
-        () => showToast('📋 Koordinaten kopiert'),
+        () => showToast(TEXTS.shell.copied),
         () => undefined, // clipboard refused: no toast
       );
   } catch {

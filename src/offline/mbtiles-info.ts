@@ -3,9 +3,10 @@
 import { toFixedHalfUp } from '../core/math';
 import type { TileExtent } from './sqlite-protocol';
 import type { Box } from './tile-math';
+import { TEXTS } from '../core/texts';
 
 /** Name of a chart restored at start whose metadata names none. */
-export const RESTORED_NAME = 'Offline Karte';
+export const RESTORED_NAME = TEXTS.offline.restoredName;
 /** Zoom levels assumed when the metadata gives none. */
 export const DEFAULT_MIN_ZOOM = 0;
 export const DEFAULT_MAX_ZOOM = 18;
@@ -90,7 +91,7 @@ export function imageType(format: string): string {
 /** The status area's second line: "{size} MB · {count} Kacheln · Zoom {min}–{max}". */
 export function summaryLine(info: MBTilesInfo): string {
   const size = info.fileSize > 0 ? `${toFixedHalfUp(info.fileSize / 1024 / 1024, 1)} MB · ` : '';
-  return `${size}${info.tileCount} Kacheln · Zoom ${info.minzoom}–${info.maxzoom}`;
+  return TEXTS.offline.infoLine(size, info.tileCount, info.minzoom, info.maxzoom);
 }
 
 /** "SQLite format 3" and its closing zero: the first 16 bytes of every database file. */

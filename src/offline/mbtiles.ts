@@ -11,13 +11,14 @@ import { requestPersistence } from './persist';
 import { importChart, removeChart, restoreChart } from './sqlite-client';
 import { ENGINE_FAILED, STORED_FILE, type ImportPhase, type OpenedChart } from './sqlite-protocol';
 import { fileHandle } from './store-files';
+import { TEXTS } from '../core/texts';
 
 const KEY_BASEMAP = 'ostrel_basemap';
-export const SESSION_ONLY_TEXT = 'Offline-Karte nur für diese Sitzung – Speicher voll';
+export const SESSION_ONLY_TEXT = TEXTS.offline.sessionOnlyFull;
 /** The copy could not be stored for another reason than a full store. */
-export const SESSION_ONLY_OTHER_TEXT = 'Offline-Karte nur für diese Sitzung – Speichern nicht möglich';
+export const SESSION_ONLY_OTHER_TEXT = TEXTS.offline.sessionOnlyOther;
 /** A stored chart that cannot be restored: said in the panel, with "Entfernen" beside it. */
-export const DAMAGED_TEXT = 'Gespeicherte Karte beschädigt – entfernen?';
+export const DAMAGED_TEXT = TEXTS.offline.storedDamaged;
 /** Tabs of this app tell each other when the stored chart changes. */
 const CHANNEL = 'ostrel-offline-chart';
 
@@ -47,9 +48,9 @@ function hideProgress(): void {
 }
 
 const IMPORT_STEPS: Record<ImportPhase, [number, string]> = {
-  check: [20, 'Datei lesen…'],
-  open: [50, 'Karte öffnen…'],
-  copy: [80, 'In Gerätespeicher schreiben…'],
+  check: [20, TEXTS.offline.readingFile],
+  open: [50, TEXTS.offline.openingChart],
+  copy: [80, TEXTS.offline.writingToDevice],
 };
 
 function importProgress(phase: ImportPhase, fraction: number): void {
@@ -71,7 +72,7 @@ export function updateMBTilesUI(): void {
     } else if (!info) {
       const muted = document.createElement('span');
       muted.className = 'off-muted';
-      muted.textContent = 'Keine Karte importiert';
+      muted.textContent = TEXTS.offline.mbtilesStatus;
       status.replaceChildren(muted);
     } else {
       const name = document.createElement('b');
@@ -134,7 +135,7 @@ export async function importMBTilesFile(file: File): Promise<void> {
   const remove = el<HTMLButtonElement>('btn-mbtiles-remove');
   if (button) button.disabled = true;
   if (remove) remove.disabled = true;
-  setProgress(20, 'Datei lesen…');
+  setProgress(20, TEXTS.offline.readingFile);
   try {
     await requestPersistence();
     const opened = await importChart(file, importProgress);
@@ -142,7 +143,7 @@ export async function importMBTilesFile(file: File): Promise<void> {
     const info = adopt(opened, nameFromFile(file.name));
     if (readKey(KEY_BASEMAP) === 'offline') switchToMBTilesBasemap();
     updateMBTilesUI();
-    showToast(`Karte geladen: ${info.name}`);
+    showToast(TEXTS.offline.chartLoaded(info.name));
     if (opened.sessionOnly) setTimeout(() => showToast(opened.storeFull ? SESSION_ONLY_TEXT : SESSION_ONLY_OTHER_TEXT, 'error', 4000), TOAST_MS + TOAST_FADE_MS);
     else channel?.postMessage('replaced');
   } catch (e) {
@@ -173,7 +174,7 @@ export async function loadMBTilesFromStore(): Promise<boolean> {
   } catch {
     return false;
   }
-  setProgress(40, 'Gespeicherte Karte laden…');
+  setProgress(40, TEXTS.offline.loadingStored);
   try {
     const opened = await restoreChart(() => setProgress(80));
     if (!opened) return false;
@@ -206,7 +207,7 @@ export function removeMBTiles(): void {
   dropChart();
   void removeChart().then(() => channel?.postMessage('removed'));
   updateMBTilesUI();
-  showToast('Offline-Karte entfernt');
+  showToast(TEXTS.offline.chartRemoved);
 }
 
 // Another tab imported or removed the chart: follow it.
@@ -232,7 +233,7 @@ export function initMBTiles(): void {
   });
   el('btn-mbtiles-use')?.addEventListener('click', () => switchToMBTilesBasemap());
   el('btn-mbtiles-remove')?.addEventListener('click', () => {
-    showConfirm('Offline-Karte vom Gerät entfernen?', removeMBTiles, 'Entfernen');
+    showConfirm(TEXTS.offline.removeQuestion, removeMBTiles, TEXTS.offline.btnMbtilesRemove);
   });
   if (typeof BroadcastChannel === 'function') {
     channel = new BroadcastChannel(CHANNEL);

@@ -4,6 +4,7 @@
 // against Cache Storage and against a test double.
 import { toFixedHalfUp } from '../core/math';
 import { answerFacts, isTileImage } from './sw-routes';
+import { TEXTS } from '../core/texts';
 
 /** Tiles one prefetch may hold (each has two addresses). */
 export const MAX_PREFETCH_TILES = 3000;
@@ -41,7 +42,7 @@ export function estimate(count: number, perTile = 2): Estimate {
 
 /** The warning shown instead of the estimate above the limit. */
 export function tooManyText(e: Estimate): string {
-  return `⚠ ${e.count} Kacheln (${e.urls} URLs) – zu viele! Zoom höher oder kleineres Gebiet.`;
+  return TEXTS.offline.tooMany(e.count, e.urls);
 }
 
 /** The progress label: "{done} / {total}", with the failures when there are any. */

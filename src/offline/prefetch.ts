@@ -22,11 +22,12 @@ import {
 import { routeCorridorTiles } from './route-corridor';
 import { getTileList, tileUrlsFor, type Tile } from './tile-math';
 import { clearStoredTiles, countStoredTiles, openTileStore } from './tile-store';
+import { TEXTS } from '../core/texts';
 
-export const NO_ROUTE_TEXT = 'Keine Route – mindestens zwei Wegpunkte setzen';
+export const NO_ROUTE_TEXT = TEXTS.offline.noRoute;
 /** Why a service's tiles are left out: without CORS its answers cannot be read, so nothing could be stored. */
-export const NO_CORS_OSM_TEXT = 'OSM-Kacheln nicht vorladbar: der Dienst erlaubt keinen CORS-Zugriff';
-export const NO_CORS_SEAMARK_TEXT = 'Seezeichen nicht vorladbar: der Dienst erlaubt keinen CORS-Zugriff';
+export const NO_CORS_OSM_TEXT = TEXTS.offline.noCorsOsm;
+export const NO_CORS_SEAMARK_TEXT = TEXTS.offline.noCorsSeamarks;
 
 /** Which of a tile's two addresses (OSM, sea marks) can be prefetched. */
 function prefetchable(): [boolean, boolean] {
@@ -106,7 +107,7 @@ function small(text: string): HTMLElement {
 
 /** " Kacheln (2 Layer) · " after the count, the layers named when there are more than one */
 function estimateUnit(layers: number): string {
-  return layers > 1 ? ` Kacheln (${layers} Layer) · ` : ' Kacheln · ';
+  return layers > 1 ? TEXTS.offline.tilesOfLayers(layers) : TEXTS.offline.tiles;
 }
 
 /** Takes a new pending list and shows its estimate, or the warning above the limit. */
@@ -229,7 +230,7 @@ export async function updateOfflineCacheInfo(): Promise<void> {
   if (!line) return;
   try {
     const n = await countStoredTiles();
-    line.textContent = n > 0 ? `Cache: ${n} Kacheln gespeichert` : 'Kein Cache vorhanden';
+    line.textContent = n > 0 ? TEXTS.offline.cacheCount(n) : TEXTS.offline.noCache;
   } catch {
     line.textContent = '';
   }
@@ -237,14 +238,14 @@ export async function updateOfflineCacheInfo(): Promise<void> {
 
 function clearCache(): void {
   showConfirm(
-    'Gesamten Karten-Cache löschen?',
+    TEXTS.offline.clearCacheQuestion,
     () => {
       clearStoredTiles().then(
-        () => showToast('Cache gelöscht'),
+        () => showToast(TEXTS.offline.cacheCleared),
         (e: unknown) => showToast(`Cache-Fehler: ${e instanceof Error ? e.message : String(e)}`, 'error'),
       ).finally(() => void updateOfflineCacheInfo());
     },
-    'Löschen',
+    TEXTS.offline.clear,
   );
 }
 

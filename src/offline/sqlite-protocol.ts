@@ -1,4 +1,5 @@
 // Messages between the page and the SQLite worker that reads the offline
+import { TEXTS } from '../core/texts';
 // chart. Pure types and names; no code runs here.
 
 /** The stored copy of the imported chart in the private file store. */
@@ -9,13 +10,13 @@ export const IMPORT_FILE = 'ostrel_offline.mbtiles.new';
 export const SIDE_FILES = ['-journal', '-wal'] as const;
 
 /** The engine could not be loaded (offline before its files were stored); says nothing about a chart. */
-export const ENGINE_FAILED = 'SQLite konnte nicht geladen werden';
+export const ENGINE_FAILED = TEXTS.offline.engineFailed;
 
 /** Why a picked file was refused (shown after "Fehler: "). */
-export const NOT_SQLITE = 'Datei ist keine SQLite-Datenbank';
-export const NO_TILES = 'Datei enthält keine Kacheltabelle (tiles)';
+export const NOT_SQLITE = TEXTS.offline.notSqlite;
+export const NO_TILES = TEXTS.offline.noTilesTable;
 /** A query ran out of its time, or the tiles are not read from a plain table. */
-export const TOO_SLOW = 'Karte zu langsam / beschädigt';
+export const TOO_SLOW = TEXTS.offline.tooSlow;
 
 /** What the tiles themselves say about the zoom levels and extent. */
 export interface TileExtent {

@@ -13,9 +13,10 @@ import { showToast } from '../dom/ui';
 import { clearTrackLayers, rebuildColoredTrack } from './track-draw';
 import { TRACK_KEY, TRACK_SAVE_DELAY_MS, continueWith, joinStoredTracks, storedTrackPoints, trackCopyJson } from './track-rules';
 import { openTrackStore, type StoreResult, type TrackStore } from './track-store';
+import { TEXTS } from '../core/texts';
 
 /** Told once when neither store takes the track any more; a later good save resets it. */
-export const TRACK_NOT_SAVED_TEXT = '⚠ Speicher voll – Track wird nicht mehr gespeichert';
+export const TRACK_NOT_SAVED_TEXT = TEXTS.track.notSaved;
 
 let trackSaveTimer: ReturnType<typeof setTimeout> | null = null;
 let store: TrackStore = openTrackStore();

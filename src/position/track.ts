@@ -9,6 +9,7 @@ import type { FixStep } from './fix-pipeline';
 import { appendTrackPoint, clearTrackLayers, initTrackDrawing, rebuildColoredTrack, trackDrawing } from './track-draw';
 import { TRACK_ACTIVE_KEY } from './track-rules';
 import { flushTrackSave, forgetStoredTrack, loadTrack, saveTrack, scheduleTrackSave, shareTrack } from './track-sync';
+import { TEXTS } from '../core/texts';
 
 export { appendTrackPoint, clearTrackLayers, rebuildColoredTrack, trackDrawing };
 export { TRACK_NOT_SAVED_TEXT, flushTrackSave, loadTrack, saveTrack, scheduleTrackSave, trackRole, useTrackStore } from './track-sync';
@@ -18,7 +19,7 @@ const TRACK_TOGGLE_ID = 'toggle-track';
 /** Empties the track after the question "GPS-Track löschen?"; nothing happens without points. */
 export function confirmClearTrack(onCleared?: () => void): void {
   if (S.trackCoords.length === 0) return;
-  showConfirm('GPS-Track löschen?', () => {
+  showConfirm(TEXTS.track.clearQuestion, () => {
     clearTrack();
     onCleared?.();
   });

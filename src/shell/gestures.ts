@@ -15,6 +15,7 @@ import { LongPressDetector } from '../dom/long-press';
 import { closeAllPanels, onCloseAll } from '../dom/screen';
 import { copyCoords } from '../dom/ui';
 import { insertWaypoint, routeLegAt } from '../passage/route-edit';
+import { TEXTS } from '../core/texts';
 
 export type SheetActionKind = 'primary' | 'cta' | 'ghost';
 
@@ -105,7 +106,7 @@ export function pinActions(lat: number, lon: number): SheetAction[] {
       },
     },
     {
-      label: '🎯 Als Ziel',
+      label: TEXTS.shell.asTarget,
       kind: 'cta',
       run: () => {
         setDestination(lat, lon);
@@ -113,7 +114,7 @@ export function pinActions(lat: number, lon: number): SheetAction[] {
       },
     },
     {
-      label: '⚓ Anker hier',
+      label: TEXTS.shell.anchorHere,
       kind: 'ghost',
       run: () => {
         setAnchorAt(lat, lon);
@@ -131,7 +132,7 @@ export function openPinActions(latlng: L.LatLng): void {
   const leg = routeLegAt(latlng.lat, latlng.lng);
   if (leg !== null) {
     actions.unshift({
-      label: 'Wegpunkt einfügen',
+      label: TEXTS.shell.insertWaypoint,
       kind: 'primary',
       run: () => {
         insertWaypoint(leg, latlng.lat, latlng.lng);
@@ -148,7 +149,7 @@ export function openCoordSheet(latlng: L.LatLng): void {
     title: formatCoord(latlng.lat, 'lat', 3),
     sub: coordSub(latlng.lat, latlng.lng),
     actions: [
-      { label: '📍 Hier markieren', kind: 'cta', run: () => openPinActions(latlng) },
+      { label: TEXTS.shell.markHere, kind: 'cta', run: () => openPinActions(latlng) },
       { label: '📋 Kopieren', kind: 'ghost', run: () => copyCoords(latlng.lat, latlng.lng) },
     ],
   });

@@ -4,6 +4,7 @@
 // close.
 import { closeSheet } from './gestures';
 import { closeSearch, isSearchOpen } from './search';
+import { TEXTS } from '../core/texts';
 
 /** Header buttons and the panel each opens. */
 const PANEL_OPENERS: Readonly<Record<string, string>> = {
@@ -68,9 +69,9 @@ function watchPanels(): void {
 function nameCloseButtons(): void {
   for (const btn of document.querySelectorAll<HTMLElement>('.panel-close')) {
     const title = btn.closest('.panel')?.getAttribute('aria-label') ?? '';
-    btn.setAttribute('aria-label', title ? `${title} schließen` : 'Schließen');
+    btn.setAttribute('aria-label', title ? TEXTS.shell.closeNamed(title) : TEXTS.shell.close);
   }
-  document.getElementById('sheet-close')?.setAttribute('aria-label', 'Schließen');
+  document.getElementById('sheet-close')?.setAttribute('aria-label', TEXTS.shell.close);
 }
 
 /** Closes the topmost thing that is open: dialog, panel, feature sheet, search bar. Returns whether one was. */

@@ -20,6 +20,7 @@ import { refreshAisUnits } from '../safety/ais';
 import { refreshBoatUnits } from '../boat/signalk';
 import { closeAllPanels, togglePanel, wirePanelCloseButtons } from '../dom/screen';
 import { showToast } from '../dom/ui';
+import { TEXTS } from '../core/texts';
 
 const MENU_PANEL = 'menu-panel';
 const CHANGELOG_PANEL = 'changelog-panel';
@@ -153,7 +154,7 @@ export function renderChangelog(): void {
 function clearRoutesFromChart(): void {
   runChartClearings();
   closeAllPanels();
-  showToast('Route von der Karte entfernt');
+  showToast(TEXTS.route.clearedFromChart);
 }
 
 function setLink(id: string, url: string): void {

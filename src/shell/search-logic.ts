@@ -1,4 +1,5 @@
 // Place search without the DOM: the Nominatim request, reading its reply
+import { TEXTS } from '../core/texts';
 // into rows, and when a request goes out. The public Nominatim service allows
 // no search-as-you-type and at most one request a second, so with its host a
 // search runs on Enter only, spaced a second apart, and a repeated query is
@@ -17,8 +18,8 @@ export const SEARCH_LIMIT = 6;
 /** the shortest query (trimmed) that is sent */
 export const MIN_QUERY_LENGTH = 2;
 
-export const HINT_SEARCHING = 'Suche…';
-export const HINT_FAILED = 'Suche nicht verfügbar (offline?)';
+export const HINT_SEARCHING = TEXTS.search.searching;
+export const HINT_FAILED = TEXTS.search.failed;
 export const HINT_NONE = 'Keine Treffer';
 
 const PUBLIC_HOST = 'nominatim.openstreetmap.org';

@@ -3,6 +3,7 @@
 // face and the window colour.
 
 import { isSunUp } from '../core/sun';
+import { TEXTS } from '../core/texts';
 
 export type ThemeMode = 'auto' | 'day' | 'dark' | 'night';
 export type Theme = 'day' | 'dark' | 'night';
@@ -18,10 +19,10 @@ export const THEME_ICON: Readonly<Record<ThemeMode, string>> = {
 };
 
 export const THEME_TITLE: Readonly<Record<ThemeMode, string>> = {
-  auto: 'Theme: Auto (Tag → hell / Nacht → rot)',
-  day: 'Theme: Hell',
-  dark: 'Theme: Dunkel',
-  night: 'Theme: Nacht (rot, Nachtsicht)',
+  auto: TEXTS.shell.btnNightTitle,
+  day: TEXTS.shell.themeDay,
+  dark: TEXTS.shell.themeDark,
+  night: TEXTS.shell.themeNight,
 };
 
 /** Window (status bar) colour per effective theme. */

@@ -18,12 +18,13 @@ import {
   startThemeMode,
   type ThemeMode,
 } from './theme-mode';
+import { TEXTS } from '../core/texts';
 
 export const INST_KEY = 'ostrel_inst';
 export const BIGVIEW_KEY = 'ostrel_bigview';
 
-const INST_TITLE = 'Instrumentenleiste ein-/ausblenden';
-const BIGVIEW_TITLE = 'Großanzeige (Karte klein, Instrumente groß)';
+const INST_TITLE = TEXTS.shell.instToggleTitle;
+const BIGVIEW_TITLE = TEXTS.shell.instBigviewTitle;
 
 // ---- theme -----------------------------------------------------------------
 
@@ -168,11 +169,11 @@ function showFullscreenState(): void {
   const btn = document.getElementById('btn-fullscreen');
   if (btn) {
     btn.textContent = on ? '⤧' : '⛶';
-    btn.setAttribute('aria-label', on ? 'Vollbild beenden' : 'Vollbild');
-    btn.title = 'Vollbild';
+    btn.setAttribute('aria-label', on ? TEXTS.shell.fullscreenEnd : TEXTS.shell.btnFullscreenTitle);
+    btn.title = TEXTS.shell.btnFullscreenTitle;
   }
   const entry = document.getElementById('menu-fullscreen');
-  if (entry) entry.textContent = on ? '⤧ Vollbild beenden' : '⛶ Vollbild';
+  if (entry) entry.textContent = on ? TEXTS.shell.menuFullscreenEnd : TEXTS.shell.menuFullscreen;
 }
 
 /** Wires the full-screen button; runs when the page loads, before the theme. */
