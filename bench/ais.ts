@@ -212,7 +212,7 @@ async function measure(browser: Browser, appUrl: string, throttle: number): Prom
     const cdp = await context.newCDPSession(page);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(`${appUrl}?bench`);
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await page.waitForFunction('window.__ostrelBench !== undefined && window.__ostrelAisBench !== undefined');
     await page.evaluate(FIRST_FIX);
     // baselines without vessels; the first drag also brings the tiles the later ones show

@@ -68,7 +68,7 @@ async function measure(browser: Browser, appUrl: string, throttle: number, ancho
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${appUrl}?bench`);
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await page.waitForFunction('window.__ostrelBench !== undefined');
     if (anchored) {
       await page.click('#fab-toggle');

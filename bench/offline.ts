@@ -71,7 +71,7 @@ async function diskPage(env: BenchEnv, storage: Record<string, string>, cpu: num
     for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
   }, storage);
   await page.reload();
-  await page.waitForSelector('#map.leaflet-container');
+  await page.waitForSelector('html[data-started] #map.leaflet-container');
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   return {
@@ -297,7 +297,7 @@ export const prefetchBenchmark: Benchmark = {
       await context.addInitScript(PREFETCH_PROBE);
       const page = await context.newPage();
       await page.goto(env.built.app.url);
-      await page.waitForSelector('#map.leaflet-container');
+      await page.waitForSelector('html[data-started] #map.leaflet-container');
       await page.click('#btn-menu');
       await page.click('#menu-offline');
       await page.selectOption('#offline-maxzoom', '16');

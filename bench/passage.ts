@@ -33,7 +33,7 @@ async function sample(browser: Browser, url: string): Promise<Sample> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.goto(url);
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     const routeFrame = await page.evaluate(async () => {
       const t0 = performance.now();
       document.getElementById('menu-route')?.click();

@@ -59,7 +59,7 @@ async function measure(
     const cdp = await context.newCDPSession(page);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(`${appUrl}?bench`);
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await page.waitForFunction('window.__ostrelBench !== undefined');
     if (withRoute) {
       await page.click('#btn-menu');

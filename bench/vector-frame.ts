@@ -79,7 +79,7 @@ async function coldAndWarm(browser: Browser, url: string): Promise<{ cold: Sampl
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.goto(url);
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await page.click('#btn-layers');
     await page.waitForSelector('#layer-panel:not(.hidden)');
     const cold = await chooseVector(page);

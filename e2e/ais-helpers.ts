@@ -97,7 +97,7 @@ export interface DrawnVessel {
 export async function openAisPage(ctx: AppContext): Promise<Page> {
   const page = await ctx.context.newPage();
   await page.goto(`${ctx.url}?bench`);
-  await page.waitForSelector('#map.leaflet-container', { timeout: 20_000 });
+  await page.waitForSelector('html[data-started] #map.leaflet-container', { timeout: 20_000 });
   await page.waitForFunction(() => (window as unknown as { __ostrelAisBench?: unknown }).__ostrelAisBench !== undefined);
   return page;
 }

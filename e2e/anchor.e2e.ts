@@ -157,7 +157,7 @@ describe('anchor alarm', () => {
 
     await page.clock.resume();
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     // the slider keeps its radius, and the anchor itself is kept too
     expect([await page.inputValue('#anchor-radius'), await text(page, '#anchor-radius-display'), await text(page, '#anchor-status')]).toEqual([
       '10',
@@ -344,7 +344,7 @@ describe('the anchor watch over a reload', () => {
     expect(rec?.['time']).toBeLessThan(T0 + 60_000);
 
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     expect(await text(page, '#anchor-status')).toBe("Anker bei 54°12.000'N, 10°24.000'E — Radius: 30m");
     expect(await page.$$('.leaflet-overlay-pane path[stroke="#d63384"]')).toHaveLength(1);
     await fix(page, offset(A.lat, A.lon, 8, 90));

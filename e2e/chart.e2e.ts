@@ -133,7 +133,7 @@ describe('chart view', () => {
 
     const mark = await ctx.fake.mark();
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await tilesOf(ctx, 'satellite', mark, 4);
     // the depth requests of the reloaded page (the page before may still have
     // had requests of the unticked layers on their way to the server)

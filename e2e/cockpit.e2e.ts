@@ -166,7 +166,7 @@ async function eachState(
   const faults: string[] = [];
   for (const [state, arrange] of STATES) {
     await page.goto(ctx.url);
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await waitFor(async () => (await page.innerText('#gps-status')) === '● GPS aktiv', 'fix');
     await arrange(page);
     const f = await check(page, state);
@@ -249,7 +249,7 @@ describe('safe areas', () => {
     const cdp = await ctx.context.newCDPSession(page);
     await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets });
     await page.goto(ctx.url);
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     return page;
   }
 

@@ -18,7 +18,7 @@ describe('simulated passage', () => {
     await ctx.context.clock.install({ time: new Date('2025-06-01T10:00:00+02:00') });
     const page = await ctx.context.newPage();
     await page.goto(`${ctx.url}?sim`);
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await waitFor(async () => (await page.innerText('#gps-status')) === '● GPS Simulation', 'the simulation pill');
     expect(await page.getAttribute('#gps-status', 'class')).toContain('status-on');
     expect([await page.innerText('#inst-lat'), await page.innerText('#inst-lon')]).toEqual(["54°25.8'N", "10°11.4'E"]);

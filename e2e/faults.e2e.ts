@@ -32,7 +32,7 @@ const routeLines = (page: Page): Promise<number> => page.$$eval('#map path[strok
 
 async function reloadApp(page: Page): Promise<void> {
   await page.reload();
-  await page.waitForSelector('#map.leaflet-container');
+  await page.waitForSelector('html[data-started] #map.leaflet-container');
 }
 
 describe('a reload in the middle of a route', () => {
@@ -189,7 +189,7 @@ describe('tile servers that fail or hang', () => {
     const page = await ctx.context.newPage();
     // tiles that hang hold the page's load event back: start-up must not wait for it
     await page.goto(ctx.url, { waitUntil: 'domcontentloaded' });
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await page.clock.runFor(STALL_MS + 1000);
     // nothing was ever drawn: the notice that offers the sample chart, not the toast
     await waitFor(() => page.isVisible('#offline-start-banner'), 'the outage notice');
@@ -238,7 +238,7 @@ describe('a full store', () => {
     const cdp = await ctx.context.newCDPSession(page);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: ctx.origin, quotaSize: 1 });
     await page.goto(ctx.url);
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await fillStorage(page);
     const before = await readStorage(page);
     const toasts = async (text: string): Promise<number> => (await shownToasts(page)).filter((t) => t.text === text).length;
@@ -285,7 +285,7 @@ describe('a full store', () => {
     await page.evaluate((k) => localStorage.removeItem(k), FILLER_KEY);
     await cdp.send('Storage.overrideQuotaForOrigin', { origin: ctx.origin });
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     expect(await page.$$eval('.wp-icon', (m) => m.length)).toBe(2);
     expect(JSON.parse((await readStorage(page))['ostrel_saved_routes'] ?? '[]')).toEqual([ROUTE]);
     expect((JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]') as unknown[]).slice(0, OLD_TRACK.length)).toEqual(OLD_TRACK);
@@ -308,7 +308,7 @@ describe('without any network', () => {
 
     await ctx.context.setOffline(true);
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await waitFor(async () => (await page.innerText('#gps-status')) !== '● GPS aus', 'start-up to its end');
     // everything kept on the device is there
     await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 2/3 → 2', 'the followed route');
@@ -358,7 +358,7 @@ describe('an app update during a route', () => {
     const page = await ctx.open();
     await proxyControls(page);
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await menuEntry(page, 'menu-route');
     await page.click('#btn-route-start');
     await page.click('#btn-route-skip');
@@ -371,7 +371,7 @@ describe('an app update during a route', () => {
       await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
       await page.waitForSelector('#update-banner:not(.hidden)', { timeout: 20_000 });
       await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.click('#btn-update-apply')]);
-      await page.waitForSelector('#map.leaflet-container');
+      await page.waitForSelector('html[data-started] #map.leaflet-container');
       await waitFor(async () => (await page.$('meta[name="ostrel-release"]')) !== null, 'the new release running', 20_000);
       await waitFor(async () => (await textOf(page, '#dest-row-name')) === 'Leg 2/3 → 2', 'the route and leg after the update');
       expect(await routeLines(page)).toBe(1);
@@ -464,7 +464,7 @@ describe('a hostile network', () => {
       await ctx.context.setOffline(false);
 
       await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.click('#btn-update-apply')]);
-      await page.waitForSelector('#map.leaflet-container');
+      await page.waitForSelector('html[data-started] #map.leaflet-container');
       await waitFor(() => isNext(page), 'the next build running', 20_000);
       // and the new release has all of its own, offline too
       await ctx.context.setOffline(true);

@@ -33,7 +33,7 @@ describe('browser-test harness', () => {
     expect(await page.evaluate(() => localStorage.getItem('ostrel_depth'))).toBe('1');
     await page.evaluate(() => localStorage.setItem('ostrel_e2e_probe', 'written by the page'));
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     expect(await page.evaluate(() => localStorage.getItem('ostrel_e2e_probe'))).toBe('written by the page');
     expect(await page.isChecked('#toggle-depth')).toBe(true);
   });

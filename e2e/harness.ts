@@ -125,7 +125,8 @@ export async function newAppContext(browser: Browser, opts: ContextOptions = {})
     open: async () => {
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.waitForSelector('#map.leaflet-container', { timeout: 20_000 });
+      // start-up's end (its last step marks the page), not just the chart: the controls are wired after the chart's first tile
+      await page.waitForSelector('html[data-started] #map.leaflet-container', { timeout: 20_000 });
       return page;
     },
     serveBuild: (dir) => {

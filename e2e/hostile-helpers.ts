@@ -35,7 +35,7 @@ export function signsOfInjection(page: Page): Promise<string[]> {
 
 /** The start-up ran to its end: positioning was started (the last synchronous step). */
 export async function startedUp(page: Page): Promise<void> {
-  await page.waitForSelector('#map.leaflet-container');
+  await page.waitForSelector('html[data-started] #map.leaflet-container');
   await waitFor(async () => (await page.innerText('#gps-status')) !== '● GPS aus', 'start-up to reach positioning', 15_000);
 }
 

@@ -171,7 +171,7 @@ describe('man overboard', () => {
     // the reload takes real time, however long the machine needs
     await page.clock.resume();
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await pauseClock(page);
     expect(await page.isVisible('#mob-bar')).toBe(true);
     expect(await bodyHas(page, 'mob-active')).toBe(true);
@@ -310,7 +310,7 @@ describe('the MOB as the target', () => {
 
     // a reload: still the target, the route not taken up over it
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await waitFor(async () => (await text(page, '#dest-row-name')) === '🆘 MOB', 'the MOB row after the reload');
     expect(await routeLines(page)).toBe(0);
 

@@ -176,7 +176,7 @@ export async function diskContext(storage: Record<string, string> = {}): Promise
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
   }, { ostrel_theme: 'day', ...storage });
   await page.reload();
-  await page.waitForSelector('#map.leaflet-container');
+  await page.waitForSelector('html[data-started] #map.leaflet-container');
   return {
     context,
     page,

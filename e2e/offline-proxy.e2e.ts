@@ -73,7 +73,7 @@ async function openControlled(view: View, extra: Record<string, string> = {}): P
   const page = await ctx.open();
   await proxyControls(page);
   await page.reload();
-  await page.waitForSelector('#map.leaflet-container');
+  await page.waitForSelector('html[data-started] #map.leaflet-container');
   await allTilesSettled(page);
   return { ctx, page };
 }
@@ -164,7 +164,7 @@ describe('offline proxy', () => {
 
     await ctx.context.setOffline(true);
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     const tiles = await allTilesSettled(page);
     expect(tiles.filter((t) => t.src.includes('/osm/13/')).length).toBeGreaterThan(0);
     expect(tiles.filter((t) => t.src.includes('/seamark/13/')).length).toBeGreaterThan(0);
@@ -235,7 +235,7 @@ describe('offline proxy', () => {
 
     await ctx.context.setOffline(true);
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     const tiles = await allTilesSettled(page);
     const inView = tiles.filter((t) => /\/(osm|seamark)\/16\//.test(t.src));
     expect(inView.length).toBeGreaterThan(0);
@@ -301,7 +301,7 @@ describe('offline proxy', () => {
       expect(await page.$('meta[name="ostrel-release"]')).toBeNull();
 
       await Promise.all([page.waitForEvent('load', { timeout: 20_000 }), page.click('#btn-update-apply')]);
-      await page.waitForSelector('#map.leaflet-container');
+      await page.waitForSelector('html[data-started] #map.leaflet-container');
       await waitFor(async () => (await page.$('meta[name="ostrel-release"]')) !== null, 'the new release running', 20_000);
       await waitFor(async () => !(await releaseCaches(page)).includes(APP_CACHE), 'old app cache gone');
       expect(await releaseCaches(page)).toEqual(expect.arrayContaining(['ostrel-v20', TILES_CACHE]));

@@ -176,7 +176,7 @@ describe('saved routes', () => {
     await confirmDialog(page);
     await tool(page, 'fab-waypoint');
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     expect(await markerLabels(page)).toEqual(['1']);
 
     await menuEntry(page, 'menu-route');

@@ -284,7 +284,7 @@ describe('panels and menu', () => {
     expect(await page.evaluate(() => localStorage.getItem('ostrel_metric'))).toBe('1');
 
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     expect(await page.isChecked('#toggle-metric')).toBe(true);
     expect(await page.innerText('#unit-sog')).toBe('km/h');
   });

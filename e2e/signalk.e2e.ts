@@ -145,7 +145,7 @@ describe('an open Signal K server', () => {
     const page = await ctx.context.newPage();
     await page.clock.install();
     await page.goto(ctx.url);
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0');
     await page.waitForTimeout(1500);
     expect(await text(page, 'gps-status')).not.toBe('● GPS Bordnetz');
@@ -308,7 +308,7 @@ describe('a secured Signal K server', () => {
 async function openBench(ctx: AppContext): Promise<Page> {
   const page = await ctx.context.newPage();
   await page.goto(`${ctx.url}?bench`);
-  await page.waitForSelector('#map.leaflet-container', { timeout: 20_000 });
+  await page.waitForSelector('html[data-started] #map.leaflet-container', { timeout: 20_000 });
   await page.waitForFunction(() => (window as unknown as { __ostrelAisBench?: unknown }).__ostrelAisBench !== undefined);
   return page;
 }
@@ -342,7 +342,7 @@ describe('Ostrel served by the boat’s server as its web app', () => {
         if (r.url().startsWith(sk.url) && r.status() >= 400) failed.push(`${r.status()} ${r.url()}`);
       });
       await page.goto(`${sk.url}/ostrel/`);
-      await page.waitForSelector('#map.leaflet-container');
+      await page.waitForSelector('html[data-started] #map.leaflet-container');
       await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0');
       expect(await page.inputValue('#sk-url')).toBe('');
       boatSecond(sk);

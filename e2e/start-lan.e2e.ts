@@ -54,7 +54,7 @@ describe('npm run start:lan', () => {
         if (m.type() === 'warning') warnings.push(m.text());
       });
       await page.goto(url);
-      await page.waitForSelector('#map.leaflet-container');
+      await page.waitForSelector('html[data-started] #map.leaflet-container');
       expect(await page.evaluate(() => window.isSecureContext)).toBe(true);
       // the chart file is read by byte ranges
       const range = await page.evaluate(async () => {

@@ -95,7 +95,7 @@ describe('a full store', () => {
     await page.evaluate((t) => localStorage.setItem('ostrel_wps', t), stored);
     await fillStorage(page);
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     expect(await markerLabels(page)).toEqual(['1', '2']);
     expect((await readStorage(page))['ostrel_wps']).toBe(stored);
   });

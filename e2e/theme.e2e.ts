@@ -63,7 +63,7 @@ describe('theme', () => {
       expect((await readStorage(page))['ostrel_theme']).toBe(mode);
     }
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     expect(await face(page)).toMatchObject({ icon: '☀', classes: ['day'] });
   });
 
@@ -318,7 +318,7 @@ describe('collapsed panel and big view', () => {
 
     // the state comes back after a reload
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     expect(await page.evaluate(() => document.body.className)).toContain('bigview');
   });
 

@@ -49,7 +49,7 @@ describe('recording the track', () => {
 
     // leaving the page writes the pending save at once (no 30 s wait)
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     const stored = JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]') as unknown[][];
     expect(stored.map((p) => [p[0], p[1]])).toEqual([
       [54.3, 10.14],
@@ -147,7 +147,7 @@ describe('recording the track', () => {
     await fixAt(page, 54.3, 10.155, 2.5);
     expect(await colours(page)).toMatchObject({ [RED]: before, [BLUE]: 0 });
     await page.reload();
-    await page.waitForSelector('#map.leaflet-container');
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
     expect(await page.isChecked('#toggle-track')).toBe(false);
   });
 });

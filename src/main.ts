@@ -8,7 +8,8 @@ import './styles/app.css';
 import './styles/cockpit.css';
 import { drawCompass } from './chart/compass';
 import { initLayers, initViewPersistence, restoreSettings, switchToMBTilesBasemap, watchedTileLayers } from './chart/layers';
-import { createMap } from './chart/map';
+import * as L from 'leaflet';
+import { createMap, map } from './chart/map';
 import { watchTileOutage } from './chart/tile-health';
 import { S } from './core/state';
 import { onWriteFailure, readKey } from './core/storage';
@@ -40,7 +41,7 @@ import { initMapInteraction } from './shell/gestures';
 import { initKeyboard } from './shell/keyboard';
 import { initFab, initMenu, removeApkEntry } from './shell/menu';
 import { initSearch } from './shell/search';
-import { initBigView, initFullscreen, initInstrumentToggle, initTheme, themeStep } from './shell/theme';
+import { applyStoredLook, initBigView, initFullscreen, initInstrumentToggle, initTheme, themeStep } from './shell/theme';
 import { showToast } from './dom/ui';
 
 /** Tells the user of refused writes: every user action, automatic writes once per burst. */
@@ -105,6 +106,38 @@ function mapElement(): HTMLElement {
   return el;
 }
 
+/** ms after which the rest of start-up runs even when no chart tile has come (no network, a slow server) */
+const START_DEADLINE_MS = 1000;
+
+/**
+ * Resolves once the chart's first tile is on screen: two frames after it
+ * loaded, so a page-load measure (Lighthouse's largest paint) sees the chart
+ * before the rest of start-up; or after `deadline` ms, whichever is first.
+ */
+function firstTileShown(deadline: number): Promise<void> {
+  return new Promise((resolve) => {
+    const tiles: L.TileLayer[] = [];
+    let done = false;
+    const finish = (): void => {
+      if (done) return;
+      done = true;
+      clearTimeout(timer);
+      for (const t of tiles) t.off('tileload', onTile);
+      resolve();
+    };
+    const onTile = (): void => {
+      requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(finish, 0)));
+    };
+    const timer = setTimeout(finish, deadline);
+    map.eachLayer((l) => {
+      if (l instanceof L.TileLayer) {
+        tiles.push(l);
+        l.once('tileload', onTile);
+      }
+    });
+  });
+}
+
 async function main(): Promise<void> {
   // the demo build's first-start settings, before anything reads the store
   presetDemoSettings();
@@ -120,15 +153,16 @@ async function main(): Promise<void> {
   restoreUnits(); // 1
   restoreSettings(); // 1
   restoreTrackActive(); // 1, its last part: the recording flag
-  // The chart's tile images start loading in this task's microtasks: let
-  // their requests go out now, rather than after every feature has been
-  // wired and the stored data read. Only microtasks run here, so no event,
-  // timer or answer comes between the steps.
-  await Promise.resolve();
+  // wired before a tile can fail, so the first tiles' outage is told too;
+  // an empty chart at the start offers the sample chart, its buttons wired at step 10
+  watchTileOutage(watchedTileLayers(), START_OUTAGE_NOTICE);
+  applyStoredLook();
+  // The chart first: the rest of start-up runs once its first tile is on
+  // screen (or at the deadline), so that its wiring, reading and layout do
+  // not hold back the tile answers. Steps 2–28 keep their order.
+  await firstTileShown(START_DEADLINE_MS);
   initLayers(); // 2
   initTrack(simulated); // 2, the recording box of the layer panel
-  // an empty chart at the start offers the sample chart; its buttons are wired at step 10
-  watchTileOutage(watchedTileLayers(), START_OUTAGE_NOTICE);
   initGps(); // 3
   initWaypoints(); // 4
   initRoute(); // 5
@@ -165,6 +199,8 @@ async function main(): Promise<void> {
   timed('ostrel:renderWaypointList', renderWaypointList); // 25
   drawCompass(null); // 26
   startGPS(); // 27
+  // start-up's end, for tests and benchmarks that wait for the whole screen
+  document.documentElement.dataset['started'] = '1';
   void loadMBTilesFromStore().then((ok) => {
     if (ok && readKey('ostrel_basemap') === 'offline') switchToMBTilesBasemap();
   }); // 28

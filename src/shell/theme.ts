@@ -64,6 +64,19 @@ function onThemeButton(): void {
   applyTheme();
 }
 
+/**
+ * The stored theme and display modes on the page before the first chart tile
+ * (start-up wires the rest only after it), so the first paint already shows
+ * them and nothing jumps when the rest arrives. Writes nothing.
+ */
+export function applyStoredLook(): void {
+  mode = startThemeMode(readKey(THEME_KEY), readKey(LEGACY_NIGHT_KEY));
+  applyTheme();
+  const big = readKey(BIGVIEW_KEY) === '1';
+  document.body.classList.toggle('bigview', big);
+  document.body.classList.toggle('inst-hidden', !big && readKey(INST_KEY) === '0');
+}
+
 export function initTheme(): void {
   mode = startThemeMode(readKey(THEME_KEY), readKey(LEGACY_NIGHT_KEY));
   applyTheme();
