@@ -139,6 +139,18 @@ describe('the plan table', () => {
     await waitFor(async () => (await textOf(page, '#plan-forecast-age')).startsWith('Vorhersage von'), 'forecast');
     await screenshot(page, 'passage-plan-tablet-night');
   });
+
+  it.each([
+    ['small phone', { width: 320, height: 568 }],
+    ['phone', PHONE],
+    ['tablet', { width: 1024, height: 768 }],
+  ])('on a %s the panel lies whole on the screen, left of the MOB button', async (_name, viewport) => {
+    const { page } = await openPlan({}, viewport);
+    const [panel, mob] = await Promise.all(['#panel-plan', '#fab-mob'].map((s) => page.$eval(s, (e) => e.getBoundingClientRect().toJSON() as DOMRect)));
+    expect(panel!.left).toBeGreaterThanOrEqual(0);
+    expect(panel!.right).toBeLessThanOrEqual(mob!.left);
+    expect(await page.$eval('#panel-plan .panel-title', (e) => e.getBoundingClientRect().left)).toBeGreaterThanOrEqual(0);
+  });
 });
 
 describe('the plan under way', () => {
