@@ -30,7 +30,7 @@ import { serveChart } from './hostile-chart.ts';
 import { importChart, importGpx, shown, signsOfInjection, startedUp } from './hostile-helpers.ts';
 import { writeMbtiles } from './hostile-mbtiles.ts';
 import { openOfflinePanel, storedFiles } from './offline-helpers.ts';
-import { drawnTiles, waitFor } from './harness.ts';
+import { drawnTiles, screenshot, waitFor } from './harness.ts';
 import { viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { DESKTOP, newAppContext, useBrowser, type AppContext } from './harness.ts';
 import { startFakeSignalK, type FakeSignalK } from './signalk-fake.ts';
@@ -296,6 +296,7 @@ describe.concurrent('malformed files and messages', () => {
       await waitFor(async () => (await page.textContent('#mbtiles-status')) === 'Gespeicherte Karte beschädigt – entfernen?', 'the damaged chart said', 30_000);
       expect(await page.isVisible('#btn-mbtiles-remove')).toBe(true);
       expect(await page.isVisible('#btn-mbtiles-use')).toBe(false);
+      await screenshot(page, 'offline-damaged-chart');
       await page.click('#btn-mbtiles-remove');
       await page.click('.confirm-ok');
       await waitFor(async () => (await page.textContent('#mbtiles-status')) === 'Keine Karte importiert', 'the chart removed');
