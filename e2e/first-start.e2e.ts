@@ -112,6 +112,7 @@ describe('a start that loads no chart tile', () => {
     ['day', PHONE],
     ['night', PHONE],
     ['dark', { width: 844, height: 390 }],
+    ['day', { width: 320, height: 568 }],
   ] as const)('%s theme, %o: the notice lies whole on the screen, clear of the toasts, its buttons readable and easy to hit', async (theme, viewport) => {
     const ctx = await env.newContext({ viewport, theme, geolocation: true });
     await failTiles(ctx);
@@ -123,6 +124,11 @@ describe('a start that loads no chart tile', () => {
     expect(box.top).toBeGreaterThanOrEqual(50); // below the header
     // the toasts' place: 130 px above the bottom, upwards
     expect(box.bottom).toBeLessThanOrEqual(viewport.height - 130);
+    // every button inside the notice's frame
+    for (const b of await page.$$eval('#offline-start-banner button', (bs) => bs.map((e) => e.getBoundingClientRect().toJSON() as DOMRect))) {
+      expect(b.left).toBeGreaterThanOrEqual(box.left);
+      expect(b.right).toBeLessThanOrEqual(box.right);
+    }
     const ours = (f: { what: string }): boolean => f.what.includes('offline-start');
     const faults = [...(await contrastFaults(page)), ...(await smallTextFaults(page)), ...(await hitAreaFaults(page))].filter(ours);
     expect(faults).toEqual([]);
