@@ -4,6 +4,7 @@
 // key, so while a connection is open or opening, anything that would connect
 // only sends the subscription again on it.
 import { buildSubscription, parseIncoming, type AreaBounds } from './ais-protocol';
+import { TEXTS } from '../core/texts';
 
 /** ms after the last chart movement before the subscription is re-sent */
 export const AIS_MOVE_DEBOUNCE_MS = 1500;
@@ -17,7 +18,7 @@ export const AIS_ERROR_QUIET_MS = 10_000;
 const NORMAL_CLOSE = 1000;
 
 /** Told instead of the no-data warning while another open instance keeps the connection. */
-export const AIS_ELSEWHERE_TEXT = 'AIS läuft in einem anderen Fenster der App';
+export const AIS_ELSEWHERE_TEXT = TEXTS.ais.elsewhere;
 
 const CONNECTING = 0;
 const OPEN = 1;
@@ -58,7 +59,7 @@ export interface AisConnectionDeps {
 
 /** The key toast: "Erst AIS-API-Key (service) eintragen". */
 export function keyToastText(serviceName: string): string {
-  return `Erst AIS-API-Key (${serviceName}) eintragen`;
+  return TEXTS.ais.keyFirst(serviceName);
 }
 
 export class AisConnection {
@@ -145,7 +146,7 @@ export class AisConnection {
     if (this.receivedAny) return;
     this.receivedAny = true;
     this.cancelNoData();
-    this.deps.toast('AIS empfängt Daten ✓', 'success');
+    this.deps.toast(TEXTS.ais.receiving, 'success');
   }
 
   /** This instance may hold the connection again: connects when AIS is on. */
@@ -186,7 +187,7 @@ export class AisConnection {
       if (this.socket !== ws) return;
       if (!this.opened) {
         this.opened = true;
-        this.deps.toast('AIS verbunden – warte auf Schiffe…', 'success');
+        this.deps.toast(TEXTS.ais.connected, 'success');
       }
       this.sendSubscription();
     };
@@ -227,7 +228,7 @@ export class AisConnection {
       this.deps.warn('AIS error:', text, ...(this.errorsHeld > 0 ? [`(${this.errorsHeld} more before)`] : []));
       this.lastErrorAt = now;
       this.errorsHeld = 0;
-      this.deps.toast(`AIS: ${text}`, 'error', 5000);
+      this.deps.toast(TEXTS.ais.serviceError(text), 'error', 5000);
       return;
     }
     this.deps.onData(m.msg);
@@ -238,7 +239,7 @@ export class AisConnection {
     this.socket = null;
     if (!this.enabled) return;
     if (!this.receivedAny && code !== NORMAL_CLOSE) {
-      this.deps.toast(`AIS-Verbindung getrennt (Code ${code})`, 'error', 4000);
+      this.deps.toast(TEXTS.ais.disconnected(code), 'error', 4000);
     }
     this.scheduleReconnect();
   }
@@ -259,7 +260,7 @@ export class AisConnection {
     this.noDataTimer = setTimeout(() => {
       this.noDataTimer = null;
       if (this.enabled && this.deps.vesselCount() === 0) {
-        const text = this.mayConnect() ? 'Keine AIS-Daten empfangen – API-Key/Empfang prüfen' : AIS_ELSEWHERE_TEXT;
+        const text = this.mayConnect() ? TEXTS.ais.noData : AIS_ELSEWHERE_TEXT;
         this.deps.toast(text, 'error', 5000);
       }
     }, AIS_NO_DATA_MS);

@@ -7,6 +7,7 @@ import type { Approach } from './cpa';
 import type { TargetKind } from './ais-protocol';
 import { shownCourse, statusName, type VesselData } from './ais-vessels';
 import { LIST_TCPA_MIN } from './ais-warner';
+import { TEXTS } from '../core/texts';
 
 const NONE = '–';
 
@@ -70,7 +71,7 @@ export function popupLines(d: VesselData, approach: Approach | null): string[] {
 
 /** "⚠ Schiff nah: {name} – {dist} {unit} · {brg}°" */
 export function proximityToastText(name: string, distNm: number, brgDeg: number): string {
-  return `⚠ Schiff nah: ${name} – ${dist2(distNm)} ${distUnit()} · ${wholeDeg(brgDeg)}°`;
+  return TEXTS.ais.near(name, `${dist2(distNm)} ${distUnit()}`, wholeDeg(brgDeg));
 }
 
 /** "⚠ Kollisionskurs: {name} – CPA {d} {unit} in {m} min" */

@@ -30,6 +30,7 @@ import { readReport, type AisReport } from './ais-protocol';
 import { scheduleTrafficRender, trafficDrawTimes, wireTrafficList } from './ais-traffic-list';
 import { kindAfter, nextVesselData } from './ais-vessels';
 import { approachFrom, ownMotion, reckoningHours, velocityOf, type Approach, type Mover, type OwnMotion, type Velocity } from './cpa';
+import { TEXTS } from '../core/texts';
 
 const KEY_ENABLED = 'ostrel_ais_enabled';
 /** ms without a report after which a vessel is removed */
@@ -372,7 +373,7 @@ function drawnVessels(): DrawnVessel[] {
 
 function storeKey(key: string): void {
   void saveAisKey(credentialStore(), key, warn).then((ok) => {
-    if (!ok) showToast('⚠ AIS-Key nicht gespeichert – gilt nur bis zum Schließen der App', 'error', 5000);
+    if (!ok) showToast(TEXTS.ais.keyNotSaved, 'error', 5000);
   });
 }
 
@@ -382,7 +383,7 @@ export function initAis(): void {
   const field = keyField();
   const sw = document.getElementById('toggle-ais') as HTMLInputElement | null;
   const label = document.getElementById('ais-key-label');
-  if (label) label.textContent = `AIS API Key (${CONFIG.aisServiceName}):`;
+  if (label) label.textContent = TEXTS.ais.keyLabel(CONFIG.aisServiceName);
   if (field) {
     field.addEventListener('input', () => (fieldEdited = true));
     field.addEventListener('change', () => {

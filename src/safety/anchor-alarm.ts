@@ -1,6 +1,7 @@
 // Pure part of the anchor watch: the drift test, the alarm's two causes and
 // their texts, the radius setting and the swing history. No DOM, no map.
 import { M_PER_NM, destinationPoint, formatCoord } from '../core/math';
+import { TEXTS } from '../core/texts';
 
 /** m, the slider's range and start value */
 export const ANCHOR_RADIUS_MIN_M = 10;
@@ -19,10 +20,10 @@ export const ANCHOR_KEY = 'ostrel_anchor';
 /** m of chain at most: an anchor farther from the bow than this is a typing slip */
 export const ANCHOR_CHAIN_MAX_M = 500;
 
-export const TEXT_NO_ANCHOR = 'Kein Anker gesetzt';
-export const TEXT_ALARM_DRIFT = '🔔 ALARM: Drift erkannt!';
+export const TEXT_NO_ANCHOR = TEXTS.anchor.anchorStatus;
+export const TEXT_ALARM_DRIFT = TEXTS.anchor.anchorAlarmIndicator;
 export const TEXT_ALARM_GPS_LOST = '🔔 ALARM: Kein GPS-Signal!';
-export const TEXT_WATCH_RESUMED = '⚓ Ankerwache fortgesetzt';
+export const TEXT_WATCH_RESUMED = TEXTS.anchor.watchResumed;
 export const TEXT_RESUME_OK = 'Fortsetzen';
 
 export interface AnchorPoint {
@@ -39,7 +40,7 @@ export function isOutside(distanceM: number, radiusM: number): boolean {
 
 export function anchorStatusText(a: AnchorPoint | null): string {
   if (!a) return TEXT_NO_ANCHOR;
-  return `Anker bei ${formatCoord(a.lat, 'lat', 3)}, ${formatCoord(a.lon, 'lon', 3)} — Radius: ${a.radius}m`;
+  return TEXTS.anchor.anchoredAt(formatCoord(a.lat, 'lat', 3), formatCoord(a.lon, 'lon', 3), a.radius);
 }
 
 /**
@@ -125,13 +126,13 @@ const two = (n: number): string => String(n).padStart(2, '0');
 /** "Ankerwache von {Datum Uhrzeit} fortsetzen?", the time in the device's local time: 02.01.2027 21:40. */
 export function resumeQuestion(time: number): string {
   const d = new Date(time);
-  return `Ankerwache von ${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())} fortsetzen?`;
+  return TEXTS.anchor.resumeQuestion(`${two(d.getDate())}.${two(d.getMonth() + 1)}.${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`);
 }
 
 /** The panel's line while anchored: "Zum Anker 42 m · 213° · max. 48 m"; before any fix only the swing. */
 export function anchorRangeText(fromBoat: { distM: number; brg: number } | null, maxSwingM: number): string {
   const swing = `max. ${Math.round(maxSwingM)} m`;
-  return fromBoat ? `Zum Anker ${Math.round(fromBoat.distM)} m · ${Math.floor(fromBoat.brg + 0.5)}° · ${swing}` : swing;
+  return fromBoat ? TEXTS.anchor.toAnchor(Math.round(fromBoat.distM), Math.floor(fromBoat.brg + 0.5), swing) : swing;
 }
 
 /**

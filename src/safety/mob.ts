@@ -30,12 +30,13 @@ import {
   parseMobRecord,
   type MobRecord,
 } from './mob-record';
+import { TEXTS } from '../core/texts';
 
 const WAKE_REASON = 'mob';
-export const TEXT_MOB_CLEARED = 'MOB gelöscht – ';
-export const TEXT_MOB_UNDO = 'Rückgängig';
-export const TEXT_RESUME_ROUTE = 'Route fortsetzen?';
-export const TEXT_RESUME_DEST = 'Ziel fortsetzen?';
+export const TEXT_MOB_CLEARED = TEXTS.mob.cleared;
+export const TEXT_MOB_UNDO = TEXTS.mob.undo;
+export const TEXT_RESUME_ROUTE = TEXTS.mob.resumeRoute;
+export const TEXT_RESUME_DEST = TEXTS.mob.resumeDestination;
 export const TEXT_RESUME_OK = 'Fortsetzen';
 
 let mob: MobRecord | null = null;
@@ -56,7 +57,7 @@ function setText(id: string, text: string): void {
 const MOB_ICON = L.divIcon({ className: 'mob-marker', html: '🆘', iconSize: [28, 28], iconAnchor: [14, 14], popupAnchor: [0, -14] });
 
 function popupHtml(r: MobRecord): string {
-  return `<strong class="mob-popup-title">MOB Position</strong><br>${formatCoord(r.lat, 'lat', 3)}<br>${formatCoord(r.lon, 'lon', 3)}`;
+  return `<strong class="mob-popup-title">${TEXTS.mob.popupTitle}</strong><br>${formatCoord(r.lat, 'lat', 3)}<br>${formatCoord(r.lon, 'lon', 3)}`;
 }
 
 /** Refreshes the bar; the 1 s timer and every fix call it. Nothing while no MOB is active. */
