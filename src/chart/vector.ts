@@ -6,10 +6,11 @@ import type { Map as MlMap, MapGeoJSONFeature, PointLike } from 'maplibre-gl';
 import type { LayerSpecification, StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { absoluteUrl } from '../core/config';
 import '../styles/chart-notice.css';
+import { TEXTS } from '../core/texts';
 
 // The bundled chart is hand-made sample data; the attribution says so.
-export const VECTOR_ATTRIBUTION = '© OpenStreetMap contributors (ODbL) · OpenSeaMap · Beispieldaten, nicht zur Navigation';
-export const SAMPLE_CHART_NOTICE = 'Beispielkarte – nicht zur Navigation';
+export const VECTOR_ATTRIBUTION = TEXTS.layers.vectorAttribution;
+export const SAMPLE_CHART_NOTICE = TEXTS.layers.sampleNotice;
 
 /** Pixels of slack around a tap when looking for a sea-mark symbol. */
 export const SYMBOL_HIT_SLACK_PX = 8;

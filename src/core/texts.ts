@@ -47,6 +47,8 @@ export const TEXTS = {
     copied: '📋 Koordinaten kopiert',
     storageFull: '⚠ Speicher voll – Änderung nicht gespeichert',
     cancel: 'Abbrechen',
+    statsLines: (max: string, avg: string, distance: string) => [`Max SOG: ${max}`, `Avg SOG: ${avg}`, `Strecke: ${distance}`] as [string, string, string],
+    versionLine: (version: string) => `Version ${version} · Changelog ›`,
   },
   gps: {
     gpsStatus: '● GPS aus',
@@ -104,6 +106,8 @@ export const TEXTS = {
     annaeherungswarner: '⚠ Annäherungswarner',
     warnabstand: 'Warnabstand:',
     outage: 'Karte nicht erreichbar – offline?',
+    vectorAttribution: '© OpenStreetMap contributors (ODbL) · OpenSeaMap · Beispieldaten, nicht zur Navigation',
+    sampleNotice: 'Beispielkarte – nicht zur Navigation',
   },
   search: {
     btnSearchTitle: 'Ort/Hafen suchen',

@@ -43,9 +43,9 @@ export function closeFabGroup(): void {
 
 /** Label pills of the tools, shown to their left while the group is open. */
 const TOOL_LABELS: Record<string, string> = {
-  'fab-anchor': 'Anker',
-  'fab-waypoint': 'Wegpunkt',
-  'fab-measure': 'Messen',
+  'fab-anchor': TEXTS.shell.anker,
+  'fab-waypoint': TEXTS.shell.wegpunkt,
+  'fab-measure': TEXTS.shell.messen,
 };
 
 /** Puts each tool button into a row with its label pill (unless it brings its own). */
@@ -84,7 +84,7 @@ export function statsLines(s: Pick<typeof S, 'sogMax' | 'sogSamples' | 'totalDis
   const n = s.sogSamples.length;
   const avg = n > 0 ? toFixedHalfUp(convSpeed(s.sogSamples.reduce((a, b) => a + b, 0) / n), 1) : '–';
   const dist = s.totalDistNm > 0 ? toFixedHalfUp(convDist(s.totalDistNm), 2) : '–';
-  return [`Max SOG: ${max} ${su}`, `Avg SOG: ${avg} ${su}`, `Strecke: ${dist} ${distUnit()}`];
+  return TEXTS.shell.statsLines(`${max} ${su}`, `${avg} ${su}`, `${dist} ${distUnit()}`);
 }
 
 export function updateMenuStats(): void {
@@ -186,7 +186,7 @@ export function initMenu(): void {
 
   const version = document.getElementById('menu-version');
   if (version) {
-    version.textContent = `Version ${VERSION} · Changelog ›`;
+    version.textContent = TEXTS.shell.versionLine(VERSION);
     version.addEventListener('click', () => {
       renderChangelog();
       togglePanel(CHANGELOG_PANEL);
