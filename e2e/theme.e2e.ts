@@ -224,6 +224,28 @@ describe('palettes and the night dimming', () => {
     expect(lit).toBeGreaterThan(20);
     await screenshot(page, 'theme-night-pixels');
   });
+
+  it('night: the destination row, the MOB as the target here, is drawn in reds, not amber', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, theme: 'night' });
+    const page = await ctx.open();
+    await sendFix(page, { lat: 54.32, lon: 10.14, accuracy: 5, speed: 3, heading: 45 });
+    await waitFor(() => page.locator('.gps-dot').count(), 'own position');
+    await page.click('#fab-mob');
+    await waitFor(() => page.isVisible('#dest-row'), 'the destination row');
+    await settled(page);
+    const clip = await page.locator('#dest-row').boundingBox();
+    if (!clip) throw new Error('no destination row');
+    const { width, height, read } = pngReader(await page.screenshot({ clip }));
+    let amber = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const [r, g, b] = read(x, y);
+        // a light with much green and little blue in it: orange to yellow
+        if (r > 150 && g > 0.5 * r && b < 0.3 * r) amber++;
+      }
+    }
+    expect(amber).toBe(0);
+  });
 });
 
 interface Box {
