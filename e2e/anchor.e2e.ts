@@ -375,6 +375,37 @@ describe('the anchor watch over a reload', () => {
     expect(await page.$$('.leaflet-overlay-pane path[stroke="#d63384"]')).toHaveLength(0);
   });
 
+  it.each([
+    ['inside, the watch goes on', 8, '⚓ Ankerwache fortgesetzt'],
+    ['far outside, it asks', 20_000, null],
+  ])('reloaded with no fix coming, the GPS alarm sounds after 60 s; the first fix ends it, and %s', async (_case, metres, toast) => {
+    const { ctx, page } = await anchoredApp({ storage: { ostrel_anchor: JSON.stringify({ lat: A.lat, lon: A.lon, radius: 30, time: T0 - 3_600_000 }) } });
+    // the phone restarted the page in the night
+    await countToasts(ctx);
+    await page.reload();
+    await page.waitForSelector('html[data-started] #map.leaflet-container');
+    await pauseClock(page);
+    await page.clock.runFor(59_000);
+    expect([await alarmRows(page), (await anchorTones(page)).length]).toEqual([[], 0]);
+    await page.clock.runFor(1_000);
+    expect((await alarmRows(page))[0]?.text).toBe(LOST);
+    await page.clock.runFor(3_000);
+    expect(await anchorTones(page)).toHaveLength(2);
+
+    await fix(page, offset(A.lat, A.lon, metres, 90));
+    expect(await alarmRows(page)).toEqual([]);
+    await page.clock.runFor(6_000);
+    expect(await anchorTones(page)).toHaveLength(2);
+    if (toast) {
+      await waitFor(async () => (await toastsShown(page)).includes(toast), 'the watch resumed');
+    } else {
+      await page.waitForSelector('.confirm-overlay');
+      // while the question is open no minute runs: it stands in for the alarm
+      await page.clock.runFor(61_000);
+      expect(await alarmRows(page)).toEqual([]);
+    }
+  });
+
   it('"Fortsetzen" keeps the watch, and the next fix outside raises the alarm', async () => {
     const { page } = await anchoredApp({ storage: { ostrel_anchor: JSON.stringify({ lat: A.lat, lon: A.lon, radius: 30, time: T0 - 3_600_000 }) } });
     await fix(page, offset(A.lat, A.lon, 60, 0));

@@ -63,8 +63,10 @@ interface Anchor extends AnchorRecord {
 let anchor: Anchor | null = null;
 /**
  * A stored anchor brought back at start-up waits for the first usable fix:
- * 'fix' until it comes, 'asking' while the question is open. It raises
- * nothing meanwhile: the app may have been opened in another harbour.
+ * 'fix' until it comes, 'asking' while the question is open. Meanwhile only
+ * the GPS watchdog may raise the alarm (a page reloaded at night with no fix
+ * coming must not stay silent); the drift test waits for the fix, as the
+ * app may have been opened in another harbour.
  */
 let restoring: 'fix' | 'asking' | null = null;
 let closeQuestion: (() => void) | null = null;
@@ -196,6 +198,10 @@ export function checkAnchorAlarm(lat: number, lon: number, usable = true): void 
   if (restoring === 'asking') return;
   if (restoring === 'fix') {
     if (restoreDecision(anchor, d) === 'ask') {
+      // a fix has come: the GPS alarm ends, and the question stands in for any alarm
+      if (gpsTimer !== null) clearTimeout(gpsTimer);
+      gpsTimer = null;
+      setCauses(NO_ALARM);
       askToResume(anchor.time);
       return;
     }
@@ -418,6 +424,7 @@ export function initAnchor(): void {
   if (rec) {
     placeAnchor(rec);
     restoring = 'fix';
+    armGpsWatchdog();
   }
 }
 
