@@ -31,7 +31,7 @@ const box = (page: Page, selector: string): Promise<{ top: number; bottom: numbe
   });
 
 /** An anchor alarm (the boat 40 m off a 30 m circle) and an AIS vessel 0.5 nm north. */
-async function twoAlarms(viewport: { width: number; height: number }, theme: string): Promise<Page> {
+async function twoAlarms(viewport: { width: number; height: number }, theme: string, cog = 0): Promise<Page> {
   const ctx = await env.newContext({ viewport, theme, geolocation: true, storage: aisOn(undefined, { ostrel_ais_warn: '1', ...viewStorage({ lat: A.lat, lng: A.lon, zoom: 15 }) }) });
   const page = await openAisPage(ctx);
   await waitForSubscriptions(ctx.fake, 1);
@@ -43,7 +43,7 @@ async function twoAlarms(viewport: { width: number; height: number }, theme: str
   const out = offset(A.lat, A.lon, 40, 90);
   await sendFix(page, { ...out, speed: 0.1, heading: 0 });
   await waitFor(async () => (await alarmRows(page)).length === 1, 'the anchor alarm');
-  await ctx.fake.wsSend(positionReport({ mmsi: 211000042, lat: out.lat + NM_LAT(0.5), lon: out.lon + NM_LAT(0.01) / COS, name: 'KIELER FÖRDE', sog: 3, cog: 0, heading: 0, status: 0 }));
+  await ctx.fake.wsSend(positionReport({ mmsi: 211000042, lat: out.lat + NM_LAT(0.5), lon: out.lon + NM_LAT(0.01) / COS, name: 'KIELER FÖRDE', sog: 3, cog, heading: cog, status: 0 }));
   await waitForVessels(page, 1);
   await waitFor(async () => (await alarmRows(page)).length === 2, 'the AIS warning');
   return page;
@@ -98,5 +98,15 @@ describe('alarm bar', () => {
       expect((await alarmRows(page)).map((r) => r.sounding)).toEqual([false, false]);
       await page.close();
     }
+  });
+
+  it('on a 320 px phone a collision warning without a second line reads whole, its time to the CPA included', async () => {
+    // the vessel heads south, straight for the boat
+    const page = await twoAlarms({ width: 320, height: 568 }, 'day', 180);
+    const rows = await alarmRows(page);
+    expect(rows[1]?.text).toBe('⚠ Kollisionskurs: KIELER FÖRDE – CPA 0.01 nm in 9 min');
+    const clipped = await page.$$eval('#alarm-bar .alarm-text', (els) => els.filter((e) => e.scrollHeight > e.clientHeight + 1).map((e) => e.textContent));
+    expect(clipped).toEqual([]);
+    await screenshot(page, 'alarm-bar-phone-320-collision');
   });
 });
