@@ -146,6 +146,29 @@ describe('anchor watch in the native shell', () => {
     }
   });
 
+  it('restarted in the background at a stored anchor, 60 s without a location post the GPS alarm; the first location, far off, withdraws it and asks', async () => {
+    vi.useFakeTimers();
+    try {
+      localStorage.setItem('ostrel_anchor', JSON.stringify({ lat: 54.2, lon: 10.4, radius: 30, time: Date.now() - 3_600_000 }));
+      startPage();
+      setHidden(true);
+      anchor.initAnchor();
+      const posts = (): string[] => shell.log.filter((l) => l.startsWith('post') || l.startsWith('cancel'));
+      vi.advanceTimersByTime(59_999);
+      expect(posts()).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(posts()).toEqual(['post 5101 ⚓ Anker-Alarm 🔔 ALARM: Kein GPS-Signal!']);
+      shell.locate(54.21, 10.4, 400); // too wide to count as a fix
+      expect(posts()).toHaveLength(1);
+      shell.locate(54.21, 10.4); // 1.1 km off
+      expect(posts()).toEqual(['post 5101 ⚓ Anker-Alarm 🔔 ALARM: Kein GPS-Signal!', 'cancel 5101']);
+      expect(document.querySelector('.confirm-msg')?.textContent).toMatch(/^Ankerwache von .+ fortsetzen\?$/);
+    } finally {
+      localStorage.removeItem('ostrel_anchor');
+      vi.useRealTimers();
+    }
+  });
+
   it('a fix too wide to measure by neither raises nor ends the alarm, and does not count as a fix for the GPS watch', async () => {
     vi.useFakeTimers();
     try {
