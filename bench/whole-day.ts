@@ -213,7 +213,7 @@ async function bareFrames(browser: Browser, url: string): Promise<number[][]> {
   try {
     const page = await context.newPage();
     await page.goto(url);
-    await page.waitForSelector('html[data-started] #map.leaflet-container');
+    await page.waitForSelector('#map.leaflet-container');
     const cdp = await context.newCDPSession(page);
     return await gestureFrames(page, cdp);
   } finally {
