@@ -365,7 +365,7 @@ describe('the boat’s network (Signal K)', () => {
       fake.send(HOSTILE_TEXTS.map((t) => notificationFrame(t.text)));
       // one path holds one notification: the last text sent is the one shown, literally
       const last = `🔔 Bordnetz: ${HOSTILE_TEXTS[HOSTILE_TEXTS.length - 1].text.slice(0, 40)}`;
-      await waitFor(async () => (await page.locator('#sk-alarm').textContent())?.includes(last), 'the hostile notification as the alarm line');
+      await waitFor(async () => (await page.locator('#alarm-bar .alarm-text').allTextContents()).some((t) => t.startsWith(last)), 'the hostile notification in the alarm bar');
       fake.send([depth(3.4)]);
       await waitFor(async () => (await page.locator('#inst-depth').innerText()) === '3.4', 'a good value after all of it');
       expect(await skStatus(page)).toBe('Verbunden: fake-frames 0');

@@ -15,6 +15,7 @@ import { fakeServiceEnv } from './fake-services/env.ts';
 import { waitForVessels } from './ais-helpers.ts';
 import { DESKTOP, PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { aisType1, aisType18, aisType24, aisType5, dpt, gga, hdt, mwv, rmc, vhw } from './nmea0183.ts';
+import { alarmRows } from './safety-helpers.ts';
 import { startSignalK, type SignalKServer } from './signalk-server.ts';
 
 const env = useBrowser();
@@ -174,25 +175,49 @@ describe('an open Signal K server', () => {
     await waitFor(async () => /^54°24\.0/.test(await text(page, 'inst-lat')), 'boat position back');
   });
 
-  it('sounds the server’s alarms and the shallow-water alarm as text, until they end', async () => {
+  it('puts the server’s alarms and the shallow-water alarm in the alarm bar as text, emergency first, until they end; a warning is a message', async () => {
     const ctx = await env.newContext({ viewport: PHONE, storage: { ostrel_signalk_url: `127.0.0.1:${sk.port}`, ostrel_signalk: '1' } });
     const page = await ctx.open();
     await waitForText(page, 'sk-status', /^Verbunden/);
+    const rows = async (): Promise<Array<{ text: string; sounding: boolean }>> => (await alarmRows(page)).map(({ text, sounding }) => ({ text, sounding }));
+    const MOB = '🔔 Bordnetz: <img src=x onerror=alert(1)>Mann über Bord';
     await sendDelta(sk, [{ path: 'notifications.mob', value: { state: 'alarm', method: ['visual', 'sound'], message: '<img src=x onerror=alert(1)>Mann über Bord' } }]);
-    await waitForText(page, 'sk-alarm', '🔔 Bordnetz: <img src=x onerror=alert(1)>Mann über Bord');
-    expect(await page.locator('#sk-alarm img').count()).toBe(0);
-    await sendDelta(sk, [{ path: 'notifications.mob', value: { state: 'normal', method: [], message: 'ok' } }]);
-    await waitFor(async () => !(await page.locator('#sk-alarm').isVisible()), 'alarm line gone');
+    await waitFor(async () => (await rows()).length === 1, 'the server’s alarm in the bar');
+    await sendDelta(sk, [{ path: 'notifications.fire', value: { state: 'emergency', method: ['visual', 'sound'], message: 'Feuer' } }]);
+    await waitFor(async () => (await rows()).length === 2, 'the emergency in the bar');
+    expect(await rows()).toEqual([
+      { text: '🔔 Bordnetz: Feuer', sounding: true },
+      { text: MOB, sounding: true },
+    ]);
+    expect(await page.locator('#alarm-bar img').count()).toBe(0);
+    // an alarm is never a message too
+    expect(await page.$$eval('.toast', (t) => t.map((e) => e.textContent ?? ''))).not.toContainEqual(expect.stringContaining('Bordnetz'));
+    await sendDelta(sk, [{ path: 'notifications.battery', value: { state: 'warn', method: [], message: 'Batterie schwach' } }]);
+    await waitFor(async () => (await page.$$eval('.toast', (t) => t.map((e) => e.textContent))).includes('⚠ Bordnetz: Batterie schwach'), 'the warning as a message');
+    expect((await rows()).map((r) => r.text)).toEqual(['🔔 Bordnetz: Feuer', MOB]);
+    await sendDelta(sk, [
+      { path: 'notifications.mob', value: { state: 'normal', method: [], message: 'ok' } },
+      { path: 'notifications.fire', value: { state: 'normal', method: [], message: 'ok' } },
+    ]);
+    await waitFor(async () => (await rows()).length === 0, 'alarm rows gone');
 
-    // a shallow passage: below 2.0 m the alarm, cleared only above 2.3 m
+    // a shallow passage: below 2.0 m the alarm, cleared only above 2.3 m; silenced, it sounds again at 2.0 / 1.5 = 1.33 m
     boatSecond(sk, { depthKeel: 1.6 });
-    await waitForText(page, 'sk-alarm', '🔔 ALARM: Flachwasser 1.6 m');
+    await waitFor(async () => JSON.stringify(await rows()) === JSON.stringify([{ text: '🔔 ALARM: Flachwasser 1.6 m', sounding: true }]), 'the shallow alarm');
     await screenshot(page, 'signalk-shallow');
+    await page.click('#alarm-bar .alarm-ack');
+    await waitFor(async () => (await rows())[0]?.sounding === false, 'silenced');
+    boatSecond(sk, { depthKeel: 1.4 });
+    await waitFor(async () => (await rows())[0]?.text === '🔔 ALARM: Flachwasser 1.4 m', 'the depth kept up to date');
+    expect((await rows())[0].sounding).toBe(false);
+    boatSecond(sk, { depthKeel: 1.3 });
+    await waitFor(async () => (await rows())[0]?.sounding === true, 'sounding again a step shallower');
+    expect((await rows())[0].text).toBe('🔔 ALARM: Flachwasser 1.3 m');
     boatSecond(sk, { depthKeel: 2.2 });
     await waitForText(page, 'inst-depth', '2.2');
-    expect(await page.locator('#sk-alarm').isVisible()).toBe(true);
+    expect((await rows()).map((r) => r.text)).toEqual(['🔔 ALARM: Flachwasser 2.2 m']);
     boatSecond(sk, { depthKeel: 2.5 });
-    await waitFor(async () => !(await page.locator('#sk-alarm').isVisible()), 'shallow alarm cleared');
+    await waitFor(async () => (await rows()).length === 0, 'shallow alarm cleared');
   });
 
   it('says when the server goes and reconnects every 5 s until it is back', async () => {
@@ -386,7 +411,7 @@ describe('a recording replayed by the server’s file-stream provider', () => {
     const page = await openBench(ctx);
     await waitForText(page, 'gps-status', '● GPS Bordnetz', 20_000);
     await waitForText(page, 'inst-sog', '6.0');
-    await waitForText(page, 'sk-alarm', '🔔 ALARM: Flachwasser 0.9 m', 30_000);
+    await waitFor(async () => (await alarmRows(page)).some((r) => r.text === '🔔 ALARM: Flachwasser 0.9 m'), 'the shallow stretch in the alarm bar', 30_000);
     const vessels = await waitForVessels(page, 1, 20_000);
     expect(vessels[0].mmsi).toBe(211777888);
   });

@@ -1,12 +1,19 @@
 // What the boat's alarms are: the server's notifications by their state, and
 // the shallow-water alarm from the depth with its threshold. Pure: the glue
-// shows the texts and sounds the tone.
+// hands them to the alarm bar.
 
 /** m above the threshold the depth must come back to before the shallow alarm ends */
 export const SHALLOW_HYSTERESIS_M = 0.3;
 /** m of the shallow alarm's default threshold */
 export const SHALLOW_DEFAULT_M = 2.0;
 const MESSAGE_MAX = 200;
+
+/** A server alarm in force: its path, its line and how urgent the server says it is. */
+export interface BoatAlarm {
+  path: string;
+  text: string;
+  severity: 'emergency' | 'alarm';
+}
 
 export type NotificationEvent = { kind: 'alarm'; text: string } | { kind: 'warn'; text: string } | { kind: 'none' };
 
@@ -25,7 +32,7 @@ function messageOf(path: string, value: Record<string, unknown>): string {
  * once each time it is raised.
  */
 export class NotificationBook {
-  private alarms = new Map<string, string>();
+  private alarms = new Map<string, BoatAlarm>();
   private warned = new Set<string>();
 
   /** Takes one notification path's value; says what to tell now. */
@@ -47,12 +54,13 @@ export class NotificationBook {
     this.warned.delete(path);
     const line = `🔔 Bordnetz: ${text}`;
     const was = this.alarms.get(path);
-    this.alarms.set(path, line);
-    return was === line ? { kind: 'none' } : { kind: 'alarm', text: line };
+    const severity = state === 'emergency' ? 'emergency' : 'alarm';
+    this.alarms.set(path, { path, text: line, severity });
+    return was?.text === line && was.severity === severity ? { kind: 'none' } : { kind: 'alarm', text: line };
   }
 
-  /** The alarm lines in force. */
-  lines(): string[] {
+  /** The alarms in force, in the order they were first raised. */
+  list(): BoatAlarm[] {
     return Array.from(this.alarms.values());
   }
 
@@ -69,6 +77,17 @@ export function readShallowThreshold(text: string | null): number | null {
   if (t === '') return null;
   const n = Number(t);
   return Number.isFinite(n) && n > 0 && n < 100 ? n : SHALLOW_DEFAULT_M;
+}
+
+/** m the shallow alarm's level stands for at most: a depth of 0 must not read as no level at all */
+const SHALLOW_MIN_DEPTH_M = 0.05;
+
+/**
+ * How bad a shallow passage is, for the alarm bar: the threshold over the
+ * depth, so 1 at the threshold and growing as the water gets shallower.
+ */
+export function shallowLevel(depth: number, threshold: number): number {
+  return threshold / Math.max(depth, SHALLOW_MIN_DEPTH_M);
 }
 
 /** The shallow-water alarm: on below the threshold, off again above it plus the hysteresis. */

@@ -17,8 +17,9 @@ import { shellNotifications } from '../position/native';
 import { addVesselReport, setOwnMmsis } from '../safety/ais';
 import type { AisReport } from '../safety/ais-protocol';
 import { AlarmNotifier } from '../safety/anchor-notify';
-import { playAnchorTone, primeAnchorTone } from '../safety/anchor-tone';
-import { NotificationBook, ShallowWatch, readShallowThreshold } from './signalk-alarms';
+import { clearAlarm, raiseAlarm, worseBySteps } from '../safety/alarms';
+import { primeAnchorTone } from '../safety/anchor-tone';
+import { NotificationBook, ShallowWatch, readShallowThreshold, shallowLevel } from './signalk-alarms';
 import { SkConnection, type SkSocket } from './signalk-connection';
 import { forgetRefusedToken, initCourse, tokenFor } from './signalk-course-glue';
 import {
@@ -52,10 +53,13 @@ const REPORTS_PER_TASK = 25;
 const BATCH_WAIT_MS = 60;
 /** ms the instrument cells are drawn after a value at most */
 const DRAW_DELAY_MS = 250;
-/** ms between alarm tones */
-const TONE_EVERY_MS = 3000;
 /** ms between looks for vessels gone silent */
 const PRUNE_EVERY_MS = 60_000;
+/** alarm bar id of the shallow-water alarm; the server's alarms are 'sk-{path}' */
+const SHALLOW_ALARM_ID = 'sk-shallow';
+const SK_ALARM_PREFIX = 'sk-';
+/** acknowledged, the shallow alarm sounds again each time the threshold over the depth passes a further 1.5 times (2 m: at 1.33 m, 0.89 m, …), as the anchor's does with the radius */
+const worseShallow = worseBySteps(1.5);
 /** id of the boat alarm's native notification */
 const SK_NOTIFICATION_ID = 5201;
 
@@ -91,7 +95,8 @@ let threshold: number | null = null;
 let shallowText: string | null = null;
 let drawTimer: ReturnType<typeof setTimeout> | null = null;
 let expiryTimer: ReturnType<typeof setTimeout> | null = null;
-let toneTimer: ReturnType<typeof setInterval> | null = null;
+/** alarm bar ids this module has raised and not cleared */
+const raised = new Set<string>();
 let notifier: AlarmNotifier | null = null;
 
 const own = new SelfValues();
@@ -317,38 +322,42 @@ export function refreshBoatUnits(): void {
 
 function takeNotification(path: string, value: unknown): void {
   const ev = book.take(path, value);
+  // a warning is told once; alarms and emergencies stand in the alarm bar
   if (ev.kind === 'warn') showToast(ev.text, 'error', 5000);
-  if (ev.kind === 'alarm') showToast(ev.text, 'error', 5000);
   drawAlarms();
 }
 
 function checkShallow(now: number): void {
   const depth = own.depth(now);
   const was = shallowText;
-  shallowText = shallow.next(depth?.m ?? null, threshold) && depth ? `🔔 ALARM: Flachwasser ${toFixedHalfUp(depth.m, 1)} m` : null;
+  const limit = threshold;
+  const on = shallow.next(depth?.m ?? null, limit) && depth !== null && limit !== null;
+  shallowText = on ? `🔔 ALARM: Flachwasser ${toFixedHalfUp(depth.m, 1)} m` : null;
+  if (on && shallowText !== null) {
+    // on every depth while it lasts: the level may pass a step without the text changing
+    raiseAlarm(SHALLOW_ALARM_ID, { severity: 'alarm', text: shallowText, level: shallowLevel(depth.m, limit), worse: worseShallow });
+    raised.add(SHALLOW_ALARM_ID);
+  }
   if (shallowText !== was) drawAlarms();
 }
 
-function alarmLines(): string[] {
-  return shallowText ? [shallowText, ...book.lines()] : book.lines();
-}
-
+/** Brings the alarm bar and the native notification to the shallow alarm and the server's alarms in force. */
 function drawAlarms(): void {
-  const lines = alarmLines();
-  const line = el('sk-alarm');
-  if (line) {
-    const text = lines.join('\n');
-    if (line.textContent !== text) line.textContent = text;
-    line.classList.toggle('hidden', lines.length === 0);
+  const alarms = book.list();
+  const want = new Set(alarms.map((a) => SK_ALARM_PREFIX + a.path));
+  if (shallowText) want.add(SHALLOW_ALARM_ID);
+  for (const id of raised) {
+    if (want.has(id)) continue;
+    clearAlarm(id);
+    raised.delete(id);
   }
+  for (const a of alarms) {
+    const id = SK_ALARM_PREFIX + a.path;
+    raiseAlarm(id, { severity: a.severity, text: a.text });
+    raised.add(id);
+  }
+  const lines = shallowText ? [shallowText, ...alarms.map((a) => a.text)] : alarms.map((a) => a.text);
   notifier?.update(lines.length ? lines.join(' · ') : null);
-  if (lines.length && !toneTimer) {
-    playAnchorTone();
-    toneTimer = setInterval(playAnchorTone, TONE_EVERY_MS);
-  } else if (!lines.length && toneTimer) {
-    clearInterval(toneTimer);
-    toneTimer = null;
-  }
 }
 
 // ---- panel ----

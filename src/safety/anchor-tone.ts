@@ -3,9 +3,7 @@
 // another sound. Created on first use and kept.
 import { TonePlayer } from '../dom/tone';
 
-/** Hz, s and the starting gain of the alarm tone */
-export const ANCHOR_TONE_HZ = 880;
-export const ANCHOR_TONE_S = 0.8;
+/** the starting gain of every alarm tone (its pitch and length are the alarm's, see alarms.ts) */
 export const ANCHOR_TONE_GAIN = 0.5;
 
 const alarmTone = new TonePlayer();
@@ -17,11 +15,6 @@ const alarmTone = new TonePlayer();
  */
 export function primeAnchorTone(): void {
   alarmTone.prime();
-}
-
-/** One anchor alarm tone; silently nothing where audio is unavailable. */
-export function playAnchorTone(): void {
-  playAlarmTone(ANCHOR_TONE_HZ, ANCHOR_TONE_S);
 }
 
 /** One alarm tone of `hz` for `s` seconds on the alarms' generator; silently nothing where audio is unavailable. */
