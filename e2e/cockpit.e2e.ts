@@ -125,6 +125,8 @@ const STATES: Array<[string, (page: Page) => Promise<void>]> = [
     await page.click('#fab-anchor');
   }],
   ['offline panel', (page) => menuEntry(page, 'menu-offline')],
+  ['passage plan', (page) => menuEntry(page, 'menu-plan')],
+  ['boat network panel', (page) => menuEntry(page, 'menu-signalk')],
   ['confirmation', async (page) => {
     await menuEntry(page, 'menu-waypoints');
     await page.click('#btn-clear-waypoints');
