@@ -555,7 +555,17 @@ describe('a hostile network', () => {
 
     // zoomed out to the world: a box of 300 nm around the chart's centre, said once
     const before = (await subscriptions(ctx.fake)).length;
-    for (let i = 0; i < 9; i++) await page.click('.leaflet-control-zoom-out');
+    // a click during a zoom animation is dropped by the map: click until the button says the world is in view
+    await waitFor(
+      async () => {
+        if (await page.$eval('.leaflet-control-zoom-out', (b) => b.classList.contains('leaflet-disabled'))) return true;
+        await page.click('.leaflet-control-zoom-out', { timeout: 2000 });
+        return false;
+      },
+      'the world view',
+      30_000,
+      400,
+    );
     await waitFor(async () => (await subscriptions(ctx.fake)).length > before, 'the next subscription', 15_000);
     const area = (await subscriptions(ctx.fake)).at(-1)?.area;
     expect(area).toBeDefined();
