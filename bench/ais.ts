@@ -14,9 +14,7 @@ const VESSELS = 500;
 const REPORT_GAP_MS = 20;
 
 /** 50 stored waypoints well clear of the own boat. */
-const WAYPOINTS = JSON.stringify(
-  Array.from({ length: 50 }, (_, i) => ({ name: String(i + 1), lat: 53.8 + i * 0.002, lon: 9.7 + (i % 5) * 0.002, id: i + 1 })),
-);
+const WAYPOINTS = JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ name: String(i + 1), lat: 53.8 + i * 0.002, lon: 9.7 + (i % 5) * 0.002, id: i + 1 })));
 /** The stored track at its cap: 5000 points of [lat, lon, kn], a day at anchor and underway. */
 const TRACK = JSON.stringify(Array.from({ length: 5000 }, (_, i) => [53.95 + i * 0.00002, 9.95 + i * 0.00003, 4 + (i % 7)]));
 

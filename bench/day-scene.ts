@@ -256,7 +256,10 @@ export function startFleet(fake: FakeServices): { stop(): void; sent(): number }
     const step = (s.sog * 10) / 3600 / 60;
     s.lat += step * Math.cos((s.cog * Math.PI) / 180);
     s.lon += (step * Math.sin((s.cog * Math.PI) / 180)) / Math.cos((s.lat * Math.PI) / 180);
-    sent += fake.ws.send({}, positionReport({ mmsi: s.mmsi, name: s.name, lat: s.lat, lon: s.lon, sog: s.sog, cog: s.cog, heading: Math.round(s.cog) % 360, status: s.status }));
+    sent += fake.ws.send(
+      {},
+      positionReport({ mmsi: s.mmsi, name: s.name, lat: s.lat, lon: s.lon, sog: s.sog, cog: s.cog, heading: Math.round(s.cog) % 360, status: s.status }),
+    );
   }, 1000 / AIS_PER_SECOND);
   return { stop: () => clearInterval(timer), sent: () => sent };
 }

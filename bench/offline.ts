@@ -211,7 +211,16 @@ export const offlineTileBenchmark: Benchmark = {
           await d.page.evaluate(() => {
             window.__tileMs = [];
           });
-          for (const [dx, dy] of [[256, 0], [256, 0], [0, 256], [0, 256], [-256, 0], [-256, 0], [0, -256], [0, -256]] as const) {
+          for (const [dx, dy] of [
+            [256, 0],
+            [256, 0],
+            [0, 256],
+            [0, 256],
+            [-256, 0],
+            [-256, 0],
+            [0, -256],
+            [0, -256],
+          ] as const) {
             await d.page.mouse.move(centre.x, centre.y);
             await d.page.mouse.down();
             await d.page.mouse.move(centre.x + dx, centre.y + dy, { steps: 8 });
@@ -221,16 +230,19 @@ export const offlineTileBenchmark: Benchmark = {
           return d.page.evaluate(() => window.__tileMs ?? []);
         };
         // baseline in the same run: decoding one of the chart's tiles on the page, nothing else
-        const decodeMs = await d.page.evaluate(async (bytes) => {
-          const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
-          const times: number[] = [];
-          for (let i = 0; i < 40; i++) {
-            const t = performance.now();
-            (await createImageBitmap(blob)).close();
-            times.push(performance.now() - t);
-          }
-          return times.sort((a, b) => a - b)[20] ?? NaN;
-        }, [...sampleTile()]);
+        const decodeMs = await d.page.evaluate(
+          async (bytes) => {
+            const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+            const times: number[] = [];
+            for (let i = 0; i < 40; i++) {
+              const t = performance.now();
+              (await createImageBitmap(blob)).close();
+              times.push(performance.now() - t);
+            }
+            return times.sort((a, b) => a - b)[20] ?? NaN;
+          },
+          [...sampleTile()],
+        );
         const stored = [...(await phase(0)), ...(await phase(1)), ...(await phase(1))]; // zoom 12, 13, 14
         const over = [...(await phase(1)), ...(await phase(2))]; // zoom 15 and 17
         const all = [...stored, ...over];

@@ -10,7 +10,12 @@ const COUNT = 200;
 
 /** 200 waypoints along the Baltic coast, about 1 nm apart. */
 const STORED = JSON.stringify(
-  Array.from({ length: COUNT }, (_, i) => ({ name: String(i + 1), lat: 54.3 + (i % 20) * 0.01, lon: 10.1 + Math.floor(i / 20) * 0.03 + (i % 2) * 0.005, id: 1_750_000_000_000 + i + 0.5 })),
+  Array.from({ length: COUNT }, (_, i) => ({
+    name: String(i + 1),
+    lat: 54.3 + (i % 20) * 0.01,
+    lon: 10.1 + Math.floor(i / 20) * 0.03 + (i % 2) * 0.005,
+    id: 1_750_000_000_000 + i + 0.5,
+  })),
 );
 
 interface Sample {

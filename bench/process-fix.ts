@@ -39,16 +39,9 @@ const RUN_FIXES = `
 `;
 
 /** 50 stored waypoints well clear of the boat's path, so the route never advances. */
-const ROUTE_WPS = JSON.stringify(
-  Array.from({ length: 50 }, (_, i) => ({ name: String(i + 1), lat: 54.0 + i * 0.002, lon: 9.9 + (i % 5) * 0.002, id: i + 1 })),
-);
+const ROUTE_WPS = JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ name: String(i + 1), lat: 54.0 + i * 0.002, lon: 9.9 + (i % 5) * 0.002, id: i + 1 })));
 
-async function measure(
-  browser: Browser,
-  appUrl: string,
-  throttle: number,
-  withRoute = false,
-): Promise<{ times: number[]; isolated: boolean }> {
+async function measure(browser: Browser, appUrl: string, throttle: number, withRoute = false): Promise<{ times: number[]; isolated: boolean }> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     if (withRoute) {

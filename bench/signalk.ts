@@ -157,7 +157,9 @@ export const signalkBenchmark: Benchmark = {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
         await page.waitForTimeout(5000);
-        const { profile } = (await cdp.send('Profiler.stop')) as { profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }> } };
+        const { profile } = (await cdp.send('Profiler.stop')) as {
+          profile: { nodes: Array<{ id: number; callFrame: { functionName: string; url: string; lineNumber: number }; hitCount?: number }> };
+        };
         const self = new Map<string, number>();
         for (const n of profile.nodes) {
           const k = `${n.callFrame.functionName || '(anon)'} ${n.callFrame.url.split('/').pop()}:${n.callFrame.lineNumber}`;

@@ -113,7 +113,10 @@ async function traceLoad(browser: Browser, url: string, file: string): Promise<L
       firstTile: window.__firstTileShownMs ?? NaN,
       origin: performance.timeOrigin,
       measures: performance.getEntriesByType('measure').map((m) => [m.name, m.duration] as [string, number]),
-      marks: performance.getEntriesByType('mark').map((m) => `${m.name}@${m.startTime.toFixed(0)}`).join(' '),
+      marks: performance
+        .getEntriesByType('mark')
+        .map((m) => `${m.name}@${m.startTime.toFixed(0)}`)
+        .join(' '),
     }));
     const events = (JSON.parse(buf.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
     // The probe's mark ties the trace clock to the page's: time 0 is firstTile before it.
@@ -148,7 +151,10 @@ async function main(): Promise<void> {
   const bareUrl = `${bare.url}?${new URLSearchParams({ tiles: svc['VITE_OSM_TILE_URL'] ?? '', subdomains: 'abc', seamarks: svc['VITE_SEAMARK_TILE_URL'] ?? '' })}`;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, headless: true });
   try {
-    for (const [name, url] of [['app', built.app.url], ['bare', bareUrl]] as const) {
+    for (const [name, url] of [
+      ['app', built.app.url],
+      ['bare', bareUrl],
+    ] as const) {
       await traceLoad(browser, url, path.join(distDir, 'warm.json')); // compile caches, not reported
       for (let i = 0; i < runs; i++) {
         const t = await traceLoad(browser, url, path.join(REPO_ROOT, '.e2e-out', `trace-${name}-${i}.json`));

@@ -174,19 +174,16 @@ async function benchSvg(env: BenchEnv, throttle: number): Promise<Figure[]> {
     const cdp = await context.newCDPSession(page);
     await page.goto(`${env.bare.url}?tiles=${encodeURIComponent(env.osmTileUrl)}&subdomains=${env.osmSubdomains}`);
     await page.waitForFunction('window.L !== undefined');
-    await page.evaluate(
-      (v) => {
-        const w = window as unknown as { L: typeof import('leaflet'); __bareMap?: unknown };
-        const holder = document.getElementById('map');
-        if (!holder) return;
-        // a map of its own at the app's view (the page's own map is left alone)
-        const el = document.createElement('div');
-        el.style.cssText = 'position:fixed;left:0;right:0;top:50px;bottom:112px;z-index:1000;background:#eee';
-        document.body.appendChild(el);
-        w.__bareMap = w.L.map(el, { center: [v.lat, v.lng], zoom: v.zoom });
-      },
-      VIEW,
-    );
+    await page.evaluate((v) => {
+      const w = window as unknown as { L: typeof import('leaflet'); __bareMap?: unknown };
+      const holder = document.getElementById('map');
+      if (!holder) return;
+      // a map of its own at the app's view (the page's own map is left alone)
+      const el = document.createElement('div');
+      el.style.cssText = 'position:fixed;left:0;right:0;top:50px;bottom:112px;z-index:1000;background:#eee';
+      document.body.appendChild(el);
+      w.__bareMap = w.L.map(el, { center: [v.lat, v.lng], zoom: v.zoom });
+    }, VIEW);
     const heapBefore = await heapMB(cdp);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     const appends = (await page.evaluate(SVG_BUILD)) as number[];
@@ -194,7 +191,9 @@ async function benchSvg(env: BenchEnv, throttle: number): Promise<Figure[]> {
     // what every pan's end costs: each piece clipped, simplified and rewritten
     const moveEnd = (await page.evaluate('(() => { const a = performance.now(); window.__bareMap.fire("moveend"); return performance.now() - a; })()')) as number;
     // what every zoom's end costs: each piece projected again
-    const zoomEnd = (await page.evaluate('(() => { const a = performance.now(); window.__bareMap.fire("zoomend"); window.__bareMap.fire("moveend"); return performance.now() - a; })()')) as number;
+    const zoomEnd = (await page.evaluate(
+      '(() => { const a = performance.now(); window.__bareMap.fire("zoomend"); window.__bareMap.fire("moveend"); return performance.now() - a; })()',
+    )) as number;
     const pan = await panFrames(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const heapAfter = await heapMB(cdp);

@@ -53,11 +53,7 @@ async function chooseVector(page: Page): Promise<Sample> {
     window.__vectorProbe = {};
   });
   await page.check('input[name=basemap][value=vector]');
-  await page.waitForFunction(
-    () => window.__vectorProbe?.frame !== undefined && window.__vectorProbe.ready !== undefined,
-    undefined,
-    { timeout: 60_000, polling: 50 },
-  );
+  await page.waitForFunction(() => window.__vectorProbe?.frame !== undefined && window.__vectorProbe.ready !== undefined, undefined, { timeout: 60_000, polling: 50 });
   return page.evaluate(() => {
     const p = window.__vectorProbe ?? {};
     return { frame: (p.frame ?? NaN) - (p.chosen ?? NaN), ready: (p.ready ?? NaN) - (p.chosen ?? NaN) };

@@ -322,7 +322,11 @@ export const wholeDayBenchmark: Benchmark = {
         { label: 'JS heap at the start of the run', value: heap0.js, unit: 'MB' },
         { label: `JS heap after ${MINUTES} min`, value: half.js, unit: 'MB', target: '≤ 80 MB' },
         { label: `JS heap growth over the next ${MINUTES} min`, value: end.js - half.js, unit: 'MB', target: 'none' },
-        { label: `  every ${everyMin} min: ${samples.map((x) => x.js.toFixed(1)).join(' ')}`, value: Math.max(...samples.map((x) => x.js)) - Math.min(...samples.map((x) => x.js)), unit: 'MB range' },
+        {
+          label: `  every ${everyMin} min: ${samples.map((x) => x.js.toFixed(1)).join(' ')}`,
+          value: Math.max(...samples.map((x) => x.js)) - Math.min(...samples.map((x) => x.js)),
+          unit: 'MB range',
+        },
         { label: `  with array buffers and the page's heap, after ${MINUTES} min`, value: half.all, unit: 'MB' },
         { label: `  its growth over the next ${MINUTES} min`, value: end.all - half.all, unit: 'MB' },
         { label: 'scene: AIS messages sent during the bench', value: fleet.sent(), unit: '' },

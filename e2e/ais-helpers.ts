@@ -9,16 +9,7 @@ import type { SubscriptionCheck, WsConnectionInfo } from './fake-services/types.
 import { DEFAULT_AIS_KEY } from './fake-services/ws-stream.ts';
 import { waitFor, type AppContext } from './harness.ts';
 
-export {
-  positionReport,
-  staticData,
-  classBReport,
-  baseStationReport,
-  atonReport,
-  sarAircraftReport,
-  longRangeReport,
-  BAD_KEY_ERROR,
-} from './fake-services/ais-reports.ts';
+export { positionReport, staticData, classBReport, baseStationReport, atonReport, sarAircraftReport, longRangeReport, BAD_KEY_ERROR } from './fake-services/ais-reports.ts';
 export { DEFAULT_AIS_KEY } from './fake-services/ws-stream.ts';
 
 /** Settings that start AIS on with a key (kept where older versions kept it). */
@@ -105,8 +96,7 @@ export async function openAisPage(ctx: AppContext): Promise<Page> {
 /** The vessels on the chart, as the canvas draws them, in the order they first reported. */
 export function drawnVessels(page: Page): Promise<DrawnVessel[]> {
   return page.evaluate(() => {
-    const hook = (window as unknown as { __ostrelAisBench: { drawn(): Array<Omit<DrawnVessel, 'warn'> & { highlighted: boolean }> } })
-      .__ostrelAisBench;
+    const hook = (window as unknown as { __ostrelAisBench: { drawn(): Array<Omit<DrawnVessel, 'warn'> & { highlighted: boolean }> } }).__ostrelAisBench;
     return hook.drawn().map(({ highlighted, ...v }) => ({ ...v, warn: highlighted }));
   });
 }
@@ -124,10 +114,14 @@ export function insideTriangle(v: DrawnVessel): { x: number; y: number } {
 }
 
 export async function waitForVessels(page: Page, n: number, timeout = 10_000): Promise<DrawnVessel[]> {
-  return waitFor(async () => {
-    const v = await drawnVessels(page);
-    return v.length === n ? v : null;
-  }, `${n} vessel(s) on the chart`, timeout);
+  return waitFor(
+    async () => {
+      const v = await drawnVessels(page);
+      return v.length === n ? v : null;
+    },
+    `${n} vessel(s) on the chart`,
+    timeout,
+  );
 }
 
 export async function openLayerPanel(page: Page): Promise<void> {

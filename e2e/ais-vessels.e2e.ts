@@ -67,8 +67,7 @@ const alarms = (page: Page): Promise<{ tones: Array<{ hz: number; s: number }>; 
     return { tones: w.__tones, vibrations: w.__vibrations };
   });
 
-const openPopupLines = (page: Page): Promise<string[]> =>
-  page.$$eval('.leaflet-popup-content .ais-popup > *', (els) => els.map((e) => e.textContent ?? ''));
+const openPopupLines = (page: Page): Promise<string[]> => page.$$eval('.leaflet-popup-content .ais-popup > *', (els) => els.map((e) => e.textContent ?? ''));
 
 /** Taps vessel `index` on the chart and reads its popup, once it is the one open. */
 async function popupText(page: Page, index: number, mmsi: number): Promise<string[]> {
@@ -340,10 +339,12 @@ describe('AIS stations that are not vessels, and a marina', () => {
     const vs = await waitForVessels(page, 6);
     const byMmsi = new Map(vs.map((v) => [v.mmsi, v]));
     expect(byMmsi.has(2111240)).toBe(false);
-    expect([992111001, 992116002, 111211501, 211000010, 211000011, 636019825].map((m) => {
-      const v = byMmsi.get(m);
-      return [m, v?.symbol, v?.label];
-    })).toEqual([
+    expect(
+      [992111001, 992116002, 111211501, 211000010, 211000011, 636019825].map((m) => {
+        const v = byMmsi.get(m);
+        return [m, v?.symbol, v?.label];
+      }),
+    ).toEqual([
       [992111001, 'diamond', 'KIEL LT'],
       [992116002, 'diamond-open', 'WRECK WEST'],
       [111211501, 'aircraft', null],

@@ -32,7 +32,12 @@ const box = (page: Page, selector: string): Promise<{ top: number; bottom: numbe
 
 /** An anchor alarm (the boat 40 m off a 30 m circle) and an AIS vessel 0.5 nm north. */
 async function twoAlarms(viewport: { width: number; height: number }, theme: string, cog = 0): Promise<Page> {
-  const ctx = await env.newContext({ viewport, theme, geolocation: true, storage: aisOn(undefined, { ostrel_ais_warn: '1', ...viewStorage({ lat: A.lat, lng: A.lon, zoom: 15 }) }) });
+  const ctx = await env.newContext({
+    viewport,
+    theme,
+    geolocation: true,
+    storage: aisOn(undefined, { ostrel_ais_warn: '1', ...viewStorage({ lat: A.lat, lng: A.lon, zoom: 15 }) }),
+  });
   const page = await openAisPage(ctx);
   await waitForSubscriptions(ctx.fake, 1);
   await sendFix(page, { ...A, speed: 0, heading: 0 });
@@ -43,7 +48,9 @@ async function twoAlarms(viewport: { width: number; height: number }, theme: str
   const out = offset(A.lat, A.lon, 40, 90);
   await sendFix(page, { ...out, speed: 0.1, heading: 0 });
   await waitFor(async () => (await alarmRows(page)).length === 1, 'the anchor alarm');
-  await ctx.fake.wsSend(positionReport({ mmsi: 211000042, lat: out.lat + NM_LAT(0.5), lon: out.lon + NM_LAT(0.01) / COS, name: 'KIELER FÖRDE', sog: 3, cog, heading: cog, status: 0 }));
+  await ctx.fake.wsSend(
+    positionReport({ mmsi: 211000042, lat: out.lat + NM_LAT(0.5), lon: out.lon + NM_LAT(0.01) / COS, name: 'KIELER FÖRDE', sog: 3, cog, heading: cog, status: 0 }),
+  );
   await waitForVessels(page, 1);
   await waitFor(async () => (await alarmRows(page)).length === 2, 'the AIS warning');
   return page;

@@ -326,7 +326,8 @@ describe('anchor alarm', () => {
 });
 
 describe('the anchor watch over a reload', () => {
-  const stored = async (page: Page): Promise<Record<string, number> | null> => JSON.parse((await readStorage(page))['ostrel_anchor'] ?? 'null') as Record<string, number> | null;
+  const stored = async (page: Page): Promise<Record<string, number> | null> =>
+    JSON.parse((await readStorage(page))['ostrel_anchor'] ?? 'null') as Record<string, number> | null;
 
   it('is stored with its swing, and after a reload goes on at the first fix inside with "⚓ Ankerwache fortgesetzt"', async () => {
     const { ctx, page } = await anchoredApp();

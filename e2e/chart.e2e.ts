@@ -353,8 +353,7 @@ describe('overlay order', () => {
     });
   }
 
-  const above = (a: [number, number] | null, b: [number, number] | null): boolean =>
-    a !== null && b !== null && (a[0] > b[0] || (a[0] === b[0] && a[1] > b[1]));
+  const above = (a: [number, number] | null, b: [number, number] | null): boolean => a !== null && b !== null && (a[0] > b[0] || (a[0] === b[0] && a[1] > b[1]));
 
   it('keeps the sea marks above depth shading and contours, also when these are ticked after them', async () => {
     const ctx = await env.newContext({ storage: { ostrel_depth: '1', ostrel_emodnet_contours: '1' } });

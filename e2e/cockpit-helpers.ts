@@ -150,7 +150,11 @@ export function contrastFaults(page: Page): Promise<Finding[]> {
     const out: { what: string; detail: string }[] = [];
     for (const el of document.querySelectorAll('button, a[href], [role="button"], .gps-pill, .search-hit *, .panel-btn *')) {
       if (!(el as HTMLElement).checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
-      const own = Array.from(el.childNodes).filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '').join('').trim();
+      const own = Array.from(el.childNodes)
+        .filter((n) => n.nodeType === Node.TEXT_NODE)
+        .map((n) => n.textContent ?? '')
+        .join('')
+        .trim();
       if (own === '') continue;
       const cs = getComputedStyle(el);
       const fg = parse(cs.color);
@@ -165,7 +169,11 @@ export function contrastFaults(page: Page): Promise<Finding[]> {
       const large = px >= 24 || (bold && px >= 18.66);
       const symbolsOnly = !/[\p{L}\p{N}]/u.test(own);
       const need = large || symbolsOnly ? 3 : 4.5;
-      if (ratio < need) out.push({ what: `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${own.slice(0, 30)}"`, detail: `${ratio.toFixed(2)}:1 < ${need}:1 (${cs.color} on rgb(${bg.join(',')}))` });
+      if (ratio < need)
+        out.push({
+          what: `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''} "${own.slice(0, 30)}"`,
+          detail: `${ratio.toFixed(2)}:1 < ${need}:1 (${cs.color} on rgb(${bg.join(',')}))`,
+        });
     }
     return out;
   });
@@ -184,7 +192,8 @@ export function smallTextFaults(page: Page, min = 12): Promise<Finding[]> {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.bottom < 0 || r.top > innerHeight) continue;
       const px = parseFloat(getComputedStyle(el).fontSize);
-      if (px < least) out.push({ what: `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ').join('.')}` : ''} "${text.slice(0, 24)}"`, detail: `${px}px` });
+      if (px < least)
+        out.push({ what: `${el.tagName.toLowerCase()}${el.className ? `.${String(el.className).split(' ').join('.')}` : ''} "${text.slice(0, 24)}"`, detail: `${px}px` });
     }
     return out;
   }, min);

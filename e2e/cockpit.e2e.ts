@@ -95,73 +95,96 @@ describe('header', () => {
 
 /** Screens to look at: each leaves some panel, sheet or bar open. */
 const STATES: Array<[string, (page: Page) => Promise<void>]> = [
-  ['main screen with destination', async (page) => {
-    await menuEntry(page, 'menu-waypoints');
-    await page.click('#waypoint-list button >> nth=0');
-    await page.click('#waypoint-panel .panel-close');
-  }],
-  ['tools open', async (page) => {
-    await page.click('#fab-toggle');
-    await settled(page);
-  }],
+  [
+    'main screen with destination',
+    async (page) => {
+      await menuEntry(page, 'menu-waypoints');
+      await page.click('#waypoint-list button >> nth=0');
+      await page.click('#waypoint-panel .panel-close');
+    },
+  ],
+  [
+    'tools open',
+    async (page) => {
+      await page.click('#fab-toggle');
+      await settled(page);
+    },
+  ],
   ['menu', (page) => page.click('#btn-menu')],
   ['layer panel', (page) => page.click('#btn-layers')],
   ['waypoint panel', (page) => menuEntry(page, 'menu-waypoints')],
   ['route panel', (page) => menuEntry(page, 'menu-route')],
-  ['feature sheet', async (page) => {
-    await page.mouse.click(200, 300);
-    // the sheet opens after its look-up (where the tap reaches the chart), then slides in
-    await page.waitForTimeout(400);
-    await settled(page);
-  }],
-  ['search with hits', async (page) => {
-    await page.click('#btn-search');
-    await page.fill('#search-input', 'Laboe');
-    await page.press('#search-input', 'Enter');
-    await page.waitForSelector('.search-hit');
-  }],
-  ['anchor panel', async (page) => {
-    await page.click('#fab-toggle');
-    await page.click('#fab-anchor');
-  }],
+  [
+    'feature sheet',
+    async (page) => {
+      await page.mouse.click(200, 300);
+      // the sheet opens after its look-up (where the tap reaches the chart), then slides in
+      await page.waitForTimeout(400);
+      await settled(page);
+    },
+  ],
+  [
+    'search with hits',
+    async (page) => {
+      await page.click('#btn-search');
+      await page.fill('#search-input', 'Laboe');
+      await page.press('#search-input', 'Enter');
+      await page.waitForSelector('.search-hit');
+    },
+  ],
+  [
+    'anchor panel',
+    async (page) => {
+      await page.click('#fab-toggle');
+      await page.click('#fab-anchor');
+    },
+  ],
   ['offline panel', (page) => menuEntry(page, 'menu-offline')],
   ['passage plan', (page) => menuEntry(page, 'menu-plan')],
   ['boat network panel', (page) => menuEntry(page, 'menu-signalk')],
-  ['confirmation', async (page) => {
-    await menuEntry(page, 'menu-waypoints');
-    await page.click('#btn-clear-waypoints');
-    await page.waitForSelector('.confirm-overlay');
-  }],
-  ['measuring', async (page) => {
-    await page.click('#fab-toggle');
-    await page.click('#fab-measure');
-    const m = await rect(page, '#map');
-    await page.mouse.click(m.left + m.width * 0.3, m.top + m.height * 0.5);
-    await page.mouse.click(m.left + m.width * 0.7, m.top + m.height * 0.6);
-    await waitFor(async () => (await page.innerText('#measure-result')) !== '0 nm', 'a measured distance');
-    await settled(page); // the tool group has faded out
-  }],
+  [
+    'confirmation',
+    async (page) => {
+      await menuEntry(page, 'menu-waypoints');
+      await page.click('#btn-clear-waypoints');
+      await page.waitForSelector('.confirm-overlay');
+    },
+  ],
+  [
+    'measuring',
+    async (page) => {
+      await page.click('#fab-toggle');
+      await page.click('#fab-measure');
+      const m = await rect(page, '#map');
+      await page.mouse.click(m.left + m.width * 0.3, m.top + m.height * 0.5);
+      await page.mouse.click(m.left + m.width * 0.7, m.top + m.height * 0.6);
+      await waitFor(async () => (await page.innerText('#measure-result')) !== '0 nm', 'a measured distance');
+      await settled(page); // the tool group has faded out
+    },
+  ],
   // the MOB stays stored for the reloads after it
-  ['man overboard', async (page) => {
-    await page.click('#fab-mob');
-    await page.waitForSelector('#mob-bar', { state: 'visible' });
-  }],
+  [
+    'man overboard',
+    async (page) => {
+      await page.click('#fab-mob');
+      await page.waitForSelector('#mob-bar', { state: 'visible' });
+    },
+  ],
   // the MOB stored by the state before is still on
-  ['big view with a MOB', async (page) => {
-    await page.click('#inst-bigview');
-    await settled(page);
-  }],
+  [
+    'big view with a MOB',
+    async (page) => {
+      await page.click('#inst-bigview');
+      await settled(page);
+    },
+  ],
 ];
 
 /**
  * Goes through every state on one page, reloaded before each (the man
  * overboard comes last, as it stays stored), and collects what `check` finds.
  */
-async function eachState(
-  viewport: { width: number; height: number },
-  theme: string,
-  check: (page: Page, state: string) => Promise<Finding[]>,
-): Promise<string> {
+async function eachState(viewport: { width: number; height: number }, theme: string, check: (page: Page, state: string) => Promise<Finding[]>): Promise<string> {
   const ctx = await env.newContext({ viewport, theme, storage: { ...viewStorage(VIEW), ...wpsStorage(TWO) } });
   const page = await ctx.open();
   await sendFix(page, { lat: 54.35, lon: 10.2, speed: 2.5, heading: 40 });
@@ -280,7 +303,9 @@ describe('safe areas', () => {
 
   it('landscape with the notch at the left: zoom buttons, compass, tools and header keep clear of it', async () => {
     const page = await withInsets({ width: 844, height: 390 }, { top: 0, bottom: 21, left: 47, right: 47 });
-    const [logo, zoom, compass, fab, menu, cell] = await Promise.all(['.logo', '.leaflet-control-zoom', '#compass-frame', '#fab-group', '#btn-menu', '.inst:first-child'].map((s) => rect(page, s)));
+    const [logo, zoom, compass, fab, menu, cell] = await Promise.all(
+      ['.logo', '.leaflet-control-zoom', '#compass-frame', '#fab-group', '#btn-menu', '.inst:first-child'].map((s) => rect(page, s)),
+    );
     expect(logo?.left).toBeGreaterThanOrEqual(47);
     expect(zoom?.left).toBeGreaterThanOrEqual(47);
     expect(compass?.left).toBe(59);
@@ -299,9 +324,15 @@ describe('page zoom and the chart', () => {
     const zoomOf = async (): Promise<number> => (JSON.parse((await page.evaluate(() => localStorage.getItem('ostrel_view'))) ?? '{}') as { zoom: number }).zoom;
     const touch = (type: string, pts: Array<[number, number]>): Promise<unknown> =>
       cdp.send('Input.dispatchTouchEvent', { type: type as 'touchStart', touchPoints: pts.map(([x, y], id) => ({ x, y, id })) });
-    await touch('touchStart', [[195, 380], [195, 420]]);
+    await touch('touchStart', [
+      [195, 380],
+      [195, 420],
+    ]);
     for (let i = 1; i <= 10; i++) {
-      await touch('touchMove', [[195, 380 - i * 15], [195, 420 + i * 15]]);
+      await touch('touchMove', [
+        [195, 380 - i * 15],
+        [195, 420 + i * 15],
+      ]);
       await page.waitForTimeout(20);
     }
     await touch('touchEnd', []);

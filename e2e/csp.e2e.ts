@@ -37,9 +37,15 @@ describe('Content-Security-Policy', () => {
       geolocation: true,
       storage: {
         ...viewStorage(VIEW),
-        ...wpsStorage([[54.47, 10.25], [54.48, 10.27]]),
+        ...wpsStorage([
+          [54.47, 10.25],
+          [54.48, 10.27],
+        ]),
         ...aisOn(),
-        ostrel_track: JSON.stringify([[54.46, 10.24, 3], [54.465, 10.245, 3.5]]),
+        ostrel_track: JSON.stringify([
+          [54.46, 10.24, 3],
+          [54.465, 10.245, 3.5],
+        ]),
       },
     });
     const violations = await recordViolations(ctx);
@@ -62,7 +68,6 @@ describe('Content-Security-Policy', () => {
     await page.mouse.click(mark.x, mark.y);
     await waitFor(async () => (await sheetOpen(page)) && (await textOf(page, '#sheet-title')) === 'Beispiel 2', 'the sea mark sheet');
     await page.click('#sheet-close');
-
 
     // a vessel with its popup
     const vessel = { mmsi: 211000001, lat: 54.472, lon: 10.265, name: 'BEISPIEL', sog: 6, cog: 200, heading: 200 };
@@ -169,9 +174,7 @@ describe('Content-Security-Policy', () => {
       await page.click(link);
       const legal = await popup;
       await legal.waitForLoadState('load');
-      expect(await legal.$eval('meta[http-equiv="Content-Security-Policy"]', (m) => m.getAttribute('content'))).toContain(
-        "default-src 'self'",
-      );
+      expect(await legal.$eval('meta[http-equiv="Content-Security-Policy"]', (m) => m.getAttribute('content'))).toContain("default-src 'self'");
       expect(await legal.$eval('meta[name="referrer"]', (m) => m.getAttribute('content'))).toBe('strict-origin-when-cross-origin');
       await legal.close();
       await closePanels(page);

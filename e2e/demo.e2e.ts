@@ -53,7 +53,10 @@ describe('the simulation and the real track', () => {
     await waitFor(async () => (await sim.innerText('#gps-status')) === '● GPS Simulation', 'the simulation pill');
     // five minutes of sailing, past the 30 s save; the simulated track is drawn
     await sim.clock.runFor(5 * 60_000);
-    await waitFor(async () => Object.values(await canvasColourCounts(sim, TRACK_CANVAS, ['#607d8b', '#2196f3', '#4caf50', '#ff9800'])).some((n) => n > 10), 'the simulated track drawn');
+    await waitFor(
+      async () => Object.values(await canvasColourCounts(sim, TRACK_CANVAS, ['#607d8b', '#2196f3', '#4caf50', '#ff9800'])).some((n) => n > 10),
+      'the simulated track drawn',
+    );
     // a real tab beside it records: the simulation never holds the lock
     const other = await ctx.open();
     await waitFor(async () => {
@@ -104,7 +107,17 @@ describe('demo services', () => {
       if (m.MessageType === 'PositionReport') seen.set(m.MetaData.MMSI, [...(seen.get(m.MetaData.MMSI) ?? []), [m.MetaData.latitude, m.MetaData.longitude]]);
     });
     await new Promise((r) => ws.once('open', r));
-    ws.send(JSON.stringify({ APIKey: 'demo', BoundingBoxes: [[[54, 9.8], [55, 11]]] }));
+    ws.send(
+      JSON.stringify({
+        APIKey: 'demo',
+        BoundingBoxes: [
+          [
+            [54, 9.8],
+            [55, 11],
+          ],
+        ],
+      }),
+    );
     await waitFor(() => [...seen.values()].every((p) => p.length >= 3) && seen.size === 5, 'three rounds of reports', 5000, 50);
     ws.close();
     expect([...names].sort()).toEqual(['BALTIC STAR', 'LOTSE KIEL 2', 'MOEWE', 'NORDLICHT', 'SEESTERN']);

@@ -77,7 +77,13 @@ describe('fake services', () => {
     const q = 'latitude=54.3000&longitude=10.1000&current=wind_speed_10m,wind_gusts_10m,bogus&timezone=auto';
     const kn = (await (await get(`/v1/forecast?${q}&wind_speed_unit=kn`)).json()) as Record<string, Record<string, unknown>>;
     // the quarter hour now in the answers' zone (UTC+2), so the app takes the values as fresh
-    expect(kn['current']).toEqual({ time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:(00|15|30|45)$/) as unknown, interval: 900, wind_speed_10m: 12.4, wind_gusts_10m: 18.7, bogus: null });
+    expect(kn['current']).toEqual({
+      time: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:(00|15|30|45)$/) as unknown,
+      interval: 900,
+      wind_speed_10m: 12.4,
+      wind_gusts_10m: 18.7,
+      bogus: null,
+    });
     expect(kn['current_units']).toMatchObject({ wind_speed_10m: 'kn', wind_gusts_10m: 'kn' });
     const kmh = (await (await get(`/v1/forecast?${q}`)).json()) as Record<string, Record<string, unknown>>;
     expect(kmh['current']).toMatchObject({ wind_speed_10m: 23 });
@@ -92,7 +98,15 @@ describe('fake services', () => {
     ws.on('message', (d) => got.push(d.toString()));
     const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
     await new Promise((resolve) => ws.on('open', resolve));
-    const sub = { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[53.9, 9.9], [54.1, 10.1]]] };
+    const sub = {
+      APIKey: DEFAULT_AIS_KEY,
+      BoundingBoxes: [
+        [
+          [53.9, 9.9],
+          [54.1, 10.1],
+        ],
+      ],
+    };
     ws.send(JSON.stringify(sub));
     const conns = await waitForConn(control);
     expect(JSON.parse(conns[0]?.received[0]?.text ?? 'null')).toEqual(sub);
@@ -106,14 +120,115 @@ describe('fake services', () => {
   });
 
   it.each([
-    ['the two fields in order', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[1, 2], [3, 4]]] }, true],
-    ['fields swapped', { BoundingBoxes: [[[1, 2], [3, 4]]], APIKey: DEFAULT_AIS_KEY }, false],
-    ['an extra filter', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[1, 2], [3, 4]]], FilterMessageTypes: ['PositionReport'] }, false],
-    ['two boxes', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[1, 2], [3, 4]], [[5, 6], [7, 8]]] }, false],
-    ['a corner as text', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[['1', 2], [3, 4]]] }, false],
-    ['a corner with three numbers', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[1, 2, 0], [3, 4]]] }, false],
-    ['a null edge (NaN in JSON)', { APIKey: DEFAULT_AIS_KEY, BoundingBoxes: [[[null, 2], [3, 4]]] }, false],
-    ['an unknown key', { APIKey: 'nope', BoundingBoxes: [[[1, 2], [3, 4]]] }, false],
+    [
+      'the two fields in order',
+      {
+        APIKey: DEFAULT_AIS_KEY,
+        BoundingBoxes: [
+          [
+            [1, 2],
+            [3, 4],
+          ],
+        ],
+      },
+      true,
+    ],
+    [
+      'fields swapped',
+      {
+        BoundingBoxes: [
+          [
+            [1, 2],
+            [3, 4],
+          ],
+        ],
+        APIKey: DEFAULT_AIS_KEY,
+      },
+      false,
+    ],
+    [
+      'an extra filter',
+      {
+        APIKey: DEFAULT_AIS_KEY,
+        BoundingBoxes: [
+          [
+            [1, 2],
+            [3, 4],
+          ],
+        ],
+        FilterMessageTypes: ['PositionReport'],
+      },
+      false,
+    ],
+    [
+      'two boxes',
+      {
+        APIKey: DEFAULT_AIS_KEY,
+        BoundingBoxes: [
+          [
+            [1, 2],
+            [3, 4],
+          ],
+          [
+            [5, 6],
+            [7, 8],
+          ],
+        ],
+      },
+      false,
+    ],
+    [
+      'a corner as text',
+      {
+        APIKey: DEFAULT_AIS_KEY,
+        BoundingBoxes: [
+          [
+            ['1', 2],
+            [3, 4],
+          ],
+        ],
+      },
+      false,
+    ],
+    [
+      'a corner with three numbers',
+      {
+        APIKey: DEFAULT_AIS_KEY,
+        BoundingBoxes: [
+          [
+            [1, 2, 0],
+            [3, 4],
+          ],
+        ],
+      },
+      false,
+    ],
+    [
+      'a null edge (NaN in JSON)',
+      {
+        APIKey: DEFAULT_AIS_KEY,
+        BoundingBoxes: [
+          [
+            [null, 2],
+            [3, 4],
+          ],
+        ],
+      },
+      false,
+    ],
+    [
+      'an unknown key',
+      {
+        APIKey: 'nope',
+        BoundingBoxes: [
+          [
+            [1, 2],
+            [3, 4],
+          ],
+        ],
+      },
+      false,
+    ],
   ])('the AIS stream accepts a subscription with %s: %s', (_n, sub, ok) => {
     expect(checkSubscription(JSON.stringify(sub), [DEFAULT_AIS_KEY]).ok).toBe(ok);
   });
@@ -127,7 +242,17 @@ describe('fake services', () => {
       const got: string[] = [];
       ws.on('message', (d) => got.push(d.toString()));
       await new Promise((resolve) => ws.on('open', resolve));
-      ws.send(JSON.stringify({ APIKey: key, BoundingBoxes: [[[54, 10], [54.5, 10.5]]] }));
+      ws.send(
+        JSON.stringify({
+          APIKey: key,
+          BoundingBoxes: [
+            [
+              [54, 10],
+              [54.5, 10.5],
+            ],
+          ],
+        }),
+      );
       for (let i = 0; i < 50 && got.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
       ws.close();
       return got;

@@ -8,7 +8,18 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { RECORD_TOASTS, aisOn, openAisPage, openLayerPanel, pauseClock, positionReport, shownToasts, subscriptions, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
+import {
+  RECORD_TOASTS,
+  aisOn,
+  openAisPage,
+  openLayerPanel,
+  pauseClock,
+  positionReport,
+  shownToasts,
+  subscriptions,
+  waitForSubscriptions,
+  waitForVessels,
+} from './ais-helpers.ts';
 import { DESKTOP, PHONE, decodeTile, drawnTiles, readStorage, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { STALL_MS } from '../src/chart/tile-health.ts';
 import { menuEntry, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
@@ -64,7 +75,7 @@ describe('a reload in the middle of a route', () => {
     expect(await routeLines(page)).toBe(0);
   });
 
-  it('goes on towards the waypoint in the deleted target\'s place, and ends with the route stopped', async () => {
+  it("goes on towards the waypoint in the deleted target's place, and ends with the route stopped", async () => {
     const ctx = await env.newContext({ viewport: PHONE, storage: { ...viewStorage(VIEW), ...wpsStorage(THREE) } });
     const page = await ctx.open();
     await menuEntry(page, 'menu-route');
@@ -215,15 +226,30 @@ describe('a full store', () => {
   const FULL = '⚠ Speicher voll – Änderung nicht gespeichert';
   const TRACK_FULL = '⚠ Speicher voll – Track wird nicht mehr gespeichert';
   const SESSION_ONLY = 'Offline-Karte nur für diese Sitzung – Speicher voll';
-  const ROUTE = { id: 7, name: 'Förde', created: '1.6.2025', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.31, lon: 10.12 }] };
-  const OLD_TRACK = [[54.29, 10.09, 3], [54.295, 10.095, 3.5], [54.3, 10.1, 4]];
+  const ROUTE = {
+    id: 7,
+    name: 'Förde',
+    created: '1.6.2025',
+    waypoints: [
+      { lat: 54.3, lon: 10.1 },
+      { lat: 54.31, lon: 10.12 },
+    ],
+  };
+  const OLD_TRACK = [
+    [54.29, 10.09, 3],
+    [54.295, 10.095, 3.5],
+    [54.3, 10.1, 4],
+  ];
 
   it('track saves, a new waypoint, a route and a chart import each say so, the app works on, and nothing stored is lost', async () => {
     const ctx = await env.newContext({
       viewport: PHONE,
       storage: {
         ...viewStorage({ lat: 54.3, lng: 10.1, zoom: 13 }),
-        ...wpsStorage([[54.3, 10.1], [54.31, 10.12]]),
+        ...wpsStorage([
+          [54.3, 10.1],
+          [54.31, 10.12],
+        ]),
         ostrel_saved_routes: JSON.stringify([ROUTE]),
         ostrel_track: JSON.stringify(OLD_TRACK),
       },
@@ -296,7 +322,26 @@ describe('without any network', () => {
   it('starts from the offline proxy: the followed route, waypoints, saved routes and track are there, fixes work, the services say they cannot be reached', async () => {
     const ctx = await env.newContext({
       viewport: PHONE,
-      storage: { ...viewStorage(VIEW), ...wpsStorage(THREE), ...aisOn(), ostrel_saved_routes: JSON.stringify([{ id: 3, name: 'Förde', created: '1.6.2025', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.31, lon: 10.12 }] }]), ostrel_track: JSON.stringify([[54.29, 10.17, 3], [54.295, 10.175, 4]]) },
+      storage: {
+        ...viewStorage(VIEW),
+        ...wpsStorage(THREE),
+        ...aisOn(),
+        ostrel_saved_routes: JSON.stringify([
+          {
+            id: 3,
+            name: 'Förde',
+            created: '1.6.2025',
+            waypoints: [
+              { lat: 54.3, lon: 10.1 },
+              { lat: 54.31, lon: 10.12 },
+            ],
+          },
+        ]),
+        ostrel_track: JSON.stringify([
+          [54.29, 10.17, 3],
+          [54.295, 10.175, 4],
+        ]),
+      },
     });
     const violations = await recordViolations(ctx);
     await ctx.context.addInitScript(RECORD_TOASTS);
@@ -426,7 +471,10 @@ async function nextBuild(): Promise<string> {
     const text = await readFile(path.join(dir, f), 'utf8');
     if (text.includes(entry)) await writeFile(path.join(dir, f), text.replaceAll(entry, `next-${entry}`));
   }
-  await writeFile(path.join(dir, 'index.html'), (await readFile(path.join(dir, 'index.html'), 'utf8')).replace('</head>', '<meta name="ostrel-release" content="next" /></head>'));
+  await writeFile(
+    path.join(dir, 'index.html'),
+    (await readFile(path.join(dir, 'index.html'), 'utf8')).replace('</head>', '<meta name="ostrel-release" content="next" /></head>'),
+  );
   const sw = await readFile(path.join(dir, 'sw.js'), 'utf8');
   const id = /"([0-9a-f]{16})"/.exec(sw)?.[1];
   if (!id) throw new Error('no build digest in sw.js');
@@ -508,8 +556,15 @@ describe('a hostile network', () => {
     expect(await notImages(page, TILES_CACHE)).toEqual([]);
     // each stored tile still holds its own picture
     for (const u of prefetched.filter((x) => x.includes('/osm/')).slice(0, 6)) {
-      const [z, x, y] = u.replace(/^.*\/osm\//, '').replace('.png', '').split('/').map(Number);
-      expect(decodeTile((await cachedBody(page, PREFETCH_CACHE, u)) ?? Buffer.alloc(0)).some((t) => t.z === z && t.x === x && t.y === y), u).toBe(true);
+      const [z, x, y] = u
+        .replace(/^.*\/osm\//, '')
+        .replace('.png', '')
+        .split('/')
+        .map(Number);
+      expect(
+        decodeTile((await cachedBody(page, PREFETCH_CACHE, u)) ?? Buffer.alloc(0)).some((t) => t.z === z && t.x === x && t.y === y),
+        u,
+      ).toBe(true);
     }
 
     // a prefetch behind the portal: what was stored before counts, the rest failed
@@ -544,7 +599,9 @@ describe('a hostile network', () => {
     await ctx.fake.wsSendAll([positionReport({ mmsi: 211000900, lat: 10, lon: -40, name: 'WEIT' }), positionReport({ mmsi: 211000901, lat: 54.4, lon: 10.2, name: 'NAH' })]);
     await waitFor(async () => (await count()) === 1, 'the one inside');
     // 1500 distinct vessels inside: the 1000 nearest the chart's centre stay
-    const many = Array.from({ length: 1500 }, (_, i) => positionReport({ mmsi: 211100000 + i, lat: 54.4 + (i % 50) * 0.0008, lon: 10.2 + Math.floor(i / 50) * 0.0015, name: `S${i}` }));
+    const many = Array.from({ length: 1500 }, (_, i) =>
+      positionReport({ mmsi: 211100000 + i, lat: 54.4 + (i % 50) * 0.0008, lon: 10.2 + Math.floor(i / 50) * 0.0015, name: `S${i}` }),
+    );
     for (let i = 0; i < many.length; i += 250) await ctx.fake.wsSendAll(many.slice(i, i + 250));
     await page.waitForTimeout(1500);
     expect(await count()).toBeLessThanOrEqual(1000);
@@ -634,7 +691,7 @@ describe('a hostile network', () => {
       await page.waitForTimeout(1100);
     }
     await sendFix(page, { lat: 54.3, lon: 10.2, speed: 2, heading: 0 });
-    await waitFor(async () => (await page.isVisible('#weather-widget')), 'the weather strip');
+    await waitFor(async () => await page.isVisible('#weather-widget'), 'the weather strip');
     const kept = async (): Promise<string[]> => {
       const all: string[] = [];
       for (const name of await cacheNames(page)) all.push(...(await cacheUrls(page, name)).filter((u) => /\/search\?|open-meteo|\/v1\//.test(u)));

@@ -94,7 +94,7 @@ describe('a start that loads no chart tile', () => {
     expect((await shownToasts(page)).map((t) => t.text)).not.toContain(OUTAGE);
   });
 
-  it('with an offline chart of one\'s own, the outage toast as before and no offer of the sample', async () => {
+  it("with an offline chart of one's own, the outage toast as before and no offer of the sample", async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
     const page = await openWithRecordedToasts(ctx);
     await openOfflinePanel(page);

@@ -5,17 +5,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, holdThenDrag, longPress, screenshot, sendFix, tap, touchMove, useBrowser, waitFor } from './harness.ts';
-import {
-  pointOf,
-  sheetActions,
-  sheetOpen,
-  storedWaypoints,
-  textOf,
-  tool,
-  viewStorage,
-  markerLabels,
-  wpsStorage,
-} from './navigation-helpers.ts';
+import { pointOf, sheetActions, sheetOpen, storedWaypoints, textOf, tool, viewStorage, markerLabels, wpsStorage } from './navigation-helpers.ts';
 
 const env = useBrowser();
 
@@ -197,7 +187,7 @@ describe('distance measurement', () => {
   const oneNmEast = ((): number => {
     const c = Math.cos((view.lat * Math.PI) / 180) ** 2;
     const a = Math.sin(1 / 3440.065 / 2) ** 2;
-    return view.lng + ((2 * Math.asin(Math.sqrt(a / c))) * 180) / Math.PI;
+    return view.lng + (2 * Math.asin(Math.sqrt(a / c)) * 180) / Math.PI;
   })();
 
   it('reads 0 nm, 0.00 nm, then 1.00 nm; taps and right-clicks open no sheet while measuring', async () => {

@@ -84,14 +84,11 @@ describe('importing GPX files', () => {
     expect(await drawnAt(page, view, PURPLE, 54.345, 10.1525)).toBe(true);
     expect(await drawnAt(page, view, PURPLE, 54.335, 10.1475)).toBe(false);
     await menuEntry(page, 'menu-waypoints');
-    expect(await page.locator('#waypoint-list .wp-row-text').allInnerTexts()).toEqual([
-      expect.stringMatching(/^1 Laboe\n/),
-      expect.stringMatching(/^2 Friedrichsort\n/),
-    ]);
+    expect(await page.locator('#waypoint-list .wp-row-text').allInnerTexts()).toEqual([expect.stringMatching(/^1 Laboe\n/), expect.stringMatching(/^2 Friedrichsort\n/)]);
     await screenshot(page, 'gpx-import-10');
   });
 
-  it('draws a data logger\'s trips apart: no line over land from one to the next', async () => {
+  it("draws a data logger's trips apart: no line over land from one to the next", async () => {
     const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
     const page = await ctx.open();
     await importFixture(page, 'logger-trips.gpx');
@@ -182,7 +179,8 @@ describe('a long file', () => {
   it('shows its progress while it is read and then draws the whole track', async () => {
     const n = 200_000;
     const text = ['<?xml version="1.0" encoding="UTF-8"?>\n<gpx xmlns="http://www.topografix.com/GPX/1/1" version="1.1"><trk><trkseg>'];
-    for (let i = 0; i < n; i++) text.push(`<trkpt lat="${(54.3 + i * 1e-6).toFixed(7)}" lon="${(10.2 + i * 1e-6).toFixed(7)}"><ele>0.5</ele><time>2024-06-21T06:00:00Z</time></trkpt>`);
+    for (let i = 0; i < n; i++)
+      text.push(`<trkpt lat="${(54.3 + i * 1e-6).toFixed(7)}" lon="${(10.2 + i * 1e-6).toFixed(7)}"><ele>0.5</ele><time>2024-06-21T06:00:00Z</time></trkpt>`);
     text.push('</trkseg></trk></gpx>');
     const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage(VIEW) });
     await ctx.context.clock.install();

@@ -63,10 +63,13 @@ describe('browser-test harness', () => {
       { lat: 54.31, lon: 10.16, accuracy: 4, speed: 0, heading: 0 },
     ]) {
       await sendFix(page, fix);
-      await waitFor(async () => {
-        const seen = await page.evaluate(() => (window as unknown as { __coords: number[][] }).__coords);
-        return seen.some((c) => c.join() === [fix.lat, fix.lon, fix.accuracy, fix.speed, fix.heading].join());
-      }, `fix ${JSON.stringify(fix)}`);
+      await waitFor(
+        async () => {
+          const seen = await page.evaluate(() => (window as unknown as { __coords: number[][] }).__coords);
+          return seen.some((c) => c.join() === [fix.lat, fix.lon, fix.accuracy, fix.speed, fix.heading].join());
+        },
+        `fix ${JSON.stringify(fix)}`,
+      );
     }
   });
 
@@ -120,7 +123,18 @@ describe('browser-test harness', () => {
       const w = window as unknown as { __frames: string[]; __closed: number };
       w.__frames = [];
       const ws = new WebSocket(u);
-      ws.onopen = () => ws.send(JSON.stringify({ APIKey: 'ostrel-test-key', BoundingBoxes: [[[53, 9], [55, 11]]] }));
+      ws.onopen = () =>
+        ws.send(
+          JSON.stringify({
+            APIKey: 'ostrel-test-key',
+            BoundingBoxes: [
+              [
+                [53, 9],
+                [55, 11],
+              ],
+            ],
+          }),
+        );
       ws.onmessage = (e) => w.__frames.push(String(e.data));
       ws.onclose = (e) => (w.__closed = e.code);
     }, url);
@@ -129,10 +143,11 @@ describe('browser-test harness', () => {
     await ctx.fake.wsSend({ MetaData: { MMSI: 1 } });
     await ctx.fake.wsClose(4001);
     const got = await waitFor(
-      () => page.evaluate(() => {
-        const w = window as unknown as { __frames: string[]; __closed?: number };
-        return w.__closed !== undefined ? { frames: w.__frames, code: w.__closed } : undefined;
-      }),
+      () =>
+        page.evaluate(() => {
+          const w = window as unknown as { __frames: string[]; __closed?: number };
+          return w.__closed !== undefined ? { frames: w.__frames, code: w.__closed } : undefined;
+        }),
       'close in the page',
     );
     expect(got).toEqual({ frames: ['{"MetaData":{"MMSI":1}}'], code: 4001 });

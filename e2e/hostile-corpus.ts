@@ -95,8 +95,7 @@ function nearNow(page: Page, shown: string): Promise<boolean> {
 }
 
 /** A stored list: entries given as text go in as they are, the others as JSON. */
-const listText = (entries: readonly unknown[]): string =>
-  `[${entries.map((e) => (typeof e === 'string' && e.startsWith('{') ? e : JSON.stringify(e))).join(',')}]`;
+const listText = (entries: readonly unknown[]): string => `[${entries.map((e) => (typeof e === 'string' && e.startsWith('{') ? e : JSON.stringify(e))).join(',')}]`;
 
 export const STORED_KEYS: readonly StoredKeyRow[] = [
   { key: 'ostrel_basemap', fallback: baseIs('seamap'), readings: [{ what: 'a known name', text: 'osm', check: baseIs('osm') }] },
@@ -124,7 +123,11 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
   { key: 'ostrel_signalk_url', fallback: textIs('#sk-status', 'Nicht verbunden') },
   { key: 'ostrel_signalk_position', fallback: checked('#toggle-sk-position', true) },
   { key: 'ostrel_signalk_course', fallback: checked('#toggle-sk-course', false) },
-  { key: 'ostrel_signalk_own_mmsi', fallback: valueIs('#sk-own-mmsi', ''), readings: [{ what: 'nine digits', text: '211000001', check: valueIs('#sk-own-mmsi', '211000001') }] },
+  {
+    key: 'ostrel_signalk_own_mmsi',
+    fallback: valueIs('#sk-own-mmsi', ''),
+    readings: [{ what: 'nine digits', text: '211000001', check: valueIs('#sk-own-mmsi', '211000001') }],
+  },
   {
     key: 'ostrel_signalk_shallow',
     fallback: valueIs('#sk-shallow', '2.0'),
@@ -180,7 +183,15 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
       {
         what: 'valid routes among broken ones',
         text: JSON.stringify([
-          { id: 1, name: 'Förde', created: '1.6.2025', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.4, lon: 10.2 }] },
+          {
+            id: 1,
+            name: 'Förde',
+            created: '1.6.2025',
+            waypoints: [
+              { lat: 54.3, lon: 10.1 },
+              { lat: 54.4, lon: 10.2 },
+            ],
+          },
           null,
           { id: 2, name: 'leer', waypoints: [] },
           { id: 3, name: { toString: 1 }, waypoints: 'x' },
@@ -204,7 +215,15 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
       {
         // a point with a time of the wrong kind is kept without it
         what: 'times of every wrong kind',
-        text: JSON.stringify([[54.3, 10.1, 4, 1_718_950_000_000], [54.31, 10.11, 4, '1718950060000'], [54.32, 10.12, 4, null], [54.33, 10.13, 4, -5], [54.34, 10.14, 4, 1e300], [54.35, 10.15, 4, { t: 1 }], [54.36, 10.16, 4, [1]]]),
+        text: JSON.stringify([
+          [54.3, 10.1, 4, 1_718_950_000_000],
+          [54.31, 10.11, 4, '1718950060000'],
+          [54.32, 10.12, 4, null],
+          [54.33, 10.13, 4, -5],
+          [54.34, 10.14, 4, 1e300],
+          [54.35, 10.15, 4, { t: 1 }],
+          [54.36, 10.16, 4, [1]],
+        ]),
         check: trackPoints(7, 1),
       },
     ],
@@ -252,9 +271,7 @@ export interface SinkResult {
 }
 
 /** Opens the app for a row: a fresh context with these options, and the start page. */
-export type Opener = (
-  opts?: ContextOptions & { path?: string; before?: (ctx: AppContext) => Promise<void> },
-) => Promise<{ ctx: AppContext; page: Page }>;
+export type Opener = (opts?: ContextOptions & { path?: string; before?: (ctx: AppContext) => Promise<void> }) => Promise<{ ctx: AppContext; page: Page }>;
 
 /**
  * A rich-text sink: brings `text` in where the sink takes it from and opens
@@ -355,7 +372,15 @@ export const TEXT_SINKS: readonly TextSinkRow[] = [
     sink: 'saved route name (stored)',
     shows: 'literally',
     async bring(open, text) {
-      const route = { id: 1, name: text, created: '1.6.2025', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.4, lon: 10.2 }] };
+      const route = {
+        id: 1,
+        name: text,
+        created: '1.6.2025',
+        waypoints: [
+          { lat: 54.3, lon: 10.1 },
+          { lat: 54.4, lon: 10.2 },
+        ],
+      };
       const { page } = await open({ storage: { ostrel_saved_routes: JSON.stringify([route]) } });
       await menuEntry(page, 'menu-route');
       const seen = await texts(page, '#saved-routes-list .saved-row b');
@@ -369,7 +394,12 @@ export const TEXT_SINKS: readonly TextSinkRow[] = [
     sink: 'route name typed in',
     shows: 'literally',
     async bring(open, text) {
-      const { page } = await open({ storage: wpsStorage([[54.3, 10.1], [54.31, 10.11]]) });
+      const { page } = await open({
+        storage: wpsStorage([
+          [54.3, 10.1],
+          [54.31, 10.11],
+        ]),
+      });
       await menuEntry(page, 'menu-route');
       // the field takes 30 characters
       await page.locator('#route-save-name').pressSequentially(text.slice(0, 40));
@@ -497,7 +527,6 @@ export const TEXT_SINKS: readonly TextSinkRow[] = [
   AIS_ERROR_SINK,
 ];
 
-
 // ---- malformed files and messages ----------------------------------------------------
 
 /** A GPX file, the one toast that must answer it and the waypoints it adds after the two stored before. */
@@ -516,7 +545,12 @@ const imported = (wp: number, tp: number): string => `GPX importiert: ${wp} WP, 
 export const GPX_FILES: readonly GpxFileRow[] = [
   { what: 'binary noise', content: () => Buffer.from(Array.from({ length: 4096 }, (_, i) => (i * 7919) % 256)), toast: NOT_PARSED, added: 0 },
   { what: 'an empty file', content: () => '', toast: NOT_PARSED, added: 0 },
-  { what: 'cut off in a point', content: () => gpxDoc('<wpt lat="54.3" lon="10.1"><name>a</name></wpt><trk><trkseg><trkpt lat="54.3" lo').slice(0, -6), toast: NOT_PARSED, added: 0 },
+  {
+    what: 'cut off in a point',
+    content: () => gpxDoc('<wpt lat="54.3" lon="10.1"><name>a</name></wpt><trk><trkseg><trkpt lat="54.3" lo').slice(0, -6),
+    toast: NOT_PARSED,
+    added: 0,
+  },
   {
     what: 'entity expansion (billion laughs)',
     content: () =>
@@ -538,9 +572,8 @@ export const GPX_FILES: readonly GpxFileRow[] = [
     what: 'coordinates that are no position',
     content: () =>
       gpxDoc(
-        ['1e308', 'NaN', '', 'Infinity', '54,3', 'abc', '0x10', '1e999']
-          .map((v) => `<wpt lat="${v}" lon="10.1"/><wpt lat="54.3" lon="${v}"/>`)
-          .join('') + '<wpt lat=" 54.3 " lon="10.1"/><trk><trkseg><trkpt lat="NaN" lon="1"/><trkpt lat="54.3" lon="10.1"/><trkpt lat="54.31" lon="10.11"/></trkseg></trk>',
+        ['1e308', 'NaN', '', 'Infinity', '54,3', 'abc', '0x10', '1e999'].map((v) => `<wpt lat="${v}" lon="10.1"/><wpt lat="54.3" lon="${v}"/>`).join('') +
+          '<wpt lat=" 54.3 " lon="10.1"/><trk><trkseg><trkpt lat="NaN" lon="1"/><trkpt lat="54.3" lon="10.1"/><trkpt lat="54.31" lon="10.11"/></trkseg></trk>',
       ),
     // every wpt is counted; a number at the start of the text is read and no range is checked,
     // so 1e308, "54,3" (54) and "0x10" (0) give points, NaN, Infinity, 1e999 and letters do not
@@ -591,19 +624,34 @@ export const AIS_FRAMES: readonly AisFrameRow[] = [
     frame: () => JSON.stringify({ MetaData: { MMSI: 0, latitude: 54.31, longitude: 10.105 }, Message: { PositionReport: { UserID: 211000111, Sog: 3, Cog: 90 } } }),
     vessel: 211000111,
   },
-  { what: 'a UserID of the wrong kind', frame: () => JSON.stringify({ MetaData: { MMSI: 0, latitude: 54.3, longitude: 10.1 }, Message: { PositionReport: { UserID: '211000112' } } }) },
+  {
+    what: 'a UserID of the wrong kind',
+    frame: () => JSON.stringify({ MetaData: { MMSI: 0, latitude: 54.3, longitude: 10.1 }, Message: { PositionReport: { UserID: '211000112' } } }),
+  },
   // a base station is a shore station: never drawn
-  { what: 'a base station', frame: () => JSON.stringify({ MessageType: 'BaseStationReport', MetaData: { MMSI: 2111240, latitude: 54.3, longitude: 10.1 }, Message: { BaseStationReport: { UserID: 2111240 } } }) },
+  {
+    what: 'a base station',
+    frame: () =>
+      JSON.stringify({ MessageType: 'BaseStationReport', MetaData: { MMSI: 2111240, latitude: 54.3, longitude: 10.1 }, Message: { BaseStationReport: { UserID: 2111240 } } }),
+  },
   {
     what: 'an aid to navigation with fields of the wrong kinds',
     frame: () =>
-      JSON.stringify({ MessageType: 'AidsToNavigationReport', MetaData: { MMSI: 992111113, latitude: 54.31, longitude: 10.115 }, Message: { AidsToNavigationReport: { Name: ['x'], NameExtension: 7, VirtualAtoN: 'yes' } } }),
+      JSON.stringify({
+        MessageType: 'AidsToNavigationReport',
+        MetaData: { MMSI: 992111113, latitude: 54.31, longitude: 10.115 },
+        Message: { AidsToNavigationReport: { Name: ['x'], NameExtension: 7, VirtualAtoN: 'yes' } },
+      }),
     vessel: 992111113,
   },
   {
     what: 'a long-range report with speed and course of the wrong kinds',
     frame: () =>
-      JSON.stringify({ MessageType: 'LongRangeAisBroadcastMessage', MetaData: { MMSI: 211000114, latitude: 54.31, longitude: 10.118 }, Message: { LongRangeAisBroadcastMessage: { Sog: '57', Cog: null, NavigationalStatus: 99 } } }),
+      JSON.stringify({
+        MessageType: 'LongRangeAisBroadcastMessage',
+        MetaData: { MMSI: 211000114, latitude: 54.31, longitude: 10.118 },
+        Message: { LongRangeAisBroadcastMessage: { Sog: '57', Cog: null, NavigationalStatus: 99 } },
+      }),
     vessel: 211000114,
   },
   { what: 'position as text', frame: () => meta({ MMSI: 211000104, latitude: '54.3', longitude: '10.1' }) },
@@ -614,11 +662,21 @@ export const AIS_FRAMES: readonly AisFrameRow[] = [
   {
     what: 'report fields of the wrong kinds',
     frame: () =>
-      JSON.stringify({ MetaData: { MMSI: 211000108, latitude: 54.31, longitude: 10.11, ShipName: { name: 'x' } }, Message: { PositionReport: { Sog: 'fast', Cog: {}, TrueHeading: [90], NavigationalStatus: 'anchored' } } }),
+      JSON.stringify({
+        MetaData: { MMSI: 211000108, latitude: 54.31, longitude: 10.11, ShipName: { name: 'x' } },
+        Message: { PositionReport: { Sog: 'fast', Cog: {}, TrueHeading: [90], NavigationalStatus: 'anchored' } },
+      }),
     vessel: 211000108,
   },
-  { what: 'Message not an object', frame: () => JSON.stringify({ MetaData: { MMSI: 211000109, latitude: 54.31, longitude: 10.12 }, Message: 'PositionReport' }), vessel: 211000109 },
-  { what: 'prototype-pollution shapes', frame: () => '{"__proto__":{"polluted":"yes"},"MetaData":{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}}}}' },
+  {
+    what: 'Message not an object',
+    frame: () => JSON.stringify({ MetaData: { MMSI: 211000109, latitude: 54.31, longitude: 10.12 }, Message: 'PositionReport' }),
+    vessel: 211000109,
+  },
+  {
+    what: 'prototype-pollution shapes',
+    frame: () => '{"__proto__":{"polluted":"yes"},"MetaData":{"__proto__":{"polluted":"yes"},"constructor":{"prototype":{"polluted":"yes"}}}}',
+  },
   { what: '100 000-deep nesting', frame: () => '{"MetaData":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}' },
   { what: 'a 1 MB ship name', frame: () => meta({ MMSI: 211000110, latitude: 54.32, longitude: 10.12, ShipName: 'N'.repeat(1024 * 1024) }), vessel: 211000110 },
   { what: 'an error that is no text', frame: () => '{"error":{"code":1}}' },
@@ -680,7 +738,11 @@ export const DEVICE_STORES: readonly DeviceStoreRow[] = [
       // stored before the track kept times: three numbers a point
       ['chunks', null, { f64: [54.3, 10.1, 4, 54.301, 10.101, 5] }],
       // four a point; only the first time is one
-      ['chunks', null, { f64: [54.302, 10.102, 4, 1_718_950_000_000, 54.303, 10.103, 4, NaN, 54.304, 10.104, 4, Infinity, 54.305, 10.105, 4, -1, 54.306, 10.106, 4, 1e300], stride: 4 }],
+      [
+        'chunks',
+        null,
+        { f64: [54.302, 10.102, 4, 1_718_950_000_000, 54.303, 10.103, 4, NaN, 54.304, 10.104, 4, Infinity, 54.305, 10.105, 4, -1, 54.306, 10.106, 4, 1e300], stride: 4 },
+      ],
       ['chunks', null, { pts: [54.307, 10.107, 4, '1718950000000', 54.308, 10.108, 4, null], stride: 4 }],
       // a stride of no known form reads as the old one
       ['chunks', null, { f64: [54.309, 10.109, 4], stride: 'vier' }],
@@ -725,8 +787,7 @@ const KIEL_TILE_BOUNDS = ((): string => {
 })();
 
 /** A view of 10⁹ rows, built by recursion: any query over it runs for hours. */
-const billionRows = (select: string): string =>
-  `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < 1000000000) SELECT ${select} FROM c`;
+const billionRows = (select: string): string => `WITH RECURSIVE c(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM c WHERE n < 1000000000) SELECT ${select} FROM c`;
 
 const noise = (n: number): Buffer => Buffer.from(Array.from({ length: n }, (_, i) => (i * 2654435761) % 251));
 
@@ -734,7 +795,11 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
   { what: 'an empty file', file: () => writeBytes('leer.mbtiles', Buffer.alloc(0)), answer: 'error' },
   { what: 'noise', file: () => writeBytes('rauschen.mbtiles', noise(65536)), answer: 'error' },
   { what: 'an SQLite header and then noise', file: () => writeBytes('kaputt.mbtiles', Buffer.concat([Buffer.from('SQLite format 3\0'), noise(8192)])), answer: 'error' },
-  { what: 'tiles that are no images', file: () => writeMbtiles('bilder.mbtiles', { metadata: chartMeta(), tiles: [KIEL_ROW('kein Bild'), KIEL_ROW(new Uint8Array(noise(300)))] }), answer: 'loaded' },
+  {
+    what: 'tiles that are no images',
+    file: () => writeMbtiles('bilder.mbtiles', { metadata: chartMeta(), tiles: [KIEL_ROW('kein Bild'), KIEL_ROW(new Uint8Array(noise(300)))] }),
+    answer: 'loaded',
+  },
   {
     what: 'tile columns of the wrong kinds',
     file: () =>
@@ -780,7 +845,10 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
     what: 'only name and format in its metadata',
     file: () =>
       writeMbtiles('ohne-zoom.mbtiles', {
-        metadata: [['name', 'Nur Name'], ['format', 'png']],
+        metadata: [
+          ['name', 'Nur Name'],
+          ['format', 'png'],
+        ],
         tiles: [KIEL_ROW(), ...[0, 1].flatMap((dx) => [0, 1].map((dy) => [KIEL_TILE.z + 1, 2 * KIEL_TILE.x + dx, 2 * KIEL_TILE.tmsY + dy, plainTile()]))],
       }),
     answer: 'loaded',
@@ -800,7 +868,13 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
   },
   {
     what: 'tiles as a recursive view of 10⁹ rows',
-    file: () => writeMbtiles('ansicht.mbtiles', { metadata: chartMeta(), tileColumns: null, tiles: [], sql: [`CREATE VIEW tiles AS ${billionRows('12 AS zoom_level, 2160 AS tile_column, n AS tile_row, zeroblob(100) AS tile_data')}`] }),
+    file: () =>
+      writeMbtiles('ansicht.mbtiles', {
+        metadata: chartMeta(),
+        tileColumns: null,
+        tiles: [],
+        sql: [`CREATE VIEW tiles AS ${billionRows('12 AS zoom_level, 2160 AS tile_column, n AS tile_row, zeroblob(100) AS tile_data')}`],
+      }),
     answer: 'error',
     toast: 'Fehler: Karte zu langsam / beschädigt',
   },
@@ -822,7 +896,12 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
   },
   {
     what: 'metadata as a view of 10⁹ rows',
-    file: () => writeMbtiles('metaansicht.mbtiles', { metadata: null, tiles: [KIEL_ROW()], sql: [`CREATE VIEW metadata AS ${billionRows("'name' AS name, 'Schleife ' || n AS value")}`] }),
+    file: () =>
+      writeMbtiles('metaansicht.mbtiles', {
+        metadata: null,
+        tiles: [KIEL_ROW()],
+        sql: [`CREATE VIEW metadata AS ${billionRows("'name' AS name, 'Schleife ' || n AS value")}`],
+      }),
     answer: 'loaded',
     // read up to its 1000th row, the last of them naming the chart
     toast: 'Karte geladen: Schleife 999',
@@ -830,13 +909,27 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
   {
     what: 'metadata whose first row takes 10⁹ steps',
     file: () =>
-      writeMbtiles('metaschleife.mbtiles', { metadata: null, tiles: [KIEL_ROW()], sql: [`CREATE VIEW metadata AS SELECT * FROM (${billionRows("'name' AS name, 'Schleife ' || n AS value, n")}) WHERE n = 1000000000`] }),
+      writeMbtiles('metaschleife.mbtiles', {
+        metadata: null,
+        tiles: [KIEL_ROW()],
+        sql: [`CREATE VIEW metadata AS SELECT * FROM (${billionRows("'name' AS name, 'Schleife ' || n AS value, n")}) WHERE n = 1000000000`],
+      }),
     answer: 'error',
     toast: 'Fehler: Karte zu langsam / beschädigt',
   },
   {
     what: 'a tile that decodes to 3000 × 3000 px',
-    file: () => writeMbtiles('bombe.mbtiles', { metadata: [['name', 'Bombe'], ['format', 'png'], ['minzoom', '12'], ['maxzoom', '12'], ['bounds', KIEL_TILE_BOUNDS]], tiles: [KIEL_ROW(bigPng(3000))] }),
+    file: () =>
+      writeMbtiles('bombe.mbtiles', {
+        metadata: [
+          ['name', 'Bombe'],
+          ['format', 'png'],
+          ['minzoom', '12'],
+          ['maxzoom', '12'],
+          ['bounds', KIEL_TILE_BOUNDS],
+        ],
+        tiles: [KIEL_ROW(bigPng(3000))],
+      }),
     answer: 'loaded',
     toast: 'Karte geladen: Bombe',
     // refused before decoding: the tile (the view fitted to it) stays empty instead of red
@@ -844,10 +937,13 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
       await page.click('#btn-mbtiles-use');
       await page.click('#offline-panel .panel-close');
       await page.waitForTimeout(2500);
-      const [r, g, b] = await rgbAt(page, await page.$eval('#map', (m) => {
-        const box = m.getBoundingClientRect();
-        return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
-      }));
+      const [r, g, b] = await rgbAt(
+        page,
+        await page.$eval('#map', (m) => {
+          const box = m.getBoundingClientRect();
+          return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+        }),
+      );
       expect(r > 200 && g < 60 && b < 60, `tile centre ${[r, g, b]}`).toBe(false);
     },
   },
@@ -858,7 +954,13 @@ export const STORED_CHARTS: readonly { what: string; file: () => Promise<string>
   { what: 'pages of noise', file: () => writeBytes('gespeichert-kaputt.mbtiles', Buffer.concat([Buffer.from('SQLite format 3\0'), noise(8192)])) },
   {
     what: 'tiles as a recursive view of 10⁹ rows',
-    file: () => writeMbtiles('gespeichert-ansicht.mbtiles', { metadata: chartMeta(), tileColumns: null, tiles: [], sql: [`CREATE VIEW tiles AS ${billionRows('12 AS zoom_level, 2160 AS tile_column, n AS tile_row, zeroblob(100) AS tile_data')}`] }),
+    file: () =>
+      writeMbtiles('gespeichert-ansicht.mbtiles', {
+        metadata: chartMeta(),
+        tileColumns: null,
+        tiles: [],
+        sql: [`CREATE VIEW tiles AS ${billionRows('12 AS zoom_level, 2160 AS tile_column, n AS tile_row, zeroblob(100) AS tile_data')}`],
+      }),
   },
 ];
 
@@ -885,7 +987,10 @@ const targetDelta = (mmsi: number, values: Array<{ path: string; value: unknown 
 /** Stream frames of every wrong shape; none may show a value, break the stream or put markup in the page. */
 export const SIGNALK_FRAMES: readonly { what: string; frames: () => string[] }[] = [
   { what: 'not JSON', frames: () => ['{"updates":[', 'NaN', ''] },
-  { what: 'JSON of the wrong shapes', frames: () => ['null', '42', '"x"', '[1,2]', '{"updates":"x"}', '{"updates":[{"values":"x"},7,null]}', '{"context":7,"updates":[{"values":[{"path":7,"value":1}]}]}'] },
+  {
+    what: 'JSON of the wrong shapes',
+    frames: () => ['null', '42', '"x"', '[1,2]', '{"updates":"x"}', '{"updates":[{"values":"x"},7,null]}', '{"context":7,"updates":[{"values":[{"path":7,"value":1}]}]}'],
+  },
   {
     what: 'values of the wrong type or unit',
     frames: () => [
@@ -909,17 +1014,43 @@ export const SIGNALK_FRAMES: readonly { what: string; frames: () => string[] }[]
       targetDelta(230000002, [{ path: 'navigation.position', value: { latitude: 91, longitude: 181 } }]),
     ],
   },
-  { what: 'prototype-pollution shapes', frames: () => ['{"__proto__":{"polluted":"yes"},"context":"vessels.self","updates":[{"values":[{"path":"__proto__","value":{"polluted":"yes"}},{"path":"","value":{"__proto__":{"polluted":"yes"},"mmsi":{"x":1}}}]}]}'] },
+  {
+    what: 'prototype-pollution shapes',
+    frames: () => [
+      '{"__proto__":{"polluted":"yes"},"context":"vessels.self","updates":[{"values":[{"path":"__proto__","value":{"polluted":"yes"}},{"path":"","value":{"__proto__":{"polluted":"yes"},"mmsi":{"x":1}}}]}]}',
+    ],
+  },
   { what: '100 000-deep nesting', frames: () => [`{"updates":${'['.repeat(100_000)}${']'.repeat(100_000)}}`] },
-  { what: 'a 1 MB path and name', frames: () => [selfDelta([{ path: 'p'.repeat(1024 * 1024), value: 1 }]), targetDelta(230000003, [{ path: '', value: { name: 'N'.repeat(1024 * 1024) } }])] },
-  { what: 'notifications that are no notification', frames: () => [selfDelta([{ path: 'notifications.x', value: 'alarm' }, { path: 'notifications.y', value: { state: ['alarm'] } }, { path: 'notifications.z', value: { state: 'alarm', message: { a: 1 } } }])] },
+  {
+    what: 'a 1 MB path and name',
+    frames: () => [selfDelta([{ path: 'p'.repeat(1024 * 1024), value: 1 }]), targetDelta(230000003, [{ path: '', value: { name: 'N'.repeat(1024 * 1024) } }])],
+  },
+  {
+    what: 'notifications that are no notification',
+    frames: () => [
+      selfDelta([
+        { path: 'notifications.x', value: 'alarm' },
+        { path: 'notifications.y', value: { state: ['alarm'] } },
+        { path: 'notifications.z', value: { state: 'alarm', message: { a: 1 } } },
+      ]),
+    ],
+  },
   {
     what: '10 000 targets',
-    frames: () => Array.from({ length: 10_000 }, (_, i) => targetDelta(240000000 + i, [{ path: 'navigation.position', value: { latitude: 54 + (i % 100) / 1000, longitude: 10 + Math.floor(i / 100) / 1000 } }])),
+    frames: () =>
+      Array.from({ length: 10_000 }, (_, i) =>
+        targetDelta(240000000 + i, [{ path: 'navigation.position', value: { latitude: 54 + (i % 100) / 1000, longitude: 10 + Math.floor(i / 100) / 1000 } }]),
+      ),
   },
   {
     what: 'a flood of 2000 deltas at once',
-    frames: () => Array.from({ length: 2000 }, (_, i) => selfDelta([{ path: 'environment.depth.belowKeel', value: 5 + (i % 10) / 10 }, { path: 'navigation.position', value: { latitude: 54.3, longitude: 10.1 + i / 1e6 } }])),
+    frames: () =>
+      Array.from({ length: 2000 }, (_, i) =>
+        selfDelta([
+          { path: 'environment.depth.belowKeel', value: 5 + (i % 10) / 10 },
+          { path: 'navigation.position', value: { latitude: 54.3, longitude: 10.1 + i / 1e6 } },
+        ]),
+      ),
   },
 ];
 

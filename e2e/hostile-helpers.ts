@@ -188,10 +188,13 @@ export async function tapSheet(page: Page, lat: number, lon: number): Promise<{ 
 export async function importChart(page: Page, file: Parameters<typeof pickChart>[1]): Promise<string[]> {
   await openOfflinePanel(page);
   await pickChart(page, file);
-  const answered = await waitFor(async () => {
-    const t = (await shownToasts(page)).map((x) => x.text);
-    return t.some((x) => x.startsWith('Karte geladen: ') || x.startsWith('Fehler: ')) ? t : null;
-  }, 'the answer to the import', 60_000);
+  const answered = await waitFor(
+    async () => {
+      const t = (await shownToasts(page)).map((x) => x.text);
+      return t.some((x) => x.startsWith('Karte geladen: ') || x.startsWith('Fehler: ')) ? t : null;
+    },
+    'the answer to the import',
+    60_000,
+  );
   return answered;
 }
-

@@ -37,7 +37,6 @@ import { startFakeSignalK, type FakeSignalK } from './signalk-fake.ts';
 
 const env = useBrowser();
 
-
 /**
  * Rows run side by side, each in a context of its own that the row closes
  * itself (the harness's per-test cleanup would close the others' too).
@@ -109,10 +108,7 @@ describe.concurrent('damaged settings', () => {
     async (_key, row: StoredKeyRow) => {
       await withContext(async (ctx, violations) => {
         const page = await ctx.context.newPage();
-        const cases = [
-          ...DAMAGED.map((d) => ({ what: d.what, text: d.text(), check: row.otherwise?.[d.what] ?? row.fallback })),
-          ...(row.readings ?? []),
-        ];
+        const cases = [...DAMAGED.map((d) => ({ what: d.what, text: d.text(), check: row.otherwise?.[d.what] ?? row.fallback })), ...(row.readings ?? [])];
         for (const c of cases) {
           await storeOnly(page, ctx, row.key, c.text);
           await page.goto(ctx.url);
@@ -145,7 +141,10 @@ describe.concurrent('damaged device stores', () => {
             };
             open.onerror = () => reject(open.error);
             open.onsuccess = () => {
-              const tx = open.result.transaction(stores.map((s) => s.name), 'readwrite');
+              const tx = open.result.transaction(
+                stores.map((s) => s.name),
+                'readwrite',
+              );
               for (const [store, key, value] of records) {
                 // { f64: [...], …the rest } goes in as { pts: Float64Array, …the rest }
                 let v = value;
@@ -176,41 +175,54 @@ describe.concurrent('damaged device stores', () => {
 
 describe.concurrent('hostile text', () => {
   const rows = TEXT_SINKS.flatMap((sink) => HOSTILE_TEXTS.map((t) => [sink.sink, t.what, sink, t.text] as const));
-  it.each(rows)('%s: %s is shown as text or not at all, and runs nothing', async (_sink, _what, row: TextSinkRow, text: string) => {
-    const o = openers();
-    try {
-      const { page, seen, given } = await row.bring(o.open, text);
-      const literal = shown(given ?? text);
-      if (row.shows === 'literally') {
-        expect(seen.length).toBeGreaterThan(0);
-        for (const s of seen) expect(shown(s)).toContain(literal);
-      } else {
-        for (const s of seen) expect(shown(s)).not.toContain(literal);
+  it.each(rows)(
+    '%s: %s is shown as text or not at all, and runs nothing',
+    async (_sink, _what, row: TextSinkRow, text: string) => {
+      const o = openers();
+      try {
+        const { page, seen, given } = await row.bring(o.open, text);
+        const literal = shown(given ?? text);
+        if (row.shows === 'literally') {
+          expect(seen.length).toBeGreaterThan(0);
+          for (const s of seen) expect(shown(s)).toContain(literal);
+        } else {
+          for (const s of seen) expect(shown(s)).not.toContain(literal);
+        }
+        await expectClean(page, o.violations);
+      } finally {
+        await o.done();
       }
-      await expectClean(page, o.violations);
-    } finally {
-      await o.done();
-    }
-  }, 120_000);
+    },
+    120_000,
+  );
 });
 
 describe.concurrent('malformed files and messages', () => {
-  it.each(GPX_FILES.map((r) => [r.what, r] as const))('GPX file, %s: one clear answer, the stored waypoints kept', async (_what, row) => {
-    const o = openers();
-    try {
-      const { page } = await o.open({ storage: wpsStorage([[54.3, 10.1], [54.31, 10.11]]) });
-      const before = await page.evaluate(() => localStorage.getItem('ostrel_wps'));
-      await importGpx(page, 'bad.gpx', row.content());
-      await page.waitForSelector(`.toast:has-text(${JSON.stringify(row.toast)})`, { timeout: 20_000 });
-      const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('ostrel_wps'))) ?? '[]') as unknown[];
-      // the two from before come first, unchanged, then the file's usable points
-      expect(JSON.stringify(stored.slice(0, 2))).toBe(JSON.stringify(JSON.parse(before ?? '[]')));
-      expect(stored.length - 2).toBe(row.added);
-      await expectClean(page, o.violations);
-    } finally {
-      await o.done();
-    }
-  }, 120_000);
+  it.each(GPX_FILES.map((r) => [r.what, r] as const))(
+    'GPX file, %s: one clear answer, the stored waypoints kept',
+    async (_what, row) => {
+      const o = openers();
+      try {
+        const { page } = await o.open({
+          storage: wpsStorage([
+            [54.3, 10.1],
+            [54.31, 10.11],
+          ]),
+        });
+        const before = await page.evaluate(() => localStorage.getItem('ostrel_wps'));
+        await importGpx(page, 'bad.gpx', row.content());
+        await page.waitForSelector(`.toast:has-text(${JSON.stringify(row.toast)})`, { timeout: 20_000 });
+        const stored = JSON.parse((await page.evaluate(() => localStorage.getItem('ostrel_wps'))) ?? '[]') as unknown[];
+        // the two from before come first, unchanged, then the file's usable points
+        expect(JSON.stringify(stored.slice(0, 2))).toBe(JSON.stringify(JSON.parse(before ?? '[]')));
+        expect(stored.length - 2).toBe(row.added);
+        await expectClean(page, o.violations);
+      } finally {
+        await o.done();
+      }
+    },
+    120_000,
+  );
 
   it('AIS frames of every wrong shape between two good reports: only their usable vessels shown, one connection', async () => {
     const o = openers();
@@ -232,103 +244,129 @@ describe.concurrent('malformed files and messages', () => {
     }
   });
 
-  it.each(MBTILES_FILES.map((r) => [r.what, r] as const))('offline chart file, %s: a clear answer, the chart before kept or replaced whole, and the app works on', async (_what, row) => {
-    const o = openers();
-    try {
-      const { ctx, page } = await o.open({
-        storage: viewStorage({ lat: 54.23, lng: 9.88, zoom: 12 }),
-        before: async (c) => void (await c.context.addInitScript(RECORD_TOASTS)),
-      });
-      // a chart the user had before
-      expect(await importChart(page, await writeMbtiles('vorher.mbtiles', { metadata: [['name', 'Vorher'], ['format', 'png']], tiles: [] }))).toContain('Karte geladen: Vorher');
-      await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
-      await page.evaluate(() => ((window as unknown as { __toasts: unknown[] }).__toasts.length = 0));
-      const file = await row.file();
-      const toasts = await importChart(page, file);
-      const prefix = row.answer === 'loaded' ? 'Karte geladen: ' : 'Fehler: ';
-      const answers = toasts.filter((t) => t.startsWith('Karte geladen: ') || t.startsWith('Fehler: '));
-      expect(answers.map((t) => t.startsWith(prefix))).toEqual([true]);
-      if (row.toast) expect(answers).toEqual([row.toast]);
-      // stored, not for this session only
-      await page.waitForTimeout(3500);
-      expect((await shownToasts(page)).map((t) => t.text).filter((t) => t.startsWith('Offline-Karte nur'))).toEqual([]);
-      // a refused file leaves the chart before loaded; its error stays in the panel until the next refresh
-      const name = row.answer === 'error' ? 'Vorher' : await page.textContent('#mbtiles-status b');
-      if (row.answer === 'error') expect(await page.isVisible('#btn-mbtiles-use')).toBe(true);
-      else expect(name).not.toBe('Vorher');
-      if (row.answer === 'loaded') {
-        await (row.check ?? (async (p: Page) => {
-          await p.click('#btn-mbtiles-use');
-          await p.waitForTimeout(1500);
-        }))(page, ctx);
+  it.each(MBTILES_FILES.map((r) => [r.what, r] as const))(
+    'offline chart file, %s: a clear answer, the chart before kept or replaced whole, and the app works on',
+    async (_what, row) => {
+      const o = openers();
+      try {
+        const { ctx, page } = await o.open({
+          storage: viewStorage({ lat: 54.23, lng: 9.88, zoom: 12 }),
+          before: async (c) => void (await c.context.addInitScript(RECORD_TOASTS)),
+        });
+        // a chart the user had before
+        expect(
+          await importChart(
+            page,
+            await writeMbtiles('vorher.mbtiles', {
+              metadata: [
+                ['name', 'Vorher'],
+                ['format', 'png'],
+              ],
+              tiles: [],
+            }),
+          ),
+        ).toContain('Karte geladen: Vorher');
+        await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+        await page.evaluate(() => ((window as unknown as { __toasts: unknown[] }).__toasts.length = 0));
+        const file = await row.file();
+        const toasts = await importChart(page, file);
+        const prefix = row.answer === 'loaded' ? 'Karte geladen: ' : 'Fehler: ';
+        const answers = toasts.filter((t) => t.startsWith('Karte geladen: ') || t.startsWith('Fehler: '));
+        expect(answers.map((t) => t.startsWith(prefix))).toEqual([true]);
+        if (row.toast) expect(answers).toEqual([row.toast]);
+        // stored, not for this session only
+        await page.waitForTimeout(3500);
+        expect((await shownToasts(page)).map((t) => t.text).filter((t) => t.startsWith('Offline-Karte nur'))).toEqual([]);
+        // a refused file leaves the chart before loaded; its error stays in the panel until the next refresh
+        const name = row.answer === 'error' ? 'Vorher' : await page.textContent('#mbtiles-status b');
+        if (row.answer === 'error') expect(await page.isVisible('#btn-mbtiles-use')).toBe(true);
+        else expect(name).not.toBe('Vorher');
+        if (row.answer === 'loaded') {
+          await (
+            row.check ??
+            (async (p: Page) => {
+              await p.click('#btn-mbtiles-use');
+              await p.waitForTimeout(1500);
+            })
+          )(page, ctx);
+        }
+        // the chart that stayed or came in is the one a restart finds
+        await page.reload();
+        await startedUp(page);
+        await openOfflinePanel(page);
+        // a chart named after its file is "Offline Karte" once restored
+        const restored = [name, ...(answers[0] === `Karte geladen: ${name}` && file.endsWith(`${name}.mbtiles`) ? ['Offline Karte'] : [])];
+        await waitFor(async () => restored.includes((await page.textContent('#mbtiles-status b')) ?? ''), `the restored chart "${name}"`, 20_000);
+        await page.click('#offline-panel .panel-close');
+        await page.click('#btn-layers');
+        await page.check('input[name=basemap][value=osm]');
+        await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM tiles after the chart');
+        await expectClean(page, o.violations);
+      } finally {
+        await o.done();
       }
-      // the chart that stayed or came in is the one a restart finds
-      await page.reload();
-      await startedUp(page);
-      await openOfflinePanel(page);
-      // a chart named after its file is "Offline Karte" once restored
-      const restored = [name, ...(answers[0] === `Karte geladen: ${name}` && file.endsWith(`${name}.mbtiles`) ? ['Offline Karte'] : [])];
-      await waitFor(async () => restored.includes((await page.textContent('#mbtiles-status b')) ?? ''), `the restored chart "${name}"`, 20_000);
-      await page.click('#offline-panel .panel-close');
-      await page.click('#btn-layers');
-      await page.check('input[name=basemap][value=osm]');
-      await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM tiles after the chart');
-      await expectClean(page, o.violations);
-    } finally {
-      await o.done();
-    }
-    }, 120_000);
+    },
+    120_000,
+  );
 
-  it.each(STORED_CHARTS.map((r) => [r.what, r] as const))('stored offline chart, %s: the start ends, the panel says so and removes it', async (_what, row) => {
-    const o = openers();
-    try {
-      const { page } = await o.open({ storage: { ...viewStorage({ lat: 54.23, lng: 9.88, zoom: 12 }), ostrel_basemap: 'offline' } });
-      const bytes = Array.from(await readFile(await row.file()));
-      await page.evaluate(async (b) => {
-        const root = await navigator.storage.getDirectory();
-        const w = await (await root.getFileHandle('ostrel_offline.mbtiles', { create: true })).createWritable();
-        await w.write(new Uint8Array(b));
-        await w.close();
-      }, bytes);
-      await page.reload();
-      await startedUp(page);
-      await openOfflinePanel(page);
-      await waitFor(async () => (await page.textContent('#mbtiles-status')) === 'Gespeicherte Karte beschädigt – entfernen?', 'the damaged chart said', 30_000);
-      expect(await page.isVisible('#btn-mbtiles-remove')).toBe(true);
-      expect(await page.isVisible('#btn-mbtiles-use')).toBe(false);
-      await screenshot(page, 'offline-damaged-chart');
-      await page.click('#btn-mbtiles-remove');
-      await page.click('.confirm-ok');
-      await waitFor(async () => (await page.textContent('#mbtiles-status')) === 'Keine Karte importiert', 'the chart removed');
-      await waitFor(async () => !('ostrel_offline.mbtiles' in (await storedFiles(page))), 'the file gone');
-      expect(await page.isVisible('#btn-mbtiles-remove')).toBe(false);
-      await expectClean(page, o.violations);
-    } finally {
-      await o.done();
-    }
-  }, 120_000);
+  it.each(STORED_CHARTS.map((r) => [r.what, r] as const))(
+    'stored offline chart, %s: the start ends, the panel says so and removes it',
+    async (_what, row) => {
+      const o = openers();
+      try {
+        const { page } = await o.open({ storage: { ...viewStorage({ lat: 54.23, lng: 9.88, zoom: 12 }), ostrel_basemap: 'offline' } });
+        const bytes = Array.from(await readFile(await row.file()));
+        await page.evaluate(async (b) => {
+          const root = await navigator.storage.getDirectory();
+          const w = await (await root.getFileHandle('ostrel_offline.mbtiles', { create: true })).createWritable();
+          await w.write(new Uint8Array(b));
+          await w.close();
+        }, bytes);
+        await page.reload();
+        await startedUp(page);
+        await openOfflinePanel(page);
+        await waitFor(async () => (await page.textContent('#mbtiles-status')) === 'Gespeicherte Karte beschädigt – entfernen?', 'the damaged chart said', 30_000);
+        expect(await page.isVisible('#btn-mbtiles-remove')).toBe(true);
+        expect(await page.isVisible('#btn-mbtiles-use')).toBe(false);
+        await screenshot(page, 'offline-damaged-chart');
+        await page.click('#btn-mbtiles-remove');
+        await page.click('.confirm-ok');
+        await waitFor(async () => (await page.textContent('#mbtiles-status')) === 'Keine Karte importiert', 'the chart removed');
+        await waitFor(async () => !('ostrel_offline.mbtiles' in (await storedFiles(page))), 'the file gone');
+        expect(await page.isVisible('#btn-mbtiles-remove')).toBe(false);
+        await expectClean(page, o.violations);
+      } finally {
+        await o.done();
+      }
+    },
+    120_000,
+  );
 
-  it.each(CHART_FILES.map((r) => [r.what, r] as const))('vector chart file, %s: the chart stays empty and another base works', async (_what, row) => {
-    const o = openers();
-    try {
-      let chart: { served(): number } | null = null;
-      const { page } = await o.open({
-        storage: { ostrel_basemap: 'vector', ostrel_seamarks: '0', ...viewStorage({ lat: 54.475, lng: 10.262, zoom: 13 }) },
-        before: async (ctx) => {
-          chart = await serveChart(ctx.context, row.bytes());
-        },
-      });
-      // the damaged file, not the sound one (a copy in the offline proxy, say), is what the chart read
-      await waitFor(() => (chart?.served() ?? 0) > 0, 'the damaged chart file asked for');
-      await page.waitForSelector('#map[data-vector-state]');
-      await page.click('#btn-layers');
-      await page.check('input[name=basemap][value=osm]');
-      await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM tiles after the broken chart');
-      await expectClean(page, o.violations);
-    } finally {
-      await o.done();
-    }
-  }, 120_000);
+  it.each(CHART_FILES.map((r) => [r.what, r] as const))(
+    'vector chart file, %s: the chart stays empty and another base works',
+    async (_what, row) => {
+      const o = openers();
+      try {
+        let chart: { served(): number } | null = null;
+        const { page } = await o.open({
+          storage: { ostrel_basemap: 'vector', ostrel_seamarks: '0', ...viewStorage({ lat: 54.475, lng: 10.262, zoom: 13 }) },
+          before: async (ctx) => {
+            chart = await serveChart(ctx.context, row.bytes());
+          },
+        });
+        // the damaged file, not the sound one (a copy in the offline proxy, say), is what the chart read
+        await waitFor(() => (chart?.served() ?? 0) > 0, 'the damaged chart file asked for');
+        await page.waitForSelector('#map[data-vector-state]');
+        await page.click('#btn-layers');
+        await page.check('input[name=basemap][value=osm]');
+        await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM tiles after the broken chart');
+        await expectClean(page, o.violations);
+      } finally {
+        await o.done();
+      }
+    },
+    120_000,
+  );
 });
 
 describe('the boat’s network (Signal K)', () => {

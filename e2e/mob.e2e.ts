@@ -16,8 +16,7 @@ const A = { lat: 54.3, lon: 10.15 };
 
 const text = (page: Page, sel: string): Promise<string> => page.$eval(sel, (e) => e.textContent ?? '');
 const bodyHas = (page: Page, cls: string): Promise<boolean> => page.$eval('body', (b, c) => b.classList.contains(c), cls);
-const bar = async (page: Page): Promise<string[]> =>
-  Promise.all(['#mob-dist', '#mob-brg', '#mob-elapsed'].map((s) => text(page, s)));
+const bar = async (page: Page): Promise<string[]> => Promise.all(['#mob-dist', '#mob-brg', '#mob-elapsed'].map((s) => text(page, s)));
 
 async function mobApp(opts: { geolocation?: boolean; storage?: Record<string, string> } = {}): Promise<{ ctx: AppContext; page: Page }> {
   const ctx = await env.newContext({ viewport: PHONE, geolocation: opts.geolocation ?? false, storage: opts.storage });
@@ -131,10 +130,13 @@ describe('man overboard', () => {
     };
     const settled = async (want: Array<number | undefined>): Promise<void> => {
       let got: Array<number | undefined> = [];
-      await waitFor(async () => {
-        got = await layout();
-        return got.every((v, i) => (v === undefined ? want[i] === undefined : want[i] !== undefined && Math.abs(v - (want[i] as number)) < 1));
-      }, `layout ${want.join('/')}`).catch((err: unknown) => {
+      await waitFor(
+        async () => {
+          got = await layout();
+          return got.every((v, i) => (v === undefined ? want[i] === undefined : want[i] !== undefined && Math.abs(v - (want[i] as number)) < 1));
+        },
+        `layout ${want.join('/')}`,
+      ).catch((err: unknown) => {
         throw new Error(`${String(err)}; got ${got.join('/')}`);
       });
     };

@@ -172,9 +172,12 @@ export async function diskContext(storage: Record<string, string> = {}): Promise
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto(server.url);
   // a fixed theme, as the harness sets: the automatic, dark and night ones dim the chart
-  await page.evaluate((entries) => {
-    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
-  }, { ostrel_theme: 'day', ...storage });
+  await page.evaluate(
+    (entries) => {
+      for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+    },
+    { ostrel_theme: 'day', ...storage },
+  );
   await page.reload();
   await page.waitForSelector('html[data-started] #map.leaflet-container');
   return {

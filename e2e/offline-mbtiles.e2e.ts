@@ -61,7 +61,11 @@ describe('MBTiles offline chart', () => {
     await waitFor(async () => (await drawnTiles(page, 'seamark')).length > 0, 'sea marks over the chart');
     // the panel lies over the chart's middle, where the blocks are read
     await page.click('#offline-panel .panel-close');
-    for (const [c, r] of [[2, 5], [0, 0], [7, 7]] as const) {
+    for (const [c, r] of [
+      [2, 5],
+      [0, 0],
+      [7, 7],
+    ] as const) {
       const at = blockCentre(c, r);
       await chartShows(page, CHART_VIEW, at.lat, at.lon);
     }
@@ -107,9 +111,13 @@ describe('MBTiles offline chart', () => {
       [6, 1],
     ] as const) {
       const b = blockCentre(c, r);
-      for (const [dx, dy] of [[0, 0], [-1, 1], [1, -1]] as const) {
+      for (const [dx, dy] of [
+        [0, 0],
+        [-1, 1],
+        [1, -1],
+      ] as const) {
         // dy in latitude: about step × cos(lat) for 100 px; half of it stays well inside
-        await chartShows(page, view, b.lat + (dy * step * 0.5 * Math.cos((b.lat * Math.PI) / 180)), b.lon + dx * step);
+        await chartShows(page, view, b.lat + dy * step * 0.5 * Math.cos((b.lat * Math.PI) / 180), b.lon + dx * step);
       }
     }
     await screenshot(page, 'offline-overzoom');
@@ -151,7 +159,11 @@ describe('MBTiles offline chart', () => {
     await page.reload();
     await waitFor(async () => (await offlineTilesDrawn(page)) >= 4, 'JPEG tiles');
     await page.waitForTimeout(400);
-    for (const [c, r] of [[0, 0], [7, 7], [3, 4]] as const) {
+    for (const [c, r] of [
+      [0, 0],
+      [7, 7],
+      [3, 4],
+    ] as const) {
       const b = blockCentre(c, r);
       await chartShows(page, CHART_VIEW, b.lat, b.lon, 12);
     }

@@ -40,13 +40,18 @@ async function openAt(view: View, extra: Record<string, string> = {}, phone = fa
   await openOfflinePanel(page);
   // the chart's own tiles are all in: from here on only the prefetch asks for tiles
   let last = -1;
-  await waitFor(async () => {
-    const n = await page.$$eval('#map img.leaflet-tile', (imgs) => imgs.filter((i) => !i.classList.contains('leaflet-tile-loaded')).length);
-    const total = (await ctx.fake.tiles()).length;
-    const settled = n === 0 && total === last;
-    last = total;
-    return settled;
-  }, 'chart tiles loaded', 15_000, 300);
+  await waitFor(
+    async () => {
+      const n = await page.$$eval('#map img.leaflet-tile', (imgs) => imgs.filter((i) => !i.classList.contains('leaflet-tile-loaded')).length);
+      const total = (await ctx.fake.tiles()).length;
+      const settled = n === 0 && total === last;
+      last = total;
+      return settled;
+    },
+    'chart tiles loaded',
+    15_000,
+    300,
+  );
   return { ctx, page, since: await ctx.fake.mark() };
 }
 

@@ -98,7 +98,11 @@ describe('offline proxy', () => {
 
     // a stale copy: the entry of one tile holds another tile's picture
     const target = shown.find((s) => s.includes('/osm/')) ?? '';
-    const [tz, tx, ty] = target.replace(/^.*\/osm\//, '').replace('.png', '').split('/').map(Number) as [number, number, number];
+    const [tz, tx, ty] = target
+      .replace(/^.*\/osm\//, '')
+      .replace('.png', '')
+      .split('/')
+      .map(Number) as [number, number, number];
     const other = osmUrl(tz, tx + 100, ty);
     await page.evaluate(
       async ([t, o]) => {
@@ -290,7 +294,10 @@ describe('offline proxy', () => {
           return { inside: k.left >= r.left && k.right <= r.right && r.left >= 0 && r.right <= innerWidth, tall: k.height >= 44 };
         });
       });
-      expect(fit).toEqual([{ inside: true, tall: true }, { inside: true, tall: true }]);
+      expect(fit).toEqual([
+        { inside: true, tall: true },
+        { inside: true, tall: true },
+      ]);
       await screenshot(page, 'update-banner-320');
       if (size) await page.setViewportSize(size);
 

@@ -119,13 +119,17 @@ describe('the plan table', () => {
     const depart = nextDeparture();
     const { page } = await openPlan({ ostrel_plan_depart: String(depart) });
     for (const typed of ['1970-01-01T08:00', '2100-06-01T08:00']) {
-      await page.$eval('#plan-depart', (el, v) => {
-        const input = el as HTMLInputElement;
-        input.min = '';
-        input.max = '';
-        input.value = v;
-        input.dispatchEvent(new Event('change', { bubbles: true }));
-      }, typed);
+      await page.$eval(
+        '#plan-depart',
+        (el, v) => {
+          const input = el as HTMLInputElement;
+          input.min = '';
+          input.max = '';
+          input.value = v;
+          input.dispatchEvent(new Event('change', { bubbles: true }));
+        },
+        typed,
+      );
       await waitFor(async () => (await textOf(page, '#plan-msg')) === '⚠ Abfahrt: ein Zeitpunkt von vorgestern bis in einem Jahr', `message for ${typed}`);
       expect((await readStorage(page))['ostrel_plan_depart']).toBe(String(depart));
     }
@@ -199,7 +203,11 @@ describe('the forecast along the route', () => {
   });
 
   it('asks at most once a minute when the route changes, and then for the new places', async () => {
-    const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: { ...viewStorage(view), ...wpsStorage(ROUTE), ostrel_plan_depart: String(nextDeparture()) } });
+    const ctx = await env.newContext({
+      viewport: PHONE,
+      geolocation: true,
+      storage: { ...viewStorage(view), ...wpsStorage(ROUTE), ostrel_plan_depart: String(nextDeparture()) },
+    });
     await ctx.context.clock.install({ time: Date.now() });
     const page = await ctx.open();
     await menuEntry(page, 'menu-plan');
@@ -222,9 +230,16 @@ describe('the forecast along the route', () => {
 
   it.each<[string, { body: string; contentType?: string; status?: number }]>([
     ['HTML', { body: '<html><body><h1>502 Bad Gateway</h1></body></html>', contentType: 'text/html', status: 502 }],
-    ['fewer points than waypoints', { body: JSON.stringify([{ latitude: 54.3, longitude: 10.15, utc_offset_seconds: 0, current: { time: '2027-01-03T09:00' }, hourly: { time: [], wind_speed_10m: [] } }]) }],
+    [
+      'fewer points than waypoints',
+      { body: JSON.stringify([{ latitude: 54.3, longitude: 10.15, utc_offset_seconds: 0, current: { time: '2027-01-03T09:00' }, hourly: { time: [], wind_speed_10m: [] } }]) },
+    ],
   ])('an answer of %s shows no wind and says so', async (_name, reply) => {
-    const env2 = await env.newContext({ viewport: PHONE, geolocation: true, storage: { ...viewStorage(view), ...wpsStorage(ROUTE), ostrel_plan_depart: String(nextDeparture()) } });
+    const env2 = await env.newContext({
+      viewport: PHONE,
+      geolocation: true,
+      storage: { ...viewStorage(view), ...wpsStorage(ROUTE), ostrel_plan_depart: String(nextDeparture()) },
+    });
     await env2.fake.reply(FORECAST_PATH, reply);
     const page = await env2.open();
     await menuEntry(page, 'menu-plan');
@@ -250,12 +265,21 @@ describe('the forecast along the route', () => {
     const old = kept.replace(/"issued":(\d+)/g, (_m, t: string) => `"issued":${Number(t) - 13 * H}`);
     await ctx.fake.fail(FORECAST_PATH, 0);
     await ctx.fake.fail(MARINE_PATH, 0);
-    const ctx2 = await env.newContext({ viewport: PHONE, geolocation: true, storage: { ...viewStorage(view), ...wpsStorage(ROUTE), ostrel_plan_depart: String(depart), ostrel_plan_forecast: old } });
+    const ctx2 = await env.newContext({
+      viewport: PHONE,
+      geolocation: true,
+      storage: { ...viewStorage(view), ...wpsStorage(ROUTE), ostrel_plan_depart: String(depart), ostrel_plan_forecast: old },
+    });
     await ctx2.fake.fail(FORECAST_PATH, 0);
     await ctx2.fake.fail(MARINE_PATH, 0);
     const page2 = await ctx2.open();
     await menuEntry(page2, 'menu-plan');
-    await waitFor(async () => (await textOf(page2, '#plan-forecast-age')) === 'Vorhersage älter als 12 h – nicht angezeigt · Vorhersage nicht verfügbar (Wind: keine Verbindung; Wellen: keine Verbindung)', 'old copy not shown');
+    await waitFor(
+      async () =>
+        (await textOf(page2, '#plan-forecast-age')) ===
+        'Vorhersage älter als 12 h – nicht angezeigt · Vorhersage nicht verfügbar (Wind: keine Verbindung; Wellen: keine Verbindung)',
+      'old copy not shown',
+    );
     expect((await tableRows(page2)).map((r) => r[5]?.split('🌙')[0])).toEqual(['–', '–']);
   });
 });
@@ -381,7 +405,11 @@ describe('a long route', () => {
 describe('dragging a route waypoint', () => {
   it('moves the plan and the leg line with it', async () => {
     // wide enough that the chart's middle, where the first fix puts the boat, lies clear of the panel
-    const ctx = await env.newContext({ viewport: { width: 1920, height: 1000 }, geolocation: true, storage: { ...viewStorage({ lat: 54.35, lng: 10.5, zoom: 10 }), ...wpsStorage(ROUTE) } });
+    const ctx = await env.newContext({
+      viewport: { width: 1920, height: 1000 },
+      geolocation: true,
+      storage: { ...viewStorage({ lat: 54.35, lng: 10.5, zoom: 10 }), ...wpsStorage(ROUTE) },
+    });
     const page = await ctx.open();
     await sendFix(page, { lat: 54.25, lon: 10.15, speed: 2, heading: 0 });
     await waitFor(async () => (await textOf(page, '#inst-lat')) !== '–', 'first fix');

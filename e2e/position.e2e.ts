@@ -11,8 +11,7 @@ import { DESKTOP, PHONE, screenshot, sendFix, useBrowser, waitFor } from './harn
 const env = useBrowser();
 
 const text = (page: Page, sel: string): Promise<string> => page.locator(sel).innerText();
-const pill = (page: Page): Promise<{ text: string; cls: string }> =>
-  page.$eval('#gps-status', (el: Element) => ({ text: el.textContent ?? '', cls: el.className }));
+const pill = (page: Page): Promise<{ text: string; cls: string }> => page.$eval('#gps-status', (el: Element) => ({ text: el.textContent ?? '', cls: el.className }));
 
 async function waitForPill(page: Page, want: string): Promise<void> {
   await waitFor(async () => (await pill(page)).text === want, `status "${want}"`);
@@ -33,10 +32,13 @@ async function dotOffset(page: Page): Promise<{ dx: number; dy: number }> {
 }
 
 async function waitCentred(page: Page, centred: boolean): Promise<void> {
-  await waitFor(async () => {
-    const { dx, dy } = await dotOffset(page);
-    return Math.hypot(dx, dy) < 2 === centred;
-  }, centred ? 'dot in the middle of the chart' : 'dot away from the middle');
+  await waitFor(
+    async () => {
+      const { dx, dy } = await dotOffset(page);
+      return Math.hypot(dx, dy) < 2 === centred;
+    },
+    centred ? 'dot in the middle of the chart' : 'dot away from the middle',
+  );
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms));
@@ -249,7 +251,6 @@ function dialShades(page: Page, points: Array<[number, number, number]>): Promis
 }
 
 describe('compass rose and scale bar', () => {
-
   it('starts north-up without needle, shows the needle from the first fix and turns course-up', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true });
     const page = await ctx.open();

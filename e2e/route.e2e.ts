@@ -225,7 +225,15 @@ describe('saved routes', () => {
     [
       'a partly valid list',
       JSON.stringify([
-        { id: 1, name: 'Gut', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: '54.31', lon: '10.11' }], created: '1.6.2025' },
+        {
+          id: 1,
+          name: 'Gut',
+          waypoints: [
+            { lat: 54.3, lon: 10.1 },
+            { lat: '54.31', lon: '10.11' },
+          ],
+          created: '1.6.2025',
+        },
         { id: 2, name: 'Leer', waypoints: [{ lat: 'x', lon: 'y' }] },
         null,
         { name: 'Ohne Id', waypoints: [{ lat: 54.2, lon: 10.2 }] },

@@ -90,9 +90,7 @@ export async function recordFeedback(ctx: AppContext): Promise<void> {
 
 /** Anchor tones so far: 880 Hz for 0.8 s. */
 export function anchorTones(page: Page): Promise<ToneRecord[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __tones: ToneRecord[] }).__tones.filter((t) => t.freq === 880 && Math.abs(t.length - 0.8) < 1e-6),
-  );
+  return page.evaluate(() => (window as unknown as { __tones: ToneRecord[] }).__tones.filter((t) => t.freq === 880 && Math.abs(t.length - 0.8) < 1e-6));
 }
 
 export function vibrations(page: Page): Promise<Array<{ pattern: number[]; at: number }>> {

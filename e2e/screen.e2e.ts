@@ -40,8 +40,7 @@ async function setBodyClasses(page: Page, classes: string[]): Promise<void> {
   }, classes);
 }
 
-const statsLines = (page: Page): Promise<string[]> =>
-  page.$$eval('#menu-stats > div', (els) => els.map((e) => e.textContent ?? ''));
+const statsLines = (page: Page): Promise<string[]> => page.$$eval('#menu-stats > div', (els) => els.map((e) => e.textContent ?? ''));
 
 const near = (a: number | undefined, b: number): boolean => a !== undefined && Math.abs(a - b) < 1;
 
@@ -85,7 +84,10 @@ describe('layout', () => {
     await page.click('#fab-toggle');
     await settled(page);
     for (const t of await page.$$('#fab-group .fab-tool')) {
-      const [r, pill] = await Promise.all([t.$eval('button', (b) => b.getBoundingClientRect().toJSON() as DOMRect), t.$eval('.fab-label', (l) => l.getBoundingClientRect().toJSON() as DOMRect)]);
+      const [r, pill] = await Promise.all([
+        t.$eval('button', (b) => b.getBoundingClientRect().toJSON() as DOMRect),
+        t.$eval('.fab-label', (l) => l.getBoundingClientRect().toJSON() as DOMRect),
+      ]);
       if (r.width === 0 || pill.width === 0) throw new Error('a tool is not shown in the open group');
       expect(pill.x).toBeGreaterThanOrEqual(0);
       expect(r.y).toBeGreaterThanOrEqual(50);
@@ -118,11 +120,14 @@ describe('layout', () => {
       await setBodyClasses(page, classes);
       const want = [mapTop, mapBottom, instH, instBottom, compassBottom, groupBottom];
       let got: Array<number | undefined> = [];
-      await waitFor(async () => {
-        const [m, i, c, g] = await Promise.all(['#map', '#instruments', '#compass-frame', '#fab-group'].map((sel) => box(page, sel)));
-        got = [m?.top, m?.bottom, i?.height, i?.bottom, c?.bottom, g?.bottom];
-        return got.every((v, k) => near(v, want[k]));
-      }, `${want.join('/')} with ${classes.join(' ') || 'no class'}`).catch((err: unknown) => {
+      await waitFor(
+        async () => {
+          const [m, i, c, g] = await Promise.all(['#map', '#instruments', '#compass-frame', '#fab-group'].map((sel) => box(page, sel)));
+          got = [m?.top, m?.bottom, i?.height, i?.bottom, c?.bottom, g?.bottom];
+          return got.every((v, k) => near(v, want[k]));
+        },
+        `${want.join('/')} with ${classes.join(' ') || 'no class'}`,
+      ).catch((err: unknown) => {
         throw new Error(`${String(err)}; got ${got.join('/')}`);
       });
     }

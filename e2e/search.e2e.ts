@@ -19,8 +19,7 @@ async function searchApp(view = VIEW): Promise<{ ctx: AppContext; page: Page }> 
   return { ctx, page };
 }
 
-const searches = async (ctx: AppContext, since = 0): Promise<LogEntry[]> =>
-  (await ctx.fake.log(since)).filter((e) => e.path === '/search');
+const searches = async (ctx: AppContext, since = 0): Promise<LogEntry[]> => (await ctx.fake.log(since)).filter((e) => e.path === '/search');
 
 const listText = (page: Page): Promise<string> => page.innerText('#search-results');
 

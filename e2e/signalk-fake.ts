@@ -40,7 +40,9 @@ export async function startFakeSignalK(): Promise<FakeSignalK> {
       res.end('{"status":"ok","endpoints":"none"}');
     } else {
       res.writeHead(200, { ...cors, 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ endpoints: { v1: { version: '2.23.0', 'signalk-ws': `ws://${req.headers.host}/signalk/v1/stream` } }, server: { id: `fake-${mode}`, version: '0' } }));
+      res.end(
+        JSON.stringify({ endpoints: { v1: { version: '2.23.0', 'signalk-ws': `ws://${req.headers.host}/signalk/v1/stream` } }, server: { id: `fake-${mode}`, version: '0' } }),
+      );
     }
   });
   server.on('upgrade', (req, socket, head) => {

@@ -286,7 +286,10 @@ describe('a secured Signal K server', () => {
     await page.click('#btn-sk-access');
     await waitForText(page, 'sk-access-status', 'Zugriff angefragt – am Server freigeben');
     const admin = await adminToken();
-    const requests = (await (await fetch(`${sk.url}/skServer/security/access/requests`, { headers: { Authorization: `Bearer ${admin}` } })).json()) as Array<{ accessIdentifier: string; accessDescription: string }>;
+    const requests = (await (await fetch(`${sk.url}/skServer/security/access/requests`, { headers: { Authorization: `Bearer ${admin}` } })).json()) as Array<{
+      accessIdentifier: string;
+      accessDescription: string;
+    }>;
     expect(requests.map((r) => r.accessDescription)).toEqual(['Ostrel']);
     const approve = await fetch(`${sk.url}/skServer/security/access/requests/${requests[0].accessIdentifier}/approved`, {
       method: 'PUT',
@@ -337,7 +340,6 @@ async function openBench(ctx: AppContext): Promise<Page> {
   await page.waitForFunction(() => (window as unknown as { __ostrelAisBench?: unknown }).__ostrelAisBench !== undefined);
   return page;
 }
-
 
 describe('Ostrel served by the boat’s server as its web app', () => {
   let sk: SignalKServer;

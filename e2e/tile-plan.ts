@@ -52,4 +52,3 @@ export function plannedTiles(area: Area, min: number, max: number): PlannedTile[
   }
   return out;
 }
-

@@ -101,7 +101,7 @@ describe('recording the track', () => {
     expect(await page.isVisible('#menu-panel')).toBe(true);
   });
 
-  it('keeps each fix\'s time in both stores, and the export writes it, with a new segment after a gap in reception', async () => {
+  it("keeps each fix's time in both stores, and the export writes it, with a new segment after a gap in reception", async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: viewStorage(VIEW) });
     await ctx.context.clock.install({ time: Date.UTC(2025, 5, 21, 6, 0, 0) });
     let page = await ctx.open();
@@ -198,8 +198,7 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
-const storedCopy = async (page: Page): Promise<number[][]> =>
-  JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]') as number[][];
+const storedCopy = async (page: Page): Promise<number[][]> => JSON.parse((await readStorage(page))['ostrel_track'] ?? '[]') as number[][];
 
 describe('two open instances', () => {
   it('one records, the other shows its saves; a clearing in either clears both; the other records once the first closes', async () => {

@@ -23,7 +23,16 @@ async function saveRoute(page: Page, name: string): Promise<void> {
 
 describe('two tabs of one browser', () => {
   it('keep each other’s saved routes, and each lists what the other saved', async () => {
-    const ctx = await env.newContext({ viewport: PHONE, storage: { ...viewStorage(view), ...wpsStorage([[54.3, 10.19], [54.31, 10.2]]) } });
+    const ctx = await env.newContext({
+      viewport: PHONE,
+      storage: {
+        ...viewStorage(view),
+        ...wpsStorage([
+          [54.3, 10.19],
+          [54.31, 10.2],
+        ]),
+      },
+    });
     const a = await ctx.open();
     const b = await ctx.open();
     await saveRoute(a, 'A');

@@ -209,7 +209,7 @@ describe('vector sea chart: what is drawn', () => {
   it('asks the EMODnet WMS for EPSG:3857 depth images with the colour ramp, zoom-10 images at zoom 12', async () => {
     const view = { lat: 54.47, lng: 10.25, zoom: 12 };
     // location allowed: the hint on a refusal would lie over the chart read here
-  const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: vectorStorage(view) });
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, storage: vectorStorage(view) });
     await openReady(ctx);
     const wms = (await ctx.fake.log()).filter((e) => e.path === '/wms');
     expect(wms.length).toBeGreaterThan(0);
@@ -240,7 +240,7 @@ const SELENTER_SEE: Place = { what: 'Selenter See', lat: 54.3077, lon: 10.438 };
 const HOLSTEIN: Place = { what: 'Holstein, south of the chart', lat: 54.1, lon: 10.2 };
 const MECKLENBURG: Place = { what: 'Mecklenburg, east of the chart', lat: 54.1, lon: 11.6 };
 
-describe('vector sea chart: land, lakes and the chart\'s edge', () => {
+describe("vector sea chart: land, lakes and the chart's edge", () => {
   const zooms: { zoom: number; view: View; land: Place[]; lake: Place[]; noData: Place[] }[] = [
     { zoom: 6, view: { lat: 54.45, lng: 10.5, zoom: 6 }, land: [HOLSTEIN_INLAND, ANGELN, FEHMARN], lake: [], noData: [HOLSTEIN, MECKLENBURG] },
     {
@@ -291,7 +291,7 @@ describe('vector sea chart: land, lakes and the chart\'s edge', () => {
 
 /** Integer viewport pixel `d` px from m, rounded towards m (within d) or away from it (beyond d). */
 function beside(m: Point, dx: number, dy: number, towards: boolean): Point {
-  const r = (v: number, d: number): number => (d === 0 ? Math.round(v) : (d > 0) === towards ? Math.floor(v + d) : Math.ceil(v + d));
+  const r = (v: number, d: number): number => (d === 0 ? Math.round(v) : d > 0 === towards ? Math.floor(v + d) : Math.ceil(v + d));
   return { x: r(m.x, dx), y: r(m.y, dy) };
 }
 
@@ -447,7 +447,7 @@ describe('vector sea chart without its renderer', () => {
   it('warns in the developer log, keeps the "no data" background and the app usable', async () => {
     const view = { lat: 54.47, lng: 10.25, zoom: 12 };
     // location allowed: the hint on a refusal would lie over the chart read here
-  const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, theme: 'day', storage: vectorStorage(view) });
+    const ctx = await env.newContext({ viewport: DESKTOP, geolocation: true, theme: 'day', storage: vectorStorage(view) });
     await ctx.context.route('**/assets/maplibre-gl-*.js', (r) => r.abort());
     const warnings: string[] = [];
     ctx.context.on('console', (msg) => {

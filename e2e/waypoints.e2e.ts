@@ -6,17 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { PHONE, readStorage, recordStorageWrites, screenshot, storageWrites, useBrowser, waitFor } from './harness.ts';
-import {
-  confirmDialog,
-  markerLabels,
-  menuEntry,
-  pointOf,
-  storedWaypoints,
-  textOf,
-  tool,
-  viewStorage,
-  wpsStorage,
-} from './navigation-helpers.ts';
+import { confirmDialog, markerLabels, menuEntry, pointOf, storedWaypoints, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
 
 const env = useBrowser();
 
@@ -201,11 +191,7 @@ describe('damaged stored waypoints', () => {
     ['null', 'null', 0],
     ['an object', '{"lat":54.3,"lon":10.2}', 0],
     ['entries without usable coordinates', '[{"lat":"x","lon":1},{"lat":54},null,7]', 0],
-    [
-      'a partly valid list',
-      '[{"lat":54.3,"lon":10.2},{"lat":"54.31","lon":"10.21"},{"lat":"abc","lon":10},{"lon":10},null,"wp",{"lat":54.29,"lon":10.19,"x":1}]',
-      3,
-    ],
+    ['a partly valid list', '[{"lat":54.3,"lon":10.2},{"lat":"54.31","lon":"10.21"},{"lat":"abc","lon":10},{"lon":10},null,"wp",{"lat":54.29,"lon":10.19,"x":1}]', 3],
   ])('%s: starts without error and keeps every valid entry', async (_what, stored, count) => {
     const ctx = await env.newContext({ storage: { ...viewStorage(view), ostrel_wps: stored } });
     const page = await ctx.open();

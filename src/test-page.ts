@@ -7,10 +7,7 @@ import type * as L from 'leaflet';
 import { createMap } from './chart/map';
 import { resetState } from './core/state';
 
-const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8'))?.[1] ?? '').replace(
-  /<script[\s\S]*?<\/script>/g,
-  '',
-);
+const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8'))?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 
 /** Puts the page's markup in the document, with the chart 390 × 682 px. */
 export function setUpPage(): void {

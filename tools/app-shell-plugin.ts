@@ -66,9 +66,7 @@ export function appShellPlugin(): Plugin {
       if (!sw.code.includes(SHELL_TOKEN) || !sw.code.includes(BUILD_ID_TOKEN)) {
         this.error(`${SW_FILE} lost its app shell placeholders`);
       }
-      sw.code = sw.code
-        .replaceAll(SHELL_TOKEN, JSON.stringify(files))
-        .replaceAll(BUILD_ID_TOKEN, JSON.stringify(digest.digest('hex').slice(0, 16)));
+      sw.code = sw.code.replaceAll(SHELL_TOKEN, JSON.stringify(files)).replaceAll(BUILD_ID_TOKEN, JSON.stringify(digest.digest('hex').slice(0, 16)));
     },
   };
 }

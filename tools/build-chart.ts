@@ -11,21 +11,7 @@ import { DEPTH_MAX_ZOOM, VECTOR_CHART_BOUNDS, VECTOR_CHART_MIN_ZOOM } from '../s
 import { encodeTile, type TileFeature, type TileLayer } from './mvt-encode';
 import { Compression, TileType, writePMTiles, type TileInput } from './pmtiles-writer';
 import { SAMPLE_AREAS, SAMPLE_LINES, SAMPLE_POINTS, SECTOR_LIGHTS, type SectorLight } from './chart-sample';
-import {
-  bboxOf,
-  clipLine,
-  clipRing,
-  inRing,
-  overlaps,
-  project,
-  ringAreaAbs,
-  simplifyRing,
-  simplify,
-  tileOf,
-  type LonLat,
-  type Rect,
-  type XY,
-} from './tile-geometry';
+import { bboxOf, clipLine, clipRing, inRing, overlaps, project, ringAreaAbs, simplifyRing, simplify, tileOf, type LonLat, type Rect, type XY } from './tile-geometry';
 
 /** west, south, east, north: the western Baltic around Kiel Bay */
 const CHART_BOUNDS = VECTOR_CHART_BOUNDS;
@@ -64,9 +50,7 @@ function ringKm2(ring: readonly LonLat[]): number {
 function loadLand(): Polygon[] {
   const geo = JSON.parse(readFileSync(LAND, 'utf8')) as { features: { geometry: { coordinates: Polygon[] } }[] };
   const open = (ring: LonLat[]): LonLat[] => ring.slice(0, -1);
-  return geo.features.flatMap((f) =>
-    f.geometry.coordinates.map(([outer, ...holes]) => [open(outer), ...holes.map(open).filter((h) => ringKm2(h) >= MIN_LAKE_KM2)]),
-  );
+  return geo.features.flatMap((f) => f.geometry.coordinates.map(([outer, ...holes]) => [open(outer), ...holes.map(open).filter((h) => ringKm2(h) >= MIN_LAKE_KM2)]));
 }
 
 /** Tiles of zoom `z` over the chart's bounds. */
@@ -122,17 +106,19 @@ interface Projected {
   props: Record<string, string | number>;
 }
 
-function projectPolygons(
-  polys: readonly Polygon[],
-  z: number,
-  props: (i: number) => Record<string, string | number>,
-): Projected[] {
+function projectPolygons(polys: readonly Polygon[], z: number, props: (i: number) => Record<string, string | number>): Projected[] {
   const out: Projected[] = [];
   const { x0, x1, y0, y1 } = coverRange(z);
   const reach = 2 * BUFFER;
   const cover: Rect = { x0: x0 * EXTENT - reach, y0: y0 * EXTENT - reach, x1: (x1 + 1) * EXTENT + reach, y1: (y1 + 1) * EXTENT + reach };
   const shape = (ring: LonLat[]): XY[] =>
-    simplifyRing(clipRing(ring.map((p) => project(p, z, EXTENT)), cover), TOLERANCE);
+    simplifyRing(
+      clipRing(
+        ring.map((p) => project(p, z, EXTENT)),
+        cover,
+      ),
+      TOLERANCE,
+    );
   const visible = (ring: XY[]): boolean => ring.length >= 3 && ringAreaAbs(ring) >= MIN_RING_AREA;
   polys.forEach((poly, i) => {
     const outer = shape(poly[0]);
@@ -164,7 +150,10 @@ function polygonFeatures(items: readonly Projected[], r: Rect, tx: number, ty: n
     if (!overlaps(item.box, r)) continue;
     const outer = clipRing(item.rings[0], r);
     if (outer.length < 3) continue;
-    const holes = item.rings.slice(1).map((ring) => clipRing(ring, r)).filter((ring) => ring.length >= 3);
+    const holes = item.rings
+      .slice(1)
+      .map((ring) => clipRing(ring, r))
+      .filter((ring) => ring.length >= 3);
     const rings = [outer, ...holes];
     out.push({
       geometry: { type: 'Polygon', polygons: [rings.map((ring) => ring.map((p) => localPoint(p, tx, ty)))] },
@@ -275,11 +264,7 @@ function buildTiles(land: readonly Polygon[]): TileInput[] {
           { name: 'light', features: lineFeatures(lightsZ, r, tx, ty) },
           {
             name: 'seamark',
-            features: [
-              ...polygonFeatures(areasZ, r, tx, ty),
-              ...lineFeatures(linesZ, r, tx, ty),
-              ...pointFeatures(z, r, tx, ty),
-            ],
+            features: [...polygonFeatures(areasZ, r, tx, ty), ...lineFeatures(linesZ, r, tx, ty), ...pointFeatures(z, r, tx, ty)],
           },
         ];
         tiles.push({ z, x: tx, y: ty, data: new Uint8Array(gzipSync(encodeTile(layers), { level: 9 })) });

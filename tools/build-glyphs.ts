@@ -26,9 +26,7 @@ const SHAPING_OFFSET = 17;
 const LABEL_RANGES = [0, 256, 8192];
 const SYMBOL_RANGES = [8704, 8960, 9472, 9728, 9984];
 /** Code points of the sea-mark symbols: the only glyphs of the symbol ranges. */
-const SYMBOL_CODES: ReadonlySet<number> = new Set(
-  [...SEA_SYMBOLS.map(([, s]) => s), SEA_SYMBOL_DEFAULT].map((s) => s.codePointAt(0) ?? 0),
-);
+const SYMBOL_CODES: ReadonlySet<number> = new Set([...SEA_SYMBOLS.map(([, s]) => s), SEA_SYMBOL_DEFAULT].map((s) => s.codePointAt(0) ?? 0));
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = resolve(root, 'public/font', FONT_STACK);

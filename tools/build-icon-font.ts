@@ -31,7 +31,6 @@ const require = createRequire(import.meta.url);
 const EMOJI_SOURCE = require.resolve('@fontsource/noto-color-emoji/files/noto-color-emoji-emoji-400-normal.woff2');
 const DEJAVU_SOURCE = require.resolve('@fontsource/dejavu-sans/files/dejavu-sans-latin-400-normal.woff');
 
-
 const EM = 1000;
 const ADVANCE = 1000;
 /** units: stroke width of every outline */
@@ -48,8 +47,22 @@ function polygon(p: PathBuilder, pts: readonly Pt[], hole = false): void {
 
 /** An axis-aligned frame of stroke width W. */
 function frame(p: PathBuilder, x0: number, y0: number, x1: number, y1: number): void {
-  polygon(p, [[x0, y0], [x0, y1], [x1, y1], [x1, y0]]);
-  polygon(p, [[x0 + W, y0 + W], [x0 + W, y1 - W], [x1 - W, y1 - W], [x1 - W, y0 + W]], true);
+  polygon(p, [
+    [x0, y0],
+    [x0, y1],
+    [x1, y1],
+    [x1, y0],
+  ]);
+  polygon(
+    p,
+    [
+      [x0 + W, y0 + W],
+      [x0 + W, y1 - W],
+      [x1 - W, y1 - W],
+      [x1 - W, y0 + W],
+    ],
+    true,
+  );
 }
 
 /** A thick line from a to b with an arrowhead at b. */
@@ -110,7 +123,13 @@ function twoArrows(): PathBuilder {
 /** 🗗: two overlapping windows. */
 function overlap(): PathBuilder {
   const p = new Path();
-  const rect = (x0: number, y0: number, x1: number, y1: number): void => polygon(p, [[x0, y0], [x0, y1], [x1, y1], [x1, y0]]);
+  const rect = (x0: number, y0: number, x1: number, y1: number): void =>
+    polygon(p, [
+      [x0, y0],
+      [x0, y1],
+      [x1, y1],
+      [x1, y0],
+    ]);
   const frontTop = 440;
   const frontRight = 680;
   // the back window, up and to the right: only its edges the front one leaves free

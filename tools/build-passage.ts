@@ -52,8 +52,7 @@ function loadLand(): Polygon[] {
   return out;
 }
 
-const onLand = (land: Polygon[], at: LonLat): boolean =>
-  land.some((poly) => poly[0] !== undefined && inRing(at, poly[0]) && !poly.slice(1).some((hole) => inRing(at, hole)));
+const onLand = (land: Polygon[], at: LonLat): boolean => land.some((poly) => poly[0] !== undefined && inRing(at, poly[0]) && !poly.slice(1).some((hole) => inRing(at, hole)));
 
 /** A fixed sequence of pseudo-random numbers in [0, 1), so the file is the same on every build. */
 function random(seed: number): () => number {

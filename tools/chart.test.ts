@@ -99,9 +99,7 @@ describe('sample chart file', () => {
     const light = featuresOf(tile, 'light');
     expect(light.every((f) => f.type === 2)).toBe(true);
     expect(new Set(light.map((f) => f.props.subtype))).toEqual(new Set(['arc', 'ray']));
-    expect(new Set(light.filter((f) => f.props.subtype === 'arc').map((f) => f.props.color))).toEqual(
-      new Set(['red', 'green', 'white']),
-    );
+    expect(new Set(light.filter((f) => f.props.subtype === 'arc').map((f) => f.props.color))).toEqual(new Set(['red', 'green', 'white']));
   });
 
   it('has the sea marks of every colour and symbol rule, with their properties', async () => {
@@ -118,9 +116,7 @@ describe('sample chart file', () => {
         }
       }
     }
-    const plainColours = new Set(
-      points.filter((p) => !/rock|wreck|obstruction|isolated_danger|special_purpose/.test(String(p.type ?? ''))).map((p) => p.color),
-    );
+    const plainColours = new Set(points.filter((p) => !/rock|wreck|obstruction|isolated_danger|special_purpose/.test(String(p.type ?? ''))).map((p) => p.color));
     for (const value of Object.keys(SEA_COLOR_BY_VALUE)) expect(plainColours, value).toContain(value);
     expect(points.some((p) => p.color !== undefined && !(String(p.color) in SEA_COLOR_BY_VALUE))).toBe(true);
     expect(points.some((p) => p.type === undefined && p.color === undefined)).toBe(true);
@@ -130,7 +126,10 @@ describe('sample chart file', () => {
     expect([...rows].sort((a, b) => a - b)).toEqual([-1, ...SEA_SYMBOLS.map((_, i) => i)]);
 
     for (const word of ['restricted', 'military', 'prohibited', 'production_area', 'anchorage']) {
-      expect(others.some((f) => f.type === 3 && String(f.props.type).includes(word)), word).toBe(true);
+      expect(
+        others.some((f) => f.type === 3 && String(f.props.type).includes(word)),
+        word,
+      ).toBe(true);
     }
     expect(others.some((f) => f.type === 2)).toBe(true);
     const keys = new Set(points.flatMap((p) => Object.keys(p)));

@@ -6,8 +6,7 @@ import { fakeServiceEnv } from '../e2e/fake-services/env.ts';
 import { cspDirectives, contentSecurityPolicy, templateOrigins } from './csp.ts';
 import { inlineCode, withPolicy } from './csp-plugin.ts';
 
-const directive = (env: Record<string, string>, name: string): string[] =>
-  cspDirectives(readServiceConfig(env)).find(([n]) => n === name)?.[1] ?? [];
+const directive = (env: Record<string, string>, name: string): string[] => cspDirectives(readServiceConfig(env)).find(([n]) => n === name)?.[1] ?? [];
 
 describe('policy derived from the service settings', () => {
   it('names the real default hosts, each subdomain of the OSM template spelt out', () => {
@@ -134,7 +133,11 @@ describe('the boat’s Signal K server', () => {
     const all = cspDirectives(readServiceConfig({}));
     expect(all.find(([n]) => n === 'connect-src')?.[1]).toEqual(expect.arrayContaining(['http:', 'https:', 'ws:', 'wss:']));
     for (const [name, sources] of all) {
-      if (name !== 'connect-src') expect(sources.filter((s) => /^(https?|wss?):$/.test(s)), name).toEqual([]);
+      if (name !== 'connect-src')
+        expect(
+          sources.filter((s) => /^(https?|wss?):$/.test(s)),
+          name,
+        ).toEqual([]);
     }
   });
 

@@ -51,12 +51,9 @@ function rangeOf(cp: number): RangeFile {
   const file = resolve(DIR, `${start}-${start + 255}.pbf`);
   expect(existsSync(file), file).toBe(true);
   const stacks: RangeFile[] = [];
-  new PbfReader(readFileSync(file)).readFields(
-    (tag, out: RangeFile[], pbf) => {
-      if (tag === 1) out.push(pbf.readMessage(readStack, { name: '', range: '', glyphs: [] }));
-    },
-    stacks,
-  );
+  new PbfReader(readFileSync(file)).readFields((tag, out: RangeFile[], pbf) => {
+    if (tag === 1) out.push(pbf.readMessage(readStack, { name: '', range: '', glyphs: [] }));
+  }, stacks);
   expect(stacks).toHaveLength(1);
   return stacks[0];
 }
@@ -93,11 +90,17 @@ describe('glyph ranges', () => {
     for (const s of SYMBOLS) {
       const cp = s.codePointAt(0)!;
       const start = Math.floor(cp / 256) * 256;
-      want.set(`${start}-${start + 255}`, [...(want.get(`${start}-${start + 255}`) ?? []), cp].sort((a, b) => a - b));
+      want.set(
+        `${start}-${start + 255}`,
+        [...(want.get(`${start}-${start + 255}`) ?? []), cp].sort((a, b) => a - b),
+      );
     }
     for (const start of [8704, 8960, 9472, 9728, 9984]) {
       const range = rangeOf(start);
-      expect(range.glyphs.map((g) => g.id).sort((a, b) => a - b), range.range).toEqual(want.get(range.range) ?? []);
+      expect(
+        range.glyphs.map((g) => g.id).sort((a, b) => a - b),
+        range.range,
+      ).toEqual(want.get(range.range) ?? []);
     }
   });
 

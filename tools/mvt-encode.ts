@@ -186,9 +186,7 @@ function writeLayer({ layer, features }: EncodedLayer, pbf: PbfWriter): void {
 export function encodeTile(layers: readonly TileLayer[]): Uint8Array {
   const pbf = new PbfWriter();
   for (const layer of layers) {
-    const features = layer.features
-      .map((f) => ({ f, geometry: encodeGeometry(f.geometry) }))
-      .filter((e) => e.geometry.length > 0);
+    const features = layer.features.map((f) => ({ f, geometry: encodeGeometry(f.geometry) })).filter((e) => e.geometry.length > 0);
     if (features.length > 0) pbf.writeMessage(3, writeLayer, { layer, features });
   }
   return pbf.finish();

@@ -98,7 +98,20 @@ describe('encodeTile', () => {
             geometry: { type: 'Point', points: [[100, 200]] },
             properties: { type: 'buoy_lateral', depth: 0, height: -3, draught: 2.5, lit: true },
           },
-          { geometry: { type: 'LineString', lines: [[[0, 0], [10, 0], [10, 0], [10, 10]]] }, properties: { type: 'cable' } },
+          {
+            geometry: {
+              type: 'LineString',
+              lines: [
+                [
+                  [0, 0],
+                  [10, 0],
+                  [10, 0],
+                  [10, 10],
+                ],
+              ],
+            },
+            properties: { type: 'cable' },
+          },
         ],
       },
       {
@@ -110,10 +123,28 @@ describe('encodeTile', () => {
               type: 'Polygon',
               polygons: [
                 [
-                  [[0, 0], [0, 100], [100, 100], [100, 0]],
-                  [[10, 10], [20, 10], [20, 20], [10, 20]],
+                  [
+                    [0, 0],
+                    [0, 100],
+                    [100, 100],
+                    [100, 0],
+                  ],
+                  [
+                    [10, 10],
+                    [20, 10],
+                    [20, 20],
+                    [10, 20],
+                  ],
                 ],
-                [[[200, 200], [300, 200], [300, 300], [200, 300], [200, 200]]],
+                [
+                  [
+                    [200, 200],
+                    [300, 200],
+                    [300, 300],
+                    [200, 300],
+                    [200, 200],
+                  ],
+                ],
               ],
             },
             properties: {},
@@ -130,7 +161,12 @@ describe('encodeTile', () => {
     expect(point.type).toBe(1);
     expect(point.properties).toEqual({ type: 'buoy_lateral', depth: 0, height: -3, draught: 2.5, lit: true });
     expect(point.loadGeometry()[0][0]).toMatchObject({ x: 100, y: 200 });
-    expect(seamark.feature(1).loadGeometry()[0].map((p) => [p.x, p.y])).toEqual([
+    expect(
+      seamark
+        .feature(1)
+        .loadGeometry()[0]
+        .map((p) => [p.x, p.y]),
+    ).toEqual([
       [0, 0],
       [10, 0],
       [10, 10],

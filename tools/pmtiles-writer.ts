@@ -102,9 +102,7 @@ const e7 = (deg: number): number => Math.round(deg * 1e7);
 
 /** The whole archive as bytes. Identical tiles are stored once; neighbouring ones share an entry. */
 export function writePMTiles(tiles: readonly TileInput[], opts: ArchiveOptions): Uint8Array {
-  const sorted = tiles
-    .map((t) => ({ id: zxyToTileId(t.z, t.x, t.y), data: t.data }))
-    .sort((a, b) => a.id - b.id);
+  const sorted = tiles.map((t) => ({ id: zxyToTileId(t.z, t.x, t.y), data: t.data })).sort((a, b) => a.id - b.id);
   for (let i = 1; i < sorted.length; i++) {
     if (sorted[i].id === sorted[i - 1].id) throw new Error(`Tile id ${sorted[i].id} given twice`);
   }
@@ -149,7 +147,10 @@ export function writePMTiles(tiles: readonly TileInput[], opts: ArchiveOptions):
   u64(48, leaves.length);
   u64(56, tileDataOffset);
   u64(64, tileData.length);
-  u64(72, entries.reduce((n, e) => n + e.runLength, 0));
+  u64(
+    72,
+    entries.reduce((n, e) => n + e.runLength, 0),
+  );
   u64(80, entries.length);
   u64(88, contents.length);
   header[96] = 1; // clustered: tile data follows tile-id order

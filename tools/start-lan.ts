@@ -35,7 +35,7 @@ export function lanMessage(urls: readonly string[]): string {
   return (
     `\nOstrel on the local network, over https:\n${list}\n\n` +
     'On the phone, in the same network:\n' +
-    '  1. Open the address above (type it in; the phone cannot resolve this machine\'s name).\n' +
+    "  1. Open the address above (type it in; the phone cannot resolve this machine's name).\n" +
     '  2. The browser warns that the certificate is not trusted: it was made on this machine.\n' +
     '     Proceed anyway (Chrome: "Erweitert" → "Weiter zu …"; Safari: "Details einblenden" → "diese Website besuchen").\n' +
     '  3. Allow location access when the app asks.\n' +

@@ -99,8 +99,12 @@ export function ringAreaAbs(ring: readonly XY[]): number {
 type Edge = { inside: (p: XY) => boolean; cut: (a: XY, b: XY) => XY };
 
 function edges(r: Rect): Edge[] {
-  const atX = (x: number) => (a: XY, b: XY): XY => [x, a[1] + ((b[1] - a[1]) * (x - a[0])) / (b[0] - a[0])];
-  const atY = (y: number) => (a: XY, b: XY): XY => [a[0] + ((b[0] - a[0]) * (y - a[1])) / (b[1] - a[1]), y];
+  const atX =
+    (x: number) =>
+    (a: XY, b: XY): XY => [x, a[1] + ((b[1] - a[1]) * (x - a[0])) / (b[0] - a[0])];
+  const atY =
+    (y: number) =>
+    (a: XY, b: XY): XY => [a[0] + ((b[0] - a[0]) * (y - a[1])) / (b[1] - a[1]), y];
   return [
     { inside: (p) => p[0] >= r.x0, cut: atX(r.x0) },
     { inside: (p) => p[0] <= r.x1, cut: atX(r.x1) },

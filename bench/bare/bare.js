@@ -25,7 +25,9 @@
       var ll = [54 + i * 0.0005, 10 + (i % 20) * 0.0005];
       pts.push(ll);
       var icon = L.divIcon({ className: 'wp-icon', html: '<div>' + (i + 1) + '</div>', iconSize: [24, 24], iconAnchor: [12, 12] });
-      L.marker(ll, { icon: icon, draggable: true }).bindPopup('<b>' + (i + 1) + '</b>').addTo(map);
+      L.marker(ll, { icon: icon, draggable: true })
+        .bindPopup('<b>' + (i + 1) + '</b>')
+        .addTo(map);
     }
     L.polyline(pts, { dashArray: '6 5' }).addTo(map);
     window.__markersMs = performance.now() - t0;

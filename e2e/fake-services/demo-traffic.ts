@@ -28,10 +28,59 @@ interface DemoVessel {
 
 // Made-up vessels; the first two cross the simulated passage's track.
 const VESSELS: DemoVessel[] = [
-  { mmsi: 211000001, name: 'NORDLICHT', sog: 16, status: 0, start: 0, loop: [[54.33, 10.155], [54.43, 10.205], [54.53, 10.32], [54.7, 10.55], [54.53, 10.32], [54.43, 10.205]] },
-  { mmsi: 211000002, name: 'BALTIC STAR', sog: 11, status: 0, start: 4, loop: [[54.6, 10.1], [54.5, 10.45], [54.6, 10.1]] },
-  { mmsi: 211000003, name: 'SEESTERN', sog: 5.5, status: 8, start: 1, loop: [[54.44, 10.22], [54.47, 10.3], [54.5, 10.26], [54.46, 10.2]] },
-  { mmsi: 211000004, name: 'MOEWE', sog: 4.8, status: 8, start: 2, loop: [[54.48, 10.25], [54.55, 10.3], [54.52, 10.38], [54.49, 10.31]] },
+  {
+    mmsi: 211000001,
+    name: 'NORDLICHT',
+    sog: 16,
+    status: 0,
+    start: 0,
+    loop: [
+      [54.33, 10.155],
+      [54.43, 10.205],
+      [54.53, 10.32],
+      [54.7, 10.55],
+      [54.53, 10.32],
+      [54.43, 10.205],
+    ],
+  },
+  {
+    mmsi: 211000002,
+    name: 'BALTIC STAR',
+    sog: 11,
+    status: 0,
+    start: 4,
+    loop: [
+      [54.6, 10.1],
+      [54.5, 10.45],
+      [54.6, 10.1],
+    ],
+  },
+  {
+    mmsi: 211000003,
+    name: 'SEESTERN',
+    sog: 5.5,
+    status: 8,
+    start: 1,
+    loop: [
+      [54.44, 10.22],
+      [54.47, 10.3],
+      [54.5, 10.26],
+      [54.46, 10.2],
+    ],
+  },
+  {
+    mmsi: 211000004,
+    name: 'MOEWE',
+    sog: 4.8,
+    status: 8,
+    start: 2,
+    loop: [
+      [54.48, 10.25],
+      [54.55, 10.3],
+      [54.52, 10.38],
+      [54.49, 10.31],
+    ],
+  },
   { mmsi: 211000005, name: 'LOTSE KIEL 2', sog: 0, status: 5, start: 0, loop: [[54.371, 10.155]] },
 ];
 

@@ -151,10 +151,31 @@ const PLACES: Place[] = [
   { name: 'Kiel', display_name: 'Kiel, Schleswig-Holstein, Deutschland', lat: '54.3227085', lon: '10.135555', category: 'boundary', type: 'administrative' },
   { name: 'Kieler Förde', display_name: 'Kieler Förde, Schleswig-Holstein, Deutschland', lat: '54.3796', lon: '10.1803', category: 'natural', type: 'bay' },
   { name: 'Laboe', display_name: 'Laboe, Kreis Plön, Schleswig-Holstein, Deutschland', lat: '54.4034', lon: '10.2218', category: 'boundary', type: 'administrative' },
-  { name: 'Marina Laboe', display_name: 'Marina Laboe, Hafenstraße, Laboe, Schleswig-Holstein, Deutschland', lat: '54.4011', lon: '10.2263', category: 'leisure', type: 'marina' },
+  {
+    name: 'Marina Laboe',
+    display_name: 'Marina Laboe, Hafenstraße, Laboe, Schleswig-Holstein, Deutschland',
+    lat: '54.4011',
+    lon: '10.2263',
+    category: 'leisure',
+    type: 'marina',
+  },
   { name: 'Fehmarn', display_name: 'Fehmarn, Kreis Ostholstein, Schleswig-Holstein, Deutschland', lat: '54.4372', lon: '11.1935', category: 'place', type: 'island' },
-  { name: 'Heiligenhafen', display_name: 'Heiligenhafen, Kreis Ostholstein, Schleswig-Holstein, Deutschland', lat: '54.3735', lon: '10.9794', category: 'boundary', type: 'administrative' },
-  { name: 'Eckernförde', display_name: 'Eckernförde, Kreis Rendsburg-Eckernförde, Schleswig-Holstein, Deutschland', lat: '54.4693', lon: '9.8372', category: 'boundary', type: 'administrative' },
+  {
+    name: 'Heiligenhafen',
+    display_name: 'Heiligenhafen, Kreis Ostholstein, Schleswig-Holstein, Deutschland',
+    lat: '54.3735',
+    lon: '10.9794',
+    category: 'boundary',
+    type: 'administrative',
+  },
+  {
+    name: 'Eckernförde',
+    display_name: 'Eckernförde, Kreis Rendsburg-Eckernförde, Schleswig-Holstein, Deutschland',
+    lat: '54.4693',
+    lon: '9.8372',
+    category: 'boundary',
+    type: 'administrative',
+  },
 ];
 
 /** Nominatim `/search?format=jsonv2`: the known places whose name contains q. */

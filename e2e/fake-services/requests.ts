@@ -34,7 +34,10 @@ export function parseWms(query: Record<string, string>): WmsRequest {
     format: q['FORMAT'] ?? '',
     transparent: q['TRANSPARENT'] ?? '',
     crs: q['CRS'] ?? q['SRS'] ?? '',
-    bbox: (q['BBOX'] ?? '').split(',').filter((s) => s !== '').map(Number),
+    bbox: (q['BBOX'] ?? '')
+      .split(',')
+      .filter((s) => s !== '')
+      .map(Number),
     width: Number(q['WIDTH'] ?? 0),
     height: Number(q['HEIGHT'] ?? 0),
   };

@@ -16,7 +16,6 @@ import { WsStream } from './ws-stream.ts';
 import { plainTile } from './demo-traffic.ts';
 import { fakeServiceEnv } from './env.ts';
 
-
 export const CONTROL_PREFIX = '/__control/';
 export const AIS_STREAM_PATH = '/v0/stream';
 
@@ -44,7 +43,6 @@ function matches(rule: Rule, entry: LogEntry): boolean {
   if (rule.origin !== undefined && rule.origin !== entry.origin) return false;
   return rule.path.endsWith('*') ? entry.path.startsWith(rule.path.slice(0, -1)) : entry.path === rule.path;
 }
-
 
 function readBody(req: IncomingMessage): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -225,7 +223,11 @@ export async function startFakeServices(port = 0, opts: FakeServicesOptions = {}
     switch (action) {
       case 'log': {
         const since = Number(url.searchParams.get('since') ?? 0);
-        return sendJson(res, 200, log.filter((e) => e.seq > since && (origin === undefined || e.origin === origin)));
+        return sendJson(
+          res,
+          200,
+          log.filter((e) => e.seq > since && (origin === undefined || e.origin === origin)),
+        );
       }
       case 'log/clear':
         removeWhere(log, (e) => bodyOrigin === undefined || e.origin === bodyOrigin);
@@ -359,7 +361,10 @@ async function main(): Promise<void> {
   process.stdout.write(`fake services on ${fake.url}\n`);
   for (const [k, v] of Object.entries(fakeServiceEnv(fake.port))) process.stdout.write(`${k}=${v}\n`);
   const stop = (): void => {
-    fake.close().then(() => process.exit(0), () => process.exit(1));
+    fake.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

@@ -69,12 +69,7 @@ export class WsStream {
   }
 
   /** Completes an upgrade request that the HTTP layer already accepted. */
-  accept(
-    req: IncomingMessage,
-    socket: Duplex,
-    head: Buffer,
-    meta: Omit<WsConnectionInfo, 'id' | 'openedAt' | 'received' | 'sent' | 'subscriptions'>,
-  ): void {
+  accept(req: IncomingMessage, socket: Duplex, head: Buffer, meta: Omit<WsConnectionInfo, 'id' | 'openedAt' | 'received' | 'sent' | 'subscriptions'>): void {
     this.wss.handleUpgrade(req, socket, head, (ws) => {
       const conn: Connection = {
         socket: ws,
@@ -126,10 +121,7 @@ export class WsStream {
 
   private targets(t: WsTarget): Connection[] {
     return this.connections.filter(
-      (c) =>
-        c.info.closedAt === undefined &&
-        (t.id === undefined || c.info.id === t.id) &&
-        (t.origin === undefined || c.info.origin === t.origin),
+      (c) => c.info.closedAt === undefined && (t.id === undefined || c.info.id === t.id) && (t.origin === undefined || c.info.origin === t.origin),
     );
   }
 

@@ -77,7 +77,11 @@ describe('the connection to the boat’s server', () => {
 
   it.each([
     ['an HTML page', () => Promise.resolve(new Response('<html>hi</html>', { status: 200 })), 'Fehler: kein Signal-K-Server unter dieser Adresse – neuer Versuch in 5 s'],
-    ['a redirect', () => Promise.resolve(new Response(null, { status: 302, headers: { Location: 'http://x/' } })), 'Fehler: Weiterleitung – keine Signal-K-Adresse – neuer Versuch in 5 s'],
+    [
+      'a redirect',
+      () => Promise.resolve(new Response(null, { status: 302, headers: { Location: 'http://x/' } })),
+      'Fehler: Weiterleitung – keine Signal-K-Adresse – neuer Versuch in 5 s',
+    ],
     ['a refusal', () => Promise.reject(new TypeError('Failed to fetch')), 'Fehler: Server nicht erreichbar – neuer Versuch in 5 s'],
     ['a 500', () => Promise.resolve(new Response('x', { status: 500 })), 'Fehler: HTTP 500 – neuer Versuch in 5 s'],
   ])('says so for %s', async (_what, reply, text) => {

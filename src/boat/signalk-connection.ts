@@ -12,8 +12,7 @@ export const SK_DISCOVERY_TIMEOUT_MS = 8000;
 export const SK_TEXT_OFF = 'Nicht verbunden';
 export const SK_TEXT_CONNECTING = 'Verbinde…';
 export const SK_TEXT_ELSEWHERE = 'Nicht verbunden – das Bordnetz läuft in einem anderen Fenster der App';
-export const SK_TEXT_MIXED =
-  'Fehler: Browser blockiert ws:// von einer https-Seite – Ostrel vom Bordnetz-Server öffnen oder wss:// verwenden';
+export const SK_TEXT_MIXED = 'Fehler: Browser blockiert ws:// von einer https-Seite – Ostrel vom Bordnetz-Server öffnen oder wss:// verwenden';
 const RETRY_SUFFIX = ` – neuer Versuch in ${SK_RECONNECT_MS / 1000} s`;
 
 export interface SkSocket {

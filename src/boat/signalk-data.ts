@@ -141,9 +141,7 @@ export interface PathValue {
 }
 
 export type StreamMessage =
-  | { kind: 'hello'; self: string | null; name: string | null; version: string | null }
-  | { kind: 'delta'; context: string | null; values: PathValue[] }
-  | { kind: 'drop' };
+  { kind: 'hello'; self: string | null; name: string | null; version: string | null } | { kind: 'delta'; context: string | null; values: PathValue[] } | { kind: 'drop' };
 
 /** At most this many values are read from one message (a flood is cut, not choked on). */
 const MAX_VALUES_PER_MESSAGE = 500;
@@ -232,38 +230,27 @@ export function readDepthM(v: unknown): number | null {
 
 /** The own values kept, each with the time it arrived. */
 export type SelfKey =
-  | 'sog'
-  | 'cog'
-  | 'headingTrue'
-  | 'headingMagnetic'
-  | 'variation'
-  | 'hdop'
-  | 'stw'
-  | 'depthKeel'
-  | 'depthTransducer'
-  | 'depthSurface'
-  | 'aws'
-  | 'awa'
-  | 'tws'
-  | 'twd';
+  'sog' | 'cog' | 'headingTrue' | 'headingMagnetic' | 'variation' | 'hdop' | 'stw' | 'depthKeel' | 'depthTransducer' | 'depthSurface' | 'aws' | 'awa' | 'tws' | 'twd';
 
 /** Self path → key and reader. Speeds become kn, angles degrees. */
-const SELF_READERS = new Map<string, [SelfKey, (v: unknown) => number | null]>(Object.entries({
-  'navigation.speedOverGround': ['sog', readSpeedKn],
-  'navigation.courseOverGroundTrue': ['cog', readDirectionDeg],
-  'navigation.headingTrue': ['headingTrue', readDirectionDeg],
-  'navigation.headingMagnetic': ['headingMagnetic', readDirectionDeg],
-  'navigation.magneticVariation': ['variation', readSignedDeg],
-  'navigation.gnss.horizontalDilution': ['hdop', (v) => (finite(v) && v >= 0 && v < 100 ? v : null)],
-  'navigation.speedThroughWater': ['stw', readSpeedKn],
-  'environment.depth.belowKeel': ['depthKeel', readDepthM],
-  'environment.depth.belowTransducer': ['depthTransducer', readDepthM],
-  'environment.depth.belowSurface': ['depthSurface', readDepthM],
-  'environment.wind.speedApparent': ['aws', readSpeedKn],
-  'environment.wind.angleApparent': ['awa', readSignedDeg],
-  'environment.wind.speedTrue': ['tws', readSpeedKn],
-  'environment.wind.directionTrue': ['twd', readDirectionDeg],
-} satisfies Record<string, [SelfKey, (v: unknown) => number | null]>) as Array<[string, [SelfKey, (v: unknown) => number | null]]>);
+const SELF_READERS = new Map<string, [SelfKey, (v: unknown) => number | null]>(
+  Object.entries({
+    'navigation.speedOverGround': ['sog', readSpeedKn],
+    'navigation.courseOverGroundTrue': ['cog', readDirectionDeg],
+    'navigation.headingTrue': ['headingTrue', readDirectionDeg],
+    'navigation.headingMagnetic': ['headingMagnetic', readDirectionDeg],
+    'navigation.magneticVariation': ['variation', readSignedDeg],
+    'navigation.gnss.horizontalDilution': ['hdop', (v) => (finite(v) && v >= 0 && v < 100 ? v : null)],
+    'navigation.speedThroughWater': ['stw', readSpeedKn],
+    'environment.depth.belowKeel': ['depthKeel', readDepthM],
+    'environment.depth.belowTransducer': ['depthTransducer', readDepthM],
+    'environment.depth.belowSurface': ['depthSurface', readDepthM],
+    'environment.wind.speedApparent': ['aws', readSpeedKn],
+    'environment.wind.angleApparent': ['awa', readSignedDeg],
+    'environment.wind.speedTrue': ['tws', readSpeedKn],
+    'environment.wind.directionTrue': ['twd', readDirectionDeg],
+  } satisfies Record<string, [SelfKey, (v: unknown) => number | null]>) as Array<[string, [SelfKey, (v: unknown) => number | null]]>,
+);
 
 export type DepthKind = 'keel' | 'transducer' | 'surface';
 

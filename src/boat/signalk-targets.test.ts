@@ -7,7 +7,14 @@ describe('AIS targets from the boat’s receiver', () => {
   it('gathers a vessel’s paths and reports it when its position comes, in our units', () => {
     const g = new TargetGatherer();
     expect(g.take(ctx, [{ path: '', value: { name: '  NORDWIND ', mmsi: '211222333' } }], 0)).toBeNull();
-    g.take(ctx, [{ path: 'navigation.speedOverGround', value: 3.0866 }, { path: 'navigation.state', value: 'anchored' }], 0);
+    g.take(
+      ctx,
+      [
+        { path: 'navigation.speedOverGround', value: 3.0866 },
+        { path: 'navigation.state', value: 'anchored' },
+      ],
+      0,
+    );
     g.take(ctx, [{ path: 'navigation.courseOverGroundTrue', value: Math.PI }], 0);
     const r = g.take(ctx, [{ path: 'navigation.position', value: { latitude: 54.5, longitude: 10.3 } }], 0);
     expect(r).toMatchObject({ mmsi: 211222333, name: 'NORDWIND', lat: 54.5, lon: 10.3, status: 1, hasMotion: true });
@@ -22,7 +29,15 @@ describe('AIS targets from the boat’s receiver', () => {
     for (const value of [{ latitude: 91, longitude: 10 }, { latitude: 54, longitude: 181 }, { latitude: 'x', longitude: 10 }, null, { latitude: Number.NaN, longitude: 1 }]) {
       expect(g.take(ctx, [{ path: 'navigation.position', value }], 0)).toBeNull();
     }
-    const r = g.take(ctx, [{ path: 'navigation.position', value: { latitude: 54, longitude: 10 } }, { path: 'navigation.speedOverGround', value: 1e308 }, { path: 'navigation.state', value: '__proto__' }], 0);
+    const r = g.take(
+      ctx,
+      [
+        { path: 'navigation.position', value: { latitude: 54, longitude: 10 } },
+        { path: 'navigation.speedOverGround', value: 1e308 },
+        { path: 'navigation.state', value: '__proto__' },
+      ],
+      0,
+    );
     expect(r?.sog).toBeNull();
     expect(r?.status).toBe(15);
   });

@@ -305,11 +305,14 @@ function drawInstruments(): void {
   expiryTimer = null;
   const next = own.nextExpiry(now);
   if (next !== null) {
-    expiryTimer = setTimeout(() => {
-      expiryTimer = null;
-      checkShallow(Date.now());
-      drawInstruments();
-    }, next - now + 1);
+    expiryTimer = setTimeout(
+      () => {
+        expiryTimer = null;
+        checkShallow(Date.now());
+        drawInstruments();
+      },
+      next - now + 1,
+    );
   }
 }
 
@@ -440,11 +443,16 @@ function servedByBoat(): boolean {
 export function initSignalK(): void {
   wirePanel();
   restoreSettings();
-  notifier = new AlarmNotifier(shellNotifications(), () => document.visibilityState === 'hidden', () => openPanel('panel-signalk'), {
-    id: SK_NOTIFICATION_ID,
-    title: '🔔 Bordnetz-Alarm',
-    panel: 'panel-signalk',
-  });
+  notifier = new AlarmNotifier(
+    shellNotifications(),
+    () => document.visibilityState === 'hidden',
+    () => openPanel('panel-signalk'),
+    {
+      id: SK_NOTIFICATION_ID,
+      title: '🔔 Bordnetz-Alarm',
+      panel: 'panel-signalk',
+    },
+  );
   share = new TabLeader({ lock: 'ostrel_signalk_connection', channel: 'ostrel_signalk_sight' }, { lead: () => conn.resume(), resign: () => conn.pause() });
   share.start();
   initCourse({ serverBase, isConnected: () => conn.isConnected(), reconnect: () => conn.reconnect() });

@@ -138,4 +138,3 @@ export function thinnedFor(line: CanvasLine, zoom: number): Uint32Array | null {
   }
   return null;
 }
-

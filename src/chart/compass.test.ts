@@ -56,8 +56,7 @@ function recordingContext(): { ctx: CompassContext; texts: Text[]; strokes: Stro
 }
 
 const near = (a: number, b: number): boolean => Math.abs(a - b) < 1e-9;
-const letterAt = (texts: Text[], x: number, y: number): string | undefined =>
-  texts.find((t) => near(t.x, x) && near(t.y, y))?.text;
+const letterAt = (texts: Text[], x: number, y: number): string | undefined => texts.find((t) => near(t.x, x) && near(t.y, y))?.text;
 const needle = (strokes: Stroke[]): Stroke[] => strokes.filter((s) => s.colour === '#e74c3c' || s.colour === '#aaa');
 
 describe('drawCompassOn', () => {

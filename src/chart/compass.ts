@@ -68,11 +68,7 @@ export const fillTextLetter: LetterPainter = (ctx, letter, x, y, colour) => {
 };
 
 /** Draws the whole dial; `heading` null or undefined draws no needle. */
-export function drawCompassOn(
-  ctx: CompassContext,
-  heading: number | null | undefined,
-  paintLetter: LetterPainter = fillTextLetter,
-): void {
+export function drawCompassOn(ctx: CompassContext, heading: number | null | undefined, paintLetter: LetterPainter = fillTextLetter): void {
   const hasHeading = typeof heading === 'number' && Number.isFinite(heading);
   const offset = hasHeading ? -heading : 0;
   ctx.clearRect(0, 0, COMPASS_SIZE, COMPASS_SIZE);

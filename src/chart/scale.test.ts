@@ -1,16 +1,7 @@
 import * as L from 'leaflet';
 import { describe, expect, it } from 'vitest';
 import { haversineNm } from '../core/math';
-import {
-  addScaleControl,
-  chooseScale,
-  nmPer100Px,
-  scaleLabel,
-  SCALE_CANDIDATES_NM,
-  SCALE_EXTRA_CANDIDATES_NM,
-  SCALE_MAX_PX,
-  SCALE_MIN_PX,
-} from './scale';
+import { addScaleControl, chooseScale, nmPer100Px, scaleLabel, SCALE_CANDIDATES_NM, SCALE_EXTRA_CANDIDATES_NM, SCALE_MAX_PX, SCALE_MIN_PX } from './scale';
 
 /** nm spanned by 100 px along a parallel at `lat` on 256-px Web-Mercator tiles at zoom `z`. */
 const nmPer100 = (lat: number, z: number): number => haversineNm(lat, 10, lat, 10 + (100 / (256 * 2 ** z)) * 360);

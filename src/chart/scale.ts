@@ -12,9 +12,7 @@ export const SCALE_CANDIDATES_NM = [0.1, 0.2, 0.5, 1, 2, 5, 10, 20, 50, 100, 200
  * down to a harbour berth at zoom 22 in the far north and up to half the
  * globe at zoom 0, so the bar keeps a readable length at every zoom.
  */
-export const SCALE_EXTRA_CANDIDATES_NM = [
-  0.0005, 0.001, 0.002, 0.005, 0.01, 0.02, 0.05, 500, 1000, 2000, 5000, 10000,
-] as const;
+export const SCALE_EXTRA_CANDIDATES_NM = [0.0005, 0.001, 0.002, 0.005, 0.01, 0.02, 0.05, 500, 1000, 2000, 5000, 10000] as const;
 const ALL_CANDIDATES_NM: readonly number[] = [...SCALE_CANDIDATES_NM, ...SCALE_EXTRA_CANDIDATES_NM];
 /** Below this (nm) the second unit of the label is metres rather than kilometres. */
 const METRE_LABEL_BELOW_NM = 0.1;

@@ -58,12 +58,7 @@ describe('vectorInfoHtml', () => {
     const el = body({ type: 'buoy_lateral', name: '  Nord\n\t  1  ', depth: 0, color: 'red' });
     expect(el.querySelectorAll('a, details')).toHaveLength(0);
     expect([...el.querySelectorAll('b')].map((b) => b.textContent)).toEqual(['type', 'name', 'depth', 'color']);
-    expect(el.innerHTML.split('<br>')).toEqual([
-      '<b>type</b>: buoy_lateral',
-      '<b>name</b>: Nord 1',
-      '<b>depth</b>: 0',
-      '<b>color</b>: red',
-    ]);
+    expect(el.innerHTML.split('<br>')).toEqual(['<b>type</b>: buoy_lateral', '<b>name</b>: Nord 1', '<b>depth</b>: 0', '<b>color</b>: red']);
   });
 
   it('shows markup in keys and values as text', () => {
@@ -79,12 +74,7 @@ describe('vectorInfoHtml', () => {
   it('offers four links and the collapsed tag list for a harbour', () => {
     const el = body({ type: 'harbour', name: 'Kiel & Förde', category: 'marina' });
     const links = [...el.querySelectorAll('a')];
-    expect(links.map((a) => a.textContent)).toEqual([
-      '↗ SkipperGuide (Hafeninfo)',
-      '↗ OpenSeaMap Hafenkarte',
-      '↗ OpenStreetMap',
-      '↗ Web-Suche',
-    ]);
+    expect(links.map((a) => a.textContent)).toEqual(['↗ SkipperGuide (Hafeninfo)', '↗ OpenSeaMap Hafenkarte', '↗ OpenStreetMap', '↗ Web-Suche']);
     const q = 'Kiel%20%26%20F%C3%B6rde';
     expect(links.map((a) => a.getAttribute('href'))).toEqual([
       `${CONFIG.skipperGuideUrl}/wiki/Spezial:Suche?search=${q}`,

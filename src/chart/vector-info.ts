@@ -109,10 +109,7 @@ export function vectorInfoHtml(rec: ChartFeatureRecord, pos: { lat: number; lng:
   const tags = rawTagList(rec);
   if (!isHarbourLike(rec)) return tags !== '' ? tags : '–';
   const links = harbourLinks(rec, pos)
-    .map(
-      ([label, href]) =>
-        `<a href="${escapeHTML(href)}" target="_blank" rel="noopener noreferrer">${escapeHTML(label)}</a>`,
-    )
+    .map(([label, href]) => `<a href="${escapeHTML(href)}" target="_blank" rel="noopener noreferrer">${escapeHTML(label)}</a>`)
     .join('<br>');
   return `${links}<details><summary>OSM-Details</summary>${tags}</details>`;
 }

@@ -158,9 +158,44 @@ describe('layer filters', () => {
 
 describe('zoom-dependent values', () => {
   it.each<[string, 'paint' | 'layout', string, [number, number][]]>([
-    ['seamark-sym', 'layout', 'text-size', [[6, 9], [8, 9], [10, 10.5], [12, 12], [14, 14], [16, 16], [20, 16]]],
-    ['coast', 'paint', 'line-width', [[4, 0.4], [6, 0.4], [10, 0.8], [14, 1.2], [18, 1.2]]],
-    ['restricted-line', 'paint', 'line-width', [[6, 1], [8, 1], [11, 1.5], [14, 2], [16, 2]]],
+    [
+      'seamark-sym',
+      'layout',
+      'text-size',
+      [
+        [6, 9],
+        [8, 9],
+        [10, 10.5],
+        [12, 12],
+        [14, 14],
+        [16, 16],
+        [20, 16],
+      ],
+    ],
+    [
+      'coast',
+      'paint',
+      'line-width',
+      [
+        [4, 0.4],
+        [6, 0.4],
+        [10, 0.8],
+        [14, 1.2],
+        [18, 1.2],
+      ],
+    ],
+    [
+      'restricted-line',
+      'paint',
+      'line-width',
+      [
+        [6, 1],
+        [8, 1],
+        [11, 1.5],
+        [14, 2],
+        [16, 2],
+      ],
+    ],
   ])('%s %s follows its stops', (id, group, prop, cases) => {
     for (const [zoom, expected] of cases) expect(evaluate(id, group, prop, {}, zoom)).toBeCloseTo(expected, 6);
   });
@@ -253,19 +288,7 @@ describe('depth tiles', () => {
     const [base, query] = url.split('?');
     expect(base).toBe('https://wms.example/wms');
     const pairs = query.split('&').map((p): [string, string] => [p.slice(0, p.indexOf('=')), p.slice(p.indexOf('=') + 1)]);
-    expect(pairs.map(([k]) => k)).toEqual([
-      'service',
-      'version',
-      'request',
-      'layers',
-      'crs',
-      'width',
-      'height',
-      'format',
-      'transparent',
-      'sld_body',
-      'bbox',
-    ]);
+    expect(pairs.map(([k]) => k)).toEqual(['service', 'version', 'request', 'layers', 'crs', 'width', 'height', 'format', 'transparent', 'sld_body', 'bbox']);
     const params = Object.fromEntries(pairs);
     expect(params).toMatchObject({
       service: 'WMS',

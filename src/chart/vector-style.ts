@@ -2,12 +2,7 @@
 // drawing order, the IALA colour and symbol rules as renderer expressions,
 // and the depth colour ramp the EMODnet WMS renders the depth tiles with.
 // Pure: nothing here touches the DOM or loads the renderer.
-import type {
-  ExpressionSpecification,
-  FilterSpecification,
-  LayerSpecification,
-  StyleSpecification,
-} from '@maplibre/maplibre-gl-style-spec';
+import type { ExpressionSpecification, FilterSpecification, LayerSpecification, StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { CONFIG, absoluteUrl } from '../core/config';
 import { VECTOR_CHART_BOUNDS } from './chart-bounds';
 import { SEA_SYMBOLS, SEA_SYMBOL_DEFAULT, VECTOR_FONT } from './sea-symbols';
@@ -104,7 +99,6 @@ const DANGER_WORDS = ['rock', 'wreck', 'obstruction', 'isolated_danger'];
 
 /** Words of `type` that make a feature a restricted area. */
 export const RESTRICTED_WORDS = ['restricted', 'military', 'prohibited', 'production_area'];
-
 
 // `type` as text; an absent or non-text value becomes "" and so contains nothing.
 function typeText(): ExpressionSpecification {
@@ -245,17 +239,7 @@ function layers(): LayerSpecification[] {
       'source-layer': 'light',
       filter: ['==', ['get', 'subtype'], 'arc'],
       paint: {
-        'line-color': [
-          'match',
-          ['to-string', ['get', 'color']],
-          'red',
-          '#e0473f',
-          'green',
-          '#00a13a',
-          'white',
-          '#f4b51e',
-          '#8aa0ab',
-        ],
+        'line-color': ['match', ['to-string', ['get', 'color']], 'red', '#e0473f', 'green', '#00a13a', 'white', '#f4b51e', '#8aa0ab'],
         'line-width': 2.5,
         'line-opacity': 0.9,
       },
@@ -331,12 +315,7 @@ function layers(): LayerSpecification[] {
       filter: isGeometry('Point'),
       layout: {
         // an empty name counts as none, so the reference shows instead
-        'text-field': [
-          'case',
-          ['!=', ['to-string', ['get', 'name']], ''],
-          ['to-string', ['get', 'name']],
-          ['to-string', ['get', 'reference']],
-        ],
+        'text-field': ['case', ['!=', ['to-string', ['get', 'name']], ''], ['to-string', ['get', 'name']], ['to-string', ['get', 'reference']]],
         'text-font': [VECTOR_FONT],
         'text-size': 11,
         'text-anchor': 'top',

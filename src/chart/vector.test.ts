@@ -4,8 +4,7 @@ import { buildStyle } from './vector-style';
 import { inRendererZooms } from './vector';
 
 // A minimal style; the real one is checked below for what it must keep.
-const style = (layers: unknown[]): StyleSpecification =>
-  ({ version: 8, sources: { s: { type: 'vector', url: 'x', maxzoom: 14 } }, layers }) as StyleSpecification;
+const style = (layers: unknown[]): StyleSpecification => ({ version: 8, sources: { s: { type: 'vector', url: 'x', maxzoom: 14 } }, layers }) as StyleSpecification;
 
 describe('style zooms moved to the renderer (one level below the map)', () => {
   it.each([

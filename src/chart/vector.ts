@@ -44,12 +44,7 @@ function shiftZoomStops(v: unknown): unknown {
   if (!Array.isArray(v)) return v;
   const out: unknown[] = v.map(shiftZoomStops);
   const head = out[0];
-  const first =
-    typeof head === 'string' && head.startsWith('interpolate') && isZoomInput(out[2])
-      ? 3
-      : head === 'step' && isZoomInput(out[1])
-        ? 3
-        : -1;
+  const first = typeof head === 'string' && head.startsWith('interpolate') && isZoomInput(out[2]) ? 3 : head === 'step' && isZoomInput(out[1]) ? 3 : -1;
   if (first < 0) return out;
   for (let i = first; i < out.length; i += 2) {
     const stop = out[i];
@@ -213,11 +208,7 @@ function pointPixel(ml: RendererMap, f: MapGeoJSONFeature): { x: number; y: numb
  * lies within 8 px of the tap first, else the topmost line or area at the
  * exact pixel; null when there is none or the vector chart is not shown.
  */
-export function vectorFeatureAt(
-  layer: L.Layer | null,
-  map: L.Map,
-  pos: L.LatLngExpression,
-): FeatureRecord | null {
+export function vectorFeatureAt(layer: L.Layer | null, map: L.Map, pos: L.LatLngExpression): FeatureRecord | null {
   if (!(layer instanceof VectorChartLayer) || !map.hasLayer(layer)) return null;
   const ml = layer.getRendererMap();
   if (!ml) return null;

@@ -6,7 +6,7 @@ const LIMITS = { maxLat: 85.0511287798, minZoom: 0, maxZoom: 22 };
 describe('soundView', () => {
   it.each([
     ['a view inside the world is kept', { lat: 54.3, lng: 10.1, zoom: 12 }, { lat: 54.3, lng: 10.1, zoom: 12 }],
-    ['lng 1e308', { lat: 54, lng: 1e308, zoom: 10 }, { lat: 54, lng: ((1e308 % 360) + 180) % 360 - 180, zoom: 10 }],
+    ['lng 1e308', { lat: 54, lng: 1e308, zoom: 10 }, { lat: 54, lng: (((1e308 % 360) + 180) % 360) - 180, zoom: 10 }],
     ['lng 1e15', { lat: 54, lng: 1e15, zoom: 10 }, { lat: 54, lng: (1e15 % 360) - 360, zoom: 10 }],
     ['lng 370 wraps to 10', { lat: 54, lng: 370, zoom: 10 }, { lat: 54, lng: 10, zoom: 10 }],
     ['lng −190 wraps to 170', { lat: 54, lng: -190, zoom: 10 }, { lat: 54, lng: 170, zoom: 10 }],

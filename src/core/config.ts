@@ -22,10 +22,7 @@ export function readServiceConfig(env: BuildEnv) {
     osmTileUrl: str('VITE_OSM_TILE_URL', 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png'),
     osmSubdomains: str('VITE_OSM_SUBDOMAINS', 'abc'),
     seamarkTileUrl: str('VITE_SEAMARK_TILE_URL', 'https://tiles.openseamap.org/seamark/{z}/{x}/{y}.png'),
-    satelliteTileUrl: str(
-      'VITE_SATELLITE_TILE_URL',
-      'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}',
-    ),
+    satelliteTileUrl: str('VITE_SATELLITE_TILE_URL', 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}'),
     emodnetWmsUrl: str('VITE_EMODNET_WMS_URL', 'https://ows.emodnet-bathymetry.eu/wms'),
     /** Glyph template; relative addresses resolve against the page. */
     glyphsUrl: str('VITE_GLYPHS_URL', 'font/{fontstack}/{range}.pbf'),

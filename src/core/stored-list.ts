@@ -26,12 +26,7 @@ export interface StoredListChange<T> {
  * user's list shorter. `change` returns a new list and leaves the records it
  * is given unchanged. An unchanged text is not written again.
  */
-export function changeStoredList<T>(
-  key: string,
-  codec: ListCodec<T>,
-  change: (list: T[]) => T[],
-  opts: { kind: WriteKind; shown: readonly T[] },
-): StoredListChange<T> {
+export function changeStoredList<T>(key: string, codec: ListCodec<T>, change: (list: T[]) => T[], opts: { kind: WriteKind; shown: readonly T[] }): StoredListChange<T> {
   const text = readKey(key);
   const base = codec.parse(text) ?? [...opts.shown];
   const next = change([...base]);

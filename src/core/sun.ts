@@ -47,8 +47,7 @@ function solarDay(lat: number, lon: number, nowMs: number): SolarDay {
   const t = (jd - JD_J2000) / 36_525;
   const l0 = wrap(280.46646 + t * (36000.76983 + t * 0.0003032), 360);
   const m = wrap(357.52911 + t * (35999.05029 - 0.0001537 * t), 360);
-  const c =
-    (1.914602 - t * (0.004817 + 0.000014 * t)) * sin(m) + (0.019993 - 0.000101 * t) * sin(2 * m) + 0.000289 * sin(3 * m);
+  const c = (1.914602 - t * (0.004817 + 0.000014 * t)) * sin(m) + (0.019993 - 0.000101 * t) * sin(2 * m) + 0.000289 * sin(3 * m);
   const omega = 125.04 - 1934.136 * t;
   const lambda = (l0 + c - 0.00569 - 0.00478 * sin(omega) + 360) % 360;
   const obliq = 23 + (26 + (21.448 - t * (46.815 + t * (0.00059 - t * 0.001813))) / 60) / 60 + 0.00256 * cos(omega);
@@ -106,12 +105,7 @@ export function formatClock(ms: number, zone: ClockZone = {}): string {
 }
 
 /** Sunrise and sunset texts of today at the position, or null in polar day or night. */
-export function sunTimes(
-  lat: number,
-  lon: number,
-  nowMs: number = Date.now(),
-  zone: ClockZone = {},
-): { sunrise: string; sunset: string } | null {
+export function sunTimes(lat: number, lon: number, nowMs: number = Date.now(), zone: ClockZone = {}): { sunrise: string; sunset: string } | null {
   const ev = sunEvents(lat, lon, nowMs);
   if (!ev) return null;
   return { sunrise: formatClock(ev.rise, zone), sunset: formatClock(ev.set, zone) };

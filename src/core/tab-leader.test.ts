@@ -93,11 +93,7 @@ describe('TabLeader', () => {
 
   it.each([
     ['without a lock manager', {}, []],
-    [
-      'when the lock manager refuses',
-      { locks: { request: () => Promise.reject(new DOMException('opaque origin', 'SecurityError')) } },
-      ['a leads (alone)'],
-    ],
+    ['when the lock manager refuses', { locks: { request: () => Promise.reject(new DOMException('opaque origin', 'SecurityError')) } }, ['a leads (alone)']],
   ])('leads alone %s', async (_case, nav, told) => {
     vi.stubGlobal('navigator', nav);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);

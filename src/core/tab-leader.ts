@@ -141,9 +141,7 @@ export class TabLeader {
     this.waitAbort = abort;
     this.state = 'waiting';
     this.hooks.wait?.();
-    locks
-      .request(this.names.lock, { signal: abort.signal }, () => (this.waitAbort === abort ? this.hold('turn') : undefined))
-      .catch(() => undefined);
+    locks.request(this.names.lock, { signal: abort.signal }, () => (this.waitAbort === abort ? this.hold('turn') : undefined)).catch(() => undefined);
   }
 
   private async handOver(): Promise<void> {

@@ -34,7 +34,7 @@ function pageTexts(): string[] {
 }
 
 describe('the text catalogue', () => {
-  it("holds every static text of the page", () => {
+  it('holds every static text of the page', () => {
     const texts = pageTexts();
     expect(texts.length).toBeGreaterThan(100);
     const have = catalogue();

@@ -28,8 +28,7 @@ export interface FeedbackPlatform {
 
 const browserTone: TonePlatform = {
   create: () => {
-    const Ctor =
-      globalThis.AudioContext ?? (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
+    const Ctor = globalThis.AudioContext ?? (globalThis as unknown as { webkitAudioContext?: typeof AudioContext }).webkitAudioContext;
     return Ctor ? new Ctor() : null;
   },
 };

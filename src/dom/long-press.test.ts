@@ -53,7 +53,10 @@ describe('LongPressDetector', () => {
   it('a second finger touching down does not cancel a pending press', () => {
     touch(el, 'touchstart', [[110, 250]]);
     vi.advanceTimersByTime(200);
-    touch(el, 'touchstart', [[110, 250], [200, 300]]);
+    touch(el, 'touchstart', [
+      [110, 250],
+      [200, 300],
+    ]);
     vi.advanceTimersByTime(300);
     expect(fired).toEqual([[100, 200]]);
   });

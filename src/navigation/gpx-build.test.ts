@@ -27,7 +27,7 @@ describe('buildTrackGpx', () => {
     );
   });
 
-  it('writes each point\'s time and speed (m/s), and a new segment after more than a minute without a fix', () => {
+  it("writes each point's time and speed (m/s), and a new segment after more than a minute without a fix", () => {
     const t0 = Date.UTC(2024, 5, 21, 6, 0, 0);
     const gpx = buildTrackGpx(
       [

@@ -62,9 +62,7 @@ function trkpt(p: TrackPoint): string {
   const time = p[3] !== undefined ? '<time>' + gpxTime(p[3]) + '</time>' : '';
   const speed =
     p[2] !== null && Number.isFinite(p[2])
-      ? '<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>' +
-        (Math.max(0, p[2]) * MS_PER_KN).toFixed(2) +
-        '</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions>'
+      ? '<extensions><gpxtpx:TrackPointExtension><gpxtpx:speed>' + (Math.max(0, p[2]) * MS_PER_KN).toFixed(2) + '</gpxtpx:speed></gpxtpx:TrackPointExtension></extensions>'
       : '';
   return '    ' + pos + time + speed + '</trkpt>\n';
 }
@@ -85,11 +83,7 @@ function breaksBefore(points: readonly TrackPoint[], i: number): boolean {
 export function buildTrackGpxPieces(points: readonly TrackPoint[], nowMs: number): string[] {
   const withSpeed = points.some((p) => p[2] !== null && Number.isFinite(p[2]));
   const pieces: string[] = [
-    '<?xml version="1.0" encoding="UTF-8"?>\n' +
-      `${gpxRootTag(withSpeed)}\n` +
-      '  <trk>\n' +
-      `    <name>Ostrel Track ${utcDate(nowMs)}</name>\n` +
-      '    <trkseg>\n',
+    '<?xml version="1.0" encoding="UTF-8"?>\n' + `${gpxRootTag(withSpeed)}\n` + '  <trk>\n' + `    <name>Ostrel Track ${utcDate(nowMs)}</name>\n` + '    <trkseg>\n',
   ];
   for (let start = 0; start < points.length; start += PIECE_POINTS) {
     let piece = '';

@@ -54,7 +54,7 @@ describe('readCoordinate', () => {
 });
 
 describe('reading GPX files of other tools', () => {
-  it('reads GPX 1.0 in its namespace: both segments of the track, each on its own, and the waypoints\' names', () => {
+  it("reads GPX 1.0 in its namespace: both segments of the track, each on its own, and the waypoints' names", () => {
     const c = readGpxText(fixture('gpx10-handheld.gpx'));
     expect(pieces(c.track, c.trackStarts)).toEqual([
       [
@@ -69,7 +69,7 @@ describe('reading GPX files of other tools', () => {
     expect(c.wptNames).toEqual(['Laboe', 'Friedrichsort']);
   });
 
-  it('reads a data logger\'s trips as tracks apart: a segment each, nothing joins them', () => {
+  it("reads a data logger's trips as tracks apart: a segment each, nothing joins them", () => {
     const c = readGpxText(fixture('logger-trips.gpx'));
     const trips = pieces(c.track, c.trackStarts);
     expect(trips.map((t) => t.length)).toEqual([5, 5, 5]);
@@ -80,7 +80,7 @@ describe('reading GPX files of other tools', () => {
     ]);
   });
 
-  it('reads a file of routes only: a line per route with its name, the points\' names not taken for it', () => {
+  it("reads a file of routes only: a line per route with its name, the points' names not taken for it", () => {
     const c = readGpxText(fixture('route-only.gpx'));
     expect(pieces(c.route, c.routeStarts).map((r) => r.length)).toEqual([3, 2]);
     expect(c.routeNames).toEqual(['Kiel – Laboe', 'Rückweg']);

@@ -165,7 +165,10 @@ function offerRouteName(names: ReadonlyArray<string | null>): void {
   const name = names.find((n): n is string => n !== null);
   const field = document.getElementById('route-save-name');
   if (!name || !(field instanceof HTMLInputElement) || field.value.trim() !== '') return;
-  field.value = Array.from(name).slice(0, field.maxLength > 0 ? field.maxLength : name.length).join('').trimEnd();
+  field.value = Array.from(name)
+    .slice(0, field.maxLength > 0 ? field.maxLength : name.length)
+    .join('')
+    .trimEnd();
 }
 
 /** Wires the menu's import and export entries and the file picker. */

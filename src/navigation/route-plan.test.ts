@@ -1,16 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { M_PER_NM, EARTH_RADIUS_NM } from '../core/math';
-import {
-  fixReaches,
-  isWaypointReached,
-  legLengthsNm,
-  moveDown,
-  moveUp,
-  pathLengthNm,
-  ROUTE_PASS_RADIUS_M,
-  routeWaypoints,
-  syncRouteOrder,
-} from './route-plan';
+import { fixReaches, isWaypointReached, legLengthsNm, moveDown, moveUp, pathLengthNm, ROUTE_PASS_RADIUS_M, routeWaypoints, syncRouteOrder } from './route-plan';
 
 const wp = (id: number, lat = 54, lon = 10) => ({ id, lat, lon });
 
@@ -23,7 +13,12 @@ describe('syncRouteOrder', () => {
     ['all replaced (a loaded route)', [1, 2], [7, 8], [7, 8]],
     ['no waypoints empties the order', [1, 2], [], []],
   ])('%s', (_what, order, ids, want) => {
-    expect(syncRouteOrder(order, ids.map((i) => wp(i)))).toEqual(want);
+    expect(
+      syncRouteOrder(
+        order,
+        ids.map((i) => wp(i)),
+      ),
+    ).toEqual(want);
   });
 });
 

@@ -71,7 +71,13 @@ describe('waypoint changes during a route', () => {
     marker.setLatLng([54.2, 10.1]);
     document.getElementById('route-status')!.textContent = 'stale';
     marker.fire('dragend');
-    expect([line(), text('#route-status')]).toEqual([[[54, 10], [54.2, 10.1]], 'stale']);
+    expect([line(), text('#route-status')]).toEqual([
+      [
+        [54, 10],
+        [54.2, 10.1],
+      ],
+      'stale',
+    ]);
 
     wps.addWaypoint(54.3, 10);
     expect([S.routeOrder.length, texts('#route-list .route-name')]).toEqual([2, ['1', '2']]);
@@ -96,7 +102,18 @@ describe('saved routes', () => {
   });
 
   it('loading during a route stops it first; a destination set without a route survives loading', async () => {
-    const stored = [{ id: 7, name: 'Förde', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.4, lon: 10.2 }, { lat: 54.5, lon: 10.3 }], created: '5.1.2025' }];
+    const stored = [
+      {
+        id: 7,
+        name: 'Förde',
+        waypoints: [
+          { lat: 54.3, lon: 10.1 },
+          { lat: 54.4, lon: 10.2 },
+          { lat: 54.5, lon: 10.3 },
+        ],
+        created: '5.1.2025',
+      },
+    ];
     start({ ostrel_saved_routes: JSON.stringify(stored) });
     wps.addWaypoint(54, 10);
     wps.addWaypoint(54.1, 10);

@@ -200,7 +200,10 @@ export function restoreRoute(): void {
   if (S.destination?.mob) return;
   const stored = parseRouteState(readKey(ROUTE_KEY));
   if (!stored) return;
-  const resumed = resumeRoute(stored, S.waypoints.map((w) => w.id));
+  const resumed = resumeRoute(
+    stored,
+    S.waypoints.map((w) => w.id),
+  );
   if (!resumed) return;
   S.routeOrder = syncRouteOrder(resumed.order, S.waypoints);
   // leg 1 starts at the first fix, as after a start without a fix
@@ -237,7 +240,10 @@ export function takeUpSetAside(a: SetAside): boolean {
     setDestination(a.lat, a.lon, a.wpId);
     return true;
   }
-  const resumed = resumeRoute(a.route, S.waypoints.map((w) => w.id));
+  const resumed = resumeRoute(
+    a.route,
+    S.waypoints.map((w) => w.id),
+  );
   if (!resumed) return false;
   S.routeOrder = syncRouteOrder(resumed.order, S.waypoints);
   legStart = S.gpsPos ? { lat: S.gpsPos[0], lon: S.gpsPos[1] } : null;

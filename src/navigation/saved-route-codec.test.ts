@@ -15,7 +15,15 @@ describe('normalizeSavedRoutes', () => {
 
   it('repairs ids, names, dates and coordinates and drops routes without a usable position', () => {
     const stored = [
-      { id: 111, name: 'Kiel', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.4, lon: 10.2 }], created: '5.1.2025' },
+      {
+        id: 111,
+        name: 'Kiel',
+        waypoints: [
+          { lat: 54.3, lon: 10.1 },
+          { lat: 54.4, lon: 10.2 },
+        ],
+        created: '5.1.2025',
+      },
       { name: 'ohne Id', waypoints: [{ lat: '54.5', lon: '10.5' }] }, // index 1: id = NOW + 1
       { id: '333', waypoints: [{ lat: null, lon: 10 }, { lat: 'x', lon: 1 }, { lat: 2 }, null, 'p'] }, // index 2: Route 3
       { id: 444, name: 'leer', waypoints: [{ lat: 'a', lon: 'b' }] }, // no usable position: dropped
@@ -28,7 +36,15 @@ describe('normalizeSavedRoutes', () => {
       { id: 11, name: false, waypoints: [{ lat: 4, lon: 4, extra: 1 }] }, // index 10
     ];
     expect(normalizeSavedRoutes(stored, NOW)).toEqual([
-      { id: 111, name: 'Kiel', waypoints: [{ lat: 54.3, lon: 10.1 }, { lat: 54.4, lon: 10.2 }], created: '5.1.2025' },
+      {
+        id: 111,
+        name: 'Kiel',
+        waypoints: [
+          { lat: 54.3, lon: 10.1 },
+          { lat: 54.4, lon: 10.2 },
+        ],
+        created: '5.1.2025',
+      },
       { id: NOW + 1, name: 'ohne Id', waypoints: [{ lat: 54.5, lon: 10.5 }], created: '' },
       { id: 333, name: 'Route 3', waypoints: [{ lat: 0, lon: 10 }], created: '' },
       { id: NOW + 7, name: 'Route 8', waypoints: [{ lat: 1, lon: 1 }], created: '' },
@@ -38,14 +54,28 @@ describe('normalizeSavedRoutes', () => {
     ]);
   });
 
-  it('keeps a waypoint\'s label, writes it only where there is one, and reads routes saved before labels', () => {
+  it("keeps a waypoint's label, writes it only where there is one, and reads routes saved before labels", () => {
     const text = savedCodec.format([
-      { id: 1, name: 'Förde', created: '1.6.2025', waypoints: [{ lat: 54.3, lon: 10.1, label: 'Laboe' }, { lat: 54.4, lon: 10.2 }] },
+      {
+        id: 1,
+        name: 'Förde',
+        created: '1.6.2025',
+        waypoints: [
+          { lat: 54.3, lon: 10.1, label: 'Laboe' },
+          { lat: 54.4, lon: 10.2 },
+        ],
+      },
     ]);
     expect(text).toBe('[{"id":1,"name":"Förde","waypoints":[{"lat":54.3,"lon":10.1,"label":"Laboe"},{"lat":54.4,"lon":10.2}],"created":"1.6.2025"}]');
-    expect(savedCodec.parse(text)?.[0]?.waypoints).toEqual([{ lat: 54.3, lon: 10.1, label: 'Laboe' }, { lat: 54.4, lon: 10.2 }]);
+    expect(savedCodec.parse(text)?.[0]?.waypoints).toEqual([
+      { lat: 54.3, lon: 10.1, label: 'Laboe' },
+      { lat: 54.4, lon: 10.2 },
+    ]);
     const older = '[{"id":2,"name":"Alt","waypoints":[{"lat":54.3,"lon":10.1},{"lat":54.4,"lon":10.2,"label":7}],"created":""}]';
-    expect(savedCodec.parse(older)?.[0]?.waypoints).toEqual([{ lat: 54.3, lon: 10.1 }, { lat: 54.4, lon: 10.2 }]);
+    expect(savedCodec.parse(older)?.[0]?.waypoints).toEqual([
+      { lat: 54.3, lon: 10.1 },
+      { lat: 54.4, lon: 10.2 },
+    ]);
   });
 
   it('keeps duplicate ids as they are', () => {

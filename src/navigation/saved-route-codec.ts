@@ -74,4 +74,3 @@ export const savedCodec: ListCodec<SavedRoute> = {
       })),
     ),
 };
-

@@ -42,7 +42,9 @@ function saveCurrentRoute(): void {
   const field = document.getElementById('route-save-name') as HTMLInputElement | null;
   const typed = (field?.value ?? '').trim();
   // in route order, so a reversed or edited route comes back as it was planned
-  const waypoints = routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints).map((w) => (w.label === undefined ? { lat: w.lat, lon: w.lon } : { lat: w.lat, lon: w.lon, label: w.label }));
+  const waypoints = routeWaypoints(syncRouteOrder(S.routeOrder, S.waypoints), S.waypoints).map((w) =>
+    w.label === undefined ? { lat: w.lat, lon: w.lon } : { lat: w.lat, lon: w.lon, label: w.label },
+  );
   let name = typed;
   const stored = changeSavedRoutes((list) => {
     // numbered after the routes stored now, another instance's included
@@ -64,8 +66,7 @@ export function renderSavedRoutes(): void {
   }
   el.innerHTML = savedRoutes
     .map((r) => {
-      const dist =
-        r.waypoints.length > 1 ? `${toFixedHalfUp(convDist(pathLengthNm(r.waypoints)), 1)} ${distUnit()}` : '–';
+      const dist = r.waypoints.length > 1 ? `${toFixedHalfUp(convDist(pathLengthNm(r.waypoints)), 1)} ${distUnit()}` : '–';
       const id = escapeHTML(String(r.id));
       const name = escapeHTML(r.name);
       return (

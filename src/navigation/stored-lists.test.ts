@@ -25,8 +25,7 @@ interface Stored {
   id: number;
 }
 const stored = (key = 'ostrel_wps'): unknown => JSON.parse(localStorage.getItem(key) ?? 'null');
-const list = (...pts: Array<[number, number, number]>): string =>
-  JSON.stringify(pts.map(([lat, lon, id], i): Stored => ({ name: String(i + 1), lat, lon, id })));
+const list = (...pts: Array<[number, number, number]>): string => JSON.stringify(pts.map(([lat, lon, id], i): Stored => ({ name: String(i + 1), lat, lon, id })));
 
 function start(preset: Record<string, string> = {}): void {
   localStorage.clear();

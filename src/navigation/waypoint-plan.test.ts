@@ -1,11 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  destinationFollowsDrag,
-  destinationName,
-  findWaypointAt,
-  newWaypointId,
-  wpLabelFontPx,
-} from './waypoint-plan';
+import { destinationFollowsDrag, destinationName, findWaypointAt, newWaypointId, wpLabelFontPx } from './waypoint-plan';
 
 describe('wpLabelFontPx', () => {
   it.each([

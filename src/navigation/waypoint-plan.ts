@@ -30,11 +30,7 @@ export function wpLabelFontPx(label: string): number {
  * restore or a loaded route adds dozens of waypoints within one ms, so plain
  * random fractions collide; a taken id is drawn again, and a full ms moves on.
  */
-export function newWaypointId(
-  taken: { has(id: number): boolean },
-  now: number = Date.now(),
-  rnd: () => number = Math.random,
-): number {
+export function newWaypointId(taken: { has(id: number): boolean }, now: number = Date.now(), rnd: () => number = Math.random): number {
   for (let ms = now; ; ms++) {
     for (let i = 0; i < 16; i++) {
       const id = ms + rnd();
@@ -57,11 +53,7 @@ export function findWaypointAt<T extends Position>(wps: readonly T[], lat: numbe
  * an unbound one when it lay on the waypoint's position before the drag (a
  * route leg or a pin placed on it), by the destination row's rule.
  */
-export function destinationFollowsDrag(
-  dest: (Position & { wpId?: number }) | null,
-  wpId: number,
-  before: Position,
-): boolean {
+export function destinationFollowsDrag(dest: (Position & { wpId?: number }) | null, wpId: number, before: Position): boolean {
   if (!dest) return false;
   if (dest.wpId !== undefined) return dest.wpId === wpId;
   return Math.abs(dest.lat - before.lat) < DEST_MATCH_DEG && Math.abs(dest.lon - before.lon) < DEST_MATCH_DEG;

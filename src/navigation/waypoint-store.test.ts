@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  diffWaypoints,
-  formatWaypoints,
-  restoreWaypoints,
-  waypointCodec,
-  withAdded,
-  withMoved,
-  withoutWaypoint,
-  type IdMaker,
-  type Waypoint,
-} from './waypoint-store';
+import { diffWaypoints, formatWaypoints, restoreWaypoints, waypointCodec, withAdded, withMoved, withoutWaypoint, type IdMaker, type Waypoint } from './waypoint-store';
 
 /** Ids 1000, 1001, … skipping taken ones. */
 function counter(): IdMaker {
@@ -88,7 +78,16 @@ describe('changes', () => {
   const list = [wp('1', 1, 1, 10), wp('2', 2, 2, 20), wp('3', 3, 3, 30)];
 
   it('adds at the end with new ids and names, deletes with renumbering, moves by id', () => {
-    expect(withAdded(list, [{ lat: 4, lon: 4 }, { lat: 5, lon: 5 }], counter()).slice(3)).toEqual([wp('4', 4, 4, 1000), wp('5', 5, 5, 1001)]);
+    expect(
+      withAdded(
+        list,
+        [
+          { lat: 4, lon: 4 },
+          { lat: 5, lon: 5 },
+        ],
+        counter(),
+      ).slice(3),
+    ).toEqual([wp('4', 4, 4, 1000), wp('5', 5, 5, 1001)]);
     expect(withoutWaypoint(list, 20)).toEqual([wp('1', 1, 1, 10), wp('2', 3, 3, 30)]);
     expect(withoutWaypoint(list, 99)).toEqual(list);
     expect(withMoved(list, 30, 9, 8)[2]).toEqual(wp('3', 9, 8, 30));

@@ -84,7 +84,9 @@ export function parseStoredWaypoints(value: unknown, newId: IdMaker): Waypoint[]
 
 /** The stored form: name, lat, lon, id, and a fifth key label only for a waypoint that has one. */
 export function formatWaypoints(list: readonly Waypoint[]): string {
-  return JSON.stringify(list.map((w) => (w.label === undefined ? { name: w.name, lat: w.lat, lon: w.lon, id: w.id } : { name: w.name, lat: w.lat, lon: w.lon, id: w.id, label: w.label })));
+  return JSON.stringify(
+    list.map((w) => (w.label === undefined ? { name: w.name, lat: w.lat, lon: w.lon, id: w.id } : { name: w.name, lat: w.lat, lon: w.lon, id: w.id, label: w.label })),
+  );
 }
 
 export function waypointCodec(newId: IdMaker): ListCodec<Waypoint> {

@@ -19,17 +19,7 @@ import { updateDestBar } from './display';
 import { announceWaypointChange, type WaypointChange } from './waypoint-events';
 import { setMarkerHandlers, showWaypoints } from './waypoint-markers';
 import { destinationFollowsDrag, newWaypointId } from './waypoint-plan';
-import {
-  formatWaypoints,
-  restoreWaypoints,
-  waypointCodec,
-  withAdded,
-  withMoved,
-  withoutWaypoint,
-  type LatLonPos,
-  waypointTitle,
-  type WaypointDiff,
-} from './waypoint-store';
+import { formatWaypoints, restoreWaypoints, waypointCodec, withAdded, withMoved, withoutWaypoint, type LatLonPos, waypointTitle, type WaypointDiff } from './waypoint-store';
 import { TEXTS } from '../core/texts';
 
 export { clearDestination, setDestination };
@@ -93,8 +83,7 @@ function afterChange(s: Shown, events: WaypointChange[], keepBound = false): voi
     if (old && now && destinationFollowsDrag(S.destination, id, old)) moveDestination(now.lat, now.lon);
   }
   const changed = diff.removed.length + diff.added.length + diff.changed.length > 0;
-  const told: WaypointChange[] =
-    events.length > 0 || !changed ? events : [{ kind: 'stored', removed: diff.removed, added: diff.added.map((w) => w.id), moved }];
+  const told: WaypointChange[] = events.length > 0 || !changed ? events : [{ kind: 'stored', removed: diff.removed, added: diff.added.map((w) => w.id), moved }];
   for (const e of told) announceWaypointChange(e);
   renderWaypointList();
   updateDestBar();

@@ -36,7 +36,14 @@ describe('image size from the header', () => {
     ['nothing', new Uint8Array(0)],
     ['a PNG cut inside its header', png(256, 256).slice(0, 12)],
     ['a JPEG without a frame', new Uint8Array([0xff, 0xd8, 0xff, 0xd9, 0, 0, 0, 0, 0, 0, 0, 0])],
-    ['a 0 × 0 PNG header', (() => { const b = png(1, 1); new DataView(b.buffer).setUint32(16, 0); return b; })()],
+    [
+      'a 0 × 0 PNG header',
+      (() => {
+        const b = png(1, 1);
+        new DataView(b.buffer).setUint32(16, 0);
+        return b;
+      })(),
+    ],
   ])('%s is not decoded', (_what, bytes) => {
     expect(isDecodable(bytes)).toBe(false);
   });

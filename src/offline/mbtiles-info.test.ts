@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { boundsFromTiles, buildInfo, hasSqliteHeader, imageType, isPlainTileRead, leadingInt, nameFromFile, needsExtent, parseBounds, summaryLine, tileCountText } from './mbtiles-info';
+import {
+  boundsFromTiles,
+  buildInfo,
+  hasSqliteHeader,
+  imageType,
+  isPlainTileRead,
+  leadingInt,
+  nameFromFile,
+  needsExtent,
+  parseBounds,
+  summaryLine,
+  tileCountText,
+} from './mbtiles-info';
 
 const info = (meta: Record<string, string>, extra: Partial<Parameters<typeof buildInfo>[0]> = {}) =>
   buildInfo({ meta: new Map(Object.entries(meta)), tileCount: tileCountText(12345, 'de-DE'), fileSize: 0, fallbackName: 'Ostsee', ...extra });
@@ -80,7 +92,22 @@ describe('what the tiles tell when the metadata does not', () => {
     expect(info({ minzoom: '8', maxzoom: '14', bounds: '10,53,11,54' }, { extent })).toMatchObject({ minzoom: 8, maxzoom: 14, bounds: '10,53,11,54' });
     // a stored 0 counts as missing, as before; a chart of zoom 0 alone stays at 0
     expect(info({ maxzoom: '0' }, { extent: { minzoom: 0, maxzoom: 0, bounds: null } })).toMatchObject({ minzoom: 0, maxzoom: 0, bounds: null });
-    expect([needsExtent(new Map([['minzoom', '1'], ['maxzoom', '2'], ['bounds', 'x']])), needsExtent(new Map([['minzoom', '1'], ['maxzoom', '2'], ['bounds', '']]))]).toEqual([false, true]);
+    expect([
+      needsExtent(
+        new Map([
+          ['minzoom', '1'],
+          ['maxzoom', '2'],
+          ['bounds', 'x'],
+        ]),
+      ),
+      needsExtent(
+        new Map([
+          ['minzoom', '1'],
+          ['maxzoom', '2'],
+          ['bounds', ''],
+        ]),
+      ),
+    ]).toEqual([false, true]);
   });
 
   it.each([

@@ -84,7 +84,13 @@ describe('runPrefetch', () => {
     expect(sleeps).toEqual([8, 17, 22]);
     expect(f.events.filter((e) => e === 'sleep 50')).toHaveLength(3);
     // each batch asks exactly its own addresses
-    expect(new Set(f.events.slice(9, 17))).toEqual(new Set(urls(16).slice(8).map((u) => `get ${u}`)));
+    expect(new Set(f.events.slice(9, 17))).toEqual(
+      new Set(
+        urls(16)
+          .slice(8)
+          .map((u) => `get ${u}`),
+      ),
+    );
     expect(progress.at(-1)).toBe('20 / 20');
     expect(f.stored.size).toBe(20);
   });

@@ -43,7 +43,10 @@ function servicesText(): string {
 function noCorsNotes(): HTMLElement[] {
   const [osm, sea] = prefetchable();
   const notes: HTMLElement[] = [];
-  for (const [ok, text] of [[osm, NO_CORS_OSM_TEXT], [sea, NO_CORS_SEAMARK_TEXT]] as const) {
+  for (const [ok, text] of [
+    [osm, NO_CORS_OSM_TEXT],
+    [sea, NO_CORS_SEAMARK_TEXT],
+  ] as const) {
     if (ok) continue;
     const d = document.createElement('div');
     d.className = 'off-small off-error';
@@ -240,10 +243,12 @@ function clearCache(): void {
   showConfirm(
     TEXTS.offline.clearCacheQuestion,
     () => {
-      clearStoredTiles().then(
-        () => showToast(TEXTS.offline.cacheCleared),
-        (e: unknown) => showToast(`Cache-Fehler: ${e instanceof Error ? e.message : String(e)}`, 'error'),
-      ).finally(() => void updateOfflineCacheInfo());
+      clearStoredTiles()
+        .then(
+          () => showToast(TEXTS.offline.cacheCleared),
+          (e: unknown) => showToast(`Cache-Fehler: ${e instanceof Error ? e.message : String(e)}`, 'error'),
+        )
+        .finally(() => void updateOfflineCacheInfo());
     },
     TEXTS.offline.clear,
   );

@@ -37,7 +37,12 @@ function minDistanceNm(tile: Tile, legs: Array<[P, P]>, perEdge: number): number
   let best = Infinity;
   for (let i = 0; i <= perEdge; i++) {
     const t = i / perEdge;
-    for (const [fx, fy] of [[t, 0], [t, 1], [0, t], [1, t]] as const) {
+    for (const [fx, fy] of [
+      [t, 0],
+      [t, 1],
+      [0, t],
+      [1, t],
+    ] as const) {
       const p = tileLatLon(tile.x + fx, tile.y + fy, tile.z);
       for (const [a, b] of legs) best = Math.min(best, toLegNm(p, a, b));
     }
@@ -48,11 +53,47 @@ function minDistanceNm(tile: Tile, legs: Array<[P, P]>, perEdge: number): number
 describe('routeCorridorTiles', () => {
   it.each([
     ['fewer than two points give none', [{ lat: 54, lon: 10 }], 10, 12, []],
-    ['a short leg inside one tile', [{ lat: 54.0, lon: 10.0 }, { lat: 54.1, lon: 10.0 }], 10, 10, ['10/540/328']],
+    [
+      'a short leg inside one tile',
+      [
+        { lat: 54.0, lon: 10.0 },
+        { lat: 54.1, lon: 10.0 },
+      ],
+      10,
+      10,
+      ['10/540/328'],
+    ],
     // tile 540 ends at 10.1953° E; 1 nm east of 10.19° E at 54° N is 10.218° E
-    ['a leg 0.3 nm from a tile edge takes the neighbour', [{ lat: 54.0, lon: 10.19 }, { lat: 54.1, lon: 10.19 }], 10, 10, ['10/540/328', '10/541/328']],
-    ['two levels, zoom first', [{ lat: 54.0, lon: 10.0 }, { lat: 54.1, lon: 10.0 }], 9, 10, ['9/270/164', '10/540/328']],
-    ['a lone waypoint repeated gives the tiles around it', [{ lat: 54.0, lon: 10.0 }, { lat: 54.0, lon: 10.0 }], 10, 10, ['10/540/328']],
+    [
+      'a leg 0.3 nm from a tile edge takes the neighbour',
+      [
+        { lat: 54.0, lon: 10.19 },
+        { lat: 54.1, lon: 10.19 },
+      ],
+      10,
+      10,
+      ['10/540/328', '10/541/328'],
+    ],
+    [
+      'two levels, zoom first',
+      [
+        { lat: 54.0, lon: 10.0 },
+        { lat: 54.1, lon: 10.0 },
+      ],
+      9,
+      10,
+      ['9/270/164', '10/540/328'],
+    ],
+    [
+      'a lone waypoint repeated gives the tiles around it',
+      [
+        { lat: 54.0, lon: 10.0 },
+        { lat: 54.0, lon: 10.0 },
+      ],
+      10,
+      10,
+      ['10/540/328'],
+    ],
   ])('%s', (_what, points, minZ, maxZ, want) => {
     expect(routeCorridorTiles(points, minZ, maxZ).map(key)).toEqual(want);
   });
@@ -87,7 +128,14 @@ describe('routeCorridorTiles', () => {
   });
 
   it('leaves out the far corners of a diagonal leg’s box', () => {
-    const got = routeCorridorTiles([{ lat: 54.0, lon: 10.0 }, { lat: 54.5, lon: 11.0 }], 12, 12);
+    const got = routeCorridorTiles(
+      [
+        { lat: 54.0, lon: 10.0 },
+        { lat: 54.5, lon: 11.0 },
+      ],
+      12,
+      12,
+    );
     const xs = got.map((t) => t.x);
     const ys = got.map((t) => t.y);
     const box = (Math.max(...xs) - Math.min(...xs) + 1) * (Math.max(...ys) - Math.min(...ys) + 1);

@@ -3,7 +3,6 @@
 import { ENGINE_FAILED, STORED_FILE, type ImportPhase, type OpenedChart, type TileRequest, type WorkerCommand, type WorkerEvent } from './sqlite-protocol';
 import { releasedStoredFile, removeWithSideFiles } from './store-files';
 
-
 interface Pending {
   resolve(value: unknown): void;
   reject(err: Error): void;

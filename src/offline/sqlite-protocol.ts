@@ -54,11 +54,7 @@ export interface TileRequest {
   type: string;
 }
 
-export type WorkerCommand =
-  | { op: 'import'; file: File; locale: string }
-  | { op: 'restore'; locale: string }
-  | { op: 'tile'; tile: TileRequest }
-  | { op: 'remove' };
+export type WorkerCommand = { op: 'import'; file: File; locale: string } | { op: 'restore'; locale: string } | { op: 'tile'; tile: TileRequest } | { op: 'remove' };
 
 export type ImportPhase = 'check' | 'copy' | 'open';
 

@@ -26,7 +26,6 @@ import { copyIntoStore, fileHandle, isQuotaError, releasedStoredFile, removeWith
 
 declare const self: DedicatedWorkerGlobalScope;
 
-
 const TILE_SQL = 'SELECT tile_data FROM tiles WHERE zoom_level=? AND tile_column=? AND tile_row=?';
 // A chart file is data: the metadata is read with a row and length limit
 // (it may be a view of a billion rows), the tiles only where their lookup is

@@ -95,7 +95,7 @@ export async function replaceStoredFile(copy: FileSystemFileHandle): Promise<voi
       dst.truncate(0);
       const buf = new Uint8Array(1 << 20);
       const size = src.getSize();
-      for (let at = 0; at < size; ) {
+      for (let at = 0; at < size;) {
         const n = src.read(buf, { at });
         if (n <= 0) break;
         dst.write(buf.subarray(0, n), { at });

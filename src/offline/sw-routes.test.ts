@@ -15,8 +15,7 @@ const cfg: RouteConfig = {
   scope: APP,
 };
 
-const get = (url: string, extra: { method?: string; hasRange?: boolean; mode?: string } = {}) =>
-  routeOf({ method: 'GET', hasRange: false, mode: 'cors', url, ...extra }, cfg);
+const get = (url: string, extra: { method?: string; hasRange?: boolean; mode?: string } = {}) => routeOf({ method: 'GET', hasRange: false, mode: 'cors', url, ...extra }, cfg);
 
 describe('request routing', () => {
   it.each([

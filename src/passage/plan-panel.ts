@@ -86,8 +86,7 @@ export function routePoints(): PlanPoint[] {
 
 /** The plan as it stands: live arrivals while the route is followed with a fix. */
 function currentPlan(points: readonly PlanPoint[], now: number): Plan {
-  const live =
-    S.routeActive && S.gpsPos ? { lat: S.gpsPos[0], lon: S.gpsPos[1], targetIndex: S.routeLeg, meanSogKn: meanSogKn(now), nowMs: now } : undefined;
+  const live = S.routeActive && S.gpsPos ? { lat: S.gpsPos[0], lon: S.gpsPos[1], targetIndex: S.routeLeg, meanSogKn: meanSogKn(now), nowMs: now } : undefined;
   return planRoute(points, planSpeedKn(), planDepartMs(now), live);
 }
 
@@ -106,7 +105,9 @@ function weatherCell(forecast: RouteForecast, i: number, p: PlanPoint, ms: numbe
   const reasons = warningReasons(w, lim, units);
   const night = nightText(p.lat, p.lon, ms);
   // a number stays with its unit when the narrow cell wraps
-  const text = weatherText(w, units).replace(/ (kn|km\/h|m)\b/g, '\u00a0$1').replace('(G ', '(G\u00a0');
+  const text = weatherText(w, units)
+    .replace(/ (kn|km\/h|m)\b/g, '\u00a0$1')
+    .replace('(G ', '(G\u00a0');
   let html = `<span class="plan-wx">${escapeHTML(text)}</span>`;
   if (reasons.length > 0) html += `<span class="plan-warn">⚠ ${escapeHTML(reasons.join(', '))}</span>`;
   if (night) html += `<span class="plan-night">${escapeHTML(night)}</span>`;
@@ -350,7 +351,13 @@ function onInputChange(e: Event): void {
       commitDepart(el);
       break;
     case 'plan-max-gust':
-      commitLimit(el, PLAN_MAX_GUST_KEY, GUST_RANGE_KN, perKn(), `⚠ Böen-Warnung: eine Zahl von ${fmt(GUST_RANGE_KN[0] * perKn(), 0)} bis ${fmt(GUST_RANGE_KN[1] * perKn(), 0)} ${speedUnit()}`);
+      commitLimit(
+        el,
+        PLAN_MAX_GUST_KEY,
+        GUST_RANGE_KN,
+        perKn(),
+        `⚠ Böen-Warnung: eine Zahl von ${fmt(GUST_RANGE_KN[0] * perKn(), 0)} bis ${fmt(GUST_RANGE_KN[1] * perKn(), 0)} ${speedUnit()}`,
+      );
       break;
     case 'plan-max-wave':
       commitLimit(el, PLAN_MAX_WAVE_KEY, WAVE_RANGE_M, 1, `⚠ Wellen-Warnung: eine Zahl von ${fmt(WAVE_RANGE_M[0], 1)} bis ${fmt(WAVE_RANGE_M[1], 0)} m`);

@@ -11,7 +11,15 @@ describe('planRoute', () => {
     // rows: [distance nm (2 decimals), course, duration]
     ['one degree east along the equator at 6 kn', [P('1', 0, 0), P('2', 0, 1)], 6, [[60.04, '090°', '10:00']]],
     ['across the antimeridian: the short way east', [P('1', -10, 179.5), P('2', -10, -179.5)], 5, [[59.13, '090°', '11:49']]],
-    ['a leg of length 0 has no course and no time', [P('1', 54, 10), P('2', 54, 10), P('3', 54.5, 10)], 5, [[0, '–', '0:00'], [30.02, '000°', '6:00']]],
+    [
+      'a leg of length 0 has no course and no time',
+      [P('1', 54, 10), P('2', 54, 10), P('3', 54.5, 10)],
+      5,
+      [
+        [0, '–', '0:00'],
+        [30.02, '000°', '6:00'],
+      ],
+    ],
     ['speed 0: distances and courses, no times', [P('1', 54, 10), P('2', 54.5, 10.5)], 0, [[34.77, '030°', '–:––']]],
     ['a route of one waypoint has no leg', [P('1', 54, 10)], 5, []],
   ])('%s', (_name, pts, speed, rows) => {

@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  nearestHour,
-  readServiceAnswer,
-  routeForecastUrl,
-  routeMarineUrl,
-  warningReasons,
-  weatherAt,
-  weatherText,
-  windArrow,
-  type LatLon,
-} from './route-forecast';
+import { nearestHour, readServiceAnswer, routeForecastUrl, routeMarineUrl, warningReasons, weatherAt, weatherText, windArrow, type LatLon } from './route-forecast';
 
 const KN = { convSpeed: (kn: number) => kn, speedUnit: () => 'kn' };
 const KMH = { convSpeed: (kn: number) => kn * 1.852, speedUnit: () => 'km/h' };
@@ -60,7 +50,13 @@ describe('readServiceAnswer', () => {
   });
 
   it('takes a single object for a single point', () => {
-    expect(readServiceAnswer(loc(PTS[0], 3, () => 1), [PTS[0]], WIND).ok).toBe(true);
+    expect(
+      readServiceAnswer(
+        loc(PTS[0], 3, () => 1),
+        [PTS[0]],
+        WIND,
+      ).ok,
+    ).toBe(true);
   });
 
   it.each<[string, unknown]>([

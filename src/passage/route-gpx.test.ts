@@ -17,12 +17,7 @@ describe('route export', () => {
     const doc = new DOMParser().parseFromString(text, 'application/xml');
     expect(doc.getElementsByTagName('parsererror')).toHaveLength(0);
     const gpx = doc.documentElement;
-    expect([gpx.localName, gpx.namespaceURI, gpx.getAttribute('version'), gpx.getAttribute('creator')]).toEqual([
-      'gpx',
-      'http://www.topografix.com/GPX/1/1',
-      '1.1',
-      'Ostrel',
-    ]);
+    expect([gpx.localName, gpx.namespaceURI, gpx.getAttribute('version'), gpx.getAttribute('creator')]).toEqual(['gpx', 'http://www.topografix.com/GPX/1/1', '1.1', 'Ostrel']);
     // the schema's order: rte holds its name before the points, rtept its name as its only child
     const rte = Array.from(gpx.children);
     expect(rte.map((e) => e.localName)).toEqual(['rte']);

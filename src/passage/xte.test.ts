@@ -26,7 +26,7 @@ function geodesicXteNm(start: Pos, end: Pos, pos: Pos): number {
   const s = (a + b) / 2;
   const foot = line.Position(s);
   const toPos = WGS84.Inverse(foot.lat2 ?? 0, foot.lon2 ?? 0, pos.lat, pos.lon);
-  const turn = ((((toPos.azi1 ?? 0) - (foot.azi2 ?? 0)) % 360) + 540) % 360 - 180;
+  const turn = (((((toPos.azi1 ?? 0) - (foot.azi2 ?? 0)) % 360) + 540) % 360) - 180;
   return (Math.sign(turn) * (toPos.s12 ?? 0)) / 1852;
 }
 

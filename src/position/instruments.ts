@@ -27,13 +27,7 @@ export function wholeDegrees(deg: number): string {
 
 const present = (v: number | null | undefined): v is number => typeof v === 'number' && Number.isFinite(v);
 
-export function instrumentTexts(
-  lat: number,
-  lon: number,
-  sog: number | null,
-  cog: number | null,
-  dest: { lat: number; lon: number } | null,
-): InstrumentTexts {
+export function instrumentTexts(lat: number, lon: number, sog: number | null, cog: number | null, dest: { lat: number; lon: number } | null): InstrumentTexts {
   const out: InstrumentTexts = {
     'inst-lat': formatCoord(lat, 'lat', 1),
     'inst-lon': formatCoord(lon, 'lon', 1),

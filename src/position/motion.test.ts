@@ -194,18 +194,15 @@ describe('the rules for one report after another', () => {
     ['0.4 s later: nothing derived, reported speed kept', 400, 1, null, MS_TO_KN, null],
     ['heading without speed: speed never derived', 5000, null, 200, null, 200],
     ['a NaN heading (standing still) counts as none', 2000, null, NaN, (movedNm / 2) * 3600, movedBrg],
-  ] as [string, number | null, number | null, number | null, number | null, number | null][])(
-    '%s',
-    (_name, msBefore, speed, heading, sog, cog) => {
-      const judge = new MotionJudge();
-      if (msBefore !== null) judge.next(report(from, null, null), T0 - msBefore);
-      const m = judge.next(report(to, speed, heading), T0);
-      if (sog === null) expect(m.sog).toBeNull();
-      else expect(m.sog).toBeCloseTo(sog, 9);
-      if (cog === null) expect(m.cog).toBeNull();
-      else expect(m.cog).toBeCloseTo(cog, 9);
-    },
-  );
+  ] as [string, number | null, number | null, number | null, number | null, number | null][])('%s', (_name, msBefore, speed, heading, sog, cog) => {
+    const judge = new MotionJudge();
+    if (msBefore !== null) judge.next(report(from, null, null), T0 - msBefore);
+    const m = judge.next(report(to, speed, heading), T0);
+    if (sog === null) expect(m.sog).toBeNull();
+    else expect(m.sog).toBeCloseTo(sog, 9);
+    if (cog === null) expect(m.cog).toBeNull();
+    else expect(m.cog).toBeCloseTo(cog, 9);
+  });
 
   it('samples only speeds above 0.1 kn and up to the plausibility limit, and keeps the highest', () => {
     const trip = new TripStats();

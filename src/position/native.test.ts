@@ -59,14 +59,24 @@ describe('startNativeWatch', () => {
   it('returns false at once without the background service', async () => {
     const { shell, calls } = fakeShell({ plugin: false });
     setNativeShell(shell);
-    expect(await startNativeWatch(() => undefined, () => undefined)).toBe(false);
+    expect(
+      await startNativeWatch(
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBe(false);
     expect(calls).toHaveLength(0);
   });
 
   it('adds one watcher with the notice texts and a 5 m filter, and keeps its id', async () => {
     const { shell, calls } = fakeShell();
     setNativeShell(shell);
-    expect(await startNativeWatch(() => undefined, () => undefined)).toBe(true);
+    expect(
+      await startNativeWatch(
+        () => undefined,
+        () => undefined,
+      ),
+    ).toBe(true);
     expect(calls).toHaveLength(1);
     expect(calls[0]?.options).toEqual({
       backgroundMessage: 'Ostrel zeichnet deine Position auf.',
@@ -83,7 +93,10 @@ describe('startNativeWatch', () => {
     setNativeShell(shell);
     const fixes: NativeLocation[] = [];
     const errors: unknown[] = [];
-    await startNativeWatch((l) => fixes.push(l), (e) => errors.push(e));
+    await startNativeWatch(
+      (l) => fixes.push(l),
+      (e) => errors.push(e),
+    );
     const cb = calls[0]?.callback;
     if (!cb) throw new Error('no watcher');
     const denied = Object.assign(new Error('denied'), { code: 'NOT_AUTHORIZED' });
@@ -98,7 +111,12 @@ describe('startNativeWatch', () => {
     const refusal = new Error('plugin refused');
     setNativeShell(fakeShell({ refuse: refusal }).shell);
     const errors: unknown[] = [];
-    expect(await startNativeWatch(() => undefined, (e) => errors.push(e))).toBe(false);
+    expect(
+      await startNativeWatch(
+        () => undefined,
+        (e) => errors.push(e),
+      ),
+    ).toBe(false);
     expect(errors).toEqual([refusal]);
     expect(nativeWatcherId()).toBeNull();
   });

@@ -2,12 +2,7 @@
 // The shell itself is a platform boundary behind `NativeShell`, so tests can
 // hand in a fake one.
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type {
-  BackgroundGeolocationPlugin,
-  CallbackError,
-  Location,
-  WatcherOptions,
-} from '@capacitor-community/background-geolocation';
+import type { BackgroundGeolocationPlugin, CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
 import { NOTIFICATIONS_PLUGIN, capacitorNotifications, type ShellNotifications } from './native-notifications';
 
 export type { ShellChannel, ShellNotification, ShellNotifications } from './native-notifications';
@@ -134,11 +129,7 @@ export interface NativeWatchOptions {
  * service, and false after handing the failure to `onError` when the shell
  * refuses the watcher.
  */
-export async function startNativeWatch(
-  onFix: (location: NativeLocation) => void,
-  onError: (error: unknown) => void,
-  options: NativeWatchOptions = {},
-): Promise<boolean> {
+export async function startNativeWatch(onFix: (location: NativeLocation) => void, onError: (error: unknown) => void, options: NativeWatchOptions = {}): Promise<boolean> {
   return (await addNativeWatcher(onFix, onError, options)) !== null;
 }
 

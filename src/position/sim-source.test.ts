@@ -32,14 +32,17 @@ describe('the simulated source', () => {
   it('reports once a second along the passage with its speed and heading, and not after stop', async () => {
     const reports: PositionReport[] = [];
     const src = simulatedSource({ load: () => Promise.resolve(GPX) });
-    const w = src.watch((r) => reports.push(r), () => undefined);
+    const w = src.watch(
+      (r) => reports.push(r),
+      () => undefined,
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(reports).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(reports).toHaveLength(31);
     const half = reports[30];
     expect(half?.latitude).toBeCloseTo(54.000833, 5);
-    expect((half?.speed ?? 0) * 3600 / 1852).toBeCloseTo(6, 1);
+    expect(((half?.speed ?? 0) * 3600) / 1852).toBeCloseTo(6, 1);
     expect(half?.heading).toBeCloseTo(0, 5);
     w.stop();
     await vi.advanceTimersByTimeAsync(5000);
@@ -49,8 +52,14 @@ describe('the simulated source', () => {
 
   it('hands a missing or empty passage to the error handler', async () => {
     const errors: unknown[] = [];
-    simulatedSource({ load: () => Promise.reject(new Error('HTTP 404')) }).watch(() => undefined, (e) => errors.push(e));
-    simulatedSource({ load: () => Promise.resolve('<gpx/>') }).watch(() => undefined, (e) => errors.push(e));
+    simulatedSource({ load: () => Promise.reject(new Error('HTTP 404')) }).watch(
+      () => undefined,
+      (e) => errors.push(e),
+    );
+    simulatedSource({ load: () => Promise.resolve('<gpx/>') }).watch(
+      () => undefined,
+      (e) => errors.push(e),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(errors.map(String)).toEqual(['Error: HTTP 404', 'Error: no timed track points in ./demo/kiel-passage.gpx']);
   });

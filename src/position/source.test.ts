@@ -39,7 +39,7 @@ afterEach(() => {
 });
 
 describe('choosing the source', () => {
-  it('a replacement wins; else the shell\'s watcher inside the shell, else the browser\'s', () => {
+  it("a replacement wins; else the shell's watcher inside the shell, else the browser's", () => {
     const fake: PositionSource = { ...browserSource, name: 'fake' };
     expect(positionSource()).toBe(browserSource);
     setNativeShell(fakeShell(true).shell);
@@ -57,7 +57,11 @@ describe('the native source', () => {
     const { shell, added, removed } = fakeShell();
     setNativeShell(shell);
     const reports: PositionReport[] = [];
-    const w = nativeSource.watch((r) => reports.push(r), () => undefined, { distanceFilterM: 0 });
+    const w = nativeSource.watch(
+      (r) => reports.push(r),
+      () => undefined,
+      { distanceFilterM: 0 },
+    );
     await Promise.resolve();
     expect(added[0]?.options).toMatchObject({ distanceFilter: 0, stale: false });
     added[0]?.callback(LOCATION);

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { TrackPoint } from '../core/state';
-import {
-  colourIndex,
-  continueWith,
-  joinStoredTracks,
-  piecesOf,
-  redrawStretchColours,
-  storedTrackPoints,
-  trackCopyJson,
-} from './track-rules';
+import { colourIndex, continueWith, joinStoredTracks, piecesOf, redrawStretchColours, storedTrackPoints, trackCopyJson } from './track-rules';
 
 const GREY = '#607d8b';
 const BLUE = '#2196f3';
@@ -21,19 +13,80 @@ function run(n: number, from = 0): TrackPoint[] {
 
 describe('storedTrackPoints', () => {
   it.each<[string, unknown, TrackPoint[]]>([
-    ['a list of points', [[54.1, 10.1, 2.5], [54.2, 10.2, null]], [[54.1, 10.1, 2.5], [54.2, 10.2, 0]]],
-    ['numeric texts and a missing speed', [['54.1', ' 10.1 ', '3'], [54.2, 10.2]], [[54.1, 10.1, 3], [54.2, 10.2, 0]]],
-    ['entries without a usable position', [[54.1, 10.1, 1], ['x', 10, 1], [54.3], 'junk', null, [54.4, 10.4, 'fast']], [[54.1, 10.1, 1], [54.4, 10.4, 0]]],
-    ['a null coordinate, which reads as 0', [[null, 10, 1], [54, 10, 1]], [[0, 10, 1], [54, 10, 1]]],
+    [
+      'a list of points',
+      [
+        [54.1, 10.1, 2.5],
+        [54.2, 10.2, null],
+      ],
+      [
+        [54.1, 10.1, 2.5],
+        [54.2, 10.2, 0],
+      ],
+    ],
+    [
+      'numeric texts and a missing speed',
+      [
+        ['54.1', ' 10.1 ', '3'],
+        [54.2, 10.2],
+      ],
+      [
+        [54.1, 10.1, 3],
+        [54.2, 10.2, 0],
+      ],
+    ],
+    [
+      'entries without a usable position',
+      [[54.1, 10.1, 1], ['x', 10, 1], [54.3], 'junk', null, [54.4, 10.4, 'fast']],
+      [
+        [54.1, 10.1, 1],
+        [54.4, 10.4, 0],
+      ],
+    ],
+    [
+      'a null coordinate, which reads as 0',
+      [
+        [null, 10, 1],
+        [54, 10, 1],
+      ],
+      [
+        [0, 10, 1],
+        [54, 10, 1],
+      ],
+    ],
     ['exactly one point', [[54.1, 10.1, 2]], []],
     ['an empty list', [], []],
     ['an object', { 0: [54, 10, 1], 1: [54, 10, 1] }, []],
     ['null', null, []],
-    ['points with their times', [[54.1, 10.1, 2, 1_718_950_000_000], [54.2, 10.2, 2, 1_718_950_001_000]], [[54.1, 10.1, 2, 1_718_950_000_000], [54.2, 10.2, 2, 1_718_950_001_000]]],
+    [
+      'points with their times',
+      [
+        [54.1, 10.1, 2, 1_718_950_000_000],
+        [54.2, 10.2, 2, 1_718_950_001_000],
+      ],
+      [
+        [54.1, 10.1, 2, 1_718_950_000_000],
+        [54.2, 10.2, 2, 1_718_950_001_000],
+      ],
+    ],
     [
       'times that are none: text, null, 0, negative, beyond a date, not finite',
-      [[1, 1, 1, '1718950000000'], [2, 2, 1, null], [3, 3, 1, 0], [4, 4, 1, -1], [5, 5, 1, 1e300], [6, 6, 1, {}]],
-      [[1, 1, 1], [2, 2, 1], [3, 3, 1], [4, 4, 1], [5, 5, 1], [6, 6, 1]],
+      [
+        [1, 1, 1, '1718950000000'],
+        [2, 2, 1, null],
+        [3, 3, 1, 0],
+        [4, 4, 1, -1],
+        [5, 5, 1, 1e300],
+        [6, 6, 1, {}],
+      ],
+      [
+        [1, 1, 1],
+        [2, 2, 1],
+        [3, 3, 1],
+        [4, 4, 1],
+        [5, 5, 1],
+        [6, 6, 1],
+      ],
     ],
   ])('restores %s', (_name, stored, expected) => {
     expect(storedTrackPoints(stored)).toEqual(expected);
@@ -42,7 +95,12 @@ describe('storedTrackPoints', () => {
 
 describe('trackCopyJson', () => {
   it('writes the time as a fourth value, only where there is one', () => {
-    expect(trackCopyJson([[54.1, 10.1, 2, 1_718_950_000_000], [54.2, 10.2, null]])).toBe('[[54.1,10.1,2,1718950000000],[54.2,10.2,null]]');
+    expect(
+      trackCopyJson([
+        [54.1, 10.1, 2, 1_718_950_000_000],
+        [54.2, 10.2, null],
+      ]),
+    ).toBe('[[54.1,10.1,2,1718950000000],[54.2,10.2,null]]');
   });
 
   it('keeps the last 5000 points, so 6000 recorded points restore from point 1001', () => {
@@ -54,7 +112,12 @@ describe('trackCopyJson', () => {
   });
 
   it('writes compact JSON with a missing speed as null', () => {
-    expect(trackCopyJson([[54.5, 10.25, null], [54.6, -10.5, 4.2]])).toBe('[[54.5,10.25,null],[54.6,-10.5,4.2]]');
+    expect(
+      trackCopyJson([
+        [54.5, 10.25, null],
+        [54.6, -10.5, 4.2],
+      ]),
+    ).toBe('[[54.5,10.25,null],[54.6,-10.5,4.2]]');
   });
 });
 

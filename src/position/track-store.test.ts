@@ -8,8 +8,7 @@ let dbNo = 0;
 /** A database of its own for each test. */
 const freshName = (): string => `track-test-${++dbNo}`;
 
-const pts = (n: number, from = 0): TrackPoint[] =>
-  Array.from({ length: n }, (_, i): TrackPoint => [54 + (from + i) * 1e-4, 10.5, (from + i) % 7]);
+const pts = (n: number, from = 0): TrackPoint[] => Array.from({ length: n }, (_, i): TrackPoint => [54 + (from + i) * 1e-4, 10.5, (from + i) % 7]);
 
 describe('openTrackStore', () => {
   it('gives back every appended batch in order, a missing speed as 0', async () => {
@@ -25,13 +24,7 @@ describe('openTrackStore', () => {
     const store = openTrackStore(name);
     await store.append(pts(2));
     // not awaited one by one: a save asked for during the read lands after it
-    const [loaded, , afterClear, , last] = await Promise.all([
-      store.load(),
-      store.clear(),
-      store.load(),
-      store.append(pts(1, 50)),
-      store.load(),
-    ]);
+    const [loaded, , afterClear, , last] = await Promise.all([store.load(), store.clear(), store.load(), store.append(pts(1, 50)), store.load()]);
     expect(loaded).toEqual(pts(2));
     expect(afterClear).toEqual([]);
     expect(last).toEqual(pts(1, 50));

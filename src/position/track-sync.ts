@@ -249,18 +249,18 @@ function onStoredTrack(text: string | null): void {
 }
 
 const recorderHooks: TabLeaderHooks = {
-    lead(how) {
-      if (how === 'turn') void catchUp();
-      else if (saveSkipped) saveTrack();
-      else if (how === 'first') flushToStore();
-    },
-    // a page out of sight gets no fixes from the browser: everything this
-    // instance has is stored before an instance in sight records on
-    async prepareHandOver() {
-      await catchingUp;
-      saveTrack();
-      await storeSettled();
-    },
+  lead(how) {
+    if (how === 'turn') void catchUp();
+    else if (saveSkipped) saveTrack();
+    else if (how === 'first') flushToStore();
+  },
+  // a page out of sight gets no fixes from the browser: everything this
+  // instance has is stored before an instance in sight records on
+  async prepareHandOver() {
+    await catchingUp;
+    saveTrack();
+    await storeSettled();
+  },
 };
 
 /** who records among the open instances; before sharing starts, this one alone */

@@ -45,8 +45,7 @@ const flush = async (): Promise<void> => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
 
-const run = (n: number, from = 0, sog = 3): TrackPoint[] =>
-  Array.from({ length: n }, (_, i): TrackPoint => [54 + (from + i) * 1e-4, 10, sog]);
+const run = (n: number, from = 0, sog = 3): TrackPoint[] => Array.from({ length: n }, (_, i): TrackPoint => [54 + (from + i) * 1e-4, 10, sog]);
 
 /** A fresh start of the app as far as the track goes, with the store as it is. */
 function freshStart(): void {
@@ -121,9 +120,7 @@ describe('restoring the track', () => {
     const { line } = track.trackDrawing();
     expect(rules.piecesOf(line.cols, line.n)).toEqual([{ colour: '#607d8b', from: 0, to: 2 }]);
     track.appendTrackPoint(54.003, 10, 0.5);
-    expect(rules.piecesOf(line.cols, line.n)).toEqual([
-      { colour: '#607d8b', from: 0, to: 3 },
-    ]);
+    expect(rules.piecesOf(line.cols, line.n)).toEqual([{ colour: '#607d8b', from: 0, to: 3 }]);
     track.appendTrackPoint(54.004, 10, 6);
     expect(rules.piecesOf(line.cols, line.n).at(-1)).toEqual({ colour: '#ff9800', from: 3, to: 4 });
   });
@@ -244,7 +241,7 @@ describe('the track step', () => {
   });
 });
 
-describe('a simulation\'s track', () => {
+describe("a simulation's track", () => {
   it('is drawn and kept in memory, but never stored, never shows or clears the stored track, and takes no recording lock', async () => {
     const stored = JSON.stringify(run(3));
     localStorage.setItem('ostrel_track', stored);

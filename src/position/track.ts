@@ -117,4 +117,3 @@ export function initTrackPersistence(): void {
 function flushTrackSaveWhenHidden(): void {
   if (document.visibilityState === 'hidden') flushTrackSave();
 }
-

@@ -121,4 +121,3 @@ export function setHighlight(v: VesselMarker, on: boolean): void {
   setPulsing(v.shape, on);
   v.shape.redraw();
 }
-

@@ -85,7 +85,7 @@ describe('reading a report', () => {
   it.each([
     ['missing', undefined],
     ['0 (as the service sent for a day)', 0],
-  ])('takes the message\'s own UserID when MetaData.MMSI is %s', (_n, mmsi) => {
+  ])("takes the message's own UserID when MetaData.MMSI is %s", (_n, mmsi) => {
     const m = wire(positionReport({ mmsi: 244123456, lat: 52.1, lon: 4.3, sog: 2, cog: 10 }));
     (m['MetaData'] as Record<string, unknown>)['MMSI'] = mmsi;
     expect(readReport(m)?.mmsi).toBe(244123456);
@@ -135,9 +135,7 @@ describe('reading a report', () => {
   });
 
   it('keeps a hostile name as it is: it is shown as plain text', () => {
-    expect(readReport(msg({ ShipName: ' <img src=x onerror=alert(1)> & Co ' }, { Sog: 1 }))?.name).toBe(
-      '<img src=x onerror=alert(1)> & Co',
-    );
+    expect(readReport(msg({ ShipName: ' <img src=x onerror=alert(1)> & Co ' }, { Sog: 1 }))?.name).toBe('<img src=x onerror=alert(1)> & Co');
   });
 
   it('static data carries no motion; a class B report carries motion but no status', () => {
@@ -182,7 +180,7 @@ describe('stations that are not vessels, and long-range reports', () => {
     expect(kindOfMmsi(mmsi)).toBe(kind);
   });
 
-  it('a message that does not tell its sender\'s kind keeps the known one, else the MMSI\'s', () => {
+  it("a message that does not tell its sender's kind keeps the known one, else the MMSI's", () => {
     const known = nextVesselData(undefined, readReport(buoy)!, 'aton');
     const later = readReport(wire(staticData({ mmsi: 992191001, lat: 54.49, lon: 10.27 })))!;
     expect(kindAfter(known, later)).toBe('aton');

@@ -109,10 +109,7 @@ export interface AisReport {
   status: number | null;
 }
 
-export type IncomingMessage =
-  | { kind: 'error'; error: string }
-  | { kind: 'data'; msg: Record<string, unknown> }
-  | { kind: 'drop' };
+export type IncomingMessage = { kind: 'error'; error: string } | { kind: 'data'; msg: Record<string, unknown> } | { kind: 'drop' };
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 

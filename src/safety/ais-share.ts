@@ -27,9 +27,6 @@ export function wantAisConnection(on: boolean): void {
 
 /** Decides which instance connects. Called once by the AIS start-up, before anything connects. */
 export function shareAisConnection(h: AisShareHooks): void {
-  leader = new TabLeader(
-    { lock: 'ostrel_ais_connection', channel: 'ostrel_ais_sight' },
-    { lead: () => h.take(), resign: () => h.give() },
-  );
+  leader = new TabLeader({ lock: 'ostrel_ais_connection', channel: 'ostrel_ais_sight' }, { lead: () => h.take(), resign: () => h.give() });
   leader.start();
 }

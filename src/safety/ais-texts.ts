@@ -109,11 +109,7 @@ export function moreText(n: number): string {
  * first, with distance and bearing from the own position; at most `max`
  * rows, the others only counted.
  */
-export function trafficRows(
-  own: { lat: number; lon: number },
-  vessels: Iterable<{ data: VesselData; approach: Approach | null }>,
-  max = TRAFFIC_ROWS_MAX,
-): TrafficList {
+export function trafficRows(own: { lat: number; lon: number }, vessels: Iterable<{ data: VesselData; approach: Approach | null }>, max = TRAFFIC_ROWS_MAX): TrafficList {
   const picked: Array<{ data: VesselData; a: Approach & { tcpaMin: number } }> = [];
   for (const v of vessels) {
     const a = v.approach;

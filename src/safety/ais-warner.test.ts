@@ -87,12 +87,7 @@ describe('collision-course warning', () => {
   });
 
   it('a vessel that passed stays highlighted until it is 1.25 times the distance away', () => {
-    expect(runCollision([input(1, 0.2, 3), input(0.3, 0.2, -0.5), input(1.2, 0.2, -6), input(1.3, 0.2, -7)])).toEqual([
-      'warned+alert',
-      'warned',
-      'warned',
-      'quiet',
-    ]);
+    expect(runCollision([input(1, 0.2, 3), input(0.3, 0.2, -0.5), input(1.2, 0.2, -6), input(1.3, 0.2, -7)])).toEqual(['warned+alert', 'warned', 'warned', 'quiet']);
   });
 
   it('is cleared without an own position or with the warner off', () => {

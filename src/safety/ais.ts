@@ -17,15 +17,7 @@ import { AIS_MAX_RADIUS_NM, AIS_MAX_VESSELS, AIS_TRIM_SLACK, furthestBeyond, nea
 import { AisConnection, type AisSocket } from './ais-connection';
 import { holdsAisConnection, shareAisConnection, wantAisConnection } from './ais-share';
 import { loadAisKey, saveAisKey } from './ais-key';
-import {
-  buildAISPopup,
-  createVesselMarker,
-  openPopupMmsi,
-  openVesselPopup,
-  refreshPopup,
-  removeVesselMarker,
-  updateVesselMarker,
-} from './ais-markers';
+import { buildAISPopup, createVesselMarker, openPopupMmsi, openVesselPopup, refreshPopup, removeVesselMarker, updateVesselMarker } from './ais-markers';
 import { readReport, type AisReport } from './ais-protocol';
 import { scheduleTrafficRender, trafficDrawTimes, wireTrafficList } from './ais-traffic-list';
 import { kindAfter, nextVesselData } from './ais-vessels';
@@ -35,7 +27,6 @@ import { TEXTS } from '../core/texts';
 const KEY_ENABLED = 'ostrel_ais_enabled';
 /** ms without a report after which a vessel is removed */
 export const AIS_EXPIRY_MS = 5 * 60 * 1000;
-
 
 export interface VesselEntry extends WarnTarget {
   /** the one pending expiry timer */

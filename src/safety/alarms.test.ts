@@ -15,7 +15,15 @@ function recordingTone(): ToneContext {
     resume: () => Promise.resolve(),
     currentTime: 0,
     destination: {},
-    createOscillator: () => ({ type: 'sine', frequency: { value: 0 }, connect: () => undefined, start() {}, stop() { tones.push(this.frequency.value); } }),
+    createOscillator: () => ({
+      type: 'sine',
+      frequency: { value: 0 },
+      connect: () => undefined,
+      start() {},
+      stop() {
+        tones.push(this.frequency.value);
+      },
+    }),
     createGain: () => ({ gain: param, connect: () => undefined }),
   } as unknown as ToneContext;
 }

@@ -33,9 +33,7 @@ describe('drift test', () => {
 describe('status line', () => {
   it('reads the anchor point with 3 decimals of minutes and the radius right before "m"', () => {
     expect(anchorStatusText(null)).toBe('Kein Anker gesetzt');
-    expect(anchorStatusText({ lat: 54.20575, lon: 10.0535, radius: 45 })).toBe(
-      "Anker bei 54°12.345'N, 10°3.210'E — Radius: 45m",
-    );
+    expect(anchorStatusText({ lat: 54.20575, lon: 10.0535, radius: 45 })).toBe("Anker bei 54°12.345'N, 10°3.210'E — Radius: 45m");
     expect(anchorStatusText({ lat: -0.5, lon: -10.123456, radius: 10 })).toBe("Anker bei 0°30.000'S, 10°7.407'W — Radius: 10m");
   });
 });

@@ -56,7 +56,11 @@ function setup(): { shell: FakeShellNotifications; notifier: AlarmNotifier; bg: 
   setNativeShell(fakeShell(shell));
   const bg = { on: false };
   const opened: string[] = [];
-  const notifier = new AlarmNotifier(shellNotifications(), () => bg.on, (p) => opened.push(p));
+  const notifier = new AlarmNotifier(
+    shellNotifications(),
+    () => bg.on,
+    (p) => opened.push(p),
+  );
   return { shell, notifier, bg, opened };
 }
 
@@ -149,7 +153,11 @@ describe('anchor alarm notification in the native shell', () => {
     expect(shellNotifications()).toBeNull();
     setNativeShell(fakeShell(new FakeShellNotifications(), false));
     expect(shellNotifications()).toBeNull();
-    const notifier = new AlarmNotifier(shellNotifications(), () => true, () => undefined);
+    const notifier = new AlarmNotifier(
+      shellNotifications(),
+      () => true,
+      () => undefined,
+    );
     notifier.update(DRIFT);
     notifier.update(null);
     await expect(notifier.prepare()).resolves.toBeUndefined();

@@ -5,7 +5,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startPage } from '../test-page';
 import { setFixSteps } from '../position/fix-pipeline';
 import * as gps from '../position/gps';
-import { setNativeShell, type NativeLocation, type NativeShell, type ShellChannel, type ShellNotification, type ShellNotifications, type WatchCallback } from '../position/native';
+import {
+  setNativeShell,
+  type NativeLocation,
+  type NativeShell,
+  type ShellChannel,
+  type ShellNotification,
+  type ShellNotifications,
+  type WatchCallback,
+} from '../position/native';
 import * as anchor from './anchor';
 
 /** The shell as the app sees it: a background watcher and local notifications, both recording. */
@@ -51,7 +59,17 @@ function fakeShell() {
   };
   /** a location from the newest watcher */
   const locate = (lat: number, lon: number, accuracy = 5): void => {
-    const loc: NativeLocation = { latitude: lat, longitude: lon, accuracy, altitude: null, altitudeAccuracy: null, simulated: false, bearing: null, speed: 0, time: Date.now() };
+    const loc: NativeLocation = {
+      latitude: lat,
+      longitude: lon,
+      accuracy,
+      altitude: null,
+      altitudeAccuracy: null,
+      simulated: false,
+      bearing: null,
+      speed: 0,
+      time: Date.now(),
+    };
     watchers[watchers.length - 1]?.callback(loc);
   };
   return { shell, watchers, removed, log, locate, userTaps: (id: number, extra: unknown) => tap?.(id, extra) };

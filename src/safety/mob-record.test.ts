@@ -79,7 +79,7 @@ describe('distance and bearing to the MOB', () => {
     // 0.25 nm due north; a point slightly west of north gives 359.6°
     const north = { lat: 54 + 0.25 / 60, lon: 10, time: 1 };
     expect(mobBearingTexts([54, 10], north)).toEqual({ dist: '0.25 nm', brg: '0°' });
-    const nnw = { lat: 54.1, lon: 10 - 0.1 * Math.tan((0.4 * Math.PI) / 180) / Math.cos((54.05 * Math.PI) / 180), time: 1 };
+    const nnw = { lat: 54.1, lon: 10 - (0.1 * Math.tan((0.4 * Math.PI) / 180)) / Math.cos((54.05 * Math.PI) / 180), time: 1 };
     expect(mobBearingTexts([54, 10], nnw).brg).toBe('360°');
   });
 

@@ -52,20 +52,12 @@ describe('menu and changelog panels', () => {
 describe('statistics and the unit switch', () => {
   it('reads "–" with the unit before any speed, then the sampled values', () => {
     menu.updateMenuStats();
-    expect([text('stat-max'), text('stat-avg'), text('stat-dist')]).toEqual([
-      'Max SOG: – kn',
-      'Avg SOG: – kn',
-      'Strecke: – nm',
-    ]);
+    expect([text('stat-max'), text('stat-avg'), text('stat-dist')]).toEqual(['Max SOG: – kn', 'Avg SOG: – kn', 'Strecke: – nm']);
     S.sogSamples.push(4, 6);
     S.sogMax = 6;
     S.totalDistNm = 1.234;
     menu.updateMenuStats();
-    expect([text('stat-max'), text('stat-avg'), text('stat-dist')]).toEqual([
-      'Max SOG: 6.0 kn',
-      'Avg SOG: 5.0 kn',
-      'Strecke: 1.23 nm',
-    ]);
+    expect([text('stat-max'), text('stat-avg'), text('stat-dist')]).toEqual(['Max SOG: 6.0 kn', 'Avg SOG: 5.0 kn', 'Strecke: 1.23 nm']);
   });
 
   it('switching to metric changes SOG unit and value at once, and the statistics', () => {

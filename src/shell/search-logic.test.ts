@@ -1,23 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  HINT_FAILED,
-  HINT_NONE,
-  HINT_SEARCHING,
-  PlaceSearch,
-  autocompleteAllowed,
-  buildSearchUrl,
-  rowsFromReply,
-  searchOptions,
-  type SearchView,
-} from './search-logic';
+import { HINT_FAILED, HINT_NONE, HINT_SEARCHING, PlaceSearch, autocompleteAllowed, buildSearchUrl, rowsFromReply, searchOptions, type SearchView } from './search-logic';
 
 const BOUNDS = { west: 9.87, north: 54.52, east: 10.43, south: 54.25 };
 
 describe('request address', () => {
   it('has the parameters in order, the viewbox as plain decimals and q percent-encoded as typed', () => {
     expect(buildSearchUrl('https://nominatim.openstreetmap.org/', ' Kiel & Förde ', BOUNDS)).toBe(
-      'https://nominatim.openstreetmap.org/search?format=jsonv2&limit=6&accept-language=de' +
-        '&viewbox=9.87,54.52,10.43,54.25&q=%20Kiel%20%26%20F%C3%B6rde%20',
+      'https://nominatim.openstreetmap.org/search?format=jsonv2&limit=6&accept-language=de' + '&viewbox=9.87,54.52,10.43,54.25&q=%20Kiel%20%26%20F%C3%B6rde%20',
     );
     const tiny = buildSearchUrl('http://h', 'ab', { west: -0.0000001, north: 51.123456789012, east: 1e-7, south: 50 });
     expect(tiny).toContain('viewbox=-0.0000001,51.123456789012,0.0000001,50&');

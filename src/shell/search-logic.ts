@@ -60,10 +60,7 @@ export function plainDecimal(n: number): string {
 /** The search request for `q` (sent as typed, untrimmed) favouring the visible area. */
 export function buildSearchUrl(baseUrl: string, q: string, b: Bounds): string {
   const viewbox = [b.west, b.north, b.east, b.south].map(plainDecimal).join(',');
-  return (
-    `${baseUrl.replace(/\/+$/, '')}/search?format=jsonv2&limit=${SEARCH_LIMIT}&accept-language=de` +
-    `&viewbox=${viewbox}&q=${encodeURIComponent(q)}`
-  );
+  return `${baseUrl.replace(/\/+$/, '')}/search?format=jsonv2&limit=${SEARCH_LIMIT}&accept-language=de` + `&viewbox=${viewbox}&q=${encodeURIComponent(q)}`;
 }
 
 export interface SearchRow {

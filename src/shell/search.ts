@@ -109,10 +109,7 @@ export function goToHit(row: SearchRow): void {
   releaseFollow();
   map.flyTo([row.lat, row.lon], Math.max(map.getZoom(), HIT_MIN_ZOOM));
   if (searchMarker) map.removeLayer(searchMarker);
-  searchMarker = L.marker([row.lat, row.lon], { icon: MARKER_ICON, title: row.title, alt: row.title })
-    .addTo(map)
-    .bindPopup(popupContent(row))
-    .openPopup();
+  searchMarker = L.marker([row.lat, row.lon], { icon: MARKER_ICON, title: row.title, alt: row.title }).addTo(map).bindPopup(popupContent(row)).openPopup();
   closeSearch();
 }
 

@@ -30,7 +30,12 @@ describe('weatherFrom', () => {
   it.each<[string, unknown, unknown, Partial<Weather> | null]>([
     ['both answers', full, waves, { windSpeed: 12.4, windDir: 245, windGusts: 18.7, waveHeight: 0.8 }],
     ['a failed marine request', full, undefined, { windSpeed: 12.4, waveHeight: null }],
-    ['gusts and waves null', forecast({ wind_speed_10m: 5, wind_direction_10m: null, wind_gusts_10m: null }), { current: { wave_height: null } }, { windSpeed: 5, windDir: null, windGusts: null, waveHeight: null }],
+    [
+      'gusts and waves null',
+      forecast({ wind_speed_10m: 5, wind_direction_10m: null, wind_gusts_10m: null }),
+      { current: { wave_height: null } },
+      { windSpeed: 5, windDir: null, windGusts: null, waveHeight: null },
+    ],
     ['a marine answer without current', full, { error: true, reason: 'No data' }, { waveHeight: null }],
     ['a wind speed of 0', forecast({ wind_speed_10m: 0 }), waves, { windSpeed: 0, windDir: null }],
     ['no wind speed', forecast({ wind_direction_10m: 90 }), waves, null],

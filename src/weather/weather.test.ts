@@ -13,8 +13,7 @@ afterEach(() => {
 
 describe('fetchWeather', () => {
   it('draws the newest fetch: an older one whose answers come late is dropped', async () => {
-    document.body.innerHTML =
-      '<div id="weather-widget" class="hidden"><span id="weather-wind-arrow">▲</span><span id="weather-text">–</span></div>';
+    document.body.innerHTML = '<div id="weather-widget" class="hidden"><span id="weather-wind-arrow">▲</span><span id="weather-text">–</span></div>';
     const answers: Array<(r: Response) => void> = [];
     vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => answers.push(resolve)));
     const text = (): string => document.getElementById('weather-text')?.textContent ?? '';

@@ -35,12 +35,7 @@ export async function fetchWeather(lat: number, lon: number): Promise<void> {
       getJson(marineUrl(CONFIG.openMeteoMarineUrl, lat, lon)),
     ]);
     for (const r of [forecast, marine]) if (r.status === 'rejected') console.warn('Weather fetch error:', r.reason);
-    const w = weatherFrom(
-      forecast.status === 'fulfilled' ? forecast.value : undefined,
-      marine.status === 'fulfilled' ? marine.value : undefined,
-      lat,
-      lon,
-    );
+    const w = weatherFrom(forecast.status === 'fulfilled' ? forecast.value : undefined, marine.status === 'fulfilled' ? marine.value : undefined, lat, lon);
     // the newest fetch wins: an answer older than the one drawn is dropped
     if (!w || seq < drawnFetch) return;
     drawnFetch = seq;
