@@ -6,6 +6,7 @@
 import { CONFIG } from '../core/config';
 import { toFixedHalfUp } from '../core/math';
 import { readKey, writeKey } from '../core/storage';
+import { TEXTS } from '../core/texts';
 import {
   MAX_FORECAST_AGE_MS,
   WIND_VARIABLES,
@@ -91,7 +92,7 @@ async function fetchService(url: string, asked: LatLon[], variables: readonly st
     return r.ok ? r.forecast : r.reason;
   } catch (err) {
     console.warn('Weather fetch error:', err);
-    return 'keine Verbindung';
+    return TEXTS.passage.noConnection;
   }
 }
 
@@ -119,7 +120,10 @@ async function runRequest(): Promise<void> {
     };
     writeKey(FORECAST_KEY, encodeKept(kept), 'automatic');
   }
-  lastFailures = [...(typeof wind === 'string' ? [`Wind: ${wind}`] : []), ...(typeof wave === 'string' ? [`Wellen: ${wave}`] : [])];
+  lastFailures = [
+    ...(typeof wind === 'string' ? [TEXTS.passage.forecastFailureWind(wind)] : []),
+    ...(typeof wave === 'string' ? [TEXTS.passage.forecastFailureWave(wave)] : []),
+  ];
   onUpdate();
   // the route changed while the answer was on its way: ask again for the new places
   if (wanted !== asked) requestForecast(wanted);

@@ -7,6 +7,7 @@ import { map } from '../chart/map';
 import { toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
 import { readKey, removeKey, toFiniteNumber, writeKey } from '../core/storage';
+import { TEXTS } from '../core/texts';
 import { convDist, distUnit } from '../core/units';
 import { onDestinationChanged } from '../navigation/destination';
 import { routeWaypoints } from '../navigation/route-plan';
@@ -110,8 +111,8 @@ function updateXte(pos: Pos | null): void {
   if (alarm.check(xte, limit) && xte !== null && limit !== null) {
     raiseAlarm(XTE_ALARM_ID, {
       severity: 'warn',
-      text: `⚠ XTE-Alarm: ${toFixedHalfUp(convDist(Math.abs(xte)), 2)} ${distUnit()} neben der Kurslinie`,
-      detail: xte > 0 ? '◀ nach Backbord steuern' : 'nach Steuerbord steuern ▶',
+      text: TEXTS.passage.xteAlarm(`${toFixedHalfUp(convDist(Math.abs(xte)), 2)} ${distUnit()}`),
+      detail: xte > 0 ? TEXTS.passage.steerPort : TEXTS.passage.steerStarboard,
       level: Math.abs(xte) / limit,
       worse: worseXte,
     });

@@ -3,6 +3,7 @@
 // and the comparison of departures over the next day.
 import '../styles/passage.css';
 import { toFixedHalfUp } from '../core/math';
+import { TEXTS } from '../core/texts';
 import { S, type Waypoint } from '../core/state';
 import { readKey, toFiniteNumber, writeKey } from '../core/storage';
 import { convDist, convSpeed, distUnit, isMetric, speedUnit, KN_TO_KMH, NM_TO_KM } from '../core/units';
@@ -52,6 +53,7 @@ let shownRows = PLAN_PAGE_ROWS;
 let lastLiveDraw = 0;
 let compareOpen = false;
 const eta = new EtaFormatter();
+const T = TEXTS.passage;
 
 const byId = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null;
 
@@ -95,8 +97,8 @@ const distText = (nm: number): string => `${toFixedHalfUp(convDist(nm), 2)}\u00a
 
 function nightText(lat: number, lon: number, ms: number | null): string {
   const d = daylightAt(lat, lon, ms);
-  if (d.kind === 'afterSunset') return `🌙 nach Sonnenuntergang ${eta.clockText(d.sunsetMs)}`;
-  if (d.kind === 'beforeSunrise') return `🌙 vor Sonnenaufgang ${eta.clockText(d.sunriseMs)}`;
+  if (d.kind === 'afterSunset') return T.afterSunset(eta.clockText(d.sunsetMs));
+  if (d.kind === 'beforeSunrise') return T.beforeSunrise(eta.clockText(d.sunriseMs));
   return '';
 }
 
@@ -138,20 +140,18 @@ function rowsHtml(plan: Plan, points: readonly PlanPoint[], forecast: RouteForec
 function speedNote(plan: Plan): string {
   if (plan.speedKn === null) return '';
   const v = `${toFixedHalfUp(convSpeed(plan.speedKn), 1)} ${speedUnit()}`;
-  if (!S.routeActive || !S.gpsPos) return `ETA bei geplanter Fahrt ${v}`;
-  return plan.speedSource === 'live'
-    ? `Restliche ETA ab Position mit mittlerer Fahrt der letzten 10 min: ${v}`
-    : `Restliche ETA ab Position mit geplanter Fahrt ${v} (keine Fahrt über Grund)`;
+  if (!S.routeActive || !S.gpsPos) return T.speedPlanned(v);
+  return plan.speedSource === 'live' ? T.speedLive(v) : T.speedPlannedNoSog(v);
 }
 
 function forecastNote(now: number, count: number): string {
   const st = forecastStatus(now);
   const parts: string[] = [];
-  if (st.loading) parts.push('Vorhersage wird geladen…');
-  else if (st.issuedMs !== null) parts.push(`Vorhersage von ${eta.etaText(st.issuedMs, now)}`);
-  else if (st.tooOld) parts.push('Vorhersage älter als 12 h – nicht angezeigt');
-  if (!st.loading && st.failures.length > 0) parts.push(`Vorhersage nicht verfügbar (${st.failures.join('; ')})`);
-  if (count > MAX_FORECAST_POINTS) parts.push(`nur für die ersten ${MAX_FORECAST_POINTS} Wegpunkte`);
+  if (st.loading) parts.push(T.forecastLoading);
+  else if (st.issuedMs !== null) parts.push(T.forecastFrom(eta.etaText(st.issuedMs, now)));
+  else if (st.tooOld) parts.push(T.forecastTooOld);
+  if (!st.loading && st.failures.length > 0) parts.push(T.forecastFailed(st.failures.join('; ')));
+  if (count > MAX_FORECAST_POINTS) parts.push(T.forecastFirstOnly(MAX_FORECAST_POINTS));
   return parts.join(' · ');
 }
 
@@ -176,7 +176,7 @@ function drawPlan(now: number): void {
   const foot = table?.tFoot;
   if (!table || !body || !foot) return;
   if (points.length < 2) {
-    body.innerHTML = `<tr><td colspan="6" class="muted">${points.length === 0 ? 'Erst Wegpunkte auf der Karte setzen.' : 'Mindestens 2 Wegpunkte nötig'}</td></tr>`;
+    body.innerHTML = `<tr><td colspan="6" class="muted">${points.length === 0 ? TEXTS.route.noWaypointsHint : TEXTS.route.twoWaypointsNeeded}</td></tr>`;
     foot.innerHTML = '';
     setText('plan-speed-note', '');
     setText('plan-forecast-age', '');
@@ -188,13 +188,13 @@ function drawPlan(now: number): void {
   const forecast = forecastFor(points, now);
   body.innerHTML = rowsHtml(plan, points, forecast, now);
   foot.innerHTML =
-    `<tr class="plan-total"><td>Gesamt</td><td class="num">${escapeHTML(distText(plan.totalNm))}</td><td></td>` +
+    `<tr class="plan-total"><td>${T.total}</td><td class="num">${escapeHTML(distText(plan.totalNm))}</td><td></td>` +
     `<td class="num">${escapeHTML(durationText(plan.totalHours))}</td><td class="num">${escapeHTML(eta.etaText(plan.finalEtaMs, now))}</td><td></td></tr>`;
   const more = byId('plan-more');
   const left = plan.legs.length - shownRows;
   if (more) {
     more.classList.toggle('hidden', left <= 0);
-    more.textContent = `▼ Weitere ${Math.min(left, PLAN_PAGE_ROWS)} Etappen`;
+    more.textContent = T.moreLegs(Math.min(left, PLAN_PAGE_ROWS));
   }
   setText('plan-speed-note', speedNote(plan));
   setText('plan-forecast-age', forecastNote(now, points.length));
@@ -211,10 +211,10 @@ function compareRow(s: DepartureSummary, now: number, lim: Limits): string {
   const waveWarn = (s.maxWaveM.value ?? 0) >= lim.maxWaveM;
   const gust = `${gustWarn ? '⚠ ' : ''}${extremeText(s.maxGustKn, (v) => `${toFixedHalfUp(convSpeed(v), 0)} ${speedUnit()}`)}`;
   const wave = `${waveWarn ? '⚠ ' : ''}${extremeText(s.maxWaveM, (v) => `${toFixedHalfUp(v, 1)} m`)}`;
-  const light = s.arrivesInDaylight === null ? '–' : s.arrivesInDaylight ? 'ja' : 'nein';
+  const light = s.arrivesInDaylight === null ? '–' : s.arrivesInDaylight ? T.yes : T.no;
   const depart = escapeHTML(eta.etaText(s.departMs, now));
   return (
-    `<tr class="plan-cmp-row" data-depart="${s.departMs}" tabindex="0" role="button" aria-label="Abfahrt ${depart} übernehmen">` +
+    `<tr class="plan-cmp-row" data-depart="${s.departMs}" tabindex="0" role="button" aria-label="${T.takeDepartureLabel(depart)}">` +
     `<td>${depart}</td><td>${escapeHTML(eta.etaText(s.arriveMs, now))}</td>` +
     `<td class="num${gustWarn ? ' warn' : ''}">${escapeHTML(gust)}</td><td class="num${waveWarn ? ' warn' : ''}">${escapeHTML(wave)}</td><td>${light}</td></tr>`
   );
@@ -235,8 +235,8 @@ function renderCompare(now: number, plan?: Plan, points?: readonly PlanPoint[], 
   const lim = limits();
   const rows = compareDepartures(planned, points, forecast, now).map((s) => compareRow(s, now, lim));
   box.innerHTML =
-    '<table id="plan-compare-table" class="plan-table"><thead><tr><th>Abfahrt</th><th>Ankunft</th><th>Max. Böen</th><th>Max. Welle</th><th>Ankunft bei Tag</th></tr></thead>' +
-    `<tbody>${rows.join('')}</tbody></table><div class="muted plan-cmp-hint">Antippen übernimmt die Abfahrt.</div>`;
+    `<table id="plan-compare-table" class="plan-table"><thead><tr>${T.compareHead.map((h) => `<th>${h}</th>`).join('')}</tr></thead>` +
+    `<tbody>${rows.join('')}</tbody></table><div class="muted plan-cmp-hint">${T.compareHint}</div>`;
 }
 
 function toLocalInput(ms: number): string {
@@ -288,7 +288,7 @@ const fmt = (v: number, d: number): string => toFixedHalfUp(v, d);
 function commitSpeed(el: HTMLInputElement): void {
   const kn = parsePlanSpeed(el.value, perKn());
   if (kn === null) {
-    say(`⚠ Geplante Fahrt: eine Zahl über 0 bis ${fmt(MAX_PLAN_SPEED_KN * perKn(), 0)} ${speedUnit()} eingeben`, el);
+    say(T.badSpeed(fmt(MAX_PLAN_SPEED_KN * perKn(), 0), speedUnit()), el);
     return;
   }
   writeKey(PLAN_SPEED_KEY, String(kn));
@@ -300,7 +300,7 @@ function commitDepart(el: HTMLInputElement): void {
   const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/.exec(el.value);
   const ms = m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]), Number(m[4]), Number(m[5])).getTime() : Number.NaN;
   if (!departureInRange(ms, Date.now())) {
-    say('⚠ Abfahrt: ein Zeitpunkt von vorgestern bis in einem Jahr', el);
+    say(T.badDepart, el);
     return;
   }
   writeKey(PLAN_DEPART_KEY, String(ms));
@@ -327,7 +327,7 @@ function commitXte(el: HTMLInputElement): void {
   const n = parseUserNumber(el.value);
   const nm = n.ok ? n.value / perNm() : Number.NaN;
   if (!(nm >= XTE_ALARM_RANGE_NM[0] && nm <= XTE_ALARM_RANGE_NM[1])) {
-    say(`⚠ XTE-Alarm: eine Zahl von ${fmt(XTE_ALARM_RANGE_NM[0] * perNm(), 2)} bis ${fmt(XTE_ALARM_RANGE_NM[1] * perNm(), 0)} ${distUnit()}, leer für aus`, el);
+    say(T.badXte(fmt(XTE_ALARM_RANGE_NM[0] * perNm(), 2), fmt(XTE_ALARM_RANGE_NM[1] * perNm(), 0), distUnit()), el);
     return;
   }
   setXteAlarmNm(nm);
@@ -351,16 +351,10 @@ function onInputChange(e: Event): void {
       commitDepart(el);
       break;
     case 'plan-max-gust':
-      commitLimit(
-        el,
-        PLAN_MAX_GUST_KEY,
-        GUST_RANGE_KN,
-        perKn(),
-        `⚠ Böen-Warnung: eine Zahl von ${fmt(GUST_RANGE_KN[0] * perKn(), 0)} bis ${fmt(GUST_RANGE_KN[1] * perKn(), 0)} ${speedUnit()}`,
-      );
+      commitLimit(el, PLAN_MAX_GUST_KEY, GUST_RANGE_KN, perKn(), T.badGust(fmt(GUST_RANGE_KN[0] * perKn(), 0), fmt(GUST_RANGE_KN[1] * perKn(), 0), speedUnit()));
       break;
     case 'plan-max-wave':
-      commitLimit(el, PLAN_MAX_WAVE_KEY, WAVE_RANGE_M, 1, `⚠ Wellen-Warnung: eine Zahl von ${fmt(WAVE_RANGE_M[0], 1)} bis ${fmt(WAVE_RANGE_M[1], 0)} m`);
+      commitLimit(el, PLAN_MAX_WAVE_KEY, WAVE_RANGE_M, 1, T.badWave(fmt(WAVE_RANGE_M[0], 1), fmt(WAVE_RANGE_M[1], 0)));
       break;
     case 'plan-xte-alarm':
       commitXte(el);

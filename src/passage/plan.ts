@@ -3,6 +3,7 @@
 // While the route is followed, passed legs are marked and the remaining
 // arrivals run from the live position. Pure: no DOM, no map, no clock.
 import { bearingBetween, formatHHMM, haversineNm } from '../core/math';
+import { TEXTS } from '../core/texts';
 
 /** Planned speed when none is stored (kn). */
 export const DEFAULT_PLAN_SPEED_KN = 5;
@@ -128,7 +129,7 @@ export function durationText(hours: number | null): string {
   return formatHHMM(hours);
 }
 
-const WEEKDAYS = ['So', 'Mo', 'Di', 'Mi', 'Do', 'Fr', 'Sa'];
+const WEEKDAYS = TEXTS.passage.weekdays;
 
 /** Formats moments as local clock and day texts in one time zone (the device's when absent). */
 export class EtaFormatter {

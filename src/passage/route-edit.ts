@@ -2,6 +2,7 @@
 // long-press on it, the route reversed, and the route exported as GPX.
 import { map } from '../chart/map';
 import { S } from '../core/state';
+import { TEXTS } from '../core/texts';
 import { renderRoutePanel } from '../navigation/route';
 import { routeWaypoints, syncRouteOrder } from '../navigation/route-plan';
 import { GPX_MEDIA_TYPE } from '../navigation/gpx-build';
@@ -16,7 +17,7 @@ const LEG_HIT_PX = 22;
 /** ms an offered download's address stays valid */
 const DOWNLOAD_URL_MS = 60_000;
 
-const FOLLOWING_TEXT = 'Während der Fahrt nicht möglich – erst ■ Stoppen';
+const FOLLOWING_TEXT = TEXTS.passage.whileFollowing;
 
 /** The leg of the route (index of its start) under the screen point of `lat, lon`, or null. */
 export function routeLegAt(lat: number, lon: number): number | null {
@@ -45,7 +46,7 @@ export function insertWaypoint(leg: number, lat: number, lon: number): void {
   S.routeOrder = syncRouteOrder(without, S.waypoints);
   renderRoutePanel();
   renderPlan();
-  showToast('Wegpunkt eingefügt');
+  showToast(TEXTS.passage.waypointInserted);
 }
 
 /** "⇅ Route umkehren": the route order backwards; the waypoints keep their numbers. */
@@ -59,14 +60,14 @@ function reverseRoute(): void {
   S.routeOrder = order.reverse();
   renderRoutePanel();
   renderPlan();
-  showToast('Route umgekehrt');
+  showToast(TEXTS.passage.routeReversed);
 }
 
 /** "💾 Route exportieren (GPX)": the route in route order as a GPX download. */
 function exportRouteGPX(): void {
   const points = routePoints();
   if (points.length < 2) {
-    showToast('Mindestens 2 Wegpunkte nötig', 'error');
+    showToast(TEXTS.route.twoWaypointsNeeded, 'error');
     return;
   }
   const now = Date.now();

@@ -2,6 +2,9 @@
 // waypoints, the hourly values read back per waypoint, and the value for the
 // hour nearest each arrival. Pure: no fetch, no clock, no DOM.
 import { toFixedHalfUp } from '../core/math';
+import { TEXTS } from '../core/texts';
+
+const T = TEXTS.passage;
 
 /** Hourly wind asked of the forecast service. */
 export const WIND_VARIABLES = 'wind_speed_10m,wind_gusts_10m,wind_direction_10m';
@@ -72,14 +75,14 @@ const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typ
 const finite = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null);
 
 function readLocation(loc: unknown, asked: LatLon, variables: readonly string[]): { series: Series; issuedMs: number | null } | string {
-  if (!isObject(loc)) return 'Ort ohne Daten';
+  if (!isObject(loc)) return T.answerNoData;
   const lat = finite(loc['latitude']);
   const lon = finite(loc['longitude']);
   // an answer for another place is not this waypoint's weather
-  if (lat === null || lon === null || Math.abs(lat - asked.lat) > GRID_SNAP_DEG || lonGap(lon, asked.lon) > GRID_SNAP_DEG) return 'Ort passt nicht';
+  if (lat === null || lon === null || Math.abs(lat - asked.lat) > GRID_SNAP_DEG || lonGap(lon, asked.lon) > GRID_SNAP_DEG) return T.answerWrongPlace;
   const offset = finite(loc['utc_offset_seconds']) ?? 0;
   const hourly = loc['hourly'];
-  if (!isObject(hourly) || !Array.isArray(hourly['time'])) return 'keine Stundenwerte';
+  if (!isObject(hourly) || !Array.isArray(hourly['time'])) return T.answerNoHours;
   const rawTimes = hourly['time'] as unknown[];
   const times: number[] = [];
   const keep: number[] = [];
@@ -115,8 +118,8 @@ function lonGap(a: number, b: number): number {
  */
 export function readServiceAnswer(answer: unknown, asked: readonly LatLon[], variables: readonly string[]): ReadResult {
   const list = Array.isArray(answer) ? answer : asked.length === 1 && isObject(answer) ? [answer] : null;
-  if (list === null) return { ok: false, reason: isObject(answer) && answer['error'] === true ? 'Dienst meldet Fehler' : 'unerwartete Antwort' };
-  if (list.length !== asked.length) return { ok: false, reason: `${list.length} statt ${asked.length} Orte` };
+  if (list === null) return { ok: false, reason: isObject(answer) && answer['error'] === true ? T.answerServiceError : T.answerUnexpected };
+  if (list.length !== asked.length) return { ok: false, reason: T.answerCount(list.length, asked.length) };
   const series: Series[] = [];
   let issuedMs: number | null = null;
   for (let i = 0; i < list.length; i++) {
@@ -125,7 +128,7 @@ export function readServiceAnswer(answer: unknown, asked: readonly LatLon[], var
     series.push(r.series);
     if (r.issuedMs !== null) issuedMs = issuedMs === null ? r.issuedMs : Math.min(issuedMs, r.issuedMs);
   }
-  if (issuedMs === null) return { ok: false, reason: 'Antwort ohne Zeitangabe' };
+  if (issuedMs === null) return { ok: false, reason: T.answerNoTime };
   return { ok: true, forecast: { series, issuedMs } };
 }
 
@@ -212,7 +215,7 @@ export interface Limits {
 /** The reasons for a warning, in words: "Böen 28 kn", "Wellen 1.8 m"; empty when none is reached. */
 export function warningReasons(w: PointWeather, limits: Limits, u: WeatherUnits): string[] {
   const out: string[] = [];
-  if (w.gustKn !== null && w.gustKn >= limits.maxGustKn) out.push(`Böen ${toFixedHalfUp(u.convSpeed(w.gustKn), 0)} ${u.speedUnit()}`);
-  if (w.waveM !== null && w.waveM >= limits.maxWaveM) out.push(`Wellen ${toFixedHalfUp(w.waveM, 1)} m`);
+  if (w.gustKn !== null && w.gustKn >= limits.maxGustKn) out.push(T.warnGusts(`${toFixedHalfUp(u.convSpeed(w.gustKn), 0)} ${u.speedUnit()}`));
+  if (w.waveM !== null && w.waveM >= limits.maxWaveM) out.push(T.warnWaves(`${toFixedHalfUp(w.waveM, 1)} m`));
   return out;
 }
