@@ -29,15 +29,15 @@ function dist2(nm: number): string {
 export function approachLine(a: Approach | null): string {
   const cpa = a ? dist2(a.cpaNm) : NONE;
   const tcpa = a && a.tcpaMin !== null ? wholeMin(a.tcpaMin) : NONE;
-  return `CPA ${cpa} ${distUnit()} · TCPA ${tcpa} min`;
+  return TEXTS.ais.approach(`${cpa} ${distUnit()}`, tcpa);
 }
 
 /** What a target that is not a vessel is, in the popup. */
 const KIND_NAMES: Record<TargetKind, string | null> = {
   vessel: null,
-  aton: 'Seezeichen (AIS)',
-  sar: 'SAR-Flugzeug',
-  base: 'Basisstation',
+  aton: TEXTS.ais.kindAton,
+  sar: TEXTS.ais.kindSar,
+  base: TEXTS.ais.kindBase,
 };
 
 export function kindName(kind: TargetKind): string | null {
@@ -46,9 +46,9 @@ export function kindName(kind: TargetKind): string | null {
 
 /** "HDG: 93°" for a reported heading, "KüG: 279°" for a course in its place, else "HDG: –". */
 export function headingLine(d: VesselData): string {
-  if (d.trueHeading !== null) return `HDG: ${wholeDeg(d.trueHeading)}°`;
+  if (d.trueHeading !== null) return TEXTS.ais.heading(wholeDeg(d.trueHeading));
   const course = shownCourse(d);
-  return course !== null ? `KüG: ${wholeDeg(course)}°` : `HDG: ${NONE}`;
+  return course !== null ? TEXTS.ais.course(wholeDeg(course)) : TEXTS.ais.noHeading;
 }
 
 /**
@@ -57,11 +57,11 @@ export function headingLine(d: VesselData): string {
  * kind, MMSI, speed and course.
  */
 export function popupLines(d: VesselData, approach: Approach | null): string[] {
-  const sog = `SOG: ${toFixedHalfUp(d.sogShown, 1)} kn`;
-  const mmsi = `MMSI: ${d.mmsi}`;
+  const sog = TEXTS.ais.sog(toFixedHalfUp(d.sogShown, 1));
+  const mmsi = TEXTS.ais.mmsi(d.mmsi);
   switch (d.kind) {
     case 'aton':
-      return [d.name, KIND_NAMES.aton ?? '', ...(d.virtual ? ['virtuell'] : []), mmsi];
+      return [d.name, KIND_NAMES.aton ?? '', ...(d.virtual ? [TEXTS.ais.virtual] : []), mmsi];
     case 'sar':
       return [d.name, KIND_NAMES.sar ?? '', mmsi, sog, headingLine(d)];
     default:
@@ -76,7 +76,7 @@ export function proximityToastText(name: string, distNm: number, brgDeg: number)
 
 /** "⚠ Kollisionskurs: {name} – CPA {d} {unit} in {m} min" */
 export function collisionToastText(name: string, a: Approach): string {
-  return `⚠ Kollisionskurs: ${name} – CPA ${dist2(a.cpaNm)} ${distUnit()} in ${wholeMin(a.tcpaMin ?? 0)} min`;
+  return TEXTS.ais.collision(name, `${dist2(a.cpaNm)} ${distUnit()}`, wholeMin(a.tcpaMin ?? 0));
 }
 
 export interface TrafficRow {
@@ -101,7 +101,7 @@ export interface TrafficList {
 
 /** "… und 7 weitere" */
 export function moreText(n: number): string {
-  return `… und ${n} weitere`;
+  return TEXTS.ais.trafficMore(n);
 }
 
 /**
@@ -124,7 +124,7 @@ export function trafficRows(own: { lat: number; lon: number }, vessels: Iterable
       mmsi: data.mmsi,
       name: data.name,
       where: `${dist2(d)} ${distUnit()} · ${wholeDeg(b).padStart(3, '0')}°`,
-      approach: `CPA ${dist2(a.cpaNm)} ${distUnit()} · ${wholeMin(a.tcpaMin)} min`,
+      approach: TEXTS.ais.trafficApproach(`${dist2(a.cpaNm)} ${distUnit()}`, wholeMin(a.tcpaMin)),
       cpaNm: a.cpaNm,
     };
   });

@@ -1,6 +1,7 @@
 // The list "🚢 Schiffe" in the layer panel: vessels approaching within 30
 // minutes, closest CPA first. Drawn at most once a frame and only while the
 // panel shows it; rows are kept per vessel and only changed texts rewritten.
+import { TEXTS } from '../core/texts';
 import type { Approach, Mover } from './cpa';
 import { moreText, trafficRows } from './ais-texts';
 import type { VesselData } from './ais-vessels';
@@ -8,7 +9,7 @@ import type { VesselData } from './ais-vessels';
 const PANEL_ID = 'layer-panel';
 const SECTION_ID = 'ais-traffic';
 const LIST_ID = 'ais-traffic-list';
-const EMPTY_TEXT = 'Keine Schiffe in Annäherung';
+const EMPTY_TEXT = TEXTS.ais.trafficEmpty;
 
 export interface TrafficSource {
   vessels(): Iterable<{ data: VesselData; approach: Approach | null }>;

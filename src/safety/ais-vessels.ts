@@ -1,5 +1,6 @@
 // What one report does to a target's shown values, the state colour and the
 // status names. Pure: the glue keeps one of these per target beside its marker.
+import { TEXTS } from '../core/texts';
 import { kindOfMmsi, STATUS_UNDEFINED, type AisReport, type TargetKind } from './ais-protocol';
 
 /** The kinds of target that are shown (base stations never are). */
@@ -47,27 +48,10 @@ export function targetColour(d: VesselData): string {
 }
 
 /** Navigational status in words, by the AIS code (0–15). */
-const STATUS_NAMES: readonly string[] = [
-  'unter Maschine',
-  'vor Anker',
-  'manövrierunfähig',
-  'manövrierbehindert',
-  'tiefgangbehindert',
-  'festgemacht',
-  'auf Grund',
-  'fischend',
-  'segelnd',
-  'reserviert (HSC)',
-  'reserviert (WIG)',
-  'schleppend',
-  'schiebend / längsseits schleppend',
-  'reserviert',
-  'Notsender aktiv (AIS-SART)',
-  'Undefined',
-];
+const STATUS_NAMES: readonly string[] = TEXTS.ais.statusNames;
 
 export function statusName(code: number): string {
-  return STATUS_NAMES[code] ?? `Status ${code}`;
+  return STATUS_NAMES[code] ?? TEXTS.ais.statusUnknown(code);
 }
 
 /**

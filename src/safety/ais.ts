@@ -52,7 +52,7 @@ function referencePoint(): LatLonPoint {
 
 /** Said once each time the subscription is drawn in around a point, not again while it stays so. */
 export const aisAreaLimitedText = (around: 'own' | 'centre'): string =>
-  `AIS: nur Schiffe bis ${AIS_MAX_RADIUS_NM} nm um ${around === 'own' ? 'die eigene Position' : 'die Kartenmitte'}`;
+  TEXTS.ais.areaLimited(AIS_MAX_RADIUS_NM, around === 'own' ? TEXTS.ais.aroundOwn : TEXTS.ais.aroundCentre);
 let toldArea: 'own' | 'centre' | null = null;
 
 function tellArea(around: 'own' | 'centre' | null): void {

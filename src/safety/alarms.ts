@@ -20,6 +20,7 @@
 import '../styles/safety.css';
 import type * as L from 'leaflet';
 import { map } from '../chart/map';
+import { TEXTS } from '../core/texts';
 import { vibrate } from '../dom/ui';
 import { AlarmTable, type AlarmInput, type AlarmState } from './alarm-rules';
 import { playAlarmTone } from './anchor-tone';
@@ -29,7 +30,7 @@ export { worseBy, worseBySteps } from './alarm-rules';
 
 /** ms between two tones of an alarm that sounds */
 export const ALARM_REPEAT_MS = 3000;
-export const TEXT_ALARM_ACK = 'Alarm aus';
+export const TEXT_ALARM_ACK = TEXTS.alarms.ack;
 /** the bar's element; the rows are made here */
 export const ALARM_BAR_ID = 'alarm-bar';
 

@@ -22,9 +22,9 @@ export const ANCHOR_CHAIN_MAX_M = 500;
 
 export const TEXT_NO_ANCHOR = TEXTS.anchor.anchorStatus;
 export const TEXT_ALARM_DRIFT = TEXTS.anchor.anchorAlarmIndicator;
-export const TEXT_ALARM_GPS_LOST = '🔔 ALARM: Kein GPS-Signal!';
+export const TEXT_ALARM_GPS_LOST = TEXTS.anchor.gpsLost;
 export const TEXT_WATCH_RESUMED = TEXTS.anchor.watchResumed;
-export const TEXT_RESUME_OK = 'Fortsetzen';
+export const TEXT_RESUME_OK = TEXTS.shell.resume;
 
 export interface AnchorPoint {
   lat: number;
@@ -131,7 +131,7 @@ export function resumeQuestion(time: number): string {
 
 /** The panel's line while anchored: "Zum Anker 42 m · 213° · max. 48 m"; before any fix only the swing. */
 export function anchorRangeText(fromBoat: { distM: number; brg: number } | null, maxSwingM: number): string {
-  const swing = `max. ${Math.round(maxSwingM)} m`;
+  const swing = TEXTS.anchor.maxSwing(Math.round(maxSwingM));
   return fromBoat ? TEXTS.anchor.toAnchor(Math.round(fromBoat.distM), Math.floor(fromBoat.brg + 0.5), swing) : swing;
 }
 

@@ -2,15 +2,16 @@
 // that starts while the app is in the background is posted as a local
 // notification with sound and vibration, and withdrawn when the alarm ends.
 // The shell's notification service is a platform boundary, faked in tests.
+import { TEXTS } from '../core/texts';
 import type { ShellChannel, ShellNotification, ShellNotifications } from '../position/native';
 
 /** Id of the one anchor-alarm notification (Android takes a 32-bit int). */
 export const ANCHOR_NOTIFICATION_ID = 5101;
 /** Android channel of the alarm: highest importance, vibration, the default sound. */
 export const ALARM_CHANNEL_ID = 'ostrel-alarm';
-export const ALARM_CHANNEL_NAME = 'Anker-Alarm';
-export const ALARM_CHANNEL_DESCRIPTION = 'Alarm, wenn das Boot vom Anker driftet oder das GPS-Signal fehlt';
-export const ANCHOR_NOTIFICATION_TITLE = '⚓ Anker-Alarm';
+export const ALARM_CHANNEL_NAME = TEXTS.anchor.notificationChannel;
+export const ALARM_CHANNEL_DESCRIPTION = TEXTS.anchor.notificationChannelDescription;
+export const ANCHOR_NOTIFICATION_TITLE = TEXTS.anchor.notificationTitle;
 /** What a tap on the notification opens. */
 export const ANCHOR_PANEL = 'anchor-panel';
 

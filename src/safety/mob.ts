@@ -37,7 +37,7 @@ export const TEXT_MOB_CLEARED = TEXTS.mob.cleared;
 export const TEXT_MOB_UNDO = TEXTS.mob.undo;
 export const TEXT_RESUME_ROUTE = TEXTS.mob.resumeRoute;
 export const TEXT_RESUME_DEST = TEXTS.mob.resumeDestination;
-export const TEXT_RESUME_OK = 'Fortsetzen';
+export const TEXT_RESUME_OK = TEXTS.shell.resume;
 
 let mob: MobRecord | null = null;
 let marker: L.Marker | null = null;
