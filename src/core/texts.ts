@@ -408,6 +408,26 @@ export const TEXTS = {
     restoredName: 'Offline Karte',
     infoLine: (size: string, tiles: string, minzoom: number, maxzoom: number) => `${size}${tiles} Kacheln · Zoom ${minzoom}–${maxzoom}`,
   },
+  /** the changelog panel's notes by release, newest first */
+  changelog: {
+    '1.7.0': [
+      'Neue Vektor-Seekarte (Beta) mit antippbaren Seezeichen und Tiefenlegende.',
+      'Die Großanzeige zeigt die Instrumente groß und die Karte klein.',
+      'Der Maßstab zeigt Seemeilen und Kilometer nebeneinander.',
+    ],
+    '1.6.1': ['Vorgeladene Kacheln werden jetzt auch nach einem App-Update weiter genutzt.', 'Der Import großer MBTiles-Dateien bricht nicht mehr ab.'],
+    '1.6.0': ['Offline-Karten: der sichtbare Bereich lässt sich für unterwegs vorladen.', 'Eigene Seekarten im MBTiles-Format können importiert werden.'],
+    '1.5.0': ['Wind, Wellen sowie Sonnenauf- und -untergang erscheinen oben links auf der Karte.', 'Die Ortssuche findet Häfen und Orte per Namen.'],
+    '1.4.1': ['Der Annäherungswarner meldet Schiffe innerhalb des eingestellten Abstands mit Ton und Vibration.'],
+    '1.4.0': ['AIS-Schiffe aus einem Live-Datenstrom werden mit Kurs und Namen auf der Karte gezeigt.', 'Der AIS-Schlüssel wird verschlüsselt auf dem Gerät gespeichert.'],
+    '1.3.1': ['Der Ankeralarm ertönt in der Android-App jetzt auch, wenn sie im Hintergrund läuft.'],
+    '1.3.0': ['Neuer Ankeralarm mit einstellbarem Schwojkreis.', 'Die MOB-Taste markiert die Position und zeigt Abstand, Peilung und Zeit seit dem Unfall.'],
+    '1.2.0': ['Der GPS-Track wird nach Geschwindigkeit eingefärbt aufgezeichnet.', 'Tracks lassen sich als GPX exportieren, Routen und Tracks als GPX importieren.'],
+    '1.1.1': ['Die ETA rechnet jetzt mit der Fahrt über Grund statt mit der VMG.'],
+    '1.1.0': ['Wegpunkte per langem Druck setzen und als Ziel wählen.', 'Routen werden Schlag für Schlag abgefahren und lassen sich speichern.'],
+    '1.0.1': ['Die Karte folgt der Position nicht mehr, sobald man sie verschiebt.'],
+    '1.0.0': ['Erste Version mit OpenSeaMap-Karte, GPS-Position und Instrumenten für SOG, COG und Position.'],
+  },
   update: {
     updateBanner: 'Neue Version verfügbar',
     btnUpdateApply: 'Aktualisieren',
