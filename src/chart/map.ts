@@ -3,6 +3,7 @@
 import * as L from 'leaflet';
 import { S, type LatLon } from '../core/state';
 import { readJSON } from '../core/storage';
+import { TEXTS } from '../core/texts';
 import { addScaleControl } from './scale';
 import { soundView, type MapView } from './view';
 
@@ -44,7 +45,7 @@ export function createMap(el: HTMLElement): L.Map {
     // on, but hidden by the style sheet
     attributionControl: true,
   });
-  L.control.zoom({ position: 'topleft', zoomInTitle: 'Vergrößern', zoomOutTitle: 'Verkleinern' }).addTo(m);
+  L.control.zoom({ position: 'topleft', zoomInTitle: TEXTS.shell.zoomIn, zoomOutTitle: TEXTS.shell.zoomOut }).addTo(m);
   addScaleControl(m);
   map = m;
   return m;

@@ -3,43 +3,19 @@
 // harbour-like features, links to outside harbour information. Everything
 // taken from the chart is escaped: chart files are outside text.
 import { CONFIG } from '../core/config';
+import { TEXTS } from '../core/texts';
 import { escapeHTML } from '../dom/ui';
 
 /** A chart feature's properties as the renderer reports them, in stored order. */
 export type ChartFeatureRecord = Readonly<Record<string, unknown>>;
 
 /** German names of sea-mark kinds, by whole `type` or its leading word. */
-export const TYPE_LABELS: Readonly<Record<string, string>> = {
-  buoy: 'Tonne',
-  beacon: 'Bake',
-  light_major: 'Leuchtfeuer',
-  light_minor: 'Leuchtfeuer',
-  lighthouse: 'Leuchtturm',
-  cardinal: 'Kardinaltonne',
-  safe_water: 'Mitte-Fahrwasser',
-  isolated_danger: 'Einzelgefahr',
-  special_purpose: 'Sonderzeichen',
-  wreck: 'Wrack',
-  obstruction: 'Hindernis',
-  rock: 'Felsen',
-  anchorage: 'Ankerplatz',
-  mooring: 'Muring',
-  harbour: 'Hafen',
-  marina: 'Marina',
-  restricted: 'Sperrgebiet',
-  military: 'Militärgebiet',
-  prohibited: 'Verbotszone',
-  production_area: 'Sperrgebiet (Anlage)',
-  seabed_area: 'Meeresgrund',
-  landmark: 'Landmarke',
-  platform: 'Plattform',
-  tower: 'Turm',
-};
+export const TYPE_LABELS: Readonly<Record<string, string>> = TEXTS.vectorInfo.typeLabels;
 
 const HARBOUR_WORDS = ['harbour', 'marina', 'mooring', 'anchorage'];
 
 /** Search word when a harbour has no name. */
-const HARBOUR_FALLBACK = 'Hafen';
+const HARBOUR_FALLBACK = TEXTS.vectorInfo.harbour;
 
 // A property as text; absent (or null) is the empty text.
 function text(value: unknown): string {
@@ -56,7 +32,7 @@ export function vectorTitle(rec: ChartFeatureRecord): string {
   const name = text(rec.name);
   if (name !== '') return name;
   const type = text(rec.type);
-  if (type === '') return 'Seezeichen';
+  if (type === '') return TEXTS.vectorInfo.seamark;
   return labelOf(type) ?? labelOf(type.split('_')[0]) ?? type.replaceAll('_', ' ');
 }
 
@@ -68,7 +44,7 @@ export function vectorSubtitle(rec: ChartFeatureRecord): string {
   const category = text(rec.category);
   if (category !== '') parts.push(category.replaceAll('_', ' '));
   // the depth is shown as stored, 0 included
-  if (rec.depth !== undefined && rec.depth !== null) parts.push(`Tiefe ${text(rec.depth)} m`);
+  if (rec.depth !== undefined && rec.depth !== null) parts.push(TEXTS.vectorInfo.depth(text(rec.depth)));
   return parts.join(' · ');
 }
 
@@ -92,11 +68,11 @@ export function harbourLinks(rec: ChartFeatureRecord, pos: { lat: number; lng: n
   const lat = pos.lat.toFixed(5);
   const lon = pos.lng.toFixed(5);
   return [
-    ['↗ SkipperGuide (Hafeninfo)', `${CONFIG.skipperGuideUrl}/wiki/Spezial:Suche?search=${q}`],
-    ['↗ OpenSeaMap Hafenkarte', `${CONFIG.openSeaMapViewerUrl}/?zoom=15&lat=${lat}&lon=${lon}&mapTool=harbours`],
-    ['↗ OpenStreetMap', `${CONFIG.osmSearchUrl}/search?query=${q}`],
-    // "Hafen+" stays as it is: the plus is an encoded blank
-    ['↗ Web-Suche', `${CONFIG.webSearchUrl}/?q=Hafen+${q}`],
+    [TEXTS.vectorInfo.linkSkipperGuide, `${CONFIG.skipperGuideUrl}/wiki/Spezial:Suche?search=${q}`],
+    [TEXTS.vectorInfo.linkOpenSeaMap, `${CONFIG.openSeaMapViewerUrl}/?zoom=15&lat=${lat}&lon=${lon}&mapTool=harbours`],
+    [TEXTS.vectorInfo.linkOsm, `${CONFIG.osmSearchUrl}/search?query=${q}`],
+    // "Hafen+": the plus is an encoded blank
+    [TEXTS.vectorInfo.linkWebSearch, `${CONFIG.webSearchUrl}/?q=${encodeURIComponent(HARBOUR_FALLBACK)}+${q}`],
   ];
 }
 
@@ -111,5 +87,5 @@ export function vectorInfoHtml(rec: ChartFeatureRecord, pos: { lat: number; lng:
   const links = harbourLinks(rec, pos)
     .map(([label, href]) => `<a href="${escapeHTML(href)}" target="_blank" rel="noopener noreferrer">${escapeHTML(label)}</a>`)
     .join('<br>');
-  return `${links}<details><summary>OSM-Details</summary>${tags}</details>`;
+  return `${links}<details><summary>${TEXTS.vectorInfo.osmDetails}</summary>${tags}</details>`;
 }
