@@ -2,6 +2,7 @@
 // can and drops what has no usable position; writing keeps the stored shape.
 import { parseJSON, toFiniteNumber } from '../core/storage';
 import type { ListCodec } from '../core/stored-list';
+import { TEXTS } from '../core/texts';
 import { storedLabel } from './waypoint-store';
 
 /** A saved route as kept in memory and stored under ostrel_saved_routes. */
@@ -47,7 +48,7 @@ export function normalizeSavedRoutes(value: unknown, now: number = Date.now()): 
     if (waypoints.length === 0) return;
     out.push({
       id: toFiniteNumber(rec['id']) ?? now + i,
-      name: textOf(rec['name']) ?? `Route ${i + 1}`,
+      name: textOf(rec['name']) ?? TEXTS.route.defaultName(i + 1),
       waypoints,
       created: textOf(rec['created']) ?? '',
     });

@@ -71,7 +71,7 @@ export function renderSavedRoutes(): void {
       const name = escapeHTML(r.name);
       return (
         `<div class="saved-row"><div class="saved-row-text"><b>${escapeHTML(r.name)}</b>` +
-        `<div class="saved-row-info">${escapeHTML(`${r.waypoints.length} WP · ${dist} · ${r.created}`)}</div></div>` +
+        `<div class="saved-row-info">${escapeHTML(TEXTS.route.savedInfo(r.waypoints.length, dist, r.created))}</div></div>` +
         `<button type="button" class="row-btn row-btn-primary" data-action="loadSavedRoute" data-id="${id}" aria-label="${TEXTS.route.loadLabel(name)}">${TEXTS.route.load}</button>` +
         `<button type="button" class="row-btn row-btn-danger" data-action="deleteSavedRoute" data-id="${id}" aria-label="${TEXTS.route.deleteLabel(name)}">✕</button></div>`
       );

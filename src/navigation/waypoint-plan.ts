@@ -2,6 +2,7 @@
 // ids, finding the waypoint at a destination and the destination row's name.
 // No DOM, no map.
 import { formatCoord } from '../core/math';
+import { TEXTS } from '../core/texts';
 
 /** A destination lies on a waypoint when both axes differ by less than this (degrees). */
 export const DEST_MATCH_DEG = 0.00002;
@@ -60,7 +61,7 @@ export function destinationFollowsDrag(dest: (Position & { wpId?: number }) | nu
 }
 
 /** The destination row's name while the MOB position is the destination. */
-export const MOB_DEST_NAME = '🆘 MOB';
+export const MOB_DEST_NAME = TEXTS.mob.destName;
 
 export interface DestNameInput {
   dest: Position & { mob?: true };
@@ -75,6 +76,6 @@ export interface DestNameInput {
 export function destinationName(i: DestNameInput): string {
   if (i.dest.mob) return MOB_DEST_NAME;
   const wp = findWaypointAt(i.waypoints, i.dest.lat, i.dest.lon);
-  if (i.routeActive) return `Leg ${i.routeLeg + 1}/${i.routeCount} → ${wp ? wp.name : 'Ziel'}`;
+  if (i.routeActive) return TEXTS.route.destLeg(i.routeLeg + 1, i.routeCount, wp ? wp.name : TEXTS.route.destUnnamed);
   return wp ? wp.name : formatCoord(i.dest.lat, 'lat', 3);
 }

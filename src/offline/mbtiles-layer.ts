@@ -4,6 +4,7 @@
 // stays transparent.
 import * as L from 'leaflet';
 import { MAX_ZOOM } from '../chart/map';
+import { TEXTS } from '../core/texts';
 import { imageType, type MBTilesInfo } from './mbtiles-info';
 import { escapeHTML } from '../dom/ui';
 import { readTile } from './sqlite-client';
@@ -18,7 +19,7 @@ export class MBTilesLayer extends L.GridLayer {
     // No minZoom option: the map widget would take it as the lowest zoom of
     // the whole map. Tiles below the chart's lowest level stay empty instead.
     // The map widget writes attributions as markup; the name is the file's text.
-    super({ tileSize: TILE_PX, maxZoom: MAX_ZOOM, attribution: `Offline: ${escapeHTML(info.name)}` });
+    super({ tileSize: TILE_PX, maxZoom: MAX_ZOOM, attribution: TEXTS.offline.attribution(escapeHTML(info.name)) });
     this.minzoom = info.minzoom;
     this.maxzoom = info.maxzoom;
     this.type = imageType(info.format);

@@ -99,10 +99,10 @@ function showError(message: string): void {
   if (status) {
     const err = document.createElement('span');
     err.className = 'off-error';
-    err.textContent = `Fehler: ${message}`;
+    err.textContent = TEXTS.offline.error(message);
     status.replaceChildren(err);
   }
-  showToast(`Fehler: ${message}`, 'error');
+  showToast(TEXTS.offline.error(message), 'error');
 }
 
 function boundsOf(info: MBTilesInfo): L.LatLngBounds | null {

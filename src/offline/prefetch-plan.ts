@@ -66,9 +66,9 @@ export interface PrefetchResult {
 
 /** The closing toast of a download: success only when every address is stored. */
 export function outcomeToast(r: PrefetchResult): { text: string; kind: 'success' | 'error' } {
-  if (r.cancelled) return { text: `Abgebrochen – ${r.stored} von ${r.total} Kacheln gespeichert`, kind: 'error' };
-  if (r.stored < r.total) return { text: `${r.stored} von ${r.total} Kacheln gespeichert – ${r.failed} fehlgeschlagen`, kind: 'error' };
-  return { text: `${r.stored} Kacheln gecacht ✓`, kind: 'success' };
+  if (r.cancelled) return { text: TEXTS.offline.cancelled(r.stored, r.total), kind: 'error' };
+  if (r.stored < r.total) return { text: TEXTS.offline.partlyStored(r.stored, r.total, r.failed), kind: 'error' };
+  return { text: TEXTS.offline.allStored(r.stored), kind: 'success' };
 }
 
 /** What the download loop needs from the platform. */

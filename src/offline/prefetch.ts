@@ -37,7 +37,7 @@ function prefetchable(): [boolean, boolean] {
 /** The services a prefetch stores, as the estimate names them. */
 function servicesText(): string {
   const [osm, sea] = prefetchable();
-  return osm && sea ? 'OSM + OpenSeaMap Seezeichen' : osm ? 'OSM' : sea ? 'OpenSeaMap Seezeichen' : '';
+  return osm && sea ? TEXTS.offline.servicesBoth : osm ? 'OSM' : sea ? TEXTS.offline.servicesSeamarks : '';
 }
 
 function noCorsNotes(): HTMLElement[] {
@@ -134,7 +134,7 @@ function offer(tiles: Tile[], minZoom: number, maxZoom: number, source: string):
   }
   offlineTiles = tiles;
   // what the download will count: every layer's tile (the sea marks lie over the base)
-  setEstimate(`Zoom ${minZoom}–${maxZoom} · `, bold(String(e.urls)), estimateUnit(perTile), bold(`~${e.mb} MB`), small(source), ...noCorsNotes());
+  setEstimate(TEXTS.offline.estimateZooms(minZoom, maxZoom), bold(String(e.urls)), estimateUnit(perTile), bold(`~${e.mb} MB`), small(source), ...noCorsNotes());
   show('btn-offline-dl', true);
 }
 
@@ -161,7 +161,7 @@ export function calculateRoute(): void {
   }
   const maxZoom = chosenMaxZoom();
   const tiles = routeCorridorTiles(points, ROUTE_PREFETCH_MIN_ZOOM, maxZoom);
-  offer(tiles, ROUTE_PREFETCH_MIN_ZOOM, maxZoom, `Route (${points.length} Wegpunkte) · ${servicesText()}`);
+  offer(tiles, ROUTE_PREFETCH_MIN_ZOOM, maxZoom, TEXTS.offline.routeSource(points.length, servicesText()));
 }
 
 function setBusy(busy: boolean): void {
@@ -213,7 +213,7 @@ export async function downloadTiles(): Promise<void> {
     showToast(t.text, t.kind);
     void updateOfflineCacheInfo();
   } catch (e) {
-    showToast(`Cache-Fehler: ${e instanceof Error ? e.message : String(e)}`, 'error');
+    showToast(TEXTS.offline.cacheError(e instanceof Error ? e.message : String(e)), 'error');
   } finally {
     offlineCancel = null;
     setBusy(false);
@@ -246,7 +246,7 @@ function clearCache(): void {
       clearStoredTiles()
         .then(
           () => showToast(TEXTS.offline.cacheCleared),
-          (e: unknown) => showToast(`Cache-Fehler: ${e instanceof Error ? e.message : String(e)}`, 'error'),
+          (e: unknown) => showToast(TEXTS.offline.cacheError(e instanceof Error ? e.message : String(e)), 'error'),
         )
         .finally(() => void updateOfflineCacheInfo());
     },

@@ -1,6 +1,7 @@
 // The prefetch's view of the tile caches (Cache Storage): its own cache,
 // which nothing trims, and the offline proxy's cache of tiles seen while
 // online, which the proxy trims. Both answer the chart offline.
+import { TEXTS } from '../core/texts';
 import { ANSWERS_CACHE, PREFETCH_CACHE, TILES_CACHE } from './sw-routes';
 
 export interface TileStore {
@@ -15,7 +16,7 @@ export interface TileStore {
  * used.
  */
 export async function openTileStore(): Promise<TileStore> {
-  if (typeof caches === 'undefined') throw new Error('Cache Storage nicht verfügbar');
+  if (typeof caches === 'undefined') throw new Error(TEXTS.offline.noCacheStorage);
   const [prefetch, tiles] = await Promise.all([caches.open(PREFETCH_CACHE), caches.open(TILES_CACHE)]);
   const [mine, seen] = await Promise.all([prefetch.keys(), tiles.keys()]);
   const stored = new Set(mine.map((r) => r.url));

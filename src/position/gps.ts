@@ -62,7 +62,7 @@ function showFreshness(f: FreshnessVerdict): void {
   const el = document.getElementById('gps-status');
   if (!el || f.lost) return;
   if (f.stale && el.classList.contains('status-on')) setStatus(TEXT_GPS_STALE, 'status-stale');
-  else if (!f.stale && el.classList.contains('status-stale')) setStatus(watchSource?.activeStatus ?? '● GPS aktiv', 'status-on');
+  else if (!f.stale && el.classList.contains('status-stale')) setStatus(watchSource?.activeStatus ?? TEXTS.gps.on, 'status-on');
 }
 
 function gpsBtn(): HTMLElement | null {
@@ -199,7 +199,7 @@ function processFix(r: PositionReport, now: number = Date.now(), status?: string
   S.gpsSog = sog;
   if (usable) {
     trip.record(S, lat, lon, r.accuracy, sog, now);
-    setStatus(status ?? watchSource?.activeStatus ?? '● GPS aktiv', 'status-on');
+    setStatus(status ?? watchSource?.activeStatus ?? TEXTS.gps.on, 'status-on');
     noteUsableFix(now);
   }
   const accuracy = accuracyRadius(r.accuracy);

@@ -3,6 +3,7 @@
 // hand in a fake one.
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import type { BackgroundGeolocationPlugin, CallbackError, Location, WatcherOptions } from '@capacitor-community/background-geolocation';
+import { TEXTS } from '../core/texts';
 import { NOTIFICATIONS_PLUGIN, capacitorNotifications, type ShellNotifications } from './native-notifications';
 
 export type { ShellChannel, ShellNotification, ShellNotifications } from './native-notifications';
@@ -14,8 +15,8 @@ export const BG_PLUGIN = 'BackgroundGeolocation';
 export const NATIVE_DISTANCE_FILTER_M = 5;
 
 export const NATIVE_WATCH_OPTIONS: WatcherOptions = {
-  backgroundMessage: 'Ostrel zeichnet deine Position auf.',
-  backgroundTitle: 'Ostrel – Navigation aktiv',
+  backgroundMessage: TEXTS.gps.backgroundMessage,
+  backgroundTitle: TEXTS.gps.backgroundTitle,
   requestPermissions: true,
   stale: false,
   distanceFilter: NATIVE_DISTANCE_FILTER_M,

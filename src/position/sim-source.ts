@@ -4,6 +4,7 @@
 // on it: the demo, and a sailor practising at home. Chosen by the URL
 // parameter `sim` or by the build setting VITE_POSITION_SOURCE=sim.
 import { CONFIG } from '../core/config';
+import { TEXTS } from '../core/texts';
 import { parsePassage, reportAt, type PassagePoint } from './sim-passage';
 import type { PositionSource } from './source';
 
@@ -11,7 +12,7 @@ import type { PositionSource } from './source';
 export const SIM_PASSAGE_URL = './demo/kiel-passage.gpx';
 /** ms between two reports */
 export const SIM_INTERVAL_MS = 1000;
-export const SIM_STATUS = '● GPS Simulation';
+export const SIM_STATUS = TEXTS.gps.simulation;
 
 /**
  * Whether this page runs on the simulation: `?sim` (or `?sim=1`) asks for it,

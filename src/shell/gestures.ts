@@ -92,13 +92,13 @@ export function coordSub(lat: number, lon: number): string {
   const lonText = formatCoord(lon, 'lon', 3);
   if (!S.gpsPos) return lonText;
   const d = haversineNm(S.gpsPos[0], S.gpsPos[1], lat, lon);
-  return `${lonText} · ${toFixedHalfUp(convDist(d), 2)} ${distUnit()} vom GPS`;
+  return TEXTS.shell.fromGps(lonText, `${toFixedHalfUp(convDist(d), 2)} ${distUnit()}`);
 }
 
 export function pinActions(lat: number, lon: number): SheetAction[] {
   return [
     {
-      label: '📍 Wegpunkt',
+      label: TEXTS.shell.sheetWaypoint,
       kind: 'primary',
       run: () => {
         addWaypoint(lat, lon);
@@ -121,7 +121,7 @@ export function pinActions(lat: number, lon: number): SheetAction[] {
         closeSheet();
       },
     },
-    { label: '📋 Kopieren', kind: 'ghost', run: () => copyCoords(lat, lon) },
+    { label: TEXTS.shell.copy, kind: 'ghost', run: () => copyCoords(lat, lon) },
   ];
 }
 
@@ -150,7 +150,7 @@ export function openCoordSheet(latlng: L.LatLng): void {
     sub: coordSub(latlng.lat, latlng.lng),
     actions: [
       { label: TEXTS.shell.markHere, kind: 'cta', run: () => openPinActions(latlng) },
-      { label: '📋 Kopieren', kind: 'ghost', run: () => copyCoords(latlng.lat, latlng.lng) },
+      { label: TEXTS.shell.copy, kind: 'ghost', run: () => copyCoords(latlng.lat, latlng.lng) },
     ],
   });
 }

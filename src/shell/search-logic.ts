@@ -20,7 +20,7 @@ export const MIN_QUERY_LENGTH = 2;
 
 export const HINT_SEARCHING = TEXTS.search.searching;
 export const HINT_FAILED = TEXTS.search.failed;
-export const HINT_NONE = 'Keine Treffer';
+export const HINT_NONE = TEXTS.search.none;
 
 const PUBLIC_HOST = 'nominatim.openstreetmap.org';
 
