@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import { appShellPlugin, SW_FILE } from './tools/app-shell-plugin.ts';
 import { cspPlugin } from './tools/csp-plugin.ts';
+import { pageProbePlugin } from './tools/page-probe-plugin.ts';
 
 // The menu offers the app package for download only when the build ships one;
 // without it the static server would hand out the start page as ostrel.apk.
@@ -12,7 +13,7 @@ process.env['VITE_APK_SHIPPED'] = existsSync(fileURLToPath(new URL('./public/ost
 // Relative base so the build runs from any folder, inside the native shell too.
 export default defineConfig({
   base: './',
-  plugins: [cspPlugin(), appShellPlugin()],
+  plugins: [cspPlugin(), appShellPlugin(), pageProbePlugin()],
   build: {
     target: 'es2022',
     sourcemap: false,

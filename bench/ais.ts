@@ -3,8 +3,8 @@
 // `processFix` with those vessels, the approaching-vessel list open and 50
 // stored waypoints (and the stored track, once the app keeps one); frame
 // times while the chart is dragged with reports arriving; and the expiry of
-// all 500 vessels at once. The page exposes its entry points only when
-// opened with ?bench.
+// all 500 vessels at once. The benchmark build's page probe (e2e/probe/)
+// gives a page opened with ?bench its entry points.
 
 import type { Browser } from 'playwright-core';
 import { CPU_THROTTLE, VIEWPORT, dragAcross, isolate, median, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
@@ -211,7 +211,7 @@ async function measure(browser: Browser, appUrl: string, throttle: number): Prom
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(`${appUrl}?bench`);
     await page.waitForSelector('html[data-started] #map.leaflet-container');
-    await page.waitForFunction('window.__ostrelBench !== undefined && window.__ostrelAisBench !== undefined');
+    await page.waitForFunction(() => window.__ostrelBench !== undefined && window.__ostrelAisBench !== undefined);
     await page.evaluate(FIRST_FIX);
     // baselines without vessels; the first drag also brings the tiles the later ones show
     await dragAcross(page, cdp, 60);

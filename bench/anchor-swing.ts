@@ -1,7 +1,8 @@
 // Cost of the anchor watch in the built app: one position fix while anchored
 // with a full swing history (2000 dots on the chart), and the longest frame
 // of a zoom with those dots drawn, each against the same run without an
-// anchor. The page exposes the pipeline only when opened with ?bench.
+// anchor. The benchmark build's page probe (e2e/probe/) gives a page opened
+// with ?bench the pipeline.
 
 import type { Browser } from 'playwright-core';
 import { CPU_THROTTLE, VIEWPORT, isolate, median, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
@@ -69,7 +70,7 @@ async function measure(browser: Browser, appUrl: string, throttle: number, ancho
     const cdp = await context.newCDPSession(page);
     await page.goto(`${appUrl}?bench`);
     await page.waitForSelector('html[data-started] #map.leaflet-container');
-    await page.waitForFunction('window.__ostrelBench !== undefined');
+    await page.waitForFunction(() => window.__ostrelBench !== undefined);
     if (anchored) {
       await page.click('#fab-toggle');
       await page.click('#fab-anchor');

@@ -1,8 +1,8 @@
 // GPX exchange in the built app: importing a 100 000-point track file from
 // the moment it is handed over to the drawn line, the longest the page is
 // held still meanwhile, the same for a 10⁶-point file and 50 MB of garbage,
-// and exporting a day-long track of 86 400 points. The page exposes the
-// import and export only when opened with ?bench.
+// and exporting a day-long track of 86 400 points. The benchmark build's page
+// probe (e2e/probe/) gives a page opened with ?bench the import and export.
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { CPU_THROTTLE, VIEWPORT, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
@@ -79,7 +79,7 @@ async function inPage<T>(browser: Browser, url: string, throttle: number, run: (
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await page.goto(`${url}?bench`);
-    await page.waitForFunction('window.__ostrelGpxBench !== undefined && window.__ostrelTrackBench !== undefined');
+    await page.waitForFunction(() => window.__ostrelGpxBench !== undefined && window.__ostrelTrackBench !== undefined);
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     return await run(page, cdp);
   } finally {

@@ -1,7 +1,7 @@
 // Cost of one position fix through the whole pipeline (statistics, marker,
 // follow pan, instruments, compass, route check) in the built app, as a
-// share of a 60 Hz frame. The page exposes the pipeline only when opened
-// with ?bench.
+// share of a 60 Hz frame. The benchmark build's page probe (e2e/probe/)
+// gives a page opened with ?bench the pipeline.
 
 import type { Browser } from 'playwright-core';
 import { CPU_THROTTLE, VIEWPORT, isolate, median, quantile, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
@@ -53,7 +53,7 @@ async function measure(browser: Browser, appUrl: string, throttle: number, withR
     if (throttle > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle });
     await page.goto(`${appUrl}?bench`);
     await page.waitForSelector('html[data-started] #map.leaflet-container');
-    await page.waitForFunction('window.__ostrelBench !== undefined');
+    await page.waitForFunction(() => window.__ostrelBench !== undefined);
     if (withRoute) {
       await page.click('#btn-menu');
       await page.click('#menu-route');

@@ -2,8 +2,8 @@
 // class changing every 30 points): the cost of appending and drawing one
 // point, the full redraw at start-up, the restore from the stores, frames of a
 // pan across the chart and the heap. The same track as Leaflet SVG polylines
-// on the bare page shows what the canvas layer replaces. The page exposes the
-// track only when opened with ?bench.
+// on the bare page shows what the canvas layer replaces. The benchmark build's
+// page probe (e2e/probe/) gives a page opened with ?bench the track.
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { CPU_THROTTLE, VIEWPORT, isolate, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
@@ -92,7 +92,7 @@ async function openApp(browser: Browser, url: string): Promise<{ page: Page; cdp
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await page.goto(`${url}?bench`);
-  await page.waitForFunction('window.__ostrelTrackBench !== undefined');
+  await page.waitForFunction(() => window.__ostrelTrackBench !== undefined);
   return { page, cdp, close: () => context.close() };
 }
 

@@ -9,6 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { fakeServiceEnv } from './fake-services/env.ts';
 import { startFakeServices, type FakeServices } from './fake-services/server.ts';
 import { serveStatic, type StaticServer } from './static-server.ts';
+import { PAGE_PROBE_ENV } from '../tools/page-probe-plugin.ts';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -46,7 +47,8 @@ export interface BuiltApp {
 export async function startBuiltApp(distDir: string): Promise<BuiltApp> {
   const fake = await startFakeServices(0);
   try {
-    await buildApp(distDir, fakeServiceEnv(fake.port));
+    // the page probe gives tests and benchmarks their hooks; a release is built without it
+    await buildApp(distDir, { ...fakeServiceEnv(fake.port), [PAGE_PROBE_ENV]: '1' });
     const app = await serveStatic({ '/': distDir });
     return {
       fake,

@@ -190,8 +190,4 @@ export function initGpx(): void {
   });
   document.getElementById('menu-track-export')?.addEventListener('click', exportTrackGPX);
   registerChartClearing('gpx', clearImportedGpx);
-  // Benchmark entry point, present only on a page opened with ?bench.
-  if (new URLSearchParams(location.search).has('bench')) {
-    (window as unknown as { __ostrelGpxBench?: unknown }).__ostrelGpxBench = { importGPX, exportTrackGPX, clearImportedGpx };
-  }
 }

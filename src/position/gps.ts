@@ -185,7 +185,7 @@ function processDeviceFix(r: PositionReport): void {
 }
 
 /** One report through the pipeline, then through the fan-out in its fixed order. */
-function processFix(r: PositionReport, now: number = Date.now(), status?: string): void {
+export function processFix(r: PositionReport, now: number = Date.now(), status?: string): void {
   const lat = r.latitude;
   const lon = r.longitude;
   if (!isUsablePosition(lat, lon)) {
@@ -279,10 +279,6 @@ export function releaseFollow(): void {
   updateGpsBtn();
 }
 
-interface BenchHook {
-  processFix(r: PositionReport, now?: number): void;
-}
-
 export function initGps(): void {
   // a fresh start: no watch, no marks on the chart, no motion judged yet
   watch?.stop();
@@ -298,8 +294,4 @@ export function initGps(): void {
   map.on('dragstart', onMapDragStart);
   setStatus(TEXTS.gps.gpsStatus, 'status-off');
   updateGpsBtn();
-  // Benchmark entry point, present only on a page opened with ?bench.
-  if (new URLSearchParams(location.search).has('bench')) {
-    (window as unknown as { __ostrelBench?: BenchHook }).__ostrelBench = { processFix };
-  }
 }

@@ -8,7 +8,7 @@ import { showConfirm } from '../dom/ui';
 import type { FixStep } from './fix-pipeline';
 import { appendTrackPoint, clearTrackLayers, initTrackDrawing, rebuildColoredTrack, trackDrawing } from './track-draw';
 import { TRACK_ACTIVE_KEY } from './track-rules';
-import { flushTrackSave, forgetStoredTrack, loadTrack, saveTrack, scheduleTrackSave, shareTrack } from './track-sync';
+import { flushTrackSave, forgetStoredTrack, scheduleTrackSave, shareTrack } from './track-sync';
 import { TEXTS } from '../core/texts';
 
 export { appendTrackPoint, clearTrackLayers, rebuildColoredTrack, trackDrawing };
@@ -61,17 +61,6 @@ export const trackStep: FixStep = {
   },
 };
 
-interface TrackBenchHook {
-  append(lat: number, lon: number, sog: number | null, time?: number): void;
-  rebuild(): void;
-  /** draws the track anew without rebuilding it, as a pan past the drawn margin does */
-  draw(): void;
-  restore(): Promise<void>;
-  save(): void;
-  points(): number;
-  redraws(): number;
-}
-
 /**
  * Wires the layer panel's box "GPS-Track aufzeichnen" and the save when the
  * page goes. With `ownTrack` (a simulation) the track is kept apart from the
@@ -84,19 +73,6 @@ export function initTrack(ownTrack = false): void {
   shareTrack(ownTrack);
   // the switch set in another open instance holds here too
   onStoredChange(TRACK_ACTIVE_KEY, applyTrackActive);
-  // Benchmark entry point, present only on a page opened with ?bench.
-  if (new URLSearchParams(location.search).has('bench')) {
-    const hook: TrackBenchHook = {
-      append: appendTrackPoint,
-      rebuild: rebuildColoredTrack,
-      draw: () => trackDrawing().layer.redraw(),
-      restore: loadTrack,
-      save: saveTrack,
-      points: () => S.trackCoords.length,
-      redraws: () => trackDrawing().layer.redraws,
-    };
-    (window as unknown as { __ostrelTrackBench?: TrackBenchHook }).__ostrelTrackBench = hook;
-  }
 }
 
 /** Wires the layer panel's box "GPS-Track aufzeichnen". */

@@ -19,7 +19,7 @@ import { holdsAisConnection, shareAisConnection, wantAisConnection } from './ais
 import { loadAisKey, saveAisKey } from './ais-key';
 import { buildAISPopup, createVesselMarker, openPopupMmsi, openVesselPopup, refreshPopup, removeVesselMarker, updateVesselMarker } from './ais-markers';
 import { readReport, type AisReport } from './ais-protocol';
-import { scheduleTrafficRender, trafficDrawTimes, wireTrafficList } from './ais-traffic-list';
+import { scheduleTrafficRender, wireTrafficList } from './ais-traffic-list';
 import { kindAfter, nextVesselData } from './ais-vessels';
 import { approachFrom, ownMotion, reckoningHours, velocityOf, type Approach, type Mover, type OwnMotion, type Velocity } from './cpa';
 import { TEXTS } from '../core/texts';
@@ -353,7 +353,13 @@ function showVessel(mmsi: number): void {
   openVesselPopup(map, e.view, () => popupFor(e));
 }
 
-function drawnVessels(): DrawnVessel[] {
+/** How many vessels the table holds. */
+export function aisVesselCount(): number {
+  return aisVessels.size;
+}
+
+/** Every vessel on the chart, as the canvas draws it. */
+export function drawnVessels(): DrawnVessel[] {
   const box = map.getContainer().getBoundingClientRect();
   return Array.from(aisVessels.values(), (e) => {
     const p = map.latLngToContainerPoint(e.view.shape.getLatLng());
@@ -396,17 +402,6 @@ export function initAis(): void {
   map.on('moveend', () => conn.onMoveEnd());
   initWarner(() => aisVessels.values());
   wireTrafficList({ vessels: () => aisVessels.values(), own: ownMover, warnDistNm: warnDistance, pick: showVessel });
-  // Benchmark entry points, present only on a page opened with ?bench.
-  if (new URLSearchParams(location.search).has('bench')) {
-    const hook: AisBenchHook = {
-      handleAIS,
-      drawn: drawnVessels,
-      removeAISVessel,
-      vesselCount: () => aisVessels.size,
-      listDrawTimes: trafficDrawTimes,
-    };
-    (window as unknown as { __ostrelAisBench?: AisBenchHook }).__ostrelAisBench = hook;
-  }
   if (readFlagOff(KEY_ENABLED)) {
     if (sw) sw.checked = true;
     document.getElementById('ais-traffic')?.classList.remove('hidden');
@@ -418,7 +413,7 @@ export function initAis(): void {
 }
 
 /** A target as drawn: viewport position of its centre, symbol, heading, colour, highlight and label. */
-interface DrawnVessel {
+export interface DrawnVessel {
   mmsi: number;
   x: number;
   y: number;
@@ -427,14 +422,4 @@ interface DrawnVessel {
   label: string | null;
   colour: string;
   highlighted: boolean;
-}
-
-interface AisBenchHook {
-  handleAIS(msg: Record<string, unknown>): void;
-  /** every vessel on the chart, as the canvas draws it */
-  drawn(): DrawnVessel[];
-  removeAISVessel(mmsi: number): void;
-  vesselCount(): number;
-  /** ms of the latest drawings of the approaching-vessel list */
-  listDrawTimes: number[];
 }
