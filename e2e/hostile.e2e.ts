@@ -30,12 +30,34 @@ import { serveChart } from './hostile-chart.ts';
 import { importChart, importGpx, shown, signsOfInjection, startedUp } from './hostile-helpers.ts';
 import { writeMbtiles } from './hostile-mbtiles.ts';
 import { openOfflinePanel, storedFiles } from './offline-helpers.ts';
-import { drawnTiles, screenshot, waitFor } from './harness.ts';
+import { drawnTiles, pngReader, screenshot, waitFor } from './harness.ts';
 import { viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { DESKTOP, newAppContext, useBrowser, type AppContext } from './harness.ts';
 import { startFakeSignalK, type FakeSignalK } from './signalk-fake.ts';
 
 const env = useBrowser();
+
+/**
+ * Whether the chart's middle shows the bare "no data" hatch: stripes that
+ * repeat every 8 px and nothing else, so no sea, land or mark was drawn.
+ */
+async function bareHatch(page: Page): Promise<boolean> {
+  const box = await page.locator('#map').boundingBox();
+  if (!box) throw new Error('no map');
+  const side = 120;
+  const clip = { x: Math.round(box.x + box.width / 2 - side / 2), y: Math.round(box.y + box.height / 2 - side / 2), width: side + 8, height: side };
+  const png = pngReader(await page.screenshot({ clip }));
+  const same = (a: readonly number[], b: readonly number[]): boolean => a.every((v, i) => Math.abs(v - (b[i] ?? 0)) <= 2);
+  let striped = false;
+  for (let y = 0; y < side; y++) {
+    for (let x = 0; x < side; x++) {
+      const here = png.read(x, y);
+      if (!same(here, png.read(x + 8, y))) return false;
+      if (!same(here, png.read(x + 1, y))) striped = true;
+    }
+  }
+  return striped;
+}
 
 /**
  * Rows run side by side, each in a context of its own that the row closes
@@ -356,7 +378,9 @@ describe.concurrent('malformed files and messages', () => {
         });
         // the damaged file, not the sound one (a copy in the offline proxy, say), is what the chart read
         await waitFor(() => (chart?.served() ?? 0) > 0, 'the damaged chart file asked for');
-        await page.waitForSelector('#map[data-vector-state]');
+        await page.waitForSelector('#map[data-vector-state=ready], #map[data-vector-state=failed]');
+        // nothing of a chart drawn: the sound file shows sea, land and marks here
+        expect(await bareHatch(page), 'the chart shows only its "no data" ground').toBe(true);
         await page.click('#btn-layers');
         await page.check('input[name=basemap][value=osm]');
         await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM tiles after the broken chart');
