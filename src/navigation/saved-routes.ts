@@ -54,7 +54,7 @@ function saveCurrentRoute(): void {
   // refused: the storage-full notice says so, and the name stays for another try
   if (!stored) return;
   if (field) field.value = '';
-  showToast(`"${name}" gespeichert`);
+  showToast(TEXTS.route.saved(name));
 }
 
 export function renderSavedRoutes(): void {

@@ -47,7 +47,7 @@ export function tooManyText(e: Estimate): string {
 
 /** The progress label: "{done} / {total}", with the failures when there are any. */
 export function progressLabel(done: number, total: number, failed: number): string {
-  return `${done} / ${total}` + (failed > 0 ? ` (${failed} Fehler)` : '');
+  return `${done} / ${total}` + (failed > 0 ? TEXTS.offline.progressFailed(failed) : '');
 }
 
 /** Whole percent of the bar. */
