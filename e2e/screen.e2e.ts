@@ -18,6 +18,38 @@ interface Box {
   height: number;
 }
 
+/** [r, g, b] of a CSS colour as `rgb(…)`, `rgba(…)`, `#rgb` or `#rrggbb`. */
+function rgbOf(c: string): [number, number, number] {
+  const short = /^#([\da-f])([\da-f])([\da-f])$/i.exec(c);
+  const hex = short ? short.slice(1).map((h) => h + h) : /^#([\da-f]{2})([\da-f]{2})([\da-f]{2})$/i.exec(c)?.slice(1);
+  const m = hex ? hex.map((h) => parseInt(h, 16)) : /rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(c)?.slice(1).map(Number);
+  if (!m || m.length !== 3) throw new Error(`not a colour: ${c}`);
+  return [m[0] ?? 0, m[1] ?? 0, m[2] ?? 0];
+}
+
+/** WCAG contrast ratio of two colours. */
+function contrast(a: string, b: string): number {
+  const lum = (c: string): number => {
+    const [r, g, bl] = rgbOf(c).map((v) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4));
+    return 0.2126 * (r ?? 0) + 0.7152 * (g ?? 0) + 0.0722 * (bl ?? 0);
+  };
+  const [hi, lo] = [lum(a), lum(b)].sort((x, y) => y - x);
+  return ((hi ?? 0) + 0.05) / ((lo ?? 0) + 0.05);
+}
+
+/**
+ * Light that keeps night vision: black, or red the strongest channel by a
+ * margin with a hue within 20° of pure red. Pale reds pass; white, grey,
+ * amber, green, blue and magenta do not.
+ */
+function redOnly(c: string): boolean {
+  const [r, g, b] = rgbOf(c);
+  if (r === 0 && g === 0 && b === 0) return true;
+  if (r <= Math.max(g, b)) return false;
+  const hue = (60 * (g - b)) / (r - Math.min(g, b));
+  return Math.abs(hue) <= 20;
+}
+
 /** Edges of an element, `bottom` and `right` measured from the bottom and right of the screen. */
 async function box(page: Page, sel: string): Promise<Box | null> {
   return page.$eval(sel, (el) => {
@@ -135,49 +167,73 @@ describe('layout', () => {
     expect(await box(page, '#compass')).toMatchObject({ width: 104, height: 104 });
   });
 
-  it('draws the chrome from the palette roles; a switched-on header button is raised with an accent rim', async () => {
-    // the colours below are the dark theme's
-    const ctx = await env.newContext({ viewport: PHONE, theme: 'dark' });
-    const page = await ctx.open();
-    const look = (): Promise<Record<string, string>> =>
-      page.evaluate(() => {
+  it.each(['day', 'dark', 'night'])(
+    '%s: the chrome from the palette roles, its text legible, a switched-on header button raised with an accent rim; at night red light only',
+    async (theme) => {
+      const ctx = await env.newContext({ viewport: PHONE, theme });
+      const page = await ctx.open();
+      expect(await box(page, '#header')).toMatchObject({ top: 0, height: 50, left: 0, right: 0 });
+      const look = await page.evaluate(() => {
         const cs = (sel: string, pseudo?: string): CSSStyleDeclaration => getComputedStyle(document.querySelector(sel) as Element, pseudo);
         const btn = document.getElementById('btn-menu') as HTMLElement;
         // a header button draws its face inside its larger hit area
-        const plain = cs('#btn-menu', '::before').backgroundColor;
+        const face = cs('#btn-menu', '::before').backgroundColor;
         btn.classList.add('active');
-        const active = `${cs('#btn-menu', '::before').backgroundColor} ${cs('#btn-menu', '::before').borderTopColor}`;
+        const activeFace = cs('#btn-menu', '::before').backgroundColor;
+        const activeRim = cs('#btn-menu', '::before').borderTopColor;
         btn.classList.remove('active');
+        const ground = (sel: string): string => cs(sel).backgroundColor;
+        // text of the chrome that is no control (the controls' own text is checked screen by screen in cockpit.e2e.ts)
+        const texts = (
+          [
+            ['#header .logo-text', false],
+            ['#inst-sog', false],
+            ['#instruments .inst-label', true],
+            ['#unit-vmg', true],
+          ] as const
+        ).map(([sel, secondary]) => ({
+          sel,
+          secondary,
+          colour: cs(sel).color,
+          ground: ground(sel.startsWith('#header') ? '#header' : '#instruments'),
+        }));
+        // every colour role the theme's palette declares
+        const roles: string[] = [];
+        for (const sheet of Array.from(document.styleSheets)) {
+          for (const rule of Array.from(sheet.cssRules)) {
+            if (!(rule instanceof CSSStyleRule) || rule.selectorText !== 'body.night') continue;
+            for (const name of Array.from(rule.style)) if (name.startsWith('--')) roles.push(getComputedStyle(document.body).getPropertyValue(name).trim());
+          }
+        }
         return {
-          header: cs('#header').backgroundColor,
-          button: plain,
-          active,
-          panelTop: cs('#instruments').borderTopColor,
-          panelBg: cs('#instruments').backgroundColor,
-          toggle: cs('#fab-toggle').backgroundColor,
+          chrome: {
+            header: ground('#header'),
+            face,
+            activeFace,
+            activeRim,
+            panelTop: cs('#instruments').borderTopColor,
+            panelBg: ground('#instruments'),
+            toggle: ground('#fab-toggle'),
+          },
+          texts,
+          roles,
         };
       });
-    expect(await box(page, '#header')).toMatchObject({ top: 0, height: 50, left: 0, right: 0 });
-    expect(await look()).toEqual({
-      header: 'rgb(22, 27, 34)',
-      button: 'rgb(22, 27, 34)',
-      active: 'rgb(28, 35, 44) rgb(90, 171, 255)',
-      panelTop: 'rgb(12, 113, 195)',
-      panelBg: 'rgb(16, 21, 28)',
-      toggle: 'rgb(255, 144, 0)',
-    });
-    await page.evaluate(() => document.body.classList.add('night'));
-    expect(await look()).toEqual({
-      header: 'rgb(26, 0, 0)',
-      button: 'rgb(26, 0, 0)',
-      active: 'rgb(34, 0, 0) rgb(255, 107, 107)',
-      panelTop: 'rgb(204, 34, 34)',
-      panelBg: 'rgb(10, 0, 0)',
-      toggle: 'rgb(204, 51, 0)',
-    });
-    await page.evaluate(() => document.body.classList.replace('night', 'day'));
-    expect((await look()).panelTop).toBe('rgb(10, 93, 168)');
-  });
+      const { chrome } = look;
+      expect(chrome.face, 'a header button in the header’s colour').toBe(chrome.header);
+      expect(chrome.activeFace, 'a switched-on button raised from the header').not.toBe(chrome.header);
+      expect(contrast(chrome.activeRim, chrome.activeFace), 'its rim stands out').toBeGreaterThanOrEqual(3);
+      expect(contrast(chrome.panelTop, chrome.panelBg), 'the instrument panel’s top edge stands out').toBeGreaterThanOrEqual(3);
+      // 4.5:1 for text; the night theme keeps its secondary text (labels, units) at 3:1 so the screen stays dark
+      for (const t of look.texts) {
+        expect(contrast(t.colour, t.ground), `${t.sel}: ${t.colour} on ${t.ground}`).toBeGreaterThanOrEqual(t.secondary && theme === 'night' ? 3 : 4.5);
+      }
+      if (theme !== 'night') return;
+      const colours = [...Object.values(chrome), ...look.texts.map((t) => t.colour), ...look.roles];
+      expect(look.roles.length, 'the night palette read').toBeGreaterThanOrEqual(12);
+      expect(colours.filter((c) => !redOnly(c))).toEqual([]);
+    },
+  );
 
   it('keeps the compass rose clear of the header and the zoom buttons on a phone in landscape (844×390)', async () => {
     const ctx = await env.newContext({ viewport: { width: 844, height: 390 } });
