@@ -2,6 +2,7 @@
 // the shallow-water alarm from the depth with its threshold. Pure: the glue
 // hands them to the alarm bar.
 
+import { TEXTS } from '../core/texts';
 /** m above the threshold the depth must come back to before the shallow alarm ends */
 export const SHALLOW_HYSTERESIS_M = 0.3;
 /** m of the shallow alarm's default threshold */
@@ -49,10 +50,10 @@ export class NotificationBook {
       this.alarms.delete(path);
       if (this.warned.has(path)) return { kind: 'none' };
       this.warned.add(path);
-      return { kind: 'warn', text: `⚠ Bordnetz: ${text}` };
+      return { kind: 'warn', text: TEXTS.boat.networkWarning(text) };
     }
     this.warned.delete(path);
-    const line = `🔔 Bordnetz: ${text}`;
+    const line = TEXTS.boat.networkAlarm(text);
     const was = this.alarms.get(path);
     const severity = state === 'emergency' ? 'emergency' : 'alarm';
     this.alarms.set(path, { path, text: line, severity });

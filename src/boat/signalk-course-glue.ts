@@ -4,6 +4,7 @@
 // sent to another address.
 import { credentialStore } from '../core/credentials';
 import { readFlagOff, readKey, writeFlag, writeKey } from '../core/storage';
+import { TEXTS } from '../core/texts';
 import { showToast } from '../dom/ui';
 import { S } from '../core/state';
 import { onDestinationChanged } from '../navigation/destination';
@@ -70,7 +71,7 @@ function keepToken(server: string, value: string | null): void {
   token = value === null ? null : { server, token: value };
   const store = credentialStore();
   const done = value === null ? store.remove(TOKEN_NAME) : store.set(TOKEN_NAME, JSON.stringify(token));
-  done.catch(() => showToast('⚠ Zugriff nicht gespeichert – gilt nur bis zum Schließen der App', 'error', 5000));
+  done.catch(() => showToast(TEXTS.boat.accessNotSaved, 'error', 5000));
   host?.reconnect();
 }
 
@@ -81,14 +82,14 @@ export function forgetRefusedToken(server: string | null): void {
   credentialStore()
     .remove(TOKEN_NAME)
     .catch(() => undefined);
-  accessStatus('Nur Lesezugriff');
-  showToast('Bordnetz: Schreibzugriff abgelaufen oder entzogen – Zugriff neu anfragen', 'error', 6000);
+  accessStatus(TEXTS.boat.readOnly);
+  showToast(TEXTS.boat.writeRevoked, 'error', 6000);
 }
 
 function onWriteResult(r: WriteResult, server: string): void {
   if (r === 'ok') return;
   if (r === 'failed') {
-    showToast('Bordnetz: Ziel nicht gesendet', 'error', 4000);
+    showToast(TEXTS.boat.destinationNotSent, 'error', 4000);
     return;
   }
   const sw = courseSwitch();
@@ -96,11 +97,11 @@ function onWriteResult(r: WriteResult, server: string): void {
   writeFlag(KEY_COURSE, false);
   if (tokenFor(server)) {
     keepToken(server, null);
-    accessStatus('Nur Lesezugriff');
-    showToast('Bordnetz: Schreibzugriff abgelaufen oder entzogen – Zugriff neu anfragen', 'error', 6000);
+    accessStatus(TEXTS.boat.readOnly);
+    showToast(TEXTS.boat.writeRevoked, 'error', 6000);
   } else {
-    accessStatus('Nur Lesezugriff');
-    showToast('Bordnetz: kein Schreibzugriff – erst „Zugriff anfragen“', 'error', 6000);
+    accessStatus(TEXTS.boat.readOnly);
+    showToast(TEXTS.boat.noWriteAccess, 'error', 6000);
   }
 }
 
@@ -130,7 +131,7 @@ function stopPolling(): void {
 async function askForAccess(): Promise<void> {
   const server = host?.serverBase() ?? null;
   if (!server) {
-    accessStatus('Erst mit dem Bordnetz verbinden');
+    accessStatus(TEXTS.boat.connectFirst);
     return;
   }
   stopPolling();
@@ -142,16 +143,16 @@ function follow(answer: Awaited<ReturnType<typeof pollAccess>>, server: string):
   switch (answer.kind) {
     case 'approved':
       keepToken(server, answer.token);
-      accessStatus('Schreibzugriff erteilt');
+      accessStatus(TEXTS.boat.accessGranted);
       return;
     case 'denied':
-      accessStatus('Zugriff abgelehnt');
+      accessStatus(TEXTS.boat.accessDenied);
       return;
     case 'failed':
-      accessStatus(`Fehler: ${answer.reason}`);
+      accessStatus(TEXTS.boat.error(answer.reason));
       return;
     case 'pending':
-      accessStatus('Zugriff angefragt – am Server freigeben');
+      accessStatus(TEXTS.boat.accessPending);
       polling = setTimeout(() => {
         polling = null;
         void pollAccess(deps, server, answer.href).then((next) => follow(next, server));

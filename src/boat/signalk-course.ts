@@ -3,6 +3,7 @@
 // request: the server's admin approves it, we poll for the answer and keep
 // the token in the credential store, never in the settings. HTTP comes in
 // from outside; no DOM.
+import { TEXTS } from '../core/texts';
 
 /** ms between looks at a pending access request */
 export const ACCESS_POLL_MS = 2000;
@@ -16,7 +17,7 @@ const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typ
 
 /** Reads an access request's reply (the POST's and each poll's). */
 export function readAccessReply(doc: unknown): AccessAnswer {
-  if (!isRecord(doc)) return { kind: 'failed', reason: 'unlesbare Antwort' };
+  if (!isRecord(doc)) return { kind: 'failed', reason: TEXTS.boat.replyUnreadable };
   const state = doc['state'];
   const ar = isRecord(doc['accessRequest']) ? doc['accessRequest'] : null;
   if (state === 'COMPLETED' && ar) {
@@ -28,7 +29,7 @@ export function readAccessReply(doc: unknown): AccessAnswer {
   // only a path on the same server is polled
   if (state === 'PENDING' && typeof href === 'string' && /^\/signalk\/v1\/requests\/[\w-]+$/.test(href)) return { kind: 'pending', href };
   const msg = doc['message'];
-  return { kind: 'failed', reason: typeof msg === 'string' ? msg.slice(0, 120) : 'Anfrage abgelehnt' };
+  return { kind: 'failed', reason: typeof msg === 'string' ? msg.slice(0, 120) : TEXTS.boat.requestRefused };
 }
 
 export interface CourseDeps {
@@ -78,10 +79,10 @@ export async function requestAccess(deps: CourseDeps, address: string, clientId:
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ clientId, description: 'Ostrel', permissions: 'readwrite' }),
     });
-    if (res.status === 404) return { kind: 'failed', reason: 'Server ohne Zugriffsschutz – Schreiben ist ohne Anfrage erlaubt' };
+    if (res.status === 404) return { kind: 'failed', reason: TEXTS.boat.noAccessControl };
     return readAccessReply(await res.json().catch(() => null));
   } catch {
-    return { kind: 'failed', reason: 'Server nicht erreichbar' };
+    return { kind: 'failed', reason: TEXTS.boat.unreachable };
   }
 }
 
@@ -90,6 +91,6 @@ export async function pollAccess(deps: CourseDeps, address: string, href: string
     const res = await deps.fetch(`${address}${href}`, { redirect: 'error', credentials: 'omit', cache: 'no-store' });
     return readAccessReply(await res.json().catch(() => null));
   } catch {
-    return { kind: 'failed', reason: 'Server nicht erreichbar' };
+    return { kind: 'failed', reason: TEXTS.boat.unreachable };
   }
 }

@@ -4,6 +4,7 @@
 // for a while after it *arrived*; the delta's own timestamp is never read,
 // since boat clocks are often wrong and recordings replay old times.
 import { isUsablePosition } from '../position/fix';
+import { TEXTS } from '../core/texts';
 
 /** ms after its arrival that a value counts as live */
 export const SK_LIVE_MS = 10_000;
@@ -350,5 +351,5 @@ export function trueWindFromApparent(awaDeg: number, awsKn: number, speedKn: num
 export function awaText(awaDeg: number): string {
   const n = Math.floor(Math.abs(awaDeg) + 0.5);
   if (n === 0 || n === 180) return `${n}°`;
-  return `${n}° ${awaDeg < 0 ? 'Bb' : 'Stb'}`;
+  return `${n}° ${awaDeg < 0 ? TEXTS.boat.port : TEXTS.boat.starboard}`;
 }
