@@ -77,7 +77,7 @@ describe('import directions', () => {
   const edges = importEdges();
 
   it('reads the imports it checks', () => {
-    expect(edges).toContainEqual({ from: 'main.ts', to: 'position/gps.ts' });
+    expect(edges).toContainEqual({ from: 'start-rest.ts', to: 'position/gps.ts' });
     expect(edges).toContainEqual({ from: 'position/gps.ts', to: 'core/state.ts' });
   });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OUTAGE_AFTER_FAILURES, TileOutage } from './tile-health';
+import { DeferredNotice, OUTAGE_AFTER_FAILURES, TileOutage } from './tile-health';
 
 describe('tile outage notice', () => {
   it('tells once after failures in a row, not for a stray failure, and again after tiles came back', () => {
@@ -40,5 +40,20 @@ describe('tile outage notice', () => {
     expect(o.beforeFirstTile).toBe(false);
     // a tile with no outage told ends nothing
     expect(o.loaded()).toBe(false);
+  });
+});
+
+describe('an outage told before its notice is there', () => {
+  it('is held and passed on in the order told once the notice comes, then passed straight on', () => {
+    const early = new DeferredNotice();
+    const heard: string[] = [];
+    early.told(true);
+    early.ended();
+    early.told(false);
+    expect(heard).toEqual([]);
+    early.deliver({ told: (before) => heard.push(`told ${String(before)}`), ended: () => heard.push('ended') });
+    expect(heard).toEqual(['told true', 'ended', 'told false']);
+    early.ended();
+    expect(heard).toEqual(['told true', 'ended', 'told false', 'ended']);
   });
 });

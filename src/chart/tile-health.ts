@@ -133,3 +133,32 @@ export function watchTileOutage(layers: Iterable<L.Layer>, notice: OutageNotice 
   watchSilence(false);
   return outage;
 }
+
+/**
+ * A notice that holds what it is told until the real one is handed over
+ * (`deliver`), then passes it on in the order told: the outage watch runs
+ * before the first tile, while the start notice's code and its buttons come
+ * with the rest of start-up.
+ */
+export class DeferredNotice implements OutageNotice {
+  private target: OutageNotice | null = null;
+  private readonly held: Array<(n: OutageNotice) => void> = [];
+
+  told(beforeFirstTile: boolean): void {
+    this.pass((n) => n.told(beforeFirstTile));
+  }
+
+  ended(): void {
+    this.pass((n) => n.ended());
+  }
+
+  deliver(target: OutageNotice): void {
+    this.target = target;
+    for (const call of this.held.splice(0)) call(target);
+  }
+
+  private pass(call: (n: OutageNotice) => void): void {
+    if (this.target) call(this.target);
+    else this.held.push(call);
+  }
+}

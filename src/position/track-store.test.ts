@@ -31,6 +31,22 @@ describe('openTrackStore', () => {
     expect(await openTrackStore(name).load()).toEqual(pts(1, 50));
   });
 
+  it('a read begun ahead serves the next load, and a write or clearing asked for after it is not missed', async () => {
+    const name = freshName();
+    const seed = openTrackStore(name);
+    await seed.append(pts(2));
+    const store = openTrackStore(name);
+    store.readAhead();
+    expect(await store.load()).toEqual(pts(2));
+    store.readAhead();
+    // asked for after the read ahead, before the load: the load reads again
+    const [, afterAppend] = await Promise.all([store.append(pts(1, 9)), store.load()]);
+    expect(afterAppend).toEqual([...pts(2), ...pts(1, 9)]);
+    store.readAhead();
+    const [, afterClear] = await Promise.all([store.clear(), store.load()]);
+    expect(afterClear).toEqual([]);
+  });
+
   it('repairs damaged records point by point', async () => {
     const name = freshName();
     const store = openTrackStore(name);

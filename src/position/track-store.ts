@@ -75,9 +75,11 @@ export function unpackChunk(record: unknown, into: TrackPoint[]): void {
  * save queued while the start-up read runs lands after what it read, and a
  * clearing after the saves before it.
  */
-export function openTrackStore(name: string = TRACK_DB_NAME): TrackStore {
+export function openTrackStore(name: string = TRACK_DB_NAME): TrackStore & { readAhead(): void } {
   let dbPromise: Promise<IDBPDatabase | null> | null = null;
   let queue: Promise<unknown> = Promise.resolve();
+  /** the records read ahead for the next load; dropped by any write, which would make them stale */
+  let ahead: Promise<unknown[] | null> | null = null;
 
   function db(): Promise<IDBPDatabase | null> {
     if (!dbPromise) {
@@ -135,12 +137,20 @@ export function openTrackStore(name: string = TRACK_DB_NAME): TrackStore {
   }
 
   return {
+    readAhead() {
+      ahead = db()
+        .then((d) => (d ? d.getAll(CHUNKS) : null))
+        // a failed read ahead is read again by the load, which reports it
+        .catch(() => null);
+    },
     load: () =>
       serial(async () => {
         const d = await db();
         if (!d) return null;
+        const early = ahead;
+        ahead = null;
         try {
-          const records: unknown[] = await d.getAll(CHUNKS);
+          const records: unknown[] = (await early) ?? (await d.getAll(CHUNKS));
           if (records.length > COMPACT_ABOVE_CHUNKS) {
             try {
               return await readCompacted(d);
@@ -159,6 +169,7 @@ export function openTrackStore(name: string = TRACK_DB_NAME): TrackStore {
     append: (points) =>
       serial(async (): Promise<StoreResult> => {
         if (points.length === 0) return 'ok';
+        ahead = null;
         const d = await db();
         if (!d) return 'unavailable';
         try {
@@ -172,6 +183,7 @@ export function openTrackStore(name: string = TRACK_DB_NAME): TrackStore {
       }),
     clear: () =>
       serial(async (): Promise<StoreResult> => {
+        ahead = null;
         const d = await db();
         if (!d) return 'unavailable';
         try {
@@ -183,4 +195,26 @@ export function openTrackStore(name: string = TRACK_DB_NAME): TrackStore {
         }
       }),
   };
+}
+
+/** The device store whose reading start-up began ahead of the rest (see `readTrackAhead`). */
+let readingAhead: TrackStore | null = null;
+
+/**
+ * Starts reading the stored track at once, in start-up's first task, so the
+ * passage is there when the rest of start-up draws it (step 24) instead of
+ * being asked for only then. Only the records are fetched now; unpacking them
+ * waits for the load, so the chart's first tile does not wait for it.
+ */
+export function readTrackAhead(): void {
+  const store = openTrackStore();
+  store.readAhead();
+  readingAhead = store;
+}
+
+/** The device store for this run: the one read ahead, else a new one. */
+export function takeTrackStore(): TrackStore {
+  const store = readingAhead ?? openTrackStore();
+  readingAhead = null;
+  return store;
 }

@@ -12,7 +12,7 @@ import { TabLeader, type TabLeaderHooks } from '../core/tab-leader';
 import { showToast } from '../dom/ui';
 import { clearTrackLayers, rebuildColoredTrack } from './track-draw';
 import { TRACK_KEY, TRACK_SAVE_DELAY_MS, continueWith, joinStoredTracks, storedTrackPoints, trackCopyJson } from './track-rules';
-import { openTrackStore, type StoreResult, type TrackStore } from './track-store';
+import { openTrackStore, takeTrackStore, type StoreResult, type TrackStore } from './track-store';
 import { TEXTS } from '../core/texts';
 
 /** Told once when neither store takes the track any more; a later good save resets it. */
@@ -278,7 +278,7 @@ function catchUpWhenShown(): void {
 function resetTrackSync(): void {
   if (trackSaveTimer !== null) clearTimeout(trackSaveTimer);
   trackSaveTimer = null;
-  store = openTrackStore();
+  store = takeTrackStore();
   storeUsable = true;
   restorePending = false;
   storeSaved = 0;

@@ -30,6 +30,7 @@ import {
   parseMobRecord,
   type MobRecord,
 } from './mob-record';
+import { takeEarlyMob } from './mob-early';
 import { TEXTS } from '../core/texts';
 
 const WAKE_REASON = 'mob';
@@ -46,6 +47,8 @@ let timer: ReturnType<typeof setTimeout> | null = null;
 let undo: { el: HTMLElement; timer: ReturnType<typeof setTimeout> } | null = null;
 /** closes the open "Route fortsetzen?" question, if any */
 let closeResume: (() => void) | null = null;
+/** a press made before the button was wired, waiting for `actOnEarlyMob` */
+let early: MobRecord | null = null;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -194,9 +197,10 @@ function offerUndo(rec: MobRecord): void {
   undo = { el: box, timer: setTimeout(dismissUndo, MOB_UNDO_MS) };
 }
 
-export function triggerMob(): void {
-  const [lat, lon] = ownPositionOrCentre();
-  const time = Date.now();
+/** MOB at the own position now, or at the position and time of an earlier press (`at`). */
+export function triggerMob(at?: MobRecord): void {
+  const [lat, lon] = at ? [at.lat, at.lon] : ownPositionOrCentre();
+  const time = at ? at.time : Date.now();
   dismissUndo();
   dismissResume();
   // stored first: should the page die right now, the position is kept (the
@@ -205,8 +209,11 @@ export function triggerMob(): void {
   const aside = setAside();
   const rec: MobRecord = aside ? { lat, lon, time, aside } : { lat, lon, time };
   if (aside) writeJSON(MOB_KEY, mobRecordJSON(rec));
-  activate(rec, { vibrate: true });
+  // an earlier press was felt when it was made
+  activate(rec, { vibrate: !at });
 }
+
+const sameMob = (a: MobRecord, b: MobRecord): boolean => a.time === b.time && a.lat === b.lat && a.lon === b.lon;
 
 export function clearMob(): void {
   const rec = mob;
@@ -239,9 +246,24 @@ function onStoredMob(text: string | null): void {
 /** Wires the MOB button and the bar, and brings back a MOB stored before a reload. */
 export function initMob(): void {
   closeResume = null;
+  early = takeEarlyMob();
   el('fab-mob')?.addEventListener('click', () => (mob ? clearMob() : triggerMob()));
   el('mob-clear-btn')?.addEventListener('click', clearMob);
   onStoredChange(MOB_KEY, onStoredMob);
   const rec = parseMobRecord(readJSON(MOB_KEY, null));
+  // an early press is what the store holds: it is acted on once the route it sets aside is restored
+  if (early && (!rec || sameMob(rec, early))) return;
+  early = null;
   if (rec) activate(rec, { vibrate: false });
+}
+
+/**
+ * Acts on a MOB press made before start-up had wired the button, as if made
+ * now, at its own time and position: the route restored meanwhile is set
+ * aside as a press would. Start-up calls it once the route is restored.
+ */
+export function actOnEarlyMob(): void {
+  const at = early;
+  early = null;
+  if (at && !mob) triggerMob(at);
 }
