@@ -188,13 +188,13 @@ export const offlineInUseBenchmark: Benchmark = {
 const SMALL = { width: 400, height: 560 };
 
 export const offlineTileBenchmark: Benchmark = {
-  name: 'MBTiles: one tile, query + decode + draw (CPU ×1)',
+  name: `offline tile: query + decode + draw while panning (CPU ×${CPU_THROTTLE})`,
   async run(env) {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-bench-chart-'));
     const file = path.join(dir, 'karte20.mbtiles');
     try {
       const made = await writeChart({ bytes: 20 * 1024 * 1024, file, name: 'Bench 20 MB' });
-      const d = await diskPage(env, CHART_STORAGE, 1, SMALL);
+      const d = await diskPage(env, CHART_STORAGE, CPU_THROTTLE, SMALL);
       try {
         await pick(d.page, file);
         await d.page.waitForSelector('.toast:has-text("Karte geladen")', { timeout: 60_000 });
