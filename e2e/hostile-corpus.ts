@@ -918,6 +918,45 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
     toast: 'Fehler: Karte zu langsam / beschädigt',
   },
   {
+    what: 'a damaged tile among good ones on the same screen',
+    file: () =>
+      writeMbtiles('einzeln-kaputt.mbtiles', {
+        metadata: [
+          ['name', 'Eine kaputt'],
+          ['format', 'png'],
+          ['minzoom', '13'],
+          ['maxzoom', '13'],
+          ['bounds', KIEL_TILE_BOUNDS],
+        ],
+        // the four zoom-13 quarters of KIEL_TILE; the north-west one's image data is noise behind an intact header
+        tiles: [0, 1].flatMap((dx) =>
+          [0, 1].map((dy) => {
+            const tile = plainTile();
+            // after the signature, IHDR and IDAT's own header (41 bytes), before IEND (12)
+            if (dx === 0 && dy === 1) tile.set(noise(tile.length - 41 - 12), 41);
+            return [KIEL_TILE.z + 1, 2 * KIEL_TILE.x + dx, 2 * KIEL_TILE.tmsY + dy, tile];
+          }),
+        ),
+      }),
+    answer: 'loaded',
+    toast: 'Karte geladen: Eine kaputt',
+    // the tiles of one screen are read and decoded together: the damaged one stays empty, the other three are drawn
+    check: async (page) => {
+      await page.click('#btn-mbtiles-use');
+      await page.click('#offline-panel .panel-close');
+      const box = await page.$eval('#map', (m) => {
+        const r = m.getBoundingClientRect();
+        return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+      });
+      const green = async (dx: number, dy: number): Promise<boolean> => {
+        const [r, g, b] = await rgbAt(page, { x: box.x + dx, y: box.y + dy });
+        return Math.abs(r - 40) + Math.abs(g - 160) + Math.abs(b - 90) < 12;
+      };
+      await waitFor(async () => (await green(60, -60)) && (await green(-60, 60)) && (await green(60, 60)), 'the three good quarters drawn');
+      expect(await green(-60, -60)).toBe(false);
+    },
+  },
+  {
     what: 'a tile that decodes to 3000 × 3000 px',
     file: () =>
       writeMbtiles('bombe.mbtiles', {

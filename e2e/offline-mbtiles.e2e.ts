@@ -169,6 +169,42 @@ describe('MBTiles offline chart', () => {
     }
   });
 
+  // What a browser's worker may lack, set in the SQLite worker before the chart's first tile
+  const WORKER_LIMITS = [
+    { lacks: 'image decoding: the page decodes and cuts', limit: 'self.createImageBitmap = undefined; self.ImageDecoder = undefined;' },
+    { lacks: 'an image decoder: it decodes through a Blob', limit: 'self.ImageDecoder = undefined;' },
+    {
+      lacks: 'a resize: the page cuts the enlarged tiles',
+      limit: 'const make = self.createImageBitmap.bind(self); self.createImageBitmap = (img, ...a) => (a.length > 4 ? make(img, a[0], a[1], a[2], a[3]) : make(img));',
+    },
+  ];
+  it.each(WORKER_LIMITS)('draws stored and enlarged tiles where the worker lacks $lacks', async ({ limit }) => {
+    const ctx = await env.newContext({ storage: { ...viewStorage(CHART_VIEW), ostrel_seamarks: '0' } });
+    const page = await ctx.open();
+    await openOfflinePanel(page);
+    await pickChart(page, PNG_CHART);
+    await waitForToast(page, 'Karte geladen: Kieler Bucht PNG');
+    const worker = await waitFor(async () => page.workers().find((w) => w.url().includes('sqlite')), 'the SQLite worker');
+    await worker.evaluate(limit);
+    await page.click('#btn-mbtiles-use');
+    await page.click('#offline-panel .panel-close');
+    for (const [c, r] of [
+      [2, 5],
+      [3, 3],
+    ] as const) {
+      const b = blockCentre(c, r);
+      await chartShows(page, CHART_VIEW, b.lat, b.lon);
+    }
+    // two levels beyond the chart, around the view's centre in block (3, 3)
+    await page.click('.leaflet-control-zoom-in');
+    await page.waitForTimeout(350);
+    await page.click('.leaflet-control-zoom-in');
+    const deep = { ...CHART_VIEW, zoom: 14 };
+    await chartShows(page, deep);
+    const b = blockCentre(4, 3);
+    await chartShows(page, deep, CHART_VIEW.lat, b.lon);
+  });
+
   it('keeps the previous chart in use and stored when a file is not a chart or is damaged', async () => {
     const ctx = await env.newContext({ storage: { ...viewStorage(CHART_VIEW), ostrel_basemap: 'offline' } });
     const page = await ctx.open();

@@ -54,13 +54,38 @@ export interface TileRequest {
   type: string;
 }
 
-export type WorkerCommand = { op: 'import'; file: File; locale: string } | { op: 'restore'; locale: string } | { op: 'tile'; tile: TileRequest } | { op: 'remove' };
+/** A tile of a batch, with the number the page may cancel it by. */
+export interface BatchTile extends TileRequest {
+  tid: number;
+}
+
+/**
+ * A tile as it comes back: a bitmap cut to 256 px, the stored image's bytes
+ * when the worker cannot decode or cut it (the page does), or null where the
+ * chart has no usable tile.
+ */
+export type TileImage = ImageBitmap | Uint8Array | null;
+
+export interface TileAnswer {
+  tid: number;
+  image: TileImage;
+}
+
+export type WorkerCommand =
+  | { op: 'import'; file: File; locale: string }
+  | { op: 'restore'; locale: string }
+  | { op: 'remove' }
+  /** the tiles one map update asked for, read in one transaction; answered by a 'tiles' event, never 'done' */
+  | { op: 'tiles'; tiles: BatchTile[] }
+  /** tiles the map no longer shows: not read or decoded if not yet, not sent if decoded */
+  | { op: 'cancel'; tids: number[] };
 
 export type ImportPhase = 'check' | 'copy' | 'open';
 
 export type WorkerEvent =
   | { id: number; kind: 'progress'; phase: ImportPhase; fraction: number }
-  | { id: number; kind: 'done'; value: OpenedChart | ImageBitmap | boolean | null }
+  | { id: number; kind: 'done'; value: OpenedChart | boolean }
+  | { id: number; kind: 'tiles'; answers: TileAnswer[] }
   | { id: number; kind: 'error'; message: string };
 
 export type WorkerRequest = WorkerCommand & { id: number };

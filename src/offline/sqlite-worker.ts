@@ -7,6 +7,7 @@ import SQLiteESMFactory from '@journeyapps/wa-sqlite/dist/wa-sqlite.mjs';
 import { OPFSCoopSyncVFS } from '@journeyapps/wa-sqlite/src/examples/OPFSCoopSyncVFS.js';
 import { FileVFS } from './file-vfs';
 import { isDecodable } from './image-size';
+import { cutRect } from './mbtiles-draw';
 import { boundsFromTiles, hasSqliteHeader, isPlainTileRead, needsExtent, tileCountText } from './mbtiles-info';
 import {
   ENGINE_FAILED,
@@ -16,12 +17,16 @@ import {
   STORED_FILE,
   TOO_SLOW,
   type ImportPhase,
+  type BatchTile,
   type OpenedChart,
+  type TileAnswer,
   type TileExtent,
+  type TileImage,
   type TileRequest,
   type WorkerEvent,
   type WorkerRequest,
 } from './sqlite-protocol';
+import { TILE_PX } from './tile-math';
 import { copyIntoStore, fileHandle, isQuotaError, releasedStoredFile, removeWithSideFiles, replaceStoredFile, toRollbackJournal } from './store-files';
 
 declare const self: DedicatedWorkerGlobalScope;
@@ -362,49 +367,172 @@ async function remove(): Promise<boolean> {
   return true;
 }
 
-async function readTile(t: TileRequest): Promise<Uint8Array | null> {
-  if (!enginePromise) return null;
-  const e = await enginePromise;
+// ---- tiles -------------------------------------------------------------------------
+
+/** Tiles received and not yet answered, and those of them the page cancelled. */
+const waiting = new Set<number>();
+const cancelled = new Set<number>();
+
+const sourceKey = (t: TileRequest): string => `${t.z}/${t.x}/${t.tmsRow}`;
+
+/**
+ * The stored images of a batch, each read once (over-zoomed tiles share
+ * their parent), in one read transaction: one lock of the file instead of
+ * one per tile. A tile that cannot be read is missing from the answer.
+ */
+async function readSources(e: Engine, tiles: BatchTile[]): Promise<Map<string, Uint8Array>> {
   return exclusive(async () => {
+    const out = new Map<string, Uint8Array>();
     const c = chart;
-    if (!c) return null;
+    // cancelled while the batch waited for the one before it
+    const wanted = tiles.filter((t) => !cancelled.has(t.tid));
+    if (!c || wanted.length === 0) return out;
+    await e.sqlite3.exec(c.db, 'BEGIN');
     try {
-      e.sqlite3.bind(c.stmt, 1, t.z);
-      e.sqlite3.bind(c.stmt, 2, t.x);
-      e.sqlite3.bind(c.stmt, 3, t.tmsRow);
-      if ((await budgeted(c.db, BUDGET_MS.tile, () => e.sqlite3.step(c.stmt))) !== SQLite.SQLITE_ROW) return null;
-      const data = e.sqlite3.column(c.stmt, 0);
-      return data instanceof Uint8Array ? data.slice() : null;
+      for (const t of wanted) {
+        const key = sourceKey(t);
+        if (out.has(key)) continue;
+        try {
+          e.sqlite3.bind(c.stmt, 1, t.z);
+          e.sqlite3.bind(c.stmt, 2, t.x);
+          e.sqlite3.bind(c.stmt, 3, t.tmsRow);
+          if ((await budgeted(c.db, BUDGET_MS.tile, () => e.sqlite3.step(c.stmt))) === SQLite.SQLITE_ROW) {
+            const data = e.sqlite3.column(c.stmt, 0);
+            if (data instanceof Uint8Array) out.set(key, data.slice());
+          }
+        } catch (err) {
+          // a damaged page or a tile out of time: the others of the batch are still read
+          console.warn('Offline tile not read:', err);
+        } finally {
+          await e.sqlite3.reset(c.stmt).catch(() => undefined);
+        }
+      }
     } finally {
-      // a statement left open holds the file and blocks the other tabs
-      await e.sqlite3.reset(c.stmt).catch(() => undefined);
+      // a read left open holds the file and blocks the other tabs
+      await e.sqlite3.exec(c.db, 'COMMIT').catch(() => undefined);
+      if (!e.sqlite3.get_autocommit(c.db)) await e.sqlite3.exec(c.db, 'ROLLBACK').catch(() => undefined);
     }
+    return out;
   });
 }
 
-/** The stored image decoded, and cut and enlarged for an over-zoomed tile. */
-async function decodeTile(t: TileRequest, bytes: Uint8Array): Promise<ImageBitmap | null> {
-  // a few KB can claim an image of gigabytes: only a size read from the header within the limit is decoded
-  if (!isDecodable(bytes)) return null;
-  const whole = await createImageBitmap(new Blob([bytes as BlobPart], { type: t.type }));
-  if (t.cropSize === 256 && whole.width === 256 && whole.height === 256) return whole;
-  const kx = whole.width / 256;
-  const ky = whole.height / 256;
-  const canvas = new OffscreenCanvas(256, 256);
-  const ctx = canvas.getContext('2d');
-  if (!ctx) return whole;
-  ctx.drawImage(whole, t.cropX * kx, t.cropY * ky, t.cropSize * kx, t.cropSize * ky, 0, 0, 256, 256);
-  whole.close();
-  return canvas.transferToImageBitmap();
+const needsCut = (t: TileRequest, w: number, h: number): boolean => !(t.cropSize === TILE_PX && w === TILE_PX && h === TILE_PX);
+
+/** A decoded stored tile: a frame of this thread's image decoder, or a bitmap. */
+interface Decoded {
+  image: VideoFrame | ImageBitmap;
+  width: number;
+  height: number;
 }
 
-async function tile(t: TileRequest): Promise<ImageBitmap | null> {
-  try {
-    const bytes = await readTile(t);
-    return bytes ? await decodeTile(t, bytes) : null;
-  } catch {
-    return null; // a missing or broken tile stays transparent
+/**
+ * Decodes with this thread's image decoder where there is one: a Blob for
+ * `createImageBitmap` takes a trip through the browser's blob store first,
+ * which measured several times the decode itself on a busy phone.
+ */
+async function decode(bytes: Uint8Array, type: string): Promise<Decoded> {
+  if (typeof ImageDecoder === 'function') {
+    try {
+      const decoder = new ImageDecoder({ data: bytes as BufferSource, type });
+      try {
+        const { image } = await decoder.decode();
+        return { image, width: image.displayWidth, height: image.displayHeight };
+      } finally {
+        decoder.close();
+      }
+    } catch {
+      // a type this decoder lacks, or a wrong one: the Blob's decoder sniffs the bytes
+    }
   }
+  const image = await createImageBitmap(new Blob([bytes as BlobPart], { type }));
+  return { image, width: image.width, height: image.height };
+}
+
+/** Tile `t` of a decoded stored tile: the image itself, or its square enlarged to 256 px. */
+async function cut(d: Decoded, t: TileRequest, bytes: Uint8Array): Promise<TileImage> {
+  if (!needsCut(t, d.width, d.height)) return createImageBitmap(d.image);
+  const r = cutRect(t, d.width, d.height);
+  const bmp = await createImageBitmap(d.image, r.sx, r.sy, r.sw, r.sh, { resizeWidth: TILE_PX, resizeHeight: TILE_PX });
+  if (bmp.width === TILE_PX && bmp.height === TILE_PX) return bmp;
+  // a browser that ignores the resize: the page cuts it
+  bmp.close();
+  return bytes.slice();
+}
+
+/**
+ * The images of one stored tile for the map tiles that use it (over-zoomed
+ * tiles share their parent, decoded once). Where this worker cannot decode,
+ * the bytes go to the page, which can.
+ */
+async function imagesOf(bytes: Uint8Array, users: BatchTile[]): Promise<TileImage[]> {
+  // a few KB can claim an image of gigabytes: only a size read from the header within the limit is decoded
+  if (!isDecodable(bytes)) return users.map(() => null);
+  const first = users[0];
+  if (!first) return [];
+  if (typeof createImageBitmap !== 'function') return users.map((_, i) => (i === 0 ? bytes : bytes.slice()));
+  const d = await decode(bytes, first.type);
+  try {
+    // one tile that fails to cut leaves the others
+    return (await Promise.allSettled(users.map((t) => cut(d, t, bytes)))).map((r) => (r.status === 'fulfilled' ? r.value : null));
+  } finally {
+    d.image.close();
+  }
+}
+
+/**
+ * Reads, decodes and answers the tiles of one map update in one message.
+ * Every tile the page still wants is answered, with null where the chart has
+ * none or it is damaged; a cancelled tile is skipped wherever the batch is.
+ */
+async function tileBatch(id: number, tiles: BatchTile[]): Promise<void> {
+  for (const t of tiles) waiting.add(t.tid);
+  const answers: TileAnswer[] = [];
+  const transfer: Transferable[] = [];
+  try {
+    const sources = enginePromise ? await readSources(await enginePromise, tiles) : new Map<string, Uint8Array>();
+    const users = new Map<string, BatchTile[]>();
+    for (const t of tiles) {
+      if (cancelled.has(t.tid)) continue;
+      const key = sourceKey(t);
+      if (!sources.has(key)) {
+        answers.push({ tid: t.tid, image: null });
+        continue;
+      }
+      users.set(key, [...(users.get(key) ?? []), t]);
+    }
+    await Promise.all(
+      [...users].map(async ([key, list]) => {
+        let images: TileImage[];
+        try {
+          images = await imagesOf(sources.get(key) as Uint8Array, list);
+        } catch {
+          images = []; // not an image after all: the tiles stay transparent
+        }
+        list.forEach((t, i) => {
+          const image = images[i] ?? null;
+          if (cancelled.has(t.tid)) {
+            if (image && !(image instanceof Uint8Array)) image.close();
+            return;
+          }
+          answers.push({ tid: t.tid, image });
+          if (image) transfer.push(image instanceof Uint8Array ? image.buffer : image);
+        });
+      }),
+    );
+  } catch (err) {
+    console.warn('Offline tiles not read:', err);
+    for (const t of tiles) if (!cancelled.has(t.tid) && !answers.some((a) => a.tid === t.tid)) answers.push({ tid: t.tid, image: null });
+  } finally {
+    for (const t of tiles) {
+      waiting.delete(t.tid);
+      cancelled.delete(t.tid);
+    }
+  }
+  post({ id, kind: 'tiles', answers }, transfer);
+}
+
+function cancelTiles(tids: number[]): void {
+  for (const tid of tids) if (waiting.has(tid)) cancelled.add(tid);
 }
 
 // ---- messages ---------------------------------------------------------------------
@@ -424,11 +552,12 @@ function post(ev: WorkerEvent, transfer: Transferable[] = []): void {
 async function handle(req: WorkerRequest): Promise<void> {
   try {
     switch (req.op) {
-      case 'tile': {
-        const bmp = await tile(req.tile);
-        post({ id: req.id, kind: 'done', value: bmp }, bmp ? [bmp] : []);
+      case 'tiles':
+        await tileBatch(req.id, req.tiles);
         return;
-      }
+      case 'cancel':
+        cancelTiles(req.tids);
+        return;
       case 'import':
         post({ id: req.id, kind: 'done', value: await serial(() => importFile(req.id, req.file, req.locale)) });
         return;
