@@ -2,6 +2,7 @@
 // subscriptions, reconnecting every 5 s without limit, and the status line's
 // texts. The socket and the HTTP client come in from outside, so this runs
 // against fakes in unit tests and the real server in the browser.
+import { TEXTS } from '../core/texts';
 import { parseStreamMessage, readDiscovery, serverAddress, streamAddress, subscriptionMessages, type PathValue } from './signalk-data';
 
 /** ms between attempts; no limit, no growth */
@@ -9,11 +10,12 @@ export const SK_RECONNECT_MS = 5000;
 /** ms the discovery request may take */
 export const SK_DISCOVERY_TIMEOUT_MS = 8000;
 
-export const SK_TEXT_OFF = 'Nicht verbunden';
-export const SK_TEXT_CONNECTING = 'Verbinde…';
-export const SK_TEXT_ELSEWHERE = 'Nicht verbunden – das Bordnetz läuft in einem anderen Fenster der App';
-export const SK_TEXT_MIXED = 'Fehler: Browser blockiert ws:// von einer https-Seite – Ostrel vom Bordnetz-Server öffnen oder wss:// verwenden';
-const RETRY_SUFFIX = ` – neuer Versuch in ${SK_RECONNECT_MS / 1000} s`;
+const T = TEXTS.boat;
+export const SK_TEXT_OFF = T.skStatus;
+export const SK_TEXT_CONNECTING = T.connecting;
+export const SK_TEXT_ELSEWHERE = T.elsewhere;
+export const SK_TEXT_MIXED = T.error(T.mixedContent);
+const RETRY_SUFFIX = T.retrySuffix(SK_RECONNECT_MS / 1000);
 
 export interface SkSocket {
   readonly readyState: number;
@@ -155,7 +157,7 @@ export class SkConnection {
     const wasConnected = this.connected;
     this.stop();
     if (wasConnected) this.deps.warn('Signal K:', reason);
-    this.deps.onStatus(`Fehler: ${reason}${retry ? RETRY_SUFFIX : ''}`, false);
+    this.deps.onStatus(T.error(`${reason}${retry ? RETRY_SUFFIX : ''}`), false);
     if (retry) this.timer = setTimeout(() => this.restart(), SK_RECONNECT_MS);
   }
 
@@ -166,7 +168,7 @@ export class SkConnection {
     }
     const address = this.address ?? this.deps.defaultAddress();
     if (!address) {
-      this.deps.onStatus('Fehler: keine gültige Serveradresse', false);
+      this.deps.onStatus(T.error(T.invalidAddress), false);
       return;
     }
     if (blockedAsMixedContent(this.deps.pageUrl(), address)) {
@@ -180,7 +182,7 @@ export class SkConnection {
       found = await this.discover(address);
     } catch (err) {
       if (attempt !== this.attempt) return;
-      this.fail(err instanceof Failure ? err.message : 'Server nicht erreichbar', true);
+      this.fail(err instanceof Failure ? err.message : T.unreachable, true);
       return;
     }
     if (attempt !== this.attempt) return;
@@ -192,7 +194,7 @@ export class SkConnection {
       socket = this.deps.openSocket(streamAddress(found.streamUrl, token));
     } catch {
       // a page the browser would not let open this address (mixed content the check above did not foresee)
-      this.fail(found.streamUrl.startsWith('ws:') && this.deps.pageUrl().startsWith('https:') ? SK_TEXT_MIXED.slice('Fehler: '.length) : 'Datenstrom nicht erlaubt', false);
+      this.fail(found.streamUrl.startsWith('ws:') && this.deps.pageUrl().startsWith('https:') ? T.mixedContent : T.streamRefused, false);
       return;
     }
     this.socket = socket;
@@ -203,7 +205,7 @@ export class SkConnection {
       if (probing) this.deps.onTokenRefused();
       for (const m of subscriptionMessages()) socket.send(m);
       this.connected = true;
-      this.deps.onStatus(`Verbunden: ${found.serverId} ${found.version}`.trim(), true);
+      this.deps.onStatus(T.connected(found.serverId, found.version), true);
     };
     const handled = this.deps.handled;
     socket.onmessage = handled
@@ -223,7 +225,7 @@ export class SkConnection {
         void this.open();
         return;
       }
-      this.fail(opened ? 'Verbindung getrennt' : 'Datenstrom nicht geöffnet', true);
+      this.fail(opened ? T.connectionLost : T.streamNotOpened, true);
     };
   }
 
@@ -237,18 +239,18 @@ export class SkConnection {
         // a redirect is not followed: the address the user gave is the server
         res = await this.deps.fetch(`${address}/signalk`, { redirect: 'manual', signal: abort.signal, credentials: 'omit', cache: 'no-store' });
       } catch {
-        throw new Failure(abort.signal.aborted ? 'Server antwortet nicht' : 'Server nicht erreichbar');
+        throw new Failure(abort.signal.aborted ? T.noAnswer : T.unreachable);
       }
-      if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) throw new Failure('Weiterleitung – keine Signal-K-Adresse');
+      if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status < 400)) throw new Failure(T.redirected);
       if (!res.ok) throw new Failure(`HTTP ${res.status}`);
       let doc: unknown;
       try {
         doc = await res.json();
       } catch {
-        throw new Failure('kein Signal-K-Server unter dieser Adresse');
+        throw new Failure(T.notSignalK);
       }
       const found = readDiscovery(doc, address);
-      if (!found) throw new Failure('kein Signal-K-Server unter dieser Adresse');
+      if (!found) throw new Failure(T.notSignalK);
       return found;
     } finally {
       clearTimeout(timeout);

@@ -8,6 +8,7 @@ import { CONFIG } from '../core/config';
 import { TabLeader } from '../core/tab-leader';
 import { toFixedHalfUp } from '../core/math';
 import { readFlagOff, readFlagOn, readKey, writeFlag, writeKey } from '../core/storage';
+import { TEXTS } from '../core/texts';
 import { convSpeed } from '../core/units';
 import { openPanel } from '../dom/screen';
 import { showToast } from '../dom/ui';
@@ -64,9 +65,9 @@ const worseShallow = worseBySteps(1.5);
 const SK_NOTIFICATION_ID = 5201;
 
 const DEPTH_NAMES: Record<DepthKind, string> = {
-  keel: 'Tiefe unter dem Kiel',
-  transducer: 'Tiefe unter dem Geber',
-  surface: 'Tiefe unter der Wasseroberfläche',
+  keel: TEXTS.boat.depthKeel,
+  transducer: TEXTS.boat.depthTransducer,
+  surface: TEXTS.boat.depthSurface,
 };
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
@@ -146,7 +147,7 @@ function showStatus(text: string, connected: boolean): void {
   if (s) {
     s.textContent = text;
     s.classList.toggle('sk-on', connected);
-    s.classList.toggle('sk-error', text.startsWith('Fehler'));
+    s.classList.toggle('sk-error', text.startsWith(TEXTS.boat.error('')));
   }
 }
 
@@ -335,7 +336,7 @@ function checkShallow(now: number): void {
   const was = shallowText;
   const limit = threshold;
   const on = shallow.next(depth?.m ?? null, limit) && depth !== null && limit !== null;
-  shallowText = on ? `🔔 ALARM: Flachwasser ${toFixedHalfUp(depth.m, 1)} m` : null;
+  shallowText = on ? TEXTS.boat.shallowAlarm(toFixedHalfUp(depth.m, 1)) : null;
   if (on && shallowText !== null) {
     // on every depth while it lasts: the level may pass a step without the text changing
     raiseAlarm(SHALLOW_ALARM_ID, { severity: 'alarm', text: shallowText, level: shallowLevel(depth.m, limit), worse: worseShallow });
@@ -379,7 +380,7 @@ function wirePanel(): void {
   url?.addEventListener('change', () => {
     const text = url.value.trim();
     if (!conn.setAddress(text)) {
-      showStatus('Fehler: keine gültige Serveradresse', false);
+      showStatus(TEXTS.boat.error(TEXTS.boat.invalidAddress), false);
       return;
     }
     writeKey(KEY_URL, text);
@@ -400,7 +401,7 @@ function wirePanel(): void {
   mmsi?.addEventListener('change', () => {
     const text = mmsi.value.trim();
     settingMmsi = readOwnMmsiSetting(text);
-    if (text !== '' && settingMmsi === null) showToast('MMSI: neun Ziffern', 'error');
+    if (text !== '' && settingMmsi === null) showToast(TEXTS.boat.mmsiNineDigits, 'error');
     writeKey(KEY_OWN_MMSI, settingMmsi === null ? '' : String(settingMmsi));
     tellOwnMmsis();
   });
@@ -449,7 +450,7 @@ export function initSignalK(): void {
     () => openPanel('panel-signalk'),
     {
       id: SK_NOTIFICATION_ID,
-      title: '🔔 Bordnetz-Alarm',
+      title: TEXTS.boat.notificationTitle,
       panel: 'panel-signalk',
     },
   );
@@ -468,6 +469,6 @@ export function initSignalK(): void {
     share.want(true);
     conn.setEnabled(true);
   } else {
-    showStatus('Nicht verbunden', false);
+    showStatus(TEXTS.boat.skStatus, false);
   }
 }

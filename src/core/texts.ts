@@ -2,7 +2,8 @@
 // feature, so a text is found once and the app can one day be translated.
 // The page's static texts stay in index.html as well, for the first paint
 // before any script runs; texts.test.ts checks that each of them is here, so
-// the two cannot drift apart. Texts with a {placeholder} are filled in by the
+// the two cannot drift apart, and that no German text is written in the code
+// outside this file. Texts with values are small functions, called by the
 // code that shows them.
 
 export const TEXTS = {
@@ -406,6 +407,24 @@ export const TEXTS = {
     btnSkAccess: 'Zugriff anfragen',
     error: (reason: string) => `Fehler: ${reason}`,
     unreachable: 'Server nicht erreichbar',
+    connecting: 'Verbinde…',
+    connected: (server: string, version: string) => `Verbunden: ${server} ${version}`.trim(),
+    elsewhere: 'Nicht verbunden – das Bordnetz läuft in einem anderen Fenster der App',
+    mixedContent: 'Browser blockiert ws:// von einer https-Seite – Ostrel vom Bordnetz-Server öffnen oder wss:// verwenden',
+    retrySuffix: (seconds: number) => ` – neuer Versuch in ${seconds} s`,
+    invalidAddress: 'keine gültige Serveradresse',
+    streamRefused: 'Datenstrom nicht erlaubt',
+    streamNotOpened: 'Datenstrom nicht geöffnet',
+    connectionLost: 'Verbindung getrennt',
+    noAnswer: 'Server antwortet nicht',
+    redirected: 'Weiterleitung – keine Signal-K-Adresse',
+    notSignalK: 'kein Signal-K-Server unter dieser Adresse',
+    depthKeel: 'Tiefe unter dem Kiel',
+    depthTransducer: 'Tiefe unter dem Geber',
+    depthSurface: 'Tiefe unter der Wasseroberfläche',
+    shallowAlarm: (depth: string) => `🔔 ALARM: Flachwasser ${depth} m`,
+    mmsiNineDigits: 'MMSI: neun Ziffern',
+    notificationTitle: '🔔 Bordnetz-Alarm',
     networkWarning: (text: string) => `⚠ Bordnetz: ${text}`,
     networkAlarm: (text: string) => `🔔 Bordnetz: ${text}`,
     accessNotSaved: '⚠ Zugriff nicht gespeichert – gilt nur bis zum Schließen der App',
