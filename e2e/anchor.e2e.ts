@@ -159,6 +159,7 @@ describe('anchor alarm', () => {
     await page.reload();
     await page.waitForSelector('html[data-started] #map.leaflet-container');
     // the slider keeps its radius, and the anchor itself is kept too
+    await tool(page, 'fab-anchor');
     expect([await page.inputValue('#anchor-radius'), await text(page, '#anchor-radius-display'), await text(page, '#anchor-status')]).toEqual([
       '10',
       '10 m',
@@ -171,6 +172,7 @@ describe('anchor alarm', () => {
     ['abc', '30'],
   ])('a stored radius of %j shows as %s m on the slider and its display', async (stored, shownValue) => {
     const { page } = await anchoredApp({ geolocation: false, storage: { ostrel_anchor_radius: stored } });
+    await tool(page, 'fab-anchor');
     expect([await page.inputValue('#anchor-radius'), await text(page, '#anchor-radius-display')]).toEqual([shownValue, `${shownValue} m`]);
   });
 
@@ -346,6 +348,7 @@ describe('the anchor watch over a reload', () => {
 
     await page.reload();
     await page.waitForSelector('html[data-started] #map.leaflet-container');
+    await tool(page, 'fab-anchor');
     expect(await text(page, '#anchor-status')).toBe("Anker bei 54°12.000'N, 10°24.000'E — Radius: 30m");
     expect(await page.$$('.leaflet-overlay-pane path[stroke="#d63384"]')).toHaveLength(1);
     await fix(page, offset(A.lat, A.lon, 8, 90));
@@ -371,6 +374,7 @@ describe('the anchor watch over a reload', () => {
     await fix(page, offset(far.lat, far.lon, 5, 0));
     expect(await alarmRows(page)).toEqual([]);
     await page.click('.confirm-cancel');
+    await tool(page, 'fab-anchor');
     expect(await text(page, '#anchor-status')).toBe('Kein Anker gesetzt');
     expect(await stored(page)).toBeNull();
     expect(await page.$$('.leaflet-overlay-pane path[stroke="#d63384"]')).toHaveLength(0);
@@ -428,11 +432,11 @@ describe('where the anchor was dropped', () => {
     });
     await page.mouse.click(boat.x, boat.y - 100, { button: 'right' });
     await page.click('#sheet-actions button:has-text("⚓ Anker hier")');
+    await tool(page, 'fab-anchor');
     const status = await text(page, '#anchor-status');
     expect(status).toMatch(/^Anker bei 54°12\.\d{3}'N, 10°24\.000'E — Radius: 30m$/);
     expect(status).not.toBe("Anker bei 54°12.000'N, 10°24.000'E — Radius: 30m");
 
-    await tool(page, 'fab-anchor');
     await page.fill('#anchor-chain-m', '40');
     await page.fill('#anchor-chain-brg', '270');
     await page.click('#btn-anchor-set');

@@ -32,6 +32,7 @@ import {
   textIs,
   trackPoints,
   valueIs,
+  inAnchorPanel,
   waypoints,
   waypointLabels,
   type Check,
@@ -113,9 +114,9 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
   { key: 'ostrel_ais_warn_dist', fallback: valueIs('#ais-warn-dist', '1') },
   {
     key: 'ostrel_anchor_radius',
-    fallback: all(valueIs('#anchor-radius', '30'), textIs('#anchor-radius-display', '30 m')),
+    fallback: inAnchorPanel(valueIs('#anchor-radius', '30'), textIs('#anchor-radius-display', '30 m')),
     // a number far beyond the slider is held at its end
-    otherwise: { '1e308': all(valueIs('#anchor-radius', '100'), textIs('#anchor-radius-display', '100 m')) },
+    otherwise: { '1e308': inAnchorPanel(valueIs('#anchor-radius', '100'), textIs('#anchor-radius-display', '100 m')) },
   },
   { key: 'ostrel_view', fallback: startView },
   { key: 'ostrel_signalk', fallback: all(checked('#toggle-signalk', false), textIs('#sk-status', 'Nicht verbunden')) },
@@ -238,7 +239,10 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
   { key: 'ostrel_plan_forecast', fallback: planInput('#plan-speed', '5.0') },
   { key: 'ostrel_mob', fallback: all(isVisible('#mob-bar', false), isVisible('#fab-mob', true)) },
   // no anchor, no circle, and nothing asked at start-up
-  { key: 'ostrel_anchor', fallback: all(textIs('#anchor-status', 'Kein Anker gesetzt'), isVisible('#anchor-range', false), isVisible('.confirm-overlay', false)) },
+  {
+    key: 'ostrel_anchor',
+    fallback: all(isVisible('.confirm-overlay', false), inAnchorPanel(textIs('#anchor-status', 'Kein Anker gesetzt'), isVisible('#anchor-range', false))),
+  },
   { key: 'ostrel_route', fallback: isVisible('#dest-row', false) },
   {
     key: 'ostrel_ais_key',

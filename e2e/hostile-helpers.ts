@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { shownToasts } from './ais-helpers.ts';
 import { drawnTiles, waitFor, type AppContext } from './harness.ts';
-import { menuEntry, pointOf } from './navigation-helpers.ts';
+import { menuEntry, pointOf, tool } from './navigation-helpers.ts';
 import { openOfflinePanel, pickChart } from './offline-helpers.ts';
 
 /** A check the corpus attaches to a row; it asserts with `expect`. */
@@ -151,6 +151,18 @@ export const all =
   async (page, ctx) => {
     for (const c of checks) await c(page, ctx);
   };
+
+/** The checks with panel `panel` opened the way a user opens it (a panel is made when first opened), and closed after. */
+export const inPanel =
+  (panel: string, open: (page: Page) => Promise<void>, ...checks: Check[]): Check =>
+  async (page, ctx) => {
+    if (!(await page.isVisible(`#${panel}`))) await open(page);
+    await page.waitForSelector(`#${panel}:not(.hidden)`);
+    for (const c of checks) await c(page, ctx);
+    await page.click(`#${panel} .panel-close`);
+  };
+
+export const inAnchorPanel = (...checks: Check[]): Check => inPanel('anchor-panel', (page) => tool(page, 'fab-anchor'), ...checks);
 
 /** Picks a GPX file with `content` through "📂 GPX importieren". */
 export async function importGpx(page: Page, name: string, content: string | Buffer): Promise<void> {

@@ -6,12 +6,14 @@ import path from 'node:path';
 import type * as L from 'leaflet';
 import { createMap } from './chart/map';
 import { resetState } from './core/state';
+import { resetPanels } from './dom/screen';
 
 const BODY = (/<body>([\s\S]*)<\/body>/.exec(readFileSync(path.resolve(import.meta.dirname, '../index.html'), 'utf8'))?.[1] ?? '').replace(/<script[\s\S]*?<\/script>/g, '');
 
 /** Puts the page's markup in the document, with the chart 390 × 682 px. */
 export function setUpPage(): void {
   document.body.innerHTML = BODY;
+  resetPanels();
   const mapEl = document.getElementById('map');
   if (mapEl) {
     Object.defineProperty(mapEl, 'clientWidth', { value: 390 });

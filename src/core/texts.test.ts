@@ -2,6 +2,13 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TEXTS } from './texts';
+import { ensurePanel } from '../dom/screen';
+import { initWaypoints } from '../navigation/waypoints';
+import { initMenu } from '../shell/menu';
+import { initRoute } from '../navigation/route';
+import { initAnchor } from '../safety/anchor';
+import { initPlan } from '../passage/plan-panel';
+import { startPage } from '../test-page';
 
 /** Every text of the catalogue. */
 function catalogue(): Set<string> {
@@ -14,13 +21,11 @@ function catalogue(): Set<string> {
   return out;
 }
 
-/** The page's static texts: its text and the titles, labels and placeholders it gives, where they hold a letter. */
-function pageTexts(): string[] {
-  const html = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
-  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(html)?.[1].replace(/<script[\s\S]*?<\/script>/g, '') ?? '';
+/** The static texts under `root`: its text and the titles, labels and placeholders it gives, where they hold a letter. */
+function textsOf(root: Element): string[] {
   const out: string[] = [];
   const hasLetter = (t: string): boolean => /\p{L}/u.test(t);
-  for (const el of document.body.querySelectorAll('*')) {
+  for (const el of [root, ...root.querySelectorAll('*')]) {
     for (const a of ['title', 'aria-label', 'placeholder', 'alt']) {
       const v = el.getAttribute(a)?.trim();
       if (v && hasLetter(v)) out.push(v);
@@ -33,12 +38,43 @@ function pageTexts(): string[] {
   return out;
 }
 
+function pageTexts(): string[] {
+  const html = readFileSync(path.resolve(import.meta.dirname, '../../index.html'), 'utf8');
+  document.body.innerHTML = /<body>([\s\S]*)<\/body>/.exec(html)?.[1].replace(/<script[\s\S]*?<\/script>/g, '') ?? '';
+  return textsOf(document.body);
+}
+
+/** The panels the page leaves out, each made by its feature when first opened, and the initialiser that defines it. */
+const BUILT_PANELS: Array<[string, () => void]> = [
+  ['waypoint-panel', initWaypoints],
+  ['changelog-panel', initMenu],
+  ['route-panel', initRoute],
+  ['anchor-panel', initAnchor],
+  ['panel-plan', initPlan],
+];
+
+const missing = (texts: string[]): string[] => {
+  const have = catalogue();
+  return [...new Set(texts)].filter((t) => !have.has(t));
+};
+
 describe('the text catalogue', () => {
   it('holds every static text of the page', () => {
     const texts = pageTexts();
     expect(texts.length).toBeGreaterThan(100);
-    const have = catalogue();
-    expect([...new Set(texts)].filter((t) => !have.has(t))).toEqual([]);
+    expect(missing(texts)).toEqual([]);
+  });
+
+  it.each(BUILT_PANELS)('holds every text of %s, which is built when first opened and is not in the page', (id, init) => {
+    startPage();
+    expect(document.getElementById(id)).toBeNull();
+    init();
+    const panel = ensurePanel(id);
+    if (!panel) throw new Error(`${id} is not defined by its initialiser`);
+    expect(panel.classList.contains('hidden')).toBe(true);
+    const texts = textsOf(panel);
+    expect(texts.length).toBeGreaterThan(0);
+    expect(missing(texts)).toEqual([]);
   });
 });
 

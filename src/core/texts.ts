@@ -1,9 +1,10 @@
 // Every German text the app shows, in one place: keyed by use, grouped by
 // feature, so a text is found once and the app can one day be translated.
-// The page's static texts stay in index.html as well, for the first paint
-// before any script runs; texts.test.ts checks that each of them is here, so
-// the two cannot drift apart, and that no German text is written in the code
-// outside this file. Texts with values are small functions, called by the
+// The start page's static texts stay in index.html as well, for the first
+// paint before any script runs; texts.test.ts checks that each of them is
+// here, so the two cannot drift apart, that the panels built when first
+// opened take theirs from here, and that no German text is written in the
+// code outside this file. Texts with values are small functions, called by the
 // code that shows them.
 
 export const TEXTS = {

@@ -8,7 +8,7 @@ import { registerChartClearing } from '../chart/clearing';
 import { map } from '../chart/map';
 import type { ProjectedLine } from '../chart/mercator';
 import { S } from '../core/state';
-import { hidePanels } from '../dom/screen';
+import { ensurePanel, hidePanels } from '../dom/screen';
 import { showToast } from '../dom/ui';
 import { GPX_MEDIA_TYPE, buildTrackGpxPieces, exportFileName } from './gpx-build';
 import { readGpxFile } from './gpx-file';
@@ -163,8 +163,10 @@ function fitTo(found: L.LatLngBounds | null): void {
  */
 function offerRouteName(names: ReadonlyArray<string | null>): void {
   const name = names.find((n): n is string => n !== null);
-  const field = document.getElementById('route-save-name');
-  if (!name || !(field instanceof HTMLInputElement) || field.value.trim() !== '') return;
+  // the route panel's name field, made now if the panel was never opened
+  if (!name) return;
+  const field = ensurePanel('route-panel')?.querySelector('#route-save-name');
+  if (!(field instanceof HTMLInputElement) || field.value.trim() !== '') return;
   field.value = Array.from(name)
     .slice(0, field.maxLength > 0 ? field.maxLength : name.length)
     .join('')

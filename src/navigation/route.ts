@@ -8,14 +8,15 @@ import { toFixedHalfUp } from '../core/math';
 import { S, type Waypoint } from '../core/state';
 import { readKey, removeKey, writeKey, type WriteKind } from '../core/storage';
 import { convDist, distUnit } from '../core/units';
-import { openPanel } from '../dom/screen';
+import { definePanel, openPanel, whenPanelBuilt } from '../dom/screen';
+import { h, panelFrame } from '../dom/build';
 import { beep, escapeHTML, showToast } from '../dom/ui';
 import { clearDestination, setDestination } from './destination';
 import { passedWaypoint, plausibleStep, type Pos } from './route-pass';
 import { fixReaches, legLengthsNm, moveDown, moveUp, routeWaypoints, syncRouteOrder } from './route-plan';
 import { ROUTE_KEY, formatRouteState, parseRouteState, resumeRoute, type SetAside } from './route-store';
 import { legAfterChange } from './route-target';
-import { initSavedRoutes, renderSavedRoutes } from './saved-routes';
+import { initSavedRoutes, renderSavedRoutes, savedRouteControls } from './saved-routes';
 import { onWaypointsChanged, type WaypointChange } from './waypoint-events';
 import { TEXTS } from '../core/texts';
 
@@ -121,10 +122,46 @@ export function renderRoutePanel(): void {
   renderSavedRoutes();
 }
 
+const ROUTE_PANEL = 'route-panel';
+
+function buildRoutePanel(): HTMLElement {
+  const T = TEXTS.route;
+  const { panel, body } = panelFrame(ROUTE_PANEL, T.routePanelLabel, T.routePanel);
+  const button = (attrs: Record<string, string | boolean>, text: string, onClick?: () => void): HTMLButtonElement => {
+    const b = h('button', { type: 'button', ...attrs }, text);
+    if (onClick) b.addEventListener('click', onClick);
+    return b;
+  };
+  const list = h('div', { id: 'route-list', class: 'route-list' });
+  list.addEventListener('click', onRouteListClick);
+  body.append(
+    h('div', { id: 'route-status', class: 'route-status' }, T.routeStatus),
+    h(
+      'div',
+      { class: 'route-btns' },
+      button({ id: 'btn-route-start', class: 'panel-btn panel-btn-primary', disabled: true }, T.btnRouteStart, startRoute),
+      button({ id: 'btn-route-stop', class: 'panel-btn panel-btn-danger', 'aria-label': T.btnRouteStopLabel, disabled: true }, T.btnRouteStop, stopRoute),
+      button({ id: 'btn-route-skip', class: 'panel-btn route-skip', title: T.btnRouteSkipTitle, 'aria-label': T.btnRouteSkipTitle, disabled: true }, '⏭', skipLeg),
+    ),
+    // the plan and the reversal belong to the passage features, which wire them
+    h(
+      'div',
+      { class: 'route-btns route-plan-btns' },
+      button({ id: 'btn-plan', class: 'panel-btn' }, TEXTS.passage.btnPlan),
+      button({ id: 'btn-route-reverse', class: 'panel-btn' }, T.btnRouteReverse),
+    ),
+    list,
+    h('div', { id: 'route-total', class: 'route-total' }),
+    h('hr', { class: 'sep' }),
+    ...savedRouteControls(),
+  );
+  return panel;
+}
+
 export function openRoutePanel(): void {
   syncOrder();
+  openPanel(ROUTE_PANEL);
   renderRoutePanel();
-  openPanel('route-panel');
 }
 
 export function routeMoveUp(idx: number): void {
@@ -408,11 +445,8 @@ export function initRoute(): void {
   lastFix = null;
   finishedNote = false;
   routeLine = null;
-  byId('btn-route-start')?.addEventListener('click', startRoute);
-  byId('btn-route-stop')?.addEventListener('click', stopRoute);
-  byId('btn-route-skip')?.addEventListener('click', skipLeg);
-  byId('route-list')?.addEventListener('click', onRouteListClick);
-  byId('menu-route')?.addEventListener('click', openRoutePanel);
+  definePanel(ROUTE_PANEL, buildRoutePanel, renderRoutePanel);
+  whenPanelBuilt('menu-panel', () => byId('menu-route')?.addEventListener('click', openRoutePanel));
   byId('dest-row-clear')?.addEventListener('click', onClearDestinationButton);
   onWaypointsChanged(onWaypointChange);
   // "🧹 Route von Karte löschen": waypoints and saved routes stay

@@ -13,6 +13,7 @@ import { pathLengthNm, routeWaypoints, syncRouteOrder } from './route-plan';
 import { savedCodec, type SavedRoute } from './saved-route-codec';
 import { replaceWaypoints } from './waypoints';
 import { TEXTS } from '../core/texts';
+import { h } from '../dom/build';
 
 const SAVED_KEY = 'ostrel_saved_routes';
 /** px of margin around a loaded route when the view is fitted to it */
@@ -114,11 +115,19 @@ function onSavedListClick(e: MouseEvent): void {
   else if (btn.dataset['action'] === 'deleteSavedRoute') deleteSavedRoute(id);
 }
 
-/** Wires "💾 Speichern" and the list's buttons; run by initRoute. */
+/** The route panel's name field, "💾 Speichern" and the saved routes' list, wired; the list is filled by renderSavedRoutes. */
+export function savedRouteControls(): HTMLElement[] {
+  const save = h('button', { type: 'button', id: 'btn-route-save', class: 'panel-btn panel-btn-primary' }, TEXTS.route.btnRouteSave);
+  save.addEventListener('click', saveCurrentRoute);
+  const list = h('div', { id: 'saved-routes-list', class: 'saved-list' });
+  list.addEventListener('click', onSavedListClick);
+  const name = h('input', { type: 'text', id: 'route-save-name', maxlength: 30, placeholder: TEXTS.route.routeSaveNamePlaceholder, autocomplete: 'off' });
+  return [h('div', { class: 'route-save' }, name, save), list];
+}
+
+/** Reads the saved routes; run by initRoute. */
 export function initSavedRoutes(): void {
   savedRoutes = savedCodec.parse(readKey(SAVED_KEY)) ?? [];
-  document.getElementById('btn-route-save')?.addEventListener('click', saveCurrentRoute);
-  document.getElementById('saved-routes-list')?.addEventListener('click', onSavedListClick);
   onStoredChange(SAVED_KEY, (text) => {
     // a value without a list is ignored: the next change here writes the shown one
     savedRoutes = savedCodec.parse(text) ?? savedRoutes;

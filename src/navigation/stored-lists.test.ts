@@ -164,6 +164,7 @@ describe('another open instance', () => {
     start({ ostrel_wps: list([54.3, 10.2, 1], [54.31, 10.2, 2], [54.32, 10.2, 3]) });
     wps.loadWaypoints();
     route.startRoute();
+    route.openRoutePanel();
     click('#btn-route-skip');
     click('#menu-waypoints');
     expect(text('#dest-row-name')).toBe('Leg 2/3 → 2');

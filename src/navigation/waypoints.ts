@@ -12,7 +12,8 @@ import { formatCoord } from '../core/math';
 import { S, type Waypoint } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
 import { changeStoredList, onStoredChange } from '../core/stored-list';
-import { closeAllPanels, isPanelHidden, openPanel } from '../dom/screen';
+import { closeAllPanels, definePanel, isPanelHidden, openPanel } from '../dom/screen';
+import { h, panelFrame } from '../dom/build';
 import { escapeHTML, showConfirm, showToast } from '../dom/ui';
 import { clearDestination, moveDestination, removeDestDrawings, setDestination } from './destination';
 import { updateDestBar } from './display';
@@ -21,6 +22,8 @@ import { setMarkerHandlers, showWaypoints } from './waypoint-markers';
 import { destinationFollowsDrag, newWaypointId } from './waypoint-plan';
 import { formatWaypoints, restoreWaypoints, waypointCodec, withAdded, withMoved, withoutWaypoint, type LatLonPos, waypointTitle, type WaypointDiff } from './waypoint-store';
 import { TEXTS } from '../core/texts';
+
+const WAYPOINT_PANEL = 'waypoint-panel';
 
 export { clearDestination, setDestination };
 
@@ -169,7 +172,7 @@ function clearAllWaypoints(): void {
 /** Redraws the waypoint panel's rows; a closed panel is drawn when it opens, not after every change unseen. */
 export function renderWaypointList(): void {
   const el = document.getElementById('waypoint-list');
-  if (!el || isPanelHidden('waypoint-panel')) return;
+  if (!el || isPanelHidden(WAYPOINT_PANEL)) return;
   if (S.waypoints.length === 0) {
     el.innerHTML = `<div class="muted">${TEXTS.waypoints.waypointList}</div>`;
     return;
@@ -236,7 +239,18 @@ export function onWaypointDragStart(fn: () => void): void {
   dragStarted = fn;
 }
 
+function buildWaypointPanel(): HTMLElement {
+  const { panel, body } = panelFrame(WAYPOINT_PANEL, TEXTS.waypoints.waypointPanelLabel, TEXTS.waypoints.waypointPanelLabel);
+  const list = h('div', { id: 'waypoint-list', class: 'wp-list' }, h('div', { class: 'muted' }, TEXTS.waypoints.waypointList));
+  const clear = h('button', { type: 'button', id: 'btn-clear-waypoints', class: 'panel-btn panel-btn-danger' }, TEXTS.waypoints.btnClearWaypoints);
+  list.addEventListener('click', onWaypointButton);
+  clear.addEventListener('click', clearAllWaypoints);
+  body.append(list, clear);
+  return panel;
+}
+
 export function initWaypoints(): void {
+  definePanel(WAYPOINT_PANEL, buildWaypointPanel);
   issuedIds.clear();
   removeDestDrawings();
   setMarkerHandlers({
@@ -244,12 +258,10 @@ export function initWaypoints(): void {
     dragEnd: onDragEnd,
   });
   document.getElementById('fab-waypoint')?.addEventListener('click', () => addWaypoint(...ownPositionOrCentre()));
-  document.getElementById('btn-clear-waypoints')?.addEventListener('click', clearAllWaypoints);
-  document.getElementById('waypoint-list')?.addEventListener('click', onWaypointButton);
   map.getPanes().popupPane.addEventListener('click', onPopupClick);
   document.getElementById('menu-waypoints')?.addEventListener('click', () => {
     closeAllPanels();
-    openPanel('waypoint-panel');
+    openPanel(WAYPOINT_PANEL);
     renderWaypointList();
   });
   onStoredChange(WPS_KEY, followStoredWaypoints);

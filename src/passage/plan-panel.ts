@@ -11,7 +11,8 @@ import { onDestinationChanged } from '../navigation/destination';
 import { routeWaypoints, syncRouteOrder } from '../navigation/route-plan';
 import { onWaypointsChanged } from '../navigation/waypoint-events';
 import type { FixStep } from '../position/fix-pipeline';
-import { isPanelHidden, openPanel } from '../dom/screen';
+import { definePanel, isPanelHidden, openPanel, wireControl } from '../dom/screen';
+import { h, panelFrame } from '../dom/build';
 import { escapeHTML } from '../dom/ui';
 import { compareDepartures, daylightAt, type DepartureSummary, type Extreme } from './departures';
 import { forecastFor, forecastStatus, requestForecast, setForecastListener, MAX_FORECAST_POINTS } from './forecast-fetch';
@@ -404,24 +405,65 @@ export function refreshPlanUnits(): void {
   renderPlan();
 }
 
-export function initPlan(): void {
-  byId('btn-plan')?.addEventListener('click', openPlanPanel);
-  byId('menu-plan')?.addEventListener('click', openPlanPanel);
-  const panel = byId(PLAN_PANEL);
-  panel?.addEventListener('change', onInputChange);
-  byId('plan-more')?.addEventListener('click', () => {
+/** One labelled input of the plan's head row; `unitId` names the unit's span when the unit follows the unit switch. */
+function planInput(id: string, label: string, input: HTMLInputElement | null, unit: string | null, unitId: string | null, wide = false): HTMLElement {
+  const field = h('span', { class: 'plan-field' });
+  if (input) field.append(input);
+  if (unit !== null) field.append(h('span', unitId ? { id: unitId } : null, unit));
+  return h('div', { class: wide ? 'plan-input plan-input-wide' : 'plan-input' }, h('label', { for: id }, label), field);
+}
+
+function buildPlanPanel(): HTMLElement {
+  const T = TEXTS.passage;
+  const { panel, body } = panelFrame(PLAN_PANEL, T.panelPlanLabel, T.btnPlan, 'panel-wide');
+  const number = (id: string, extra: Record<string, string> = {}): HTMLInputElement => h('input', { type: 'text', id, inputmode: 'decimal', autocomplete: 'off', ...extra });
+  const more = h('button', { type: 'button', id: 'plan-more', class: 'panel-btn plan-more hidden' });
+  more.addEventListener('click', () => {
     shownRows += PLAN_PAGE_ROWS;
     renderPlan();
   });
-  byId('btn-plan-compare')?.addEventListener('click', () => {
+  const compare = h('button', { type: 'button', id: 'btn-plan-compare', class: 'panel-btn', 'aria-expanded': 'false', 'aria-controls': 'plan-compare' }, T.btnPlanCompare);
+  compare.addEventListener('click', () => {
     compareOpen = !compareOpen;
     renderPlan();
   });
-  const cmp = byId('plan-compare');
-  cmp?.addEventListener('click', onCompareClick);
-  cmp?.addEventListener('keydown', (e) => {
+  const cmp = h('div', { id: 'plan-compare', class: 'plan-table-wrap hidden' });
+  cmp.addEventListener('click', onCompareClick);
+  cmp.addEventListener('keydown', (e) => {
     if (e.key === 'Enter' || e.key === ' ') onCompareClick(e);
   });
+  const heads = [T.vonNach, T.distanz, T.kurs, T.dauer, TEXTS.instruments.eta, T.wetter];
+  body.append(
+    h(
+      'div',
+      { class: 'plan-inputs' },
+      planInput('plan-speed', T.geplanteFahrt, number('plan-speed'), speedUnit(), 'plan-speed-unit'),
+      planInput('plan-depart', T.abfahrt, h('input', { type: 'datetime-local', id: 'plan-depart' }), null, null, true),
+      planInput('plan-max-gust', T.boeenWarnungAb, number('plan-max-gust'), speedUnit(), 'plan-max-gust-unit'),
+      planInput('plan-max-wave', T.wellenWarnungAb, number('plan-max-wave'), 'm', null),
+      planInput('plan-xte-alarm', T.xteAlarmAb, number('plan-xte-alarm', { placeholder: T.planXteAlarmPlaceholder }), distUnit(), 'plan-xte-unit'),
+    ),
+    h('div', { id: 'plan-msg', class: 'plan-msg hidden', role: 'alert' }),
+    h('div', { id: 'plan-speed-note', class: 'plan-note' }),
+    h('div', { id: 'plan-forecast-age', class: 'plan-note', role: 'status' }),
+    h(
+      'div',
+      { class: 'plan-table-wrap' },
+      h('table', { id: 'plan-table', class: 'plan-table' }, h('thead', null, h('tr', null, ...heads.map((t) => h('th', null, t)))), h('tbody'), h('tfoot')),
+    ),
+    more,
+    // the export belongs to route editing, which wires it
+    h('div', { class: 'route-btns' }, compare, h('button', { type: 'button', id: 'btn-route-export', class: 'panel-btn' }, TEXTS.route.btnRouteExport)),
+    cmp,
+  );
+  panel.addEventListener('change', onInputChange);
+  return panel;
+}
+
+export function initPlan(): void {
+  definePanel(PLAN_PANEL, buildPlanPanel);
+  wireControl('route-panel', 'btn-plan', 'click', openPlanPanel);
+  byId('menu-plan')?.addEventListener('click', openPlanPanel);
   setForecastListener(() => renderPlan());
   onWaypointsChanged(() => {
     if (isPanelHidden(PLAN_PANEL)) return;

@@ -11,6 +11,7 @@ import { showToast } from '../dom/ui';
 import { legNearPoint } from './leg-hit';
 import { renderPlan, routePoints } from './plan-panel';
 import { buildRouteGpx, routeFileName } from './route-gpx';
+import { wireControl } from '../dom/screen';
 
 /** px: a long-press this close to a leg on the screen is on the leg */
 const LEG_HIT_PX = 22;
@@ -83,7 +84,7 @@ function exportRouteGPX(): void {
 }
 
 export function initRouteEdit(): void {
-  document.getElementById('btn-route-reverse')?.addEventListener('click', reverseRoute);
-  document.getElementById('btn-route-export')?.addEventListener('click', exportRouteGPX);
+  wireControl('route-panel', 'btn-route-reverse', 'click', reverseRoute);
+  wireControl('panel-plan', 'btn-route-export', 'click', exportRouteGPX);
   document.getElementById('menu-route-export')?.addEventListener('click', exportRouteGPX);
 }

@@ -84,6 +84,8 @@ function setHidden(hidden: boolean): void {
 
 let shell: ReturnType<typeof fakeShell>;
 
+const click = (id: string): void => document.getElementById(id)?.click();
+
 beforeEach(async () => {
   startPage();
   vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -93,6 +95,8 @@ beforeEach(async () => {
   gps.initGps();
   anchor.initAnchor();
   gps.startGPS();
+  // the panel is made when first opened, as the tool button does
+  click('fab-anchor');
   await flush();
 });
 
@@ -100,8 +104,6 @@ afterEach(() => {
   setHidden(false);
   vi.restoreAllMocks();
 });
-
-const click = (id: string): void => document.getElementById(id)?.click();
 
 describe('anchor watch in the native shell', () => {
   it('asks for every location while anchored and for the 5 m filter again once the anchor is cleared', async () => {
@@ -210,6 +212,26 @@ describe('anchor watch in the native shell', () => {
       expect(line()).toBe('🔔 ALARM: Kein GPS-Signal!');
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('the anchor panel, made when first opened', () => {
+  it('a stored radius sets an anchor from the chart before the panel was ever opened, and shows on the slider when it is', () => {
+    startPage();
+    localStorage.setItem('ostrel_anchor_radius', '55');
+    try {
+      anchor.initAnchor();
+      expect(document.getElementById('anchor-panel')).toBeNull();
+      anchor.setAnchorAt(54.2, 10.4);
+      expect(JSON.parse(localStorage.getItem('ostrel_anchor') ?? '{}')).toMatchObject({ radius: 55 });
+      click('fab-anchor');
+      expect((document.getElementById('anchor-radius') as HTMLInputElement).value).toBe('55');
+      expect(document.getElementById('anchor-radius-display')?.textContent).toBe('55 m');
+      expect(document.getElementById('anchor-status')?.classList.contains('set')).toBe(true);
+    } finally {
+      anchor.clearAnchor();
+      localStorage.removeItem('ostrel_anchor_radius');
     }
   });
 });

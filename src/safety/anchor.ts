@@ -13,11 +13,16 @@ import { onStoredChange } from '../core/stored-list';
 import { holdScreenAwake } from '../core/wake-lock';
 import { setWatchOptions } from '../position/gps';
 import { shellNotifications } from '../position/native';
-import { openPanel } from '../dom/screen';
+import { definePanel, openPanel } from '../dom/screen';
+import { h, panelFrame } from '../dom/build';
+import { TEXTS } from '../core/texts';
 import { showConfirm, showToast } from '../dom/ui';
 import { clearAlarm, raiseAlarm, worseBySteps } from './alarms';
 import {
   ANCHOR_GPS_LOST_MS,
+  ANCHOR_RADIUS_DEFAULT_M,
+  ANCHOR_RADIUS_MAX_M,
+  ANCHOR_RADIUS_MIN_M,
   ANCHOR_KEY,
   ANCHOR_KEY_RADIUS,
   ANCHOR_WORSE_FACTOR,
@@ -82,6 +87,8 @@ let swingFailed = false;
 let notifier: AlarmNotifier | null = null;
 /** set while the shell reports the app paused (it may not hide the page) */
 let paused = false;
+/** m, the radius on the slider (stored): the panel's slider shows it once built, "Anker hier" uses it either way */
+let radiusM = ANCHOR_RADIUS_DEFAULT_M;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
@@ -95,9 +102,14 @@ function watchEveryLocation(on: boolean): void {
 }
 
 function renderAlarm(): void {
-  const line = el('anchor-alarm-indicator');
   const text = alarmText(causes);
   el('fab-anchor')?.classList.toggle('alarm', text !== null);
+  renderAlarmLine(text);
+  notifier?.update(text);
+}
+
+function renderAlarmLine(text: string | null): void {
+  const line = el('anchor-alarm-indicator');
   if (line) {
     // every fix comes here: touch the page only when something changes
     const shownText = text ?? TEXT_ALARM_DRIFT;
@@ -107,7 +119,6 @@ function renderAlarm(): void {
       revealAlarm();
     }
   }
-  notifier?.update(text);
 }
 
 /**
@@ -287,11 +298,6 @@ function dropAnchor(): void {
   clearSwing();
 }
 
-function sliderValue(): number {
-  const input = el('anchor-radius');
-  return sliderRadius(input instanceof HTMLInputElement ? input.value : '');
-}
-
 function chainFromBow(): { m: number; brg: number } | null {
   const m = el('anchor-chain-m');
   const brg = el('anchor-chain-brg');
@@ -316,7 +322,7 @@ function setAnchorAtPoint(lat: number, lon: number): void {
   // the user's press: the moment a browser lets the alarm's audio start
   primeAnchorTone();
   void notifier?.prepare();
-  placeAnchor({ lat, lon, radius: sliderValue(), time: Date.now(), maxSwing: 0 });
+  placeAnchor({ lat, lon, radius: radiusM, time: Date.now(), maxSwing: 0 });
   // refused, the watch still runs now; the storage-full notice says it is not kept
   storeAnchor('user');
   // no drift test now: the first comes with the next fix; the watchdog runs from here
@@ -353,6 +359,7 @@ export function clearAnchor(): void {
 function onRadiusInput(e: Event): void {
   const input = e.currentTarget as HTMLInputElement;
   const r = sliderRadius(input.value);
+  radiusM = r;
   const display = el('anchor-radius-display');
   if (display) display.textContent = `${r} m`;
   if (anchor) {
@@ -369,6 +376,7 @@ function onRadiusInput(e: Event): void {
 function showStoredRadius(stored: string | null): void {
   if (stored === null || stored === '') return;
   const r = sliderRadius(stored);
+  radiusM = r;
   const input = el('anchor-radius');
   if (input instanceof HTMLInputElement) input.value = String(r);
   const display = el('anchor-radius-display');
@@ -393,6 +401,41 @@ function onShellResume(): void {
   onAppState();
 }
 
+function buildAnchorPanel(): HTMLElement {
+  const T = TEXTS.anchor;
+  const { panel, body } = panelFrame(ANCHOR_PANEL, T.fabAnchorTitle, T.ankerAlarm);
+  const slider = h('input', { type: 'range', id: 'anchor-radius', min: ANCHOR_RADIUS_MIN_M, max: ANCHOR_RADIUS_MAX_M, step: 1, value: radiusM });
+  slider.addEventListener('input', onRadiusInput);
+  const set = h('button', { type: 'button', id: 'btn-anchor-set', class: 'panel-btn panel-btn-primary' }, T.btnAnchorSet);
+  set.addEventListener('click', setAnchor);
+  const clear = h('button', { type: 'button', id: 'btn-anchor-clear', class: 'panel-btn panel-btn-danger' }, T.btnAnchorClear);
+  clear.addEventListener('click', clearAnchor);
+  body.append(
+    h('div', { id: 'anchor-status', class: 'anchor-status' }, T.anchorStatus),
+    h('div', { id: 'anchor-range', class: 'anchor-range hidden' }),
+    h('div', { class: 'anchor-radius-row' }, h('label', { for: 'anchor-radius' }, T.radius), slider, h('span', { id: 'anchor-radius-display' }, `${radiusM} m`)),
+    h(
+      'div',
+      { class: 'anchor-chain-row' },
+      h('label', { for: 'anchor-chain-m' }, T.kette),
+      h('input', { type: 'number', id: 'anchor-chain-m', inputmode: 'decimal', min: 1, max: 500, step: 1, placeholder: '–' }),
+      h('span', null, T.mIn),
+      h('input', { type: 'number', id: 'anchor-chain-brg', inputmode: 'numeric', min: 0, max: 359, step: 1, placeholder: '–', 'aria-label': T.anchorChainBrgLabel }),
+      h('span', null, '°'),
+    ),
+    h('div', { class: 'anchor-btns' }, set, clear),
+    h('div', { id: 'anchor-alarm-indicator', class: 'anchor-alarm hidden', role: 'alert' }, T.anchorAlarmIndicator),
+  );
+  return panel;
+}
+
+/** The built panel shows the anchor, its range and any alarm as they are now. */
+function fillAnchorPanel(): void {
+  renderStatus();
+  renderRange();
+  renderAlarmLine(alarmText(causes));
+}
+
 /** Wires the panel and the tool button and restores the radius. */
 export function initAnchor(): void {
   // a fresh start: no anchor, no alarm, nothing drawn
@@ -409,9 +452,8 @@ export function initAnchor(): void {
   // the shell's notifications, or none in the browser
   notifier = new AlarmNotifier(shellNotifications(), isInBackground, openAnchorPanel);
   el('fab-anchor')?.addEventListener('click', openAnchorPanel);
-  el('anchor-radius')?.addEventListener('input', onRadiusInput);
-  el('btn-anchor-set')?.addEventListener('click', setAnchor);
-  el('btn-anchor-clear')?.addEventListener('click', clearAnchor);
+  radiusM = ANCHOR_RADIUS_DEFAULT_M;
+  definePanel(ANCHOR_PANEL, buildAnchorPanel, fillAnchorPanel);
   document.addEventListener('visibilitychange', onAppState);
   // the shell's own signals for going to and coming from the background
   document.addEventListener('pause', onShellPause);

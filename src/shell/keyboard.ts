@@ -5,6 +5,7 @@
 import { closeSheet } from './gestures';
 import { closeSearch, isSearchOpen } from './search';
 import { TEXTS } from '../core/texts';
+import { onPanelBuilt } from '../dom/screen';
 
 /** Header buttons and the panel each opens. */
 const PANEL_OPENERS: Readonly<Record<string, string>> = {
@@ -49,7 +50,7 @@ function onPanelHidden(panel: HTMLElement): void {
 }
 
 function watchPanels(): void {
-  const seen = new Map<HTMLElement, boolean>(panels().map((p) => [p, isShown(p)]));
+  const seen = new Map<HTMLElement, boolean>();
   const observer = new MutationObserver((records) => {
     const changed = new Set(records.map((r) => r.target).filter((t): t is HTMLElement => t instanceof HTMLElement));
     // hides first, so that a panel swapped for another gives the focus to the new one
@@ -62,16 +63,22 @@ function watchPanels(): void {
     for (const [p, shown] of now) if (!shown) onPanelHidden(p);
     for (const [p, shown] of now) if (shown) onPanelShown(p);
   });
-  for (const p of seen.keys()) observer.observe(p, { attributes: true, attributeFilter: ['class'] });
+  const watch = (p: HTMLElement): void => {
+    seen.set(p, isShown(p));
+    observer.observe(p, { attributes: true, attributeFilter: ['class'] });
+  };
+  panels().forEach(watch);
+  // a panel made when first opened is watched from its making, before it shows
+  onPanelBuilt(watch);
 }
 
 /** Close buttons named by what they close: "✕" alone reads as a letter. */
-function nameCloseButtons(): void {
-  for (const btn of document.querySelectorAll<HTMLElement>('.panel-close')) {
+function nameCloseButtons(root: ParentNode = document): void {
+  for (const btn of root.querySelectorAll<HTMLElement>('.panel-close')) {
     const title = btn.closest('.panel')?.getAttribute('aria-label') ?? '';
     btn.setAttribute('aria-label', title ? TEXTS.shell.closeNamed(title) : TEXTS.shell.close);
   }
-  document.getElementById('sheet-close')?.setAttribute('aria-label', TEXTS.shell.close);
+  root.querySelector<HTMLElement>('#sheet-close')?.setAttribute('aria-label', TEXTS.shell.close);
 }
 
 /** Closes the topmost thing that is open: dialog, panel, feature sheet, search bar. Returns whether one was. */
@@ -105,6 +112,7 @@ function onKeyDown(e: KeyboardEvent): void {
 
 export function initKeyboard(): void {
   nameCloseButtons();
+  onPanelBuilt(nameCloseButtons);
   watchPanels();
   document.addEventListener('keydown', onKeyDown);
 }

@@ -18,7 +18,8 @@ import { renderWeather } from '../weather/weather';
 import { refreshMOBUnits } from '../safety/mob';
 import { refreshAisUnits } from '../safety/ais';
 import { refreshBoatUnits } from '../boat/signalk';
-import { closeAllPanels, togglePanel, wirePanelCloseButtons } from '../dom/screen';
+import { closeAllPanels, definePanel, togglePanel, wirePanelCloseButtons } from '../dom/screen';
+import { h, panelFrame } from '../dom/build';
 import { showToast } from '../dom/ui';
 import { TEXTS } from '../core/texts';
 
@@ -137,6 +138,12 @@ function changelogEntry(e: ChangelogEntry): HTMLElement {
   return box;
 }
 
+function buildChangelogPanel(): HTMLElement {
+  const { panel, body } = panelFrame(CHANGELOG_PANEL, TEXTS.shell.changelogPanelLabel, TEXTS.shell.changelogPanelLabel);
+  body.append(h('div', { id: 'changelog-list' }));
+  return panel;
+}
+
 /** Fills the changelog panel, as plain text, newest entry first. */
 export function renderChangelog(): void {
   const el = document.getElementById('changelog-list');
@@ -163,6 +170,7 @@ function setLink(id: string, url: string): void {
 }
 
 export function initMenu(): void {
+  definePanel(CHANGELOG_PANEL, buildChangelogPanel);
   document.getElementById('btn-menu')?.addEventListener('click', () => {
     updateMenuStats();
     togglePanel(MENU_PANEL);
@@ -188,8 +196,8 @@ export function initMenu(): void {
   if (version) {
     version.textContent = TEXTS.shell.versionLine(VERSION);
     version.addEventListener('click', () => {
-      renderChangelog();
       togglePanel(CHANGELOG_PANEL);
+      renderChangelog();
     });
   }
 
