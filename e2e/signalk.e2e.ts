@@ -93,6 +93,8 @@ describe('an open Signal K server', () => {
     expect(await text(page, 'sk-status')).toBe('Nicht verbunden');
     await connect(page, `127.0.0.1:${sk.port}`);
     await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0');
+    // the stream is read off the page's thread
+    expect(page.workers().map((w) => new URL(w.url()).pathname)).toContainEqual(expect.stringMatching(/\/assets\/signalk-worker-[\w-]+\.js$/));
     const stored = await readStorage(page);
     expect(stored['ostrel_signalk_url']).toBe(`127.0.0.1:${sk.port}`);
     expect(stored['ostrel_signalk']).toBe('1');

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 const SRC = import.meta.dirname;
 
 /** Entry points: their top level is where they start. */
-const ENTRIES = ['main.ts', 'offline/sw.ts', 'offline/sqlite-worker.ts', 'navigation/gpx-worker.ts', 'test-page.ts'];
+const ENTRIES = ['main.ts', 'offline/sw.ts', 'offline/sqlite-worker.ts', 'navigation/gpx-worker.ts', 'boat/signalk-worker.ts', 'test-page.ts'];
 
 /** Every module of src but the entry points and the tests, as paths relative to src. */
 function modules(dir = SRC): string[] {

@@ -1,26 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SK_RECONNECT_MS, SK_TEXT_MIXED, SkConnection, type SkConnectionDeps, type SkSocket } from './signalk-connection';
+import { SK_RECONNECT_MS, SK_TEXT_MIXED, SkConnection, type SkConnectionDeps, type SkStream } from './signalk-connection';
+import type { StreamEvent } from './signalk-stream';
 
-class FakeSocket implements SkSocket {
-  readyState = 0;
+class FakeStream implements SkStream {
   sent: string[] = [];
-  onopen: ((ev: Event) => void) | null = null;
-  onmessage: ((ev: MessageEvent) => void) | null = null;
-  onclose: ((ev: CloseEvent) => void) | null = null;
-  onerror: ((ev: Event) => void) | null = null;
+  closed = false;
+  onevent: ((e: StreamEvent) => void) | null = null;
   constructor(readonly url: string) {}
   send(t: string): void {
     this.sent.push(t);
   }
   close(): void {
-    this.readyState = 3;
+    this.closed = true;
   }
   open(): void {
-    this.readyState = 1;
-    this.onopen?.(new Event('open'));
+    this.onevent?.({ kind: 'open', id: 1 });
   }
-  drop(): void {
-    this.onclose?.(new CloseEvent('close'));
+  drop(refused = false): void {
+    this.onevent?.({ kind: 'close', id: 1, refused });
   }
 }
 
@@ -28,10 +25,10 @@ const discovery = { endpoints: { v1: { 'signalk-ws': 'ws://10.0.0.1:3000/signalk
 
 function setup(reply: () => Promise<Response>, page = 'http://127.0.0.1:4173/') {
   const statuses: string[] = [];
-  const sockets: FakeSocket[] = [];
+  const sockets: FakeStream[] = [];
   const deps: SkConnectionDeps = {
-    openSocket: (url) => {
-      const s = new FakeSocket(url);
+    openStream: (url) => {
+      const s = new FakeStream(url);
       sockets.push(s);
       return s;
     },
@@ -42,7 +39,7 @@ function setup(reply: () => Promise<Response>, page = 'http://127.0.0.1:4173/') 
     mayConnect: () => true,
     onStatus: (t) => statuses.push(t),
     onSelf: () => undefined,
-    onDelta: () => undefined,
+    onBatch: vi.fn(),
     onDisconnect: () => undefined,
     onTokenRefused: vi.fn(),
     warn: () => undefined,
@@ -114,6 +111,24 @@ describe('the connection to the boat’s server', () => {
     t.sockets[1].open();
     expect(t.deps.onTokenRefused).toHaveBeenCalledTimes(1);
     expect(t.statuses.at(-1)).toBe('Verbunden: signalk-server-node 2.23.0');
+  });
+
+  it('hands on the batches of the stream it holds, and a browser refusing the address says so without retrying', async () => {
+    const t = setup(() => json(discovery), 'https://ostrel.example/');
+    t.conn.setAddress('http://localhost:3000');
+    t.conn.setEnabled(true);
+    await vi.advanceTimersByTimeAsync(0);
+    t.sockets[0].open();
+    const self = [{ path: 'environment.depth.belowKeel', value: 4 }];
+    t.sockets[0].onevent?.({ kind: 'batch', id: 1, self, reports: [] });
+    expect(t.deps.onBatch).toHaveBeenCalledWith(self, []);
+    t.conn.reconnect();
+    expect(t.sockets[0].closed).toBe(true);
+    await vi.advanceTimersByTimeAsync(0);
+    t.sockets[1].drop(true);
+    expect(t.statuses.at(-1)).toBe(SK_TEXT_MIXED);
+    await vi.advanceTimersByTimeAsync(SK_RECONNECT_MS * 2);
+    expect(t.sockets).toHaveLength(2);
   });
 
   it('switching off ends the stream and stops the retries', async () => {

@@ -1,9 +1,12 @@
 // The one connection to the boat's Signal K server: discovery, the stream,
 // subscriptions, reconnecting every 5 s without limit, and the status line's
-// texts. The socket and the HTTP client come in from outside, so this runs
-// against fakes in unit tests and the real server in the browser.
+// texts. The stream (read in its worker, signalk-stream.ts) and the HTTP
+// client come in from outside, so this runs against fakes in unit tests and
+// the real server in the browser.
+import type { AisReport } from '../safety/ais-protocol';
 import { TEXTS } from '../core/texts';
-import { parseStreamMessage, readDiscovery, serverAddress, streamAddress, subscriptionMessages, type PathValue } from './signalk-data';
+import { readDiscovery, serverAddress, streamAddress, subscriptionMessages, type PathValue } from './signalk-data';
+import type { StreamEvent } from './signalk-stream';
 
 /** ms between attempts; no limit, no growth */
 export const SK_RECONNECT_MS = 5000;
@@ -17,18 +20,15 @@ export const SK_TEXT_ELSEWHERE = T.elsewhere;
 export const SK_TEXT_MIXED = T.error(T.mixedContent);
 const RETRY_SUFFIX = T.retrySuffix(SK_RECONNECT_MS / 1000);
 
-export interface SkSocket {
-  readonly readyState: number;
+/** One stream as the connection sees it: its messages come digested, as batches (signalk-stream.ts). */
+export interface SkStream {
   send(text: string): void;
-  close(code?: number): void;
-  onopen: ((ev: Event) => void) | null;
-  onmessage: ((ev: MessageEvent) => void) | null;
-  onclose: ((ev: CloseEvent) => void) | null;
-  onerror: ((ev: Event) => void) | null;
+  close(): void;
+  onevent: ((e: StreamEvent) => void) | null;
 }
 
 export interface SkConnectionDeps {
-  openSocket(url: string): SkSocket;
+  openStream(url: string): SkStream;
   fetch(url: string, init: RequestInit): Promise<Response>;
   /** the page's own address (a page served by the boat's server, an https page) */
   pageUrl(): string;
@@ -41,14 +41,13 @@ export interface SkConnectionDeps {
   onStatus(text: string, connected: boolean): void;
   /** the hello's self context (e.g. `vessels.urn:mrn:imo:mmsi:211234560`) */
   onSelf(self: string): void;
-  onDelta(context: string | null, values: PathValue[]): void;
+  /** the own vessel's newest values and the targets' newest reports since the last batch */
+  onBatch(self: PathValue[], reports: AisReport[]): void;
   /** the server refused the token (expired, revoked) and let us in without it: read-only from now on */
   onTokenRefused(): void;
   /** the stream ended (values age out by themselves, targets by the table's expiry) */
   onDisconnect(): void;
   warn(...parts: unknown[]): void;
-  /** ms one stream message took to handle (the benchmark's probe; absent otherwise) */
-  handled?(ms: number): void;
 }
 
 const isLoopback = (host: string): boolean => host === 'localhost' || host === '[::1]' || /^127\./.test(host) || host.endsWith('.localhost');
@@ -70,7 +69,7 @@ class Failure extends Error {}
 export class SkConnection {
   private address: string | null = null;
   private enabled = false;
-  private socket: SkSocket | null = null;
+  private socket: SkStream | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private discovery: AbortController | null = null;
   /** counts attempts, so that an answer to an abandoned one is ignored */
@@ -140,12 +139,8 @@ export class SkConnection {
     const s = this.socket;
     this.socket = null;
     if (s) {
-      s.onopen = s.onmessage = s.onclose = s.onerror = null;
-      try {
-        s.close(1000);
-      } catch {
-        /* already closed */
-      }
+      s.onevent = null;
+      s.close();
     }
     if (this.connected) {
       this.connected = false;
@@ -189,43 +184,31 @@ export class SkConnection {
     const probing = this.withoutToken;
     this.withoutToken = false;
     const token = probing ? null : this.deps.token();
-    let socket: SkSocket;
-    try {
-      socket = this.deps.openSocket(streamAddress(found.streamUrl, token));
-    } catch {
-      // a page the browser would not let open this address (mixed content the check above did not foresee)
-      this.fail(found.streamUrl.startsWith('ws:') && this.deps.pageUrl().startsWith('https:') ? T.mixedContent : T.streamRefused, false);
-      return;
-    }
+    const socket = this.deps.openStream(streamAddress(found.streamUrl, token));
     this.socket = socket;
     let opened = false;
-    socket.onopen = () => {
-      opened = true;
-      // in without the token that was turned away: the token is no longer good
-      if (probing) this.deps.onTokenRefused();
-      for (const m of subscriptionMessages()) socket.send(m);
-      this.connected = true;
-      this.deps.onStatus(T.connected(found.serverId, found.version), true);
-    };
-    const handled = this.deps.handled;
-    socket.onmessage = handled
-      ? (ev) => {
-          const t0 = performance.now();
-          this.onMessage(ev.data);
-          handled(performance.now() - t0);
-        }
-      : (ev) => this.onMessage(ev.data);
-    socket.onerror = () => undefined;
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      if (!opened && token) {
+    socket.onevent = (e) => {
+      if (e.kind === 'batch') this.deps.onBatch(e.self, e.reports);
+      else if (e.kind === 'hello') {
+        if (e.self) this.deps.onSelf(e.self);
+      } else if (e.kind === 'open') {
+        opened = true;
+        // in without the token that was turned away: the token is no longer good
+        if (probing) this.deps.onTokenRefused();
+        for (const m of subscriptionMessages()) socket.send(m);
+        this.connected = true;
+        this.deps.onStatus(T.connected(found.serverId, found.version), true);
+      } else if (e.refused) {
+        // a page the browser would not let open this address (mixed content the check above did not foresee)
+        this.fail(found.streamUrl.startsWith('ws:') && this.deps.pageUrl().startsWith('https:') ? T.mixedContent : T.streamRefused, false);
+      } else if (!opened && token) {
         // refused with a token: straight away once more without it
         this.withoutToken = true;
         this.stop();
         void this.open();
-        return;
+      } else {
+        this.fail(opened ? T.connectionLost : T.streamNotOpened, true);
       }
-      this.fail(opened ? T.connectionLost : T.streamNotOpened, true);
     };
   }
 
@@ -255,15 +238,6 @@ export class SkConnection {
     } finally {
       clearTimeout(timeout);
       if (this.discovery === abort) this.discovery = null;
-    }
-  }
-
-  private onMessage(data: unknown): void {
-    const m = parseStreamMessage(data);
-    if (m.kind === 'hello') {
-      if (m.self) this.deps.onSelf(m.self);
-    } else if (m.kind === 'delta') {
-      this.deps.onDelta(m.context, m.values);
     }
   }
 }

@@ -253,6 +253,11 @@ const SELF_READERS = new Map<string, [SelfKey, (v: unknown) => number | null]>(
   } satisfies Record<string, [SelfKey, (v: unknown) => number | null]>) as Array<[string, [SelfKey, (v: unknown) => number | null]]>,
 );
 
+/** Whether the page uses this path of the own vessel: the instruments' paths, the position, the notifications and the empty path (name, MMSI). */
+export function usedSelfPath(path: string): boolean {
+  return SELF_READERS.has(path) || path === 'navigation.position' || path === '' || path.startsWith('notifications.');
+}
+
 export type DepthKind = 'keel' | 'transducer' | 'surface';
 
 /** The boat's own values with their arrival times; `now` is the clock of arrival (ms). */

@@ -21,7 +21,7 @@ import { AlarmNotifier } from '../safety/anchor-notify';
 import { clearAlarm, raiseAlarm, worseBySteps } from '../safety/alarms';
 import { primeAnchorTone } from '../safety/anchor-tone';
 import { NotificationBook, ShallowWatch, readShallowThreshold, shallowLevel } from './signalk-alarms';
-import { SkConnection, type SkSocket } from './signalk-connection';
+import { SkConnection } from './signalk-connection';
 import { forgetRefusedToken, initCourse, tokenFor } from './signalk-course-glue';
 import {
   DEFAULT_ACCURACY_M,
@@ -36,7 +36,7 @@ import {
   type DepthKind,
   type PathValue,
 } from './signalk-data';
-import { TargetGatherer } from './signalk-targets';
+import { StreamChannel } from './signalk-stream-client';
 
 const KEY_URL = 'ostrel_signalk_url';
 const KEY_ON = 'ostrel_signalk';
@@ -46,16 +46,12 @@ const KEY_SHALLOW = 'ostrel_signalk_shallow';
 
 /** ms between two boat positions handed to the pipeline at most (a flood is thinned, not queued) */
 const MIN_FIX_GAP_MS = 200;
-/** ms after subscribing in which the server's deliveries are its cache, not live values */
-const CACHE_BURST_MS = 400;
 /** target reports handed to the vessel table in one task at most */
 const REPORTS_PER_TASK = 25;
 /** ms a position waits for the values sent with it */
 const BATCH_WAIT_MS = 60;
 /** ms the instrument cells are drawn after a value at most */
 const DRAW_DELAY_MS = 250;
-/** ms between looks for vessels gone silent */
-const PRUNE_EVERY_MS = 60_000;
 /** alarm bar id of the shallow-water alarm; the server's alarms are 'sk-{path}' */
 const SHALLOW_ALARM_ID = 'sk-shallow';
 const SK_ALARM_PREFIX = 'sk-';
@@ -71,22 +67,12 @@ const DEPTH_NAMES: Record<DepthKind, string> = {
 };
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
-
-/** A page opened with ?bench: the benchmark reads how long each stream message took. */
-function benchPage(): boolean {
-  return typeof location !== 'undefined' && new URLSearchParams(location.search).has('bench');
-}
-/** ms of each stream message handled, on a ?bench page only */
-const benchTimes: number[] = [];
 const input = (id: string): HTMLInputElement | null => el(id) as HTMLInputElement | null;
 
-let selfId: string | null = null;
 let serverMmsi: number | null = null;
 let settingMmsi: number | null = null;
 let usePosition = true;
 let lastFixAt = 0;
-/** clock time the stream opened and the subscriptions went out */
-let subscribedAt = 0;
 const pendingReports = new Map<number, AisReport>();
 let reportTimer: ReturnType<typeof setTimeout> | null = null;
 let pendingPosition: { lat: number; lon: number } | null = null;
@@ -101,12 +87,15 @@ const raised = new Set<string>();
 let notifier: AlarmNotifier | null = null;
 
 const own = new SelfValues();
-const targets = new TargetGatherer();
 const book = new NotificationBook();
 const shallow = new ShallowWatch();
 
+const warn = (...parts: unknown[]): void => console.warn(...parts);
+/** the stream is read in a worker of its own; made with the first connection */
+let channel: StreamChannel | null = null;
+
 const conn = new SkConnection({
-  openSocket: (url) => new WebSocket(url) as SkSocket,
+  openStream: (url) => (channel ??= new StreamChannel(warn)).open(url),
   fetch: (url, init) => fetch(url, init),
   pageUrl: () => location.href,
   defaultAddress: () => (servedByBoat() ? location.origin : null),
@@ -114,24 +103,21 @@ const conn = new SkConnection({
   mayConnect: () => share?.leads() ?? true,
   onStatus: showStatus,
   onSelf: (self) => {
-    selfId = contextId(self);
-    setServerMmsi(mmsiOfContext(selfId));
+    setServerMmsi(mmsiOfContext(contextId(self)));
   },
-  onDelta: handleDelta,
+  onBatch: handleBatch,
   onTokenRefused: () => forgetRefusedToken(serverBase()),
   onDisconnect: () => {
     releaseBoatFix();
     pendingReports.clear();
     own.clear();
-    targets.clear();
     // the server sends the notifications in force again when the stream is back
     book.clear();
     checkShallow(Date.now());
     drawAlarms();
     drawSoon();
   },
-  warn: (...parts) => console.warn(...parts),
-  ...(benchPage() ? { handled: (ms: number) => benchTimes.push(ms) } : {}),
+  warn,
 });
 /** one connection for all open tabs, as with the AIS stream */
 let share: TabLeader | null = null;
@@ -142,7 +128,6 @@ function serverBase(): string | null {
 }
 
 function showStatus(text: string, connected: boolean): void {
-  if (connected) subscribedAt = Date.now();
   const s = el('sk-status');
   if (s) {
     s.textContent = text;
@@ -165,27 +150,16 @@ function isOwn(mmsi: number): boolean {
   return mmsi === serverMmsi || mmsi === settingMmsi;
 }
 
-function isSelf(context: string | null): boolean {
-  if (context === null || context === 'vessels.self') return true;
-  return selfId !== null && contextId(context) === selfId;
-}
-
-function handleDelta(context: string | null, values: PathValue[]): void {
+/**
+ * One batch from the stream worker: the own vessel's newest values since the
+ * last one (the server's cache after subscribing already left out there) and
+ * the newest report of each target that moved. Values count as live from now,
+ * their arrival.
+ */
+function handleBatch(values: PathValue[], reports: AisReport[]): void {
+  for (const r of reports) if (!isOwn(r.mmsi)) queueReport(r);
+  if (values.length === 0) return;
   const now = Date.now();
-  // what the server sends at once on a new subscription is its cache: the last
-  // values it had, perhaps from a GPS that died an hour ago. Only notifications
-  // (the ones in force) and the MMSI are taken from it; live values come again
-  // within a period.
-  const cached = now - subscribedAt < CACHE_BURST_MS;
-  if (cached) {
-    if (isSelf(context)) takeStanding(values);
-    return;
-  }
-  if (!isSelf(context)) {
-    const r = targets.take(context as string, values, now);
-    if (r && !isOwn(r.mmsi)) queueReport(r);
-    return;
-  }
   let position: { lat: number; lon: number } | null = null;
   let changed = false;
   for (const { path, value } of values) {
@@ -201,16 +175,15 @@ function handleDelta(context: string | null, values: PathValue[]): void {
   if (position && usePosition) {
     pendingPosition = position;
     // the server sends each path on its own: speed, course and dilution of the
-    // same moment follow the position within a few ms, so it waits for them
+    // same moment may come in the next batch, so the position waits for them
     fixTimer ??= setTimeout(feedPosition, Math.max(BATCH_WAIT_MS, lastFixAt + MIN_FIX_GAP_MS - now));
   }
 }
 
 /**
- * Target reports wait for a task of their own, a few dozen at a time: the
- * server sends each period's values of every vessel in one burst, and
- * handling 300 vessels inside the burst would hold the page for a long task.
- * A vessel reporting again meanwhile replaces its waiting report.
+ * Target reports wait for a task of their own, a few dozen at a time, so a
+ * batch of 300 vessels never holds the page for a long task. A vessel
+ * reporting again meanwhile replaces its waiting report.
  */
 function queueReport(r: AisReport): void {
   pendingReports.delete(r.mmsi);
@@ -227,13 +200,6 @@ function flushReports(): void {
     if (!isOwn(mmsi)) addVesselReport(r);
   }
   if (pendingReports.size > 0) reportTimer = setTimeout(flushReports, 0);
-}
-
-function takeStanding(values: PathValue[]): void {
-  for (const { path, value } of values) {
-    if (path.startsWith('notifications.')) takeNotification(path, value);
-    else if (path === '') setServerMmsi(readMmsi((value as { mmsi?: unknown } | null)?.mmsi));
-  }
 }
 
 function feedPosition(): void {
@@ -457,10 +423,6 @@ export function initSignalK(): void {
   share = new TabLeader({ lock: 'ostrel_signalk_connection', channel: 'ostrel_signalk_sight' }, { lead: () => conn.resume(), resign: () => conn.pause() });
   share.start();
   initCourse({ serverBase, isConnected: () => conn.isConnected(), reconnect: () => conn.reconnect() });
-  setInterval(() => targets.prune(Date.now()), PRUNE_EVERY_MS);
-  if (benchPage()) {
-    (window as unknown as { __ostrelBoatBench?: { times: number[]; targets(): number } }).__ostrelBoatBench = { times: benchTimes, targets: () => targets.size };
-  }
   // opened from the boat's server, the connection is to it and on unless switched off
   const on = servedByBoat() ? readKey(KEY_ON) !== '0' : readFlagOff(KEY_ON);
   const sw = input('toggle-signalk');
