@@ -3,12 +3,15 @@
 // reporting every second and the boat's own instruments send at 10 Hz, so
 // the server delivers about 2000 deltas a second to the app's subscriptions.
 // Measured in the built app at CPU ×4: the time to handle one stream message
-// (p50, p99), long tasks, frame times while the chart is dragged, one
-// `processFix` with the 300 boat targets against the same with 300
-// internet-AIS vessels, and the JS heap at the start and the end of a window
-// of BENCH_SK_MINUTES minutes (default 1; 10 is the full measurement).
+// in the stream worker and one batch on the page (p50, p95, p99), long tasks,
+// frame times while the chart is dragged, one `processFix` with the 300 boat
+// targets against the same with 300 internet-AIS vessels, and the JS heap at
+// the start and the end of a window of BENCH_SK_MINUTES minutes (default 1;
+// 10 is the full measurement). The handlers are timed from a Chromium trace
+// of a sample of the window (each message event's dispatch, on the worker's
+// thread and the page's), so the app carries no probe of its own.
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { aisType1, aisType5, dpt, gga, hdt, mwv, rmc, vhw } from '../e2e/nmea0183.ts';
 import { signalKInstalled, startSignalK, type SignalKServer } from '../e2e/signalk-server.ts';
 import { CPU_THROTTLE, VIEWPORT, dragAcross, quantile, type BenchEnv, type Benchmark, type Figure } from './lib.ts';
@@ -102,8 +105,83 @@ async function heapMb(cdp: CDPSession): Promise<number> {
   return Math.round((usedSize / 1048576) * 10) / 10;
 }
 
-async function times(page: Page): Promise<number[]> {
-  return page.evaluate(() => (window as unknown as { __ostrelBoatBench: { times: number[] } }).__ostrelBoatBench.times.splice(0));
+/**
+ * The stream worker's JS heap after a collection, through a DevTools session
+ * of its own (Playwright opens none to workers): attached from the page's
+ * session, spoken to by messages sent to the target.
+ */
+async function workerHeapMb(cdp: CDPSession): Promise<number> {
+  const attached = new Promise<string>((resolve) => {
+    const onAttach = (e: { sessionId: string; targetInfo: { type: string; url: string } }): void => {
+      if (e.targetInfo.type !== 'worker' || !/signalk-worker/.test(e.targetInfo.url)) return;
+      cdp.off('Target.attachedToTarget', onAttach);
+      resolve(e.sessionId);
+    };
+    cdp.on('Target.attachedToTarget', onAttach);
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: false, flatten: false });
+  const sessionId = await Promise.race([attached, new Promise<null>((r) => setTimeout(() => r(null), 5000))]);
+  if (!sessionId) return NaN;
+  let next = 1;
+  const call = (method: string): Promise<Record<string, unknown>> =>
+    new Promise((resolve) => {
+      const id = next++;
+      const onMessage = (e: { sessionId: string; message: string }): void => {
+        const m = JSON.parse(e.message) as { id?: number; result?: Record<string, unknown> };
+        if (e.sessionId !== sessionId || m.id !== id) return;
+        cdp.off('Target.receivedMessageFromTarget', onMessage);
+        resolve(m.result ?? {});
+      };
+      cdp.on('Target.receivedMessageFromTarget', onMessage);
+      void cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method }) });
+    });
+  await call('HeapProfiler.collectGarbage');
+  const { usedSize } = (await call('Runtime.getHeapUsage')) as { usedSize?: number };
+  await cdp.send('Target.setAutoAttach', { autoAttach: false, waitForDebuggerOnStart: false, flatten: false });
+  await cdp.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
+  return usedSize === undefined ? NaN : Math.round((usedSize / 1048576) * 10) / 10;
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  /** µs the thread itself ran (wall time less the time the system gave to others) */
+  tdur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string };
+}
+
+/** ms of each stream message's handling on the stream worker's thread and of each batch's on the page's, over `seconds` of a trace. */
+interface Dispatches {
+  worker: number[];
+  page: number[];
+  /** the same as thread time: what a loaded machine's other processes took is left out */
+  workerCpu: number[];
+  pageCpu: number[];
+  seconds: number;
+}
+
+/** Traces `seconds` of the page: the worker's handler calls (one per stream message) and the page's handling of each message from the worker. */
+async function traceDispatches(browser: Browser, page: Page, seconds: number): Promise<Dispatches> {
+  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await page.waitForTimeout(seconds * 1000);
+  const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+  const threads = events.filter((e) => e.ph === 'M' && e.name === 'thread_name');
+  const worker = threads.find((t) => t.args?.name === 'DedicatedWorker thread');
+  const main = threads.find((t) => t.args?.name === 'CrRendererMain' && t.pid === worker?.pid);
+  if (!worker || !main) throw new Error('no stream worker in the trace');
+  const of = (t: TraceEvent, name: string): TraceEvent[] => events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.name === name && e.ph === 'X');
+  // on the worker's thread each stream message is one call of its handler; the pump's timers are calls too, inside their TimerFire
+  const timers = of(worker, 'TimerFire');
+  const inTimer = (e: TraceEvent): boolean => timers.some((t) => e.ts >= t.ts && e.ts < t.ts + (t.dur ?? 0));
+  const ms = (e: TraceEvent): number => (e.dur ?? 0) / 1000;
+  const cpu = (e: TraceEvent): number => (e.tdur ?? e.dur ?? 0) / 1000;
+  const handled = of(worker, 'FunctionCall').filter((e) => !inTimer(e));
+  const batches = of(main, 'HandlePostMessage');
+  return { worker: handled.map(ms), page: batches.map(ms), workerCpu: handled.map(cpu), pageCpu: batches.map(cpu), seconds };
 }
 
 export const signalkBenchmark: Benchmark = {
@@ -136,11 +214,11 @@ export const signalkBenchmark: Benchmark = {
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(`${appUrl}?bench`);
-      await page.waitForFunction(() => (window as unknown as { __ostrelBoatBench?: unknown }).__ostrelBoatBench !== undefined);
       await page.waitForFunction(() => document.getElementById('gps-status')?.textContent === '● GPS Bordnetz', undefined, { timeout: 30_000 });
-      // the fleet in, then the measured window at CPU ×4
+      // the fleet in, then a sample at CPU ×1 (the worker's thread is not slowed by the emulation, see below)
       await page.waitForTimeout(5000);
-      const deltasPerS = (await times(page)).length / 5;
+      const unthrottled = await traceDispatches(env.browser, page, 5);
+      const deltasPerS = unthrottled.worker.length / unthrottled.seconds;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       // baseline: the same chart and vessels with the stream quiet
       clearInterval(feeder);
@@ -150,9 +228,9 @@ export const signalkBenchmark: Benchmark = {
       const quietFrames = (await page.evaluate(FRAMES_STOP)) as number[];
       feeder = setInterval(() => feedSecond(sk, second++), 1000);
       await page.waitForTimeout(2000);
-      await times(page);
       await page.evaluate(LONG_TASKS);
       const heapStart = await heapMb(cdp);
+      const workerHeapStart = await workerHeapMb(cdp);
       if (process.env['BENCH_SK_PROFILE']) {
         await cdp.send('Profiler.enable');
         await cdp.send('Profiler.start');
@@ -167,13 +245,12 @@ export const signalkBenchmark: Benchmark = {
         }
         for (const [k, v] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 25)) process.stdout.write(`    ${String(v).padStart(6)} ${k}\n`);
       }
-      const handled: number[] = [];
       const end = Date.now() + MINUTES * 60_000;
-      while (Date.now() < end) {
-        await page.waitForTimeout(5000);
-        handled.push(...(await times(page)));
-      }
+      // a sample of the window traced; the rest runs without the tracer's cost
+      const sample = await traceDispatches(env.browser, page, Math.min(15, MINUTES * 60));
+      while (Date.now() < end) await page.waitForTimeout(Math.min(5000, Math.max(0, end - Date.now())));
       const heapEnd = await heapMb(cdp);
+      const workerHeapEnd = await workerHeapMb(cdp);
       await page.evaluate(FRAMES_START);
       await dragAcross(page, cdp, 40);
       const frames = (await page.evaluate(FRAMES_STOP)) as number[];
@@ -188,13 +265,22 @@ export const signalkBenchmark: Benchmark = {
       const fixInternet = (await page.evaluate(FIX_COST(200))) as number;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const r = (n: number, d = 3): number => Math.round(n * 10 ** d) / 10 ** d;
+      const us = (ms: number): number => Math.round(ms * 1000);
       return [
         { label: 'stream messages a second (CPU ×1, measured)', value: Math.round(deltasPerS), unit: '/s' },
         { label: `vessels in the table`, value: vessels, unit: '' },
-        { label: `delta handler p50, CPU ×${CPU_THROTTLE}`, value: r(quantile(handled, 0.5)), unit: 'ms' },
-        { label: `delta handler p95, CPU ×${CPU_THROTTLE}`, value: r(quantile(handled, 0.95)), unit: 'ms' },
-        { label: `delta handler mean, CPU ×${CPU_THROTTLE}`, value: r(handled.reduce((a, b) => a + b, 0) / Math.max(1, handled.length)), unit: 'ms' },
-        { label: `delta handler p99, CPU ×${CPU_THROTTLE}`, value: r(quantile(handled, 0.99)), unit: 'ms', target: '≤ 0.3 ms' },
+        { label: 'worker: one message p50, CPU ×1', value: us(quantile(unthrottled.worker, 0.5)), unit: 'µs' },
+        { label: 'worker: one message p99, CPU ×1', value: us(quantile(unthrottled.worker, 0.99)), unit: 'µs' },
+        { label: `worker: one message p50, page at ×${CPU_THROTTLE}`, value: us(quantile(sample.worker, 0.5)), unit: 'µs' },
+        { label: `worker: one message p95, page at ×${CPU_THROTTLE}`, value: us(quantile(sample.worker, 0.95)), unit: 'µs' },
+        { label: `worker: one message p99, page at ×${CPU_THROTTLE}`, value: us(quantile(sample.worker, 0.99)), unit: 'µs' },
+        { label: `page: batches a second`, value: Math.round(sample.page.length / sample.seconds), unit: '/s' },
+        { label: `page: one batch p50, CPU ×${CPU_THROTTLE}`, value: us(quantile(sample.page, 0.5)), unit: 'µs' },
+        { label: `page: one batch p95, CPU ×${CPU_THROTTLE}`, value: us(quantile(sample.page, 0.95)), unit: 'µs' },
+        { label: `page: one batch p99, CPU ×${CPU_THROTTLE}`, value: us(quantile(sample.page, 0.99)), unit: 'µs', target: '≤ 300 µs' },
+        { label: `page: one batch p50, thread time`, value: us(quantile(sample.pageCpu, 0.5)), unit: 'µs' },
+        { label: `page: one batch p99, thread time`, value: us(quantile(sample.pageCpu, 0.99)), unit: 'µs' },
+        { label: `worker: one message p99, thread time`, value: us(quantile(sample.workerCpu, 0.99)), unit: 'µs' },
         { label: `long tasks over 50 ms (${MINUTES} min + pan)`, value: longTasks.filter((d) => d > 50).length, unit: '', target: '0' },
         { label: `longest task, ms`, value: r(Math.max(0, ...longTasks), 1), unit: 'ms' },
         { label: `pan frames p95, CPU ×${CPU_THROTTLE}, stream quiet (baseline)`, value: r(quantile(quietFrames, 0.95), 1), unit: 'ms' },
@@ -203,6 +289,8 @@ export const signalkBenchmark: Benchmark = {
         { label: `processFix, ${TARGETS} internet vessels (baseline)`, value: r(fixInternet), unit: 'ms', target: 'boat ≤ baseline' },
         { label: `JS heap at the start of ${MINUTES} min`, value: heapStart, unit: 'MB' },
         { label: `JS heap after ${MINUTES} min`, value: heapEnd, unit: 'MB', target: 'flat' },
+        { label: `stream worker's JS heap at the start`, value: workerHeapStart, unit: 'MB' },
+        { label: `stream worker's JS heap after ${MINUTES} min`, value: workerHeapEnd, unit: 'MB', target: 'flat' },
       ];
     } finally {
       clearInterval(feeder);

@@ -120,8 +120,8 @@ describe('the connection to the boat’s server', () => {
     await vi.advanceTimersByTimeAsync(0);
     t.sockets[0].open();
     const self = [{ path: 'environment.depth.belowKeel', value: 4 }];
-    t.sockets[0].onevent?.({ kind: 'batch', id: 1, self, reports: [] });
-    expect(t.deps.onBatch).toHaveBeenCalledWith(self, []);
+    t.sockets[0].onevent?.({ kind: 'batch', id: 1, self, reports: null });
+    expect(t.deps.onBatch).toHaveBeenCalledWith(self, null);
     t.conn.reconnect();
     expect(t.sockets[0].closed).toBe(true);
     await vi.advanceTimersByTimeAsync(0);

@@ -3,10 +3,9 @@
 // texts. The stream (read in its worker, signalk-stream.ts) and the HTTP
 // client come in from outside, so this runs against fakes in unit tests and
 // the real server in the browser.
-import type { AisReport } from '../safety/ais-protocol';
 import { TEXTS } from '../core/texts';
 import { readDiscovery, serverAddress, streamAddress, subscriptionMessages, type PathValue } from './signalk-data';
-import type { StreamEvent } from './signalk-stream';
+import type { PackedReports, StreamEvent } from './signalk-stream';
 
 /** ms between attempts; no limit, no growth */
 export const SK_RECONNECT_MS = 5000;
@@ -42,7 +41,7 @@ export interface SkConnectionDeps {
   /** the hello's self context (e.g. `vessels.urn:mrn:imo:mmsi:211234560`) */
   onSelf(self: string): void;
   /** the own vessel's newest values and the targets' newest reports since the last batch */
-  onBatch(self: PathValue[], reports: AisReport[]): void;
+  onBatch(self: PathValue[], reports: PackedReports | null): void;
   /** the server refused the token (expired, revoked) and let us in without it: read-only from now on */
   onTokenRefused(): void;
   /** the stream ended (values age out by themselves, targets by the table's expiry) */

@@ -1,5 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CACHE_BURST_MS, SELF_BATCH_MS, StreamDigest, StreamPump, TARGET_BATCH_MS, type PumpSocket, type StreamEvent } from './signalk-stream';
+import type { AisReport } from '../safety/ais-protocol';
+import {
+  CACHE_BURST_MS,
+  SELF_BATCH_MS,
+  StreamDigest,
+  StreamPump,
+  TARGET_BATCH_MS,
+  packReports,
+  packedCount,
+  unpackReport,
+  type PackedReports,
+  type PumpSocket,
+  type StreamEvent,
+} from './signalk-stream';
 
 const SELF = 'vessels.urn:mrn:imo:mmsi:211000001';
 const target = (mmsi: number): string => `vessels.urn:mrn:imo:mmsi:${mmsi}`;
@@ -82,6 +95,17 @@ describe('the stream digest', () => {
   });
 });
 
+describe('target reports packed for the page', () => {
+  it('come out as they went in, unknown values as null', () => {
+    const reports: AisReport[] = [
+      { mmsi: 211222333, lat: 54.5, lon: 10.3, kind: null, name: 'NORDWIND', virtual: false, hasMotion: true, trueHeading: 0, cog: 180, sog: 0, status: 1 },
+      { mmsi: 211444555, lat: -1, lon: -179.5, kind: null, name: null, virtual: false, hasMotion: false, trueHeading: null, cog: null, sog: null, status: null },
+    ];
+    const pack = packReports(reports);
+    expect(Array.from({ length: packedCount(pack) }, (_, i) => unpackReport(pack, i))).toEqual(reports);
+  });
+});
+
 class FakeSocket implements PumpSocket {
   sent: string[] = [];
   closed = false;
@@ -139,12 +163,15 @@ describe('the stream pump', () => {
       s.message(delta(target(230000000 + (i % 10)), [position(54 + i / 1000)]));
     }
     await vi.advanceTimersByTimeAsync(SELF_BATCH_MS);
-    expect(t.events).toEqual([{ kind: 'batch', id: 7, self: [{ path: 'environment.depth.belowKeel', value: 99 }], reports: [] }]);
+    expect(t.events).toEqual([{ kind: 'batch', id: 7, self: [{ path: 'environment.depth.belowKeel', value: 99 }], reports: null }]);
     await vi.advanceTimersByTimeAsync(TARGET_BATCH_MS - SELF_BATCH_MS);
     expect(t.events).toHaveLength(2);
     const batch = t.events[1] as Extract<StreamEvent, { kind: 'batch' }>;
     expect(batch.self).toEqual([]);
-    expect(batch.reports.map((r) => [r.mmsi, r.lat])).toEqual(Array.from({ length: 10 }, (_, i) => [230000000 + i, 54 + (90 + i) / 1000]));
+    const pack = batch.reports as PackedReports;
+    expect(Array.from({ length: packedCount(pack) }, (_, i) => unpackReport(pack, i)).map((r) => [r.mmsi, r.lat])).toEqual(
+      Array.from({ length: 10 }, (_, i) => [230000000 + i, 54 + (90 + i) / 1000]),
+    );
   });
 
   it('a closed stream says so and hands over nothing it had waiting; a command for a stream left is ignored', async () => {

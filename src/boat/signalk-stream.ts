@@ -34,8 +34,59 @@ export type StreamEvent =
       /** the own vessel's newest value per path since the last batch */
       self: PathValue[];
       /** the newest report of each target that moved since the last batch */
-      reports: AisReport[];
+      reports: PackedReports | null;
     };
+
+/**
+ * Target reports on their way to the page: the numbers of all in one buffer
+ * (handed over, not copied: a few hundred report objects cost the page more
+ * to take in than to handle), the names beside it. Read one at a time with
+ * `unpackReport`, when the page gets to it.
+ */
+export interface PackedReports {
+  /** per report: mmsi, lat, lon, true heading, COG, SOG, status; NaN for none */
+  nums: Float64Array;
+  names: Array<string | null>;
+}
+
+const FIELDS = 7;
+const num = (v: number | null): number => v ?? Number.NaN;
+const orNull = (v: number | undefined): number | null => (v === undefined || Number.isNaN(v) ? null : v);
+
+export function packReports(reports: readonly AisReport[]): PackedReports {
+  const nums = new Float64Array(reports.length * FIELDS);
+  const names: Array<string | null> = [];
+  reports.forEach((r, i) => {
+    nums.set([r.mmsi, r.lat, r.lon, num(r.trueHeading), num(r.cog), num(r.sog), num(r.status)], i * FIELDS);
+    names.push(r.name);
+  });
+  return { nums, names };
+}
+
+export function packedCount(p: PackedReports): number {
+  return p.names.length;
+}
+
+/** The `i`th report of a pack, as the boat's receiver gives it (its kind told by the MMSI). */
+export function unpackReport(p: PackedReports, i: number): AisReport {
+  const at = i * FIELDS;
+  const f = (k: number): number | null => orNull(p.nums[at + k]);
+  const cog = f(4);
+  const sog = f(5);
+  return {
+    mmsi: p.nums[at] ?? 0,
+    lat: p.nums[at + 1] ?? Number.NaN,
+    lon: p.nums[at + 2] ?? Number.NaN,
+    kind: null,
+    name: p.names[i] ?? null,
+    virtual: false,
+    hasMotion: sog !== null || cog !== null,
+    trueHeading: f(3),
+    cog,
+    sog,
+    status: f(6),
+  };
+}
 
 /** What the page asks of the pump. */
 export type StreamCommand = { kind: 'open'; id: number; url: string } | { kind: 'send'; id: number; text: string } | { kind: 'close'; id: number };
@@ -197,13 +248,13 @@ export class StreamPump {
 
   private readonly flushOwn = (): void => {
     this.ownTimer = null;
-    this.deps.post({ kind: 'batch', id: this.id, self: this.digest.takeOwn(), reports: [] });
+    this.deps.post({ kind: 'batch', id: this.id, self: this.digest.takeOwn(), reports: null });
   };
 
   private readonly flushReports = (): void => {
     this.reportTimer = null;
     const reports = this.digest.takeReports();
-    if (reports.length > 0) this.deps.post({ kind: 'batch', id: this.id, self: [], reports });
+    if (reports.length > 0) this.deps.post({ kind: 'batch', id: this.id, self: [], reports: packReports(reports) });
   };
 
   /** Drops the stream and what it had not handed over yet. */

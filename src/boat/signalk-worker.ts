@@ -4,7 +4,9 @@ import { StreamPump, type StreamCommand, type StreamEvent } from './signalk-stre
 
 const pump = new StreamPump({
   openSocket: (url) => new WebSocket(url),
-  post: (e: StreamEvent) => (self as unknown as { postMessage(m: StreamEvent): void }).postMessage(e),
+  // a batch's report numbers are handed over, not copied
+  post: (e: StreamEvent) =>
+    (self as unknown as { postMessage(m: StreamEvent, transfer: Transferable[]): void }).postMessage(e, e.kind === 'batch' && e.reports ? [e.reports.nums.buffer] : []),
   now: () => Date.now(),
 });
 

@@ -16,7 +16,6 @@ import { processBoatFix, releaseBoatFix } from '../position/gps';
 import { wholeDegrees } from '../position/instruments';
 import { shellNotifications } from '../position/native';
 import { addVesselReport, setOwnMmsis } from '../safety/ais';
-import type { AisReport } from '../safety/ais-protocol';
 import { AlarmNotifier } from '../safety/anchor-notify';
 import { clearAlarm, raiseAlarm, worseBySteps } from '../safety/alarms';
 import { primeAnchorTone } from '../safety/anchor-tone';
@@ -36,6 +35,7 @@ import {
   type DepthKind,
   type PathValue,
 } from './signalk-data';
+import { packedCount, unpackReport, type PackedReports } from './signalk-stream';
 import { StreamChannel } from './signalk-stream-client';
 
 const KEY_URL = 'ostrel_signalk_url';
@@ -73,7 +73,8 @@ let serverMmsi: number | null = null;
 let settingMmsi: number | null = null;
 let usePosition = true;
 let lastFixAt = 0;
-const pendingReports = new Map<number, AisReport>();
+/** target reports not yet in the vessel table, with the next one to read of each pack */
+const pendingPacks: Array<{ pack: PackedReports; next: number }> = [];
 let reportTimer: ReturnType<typeof setTimeout> | null = null;
 let pendingPosition: { lat: number; lon: number } | null = null;
 let fixTimer: ReturnType<typeof setTimeout> | null = null;
@@ -109,7 +110,7 @@ const conn = new SkConnection({
   onTokenRefused: () => forgetRefusedToken(serverBase()),
   onDisconnect: () => {
     releaseBoatFix();
-    pendingReports.clear();
+    pendingPacks.length = 0;
     own.clear();
     // the server sends the notifications in force again when the stream is back
     book.clear();
@@ -156,8 +157,8 @@ function isOwn(mmsi: number): boolean {
  * the newest report of each target that moved. Values count as live from now,
  * their arrival.
  */
-function handleBatch(values: PathValue[], reports: AisReport[]): void {
-  for (const r of reports) if (!isOwn(r.mmsi)) queueReport(r);
+function handleBatch(values: PathValue[], reports: PackedReports | null): void {
+  if (reports) queueReports(reports);
   if (values.length === 0) return;
   const now = Date.now();
   let position: { lat: number; lon: number } | null = null;
@@ -181,25 +182,29 @@ function handleBatch(values: PathValue[], reports: AisReport[]): void {
 }
 
 /**
- * Target reports wait for a task of their own, a few dozen at a time, so a
- * batch of 300 vessels never holds the page for a long task. A vessel
- * reporting again meanwhile replaces its waiting report.
+ * Target reports wait for tasks of their own, a few dozen at a time, so a
+ * batch of 300 vessels never holds the page for a long task. They are read
+ * out of their pack only then, in the order they came (a newer pack's report
+ * of a vessel comes after the older one's).
  */
-function queueReport(r: AisReport): void {
-  pendingReports.delete(r.mmsi);
-  pendingReports.set(r.mmsi, r);
+function queueReports(p: PackedReports): void {
+  pendingPacks.push({ pack: p, next: 0 });
   reportTimer ??= setTimeout(flushReports, 0);
 }
 
 function flushReports(): void {
   reportTimer = null;
   let n = 0;
-  for (const [mmsi, r] of pendingReports) {
-    if (n++ >= REPORTS_PER_TASK) break;
-    pendingReports.delete(mmsi);
-    if (!isOwn(mmsi)) addVesselReport(r);
+  while (n < REPORTS_PER_TASK && pendingPacks.length > 0) {
+    const head = pendingPacks[0];
+    const count = packedCount(head.pack);
+    for (; head.next < count && n < REPORTS_PER_TASK; head.next++, n++) {
+      const r = unpackReport(head.pack, head.next);
+      if (!isOwn(r.mmsi)) addVesselReport(r);
+    }
+    if (head.next >= count) pendingPacks.shift();
   }
-  if (pendingReports.size > 0) reportTimer = setTimeout(flushReports, 0);
+  if (pendingPacks.length > 0) reportTimer = setTimeout(flushReports, 0);
 }
 
 function feedPosition(): void {
