@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { haversineNm } from '../src/core/math.ts';
 import { pauseClock, RECORD_TOASTS, shownToasts } from './ais-helpers.ts';
-import { DESKTOP, PHONE, screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
+import { DESKTOP, PHONE, pngReader, screenshot, sendFix, settled, useBrowser, waitFor, type AppContext } from './harness.ts';
 
 const env = useBrowser();
 
@@ -21,14 +21,33 @@ async function waitForText(page: Page, sel: string, want: string): Promise<void>
   await waitFor(async () => (await text(page, sel)) === want, `${sel} = "${want}"`);
 }
 
-/** Offset in px of the own-position dot from the middle of the chart. */
+interface DrawnBoat {
+  x: number;
+  y: number;
+  turn: number | null;
+  accuracyPx: number;
+  ticks: Array<{ x: number; y: number }>;
+}
+
+/** The own boat as its canvas draws it (viewport px), asked of the page's test entry points; null before the first fix. */
+function drawnBoat(page: Page): Promise<DrawnBoat | null> {
+  return page.evaluate(() => (window as unknown as { __ostrelBench: { ownBoat(): DrawnBoat | null } }).__ostrelBench.ownBoat());
+}
+
+/** The app with its test entry points (?bench), which say where the boat is drawn. */
+async function openWithHooks(ctx: AppContext): Promise<Page> {
+  const page = await ctx.context.newPage();
+  await page.goto(`${ctx.url}?bench`);
+  await page.waitForSelector('html[data-started] #map.leaflet-container', { timeout: 20_000 });
+  return page;
+}
+
+/** Offset in px of the own boat from the middle of the chart. */
 async function dotOffset(page: Page): Promise<{ dx: number; dy: number }> {
-  return page.evaluate(() => {
-    const dot = document.querySelector('.gps-dot')?.getBoundingClientRect();
-    const m = document.getElementById('map')?.getBoundingClientRect();
-    if (!dot || !m) throw new Error('no own-position dot');
-    return { dx: dot.x + dot.width / 2 - (m.x + m.width / 2), dy: dot.y + dot.height / 2 - (m.y + m.height / 2) };
-  });
+  const boat = await drawnBoat(page);
+  const m = await page.locator('#map').boundingBox();
+  if (!boat || !m) throw new Error('no own boat');
+  return { dx: boat.x - (m.x + m.width / 2), dy: boat.y - (m.y + m.height / 2) };
 }
 
 async function waitCentred(page: Page, centred: boolean): Promise<void> {
@@ -53,7 +72,7 @@ const RIGHT: [number, number, number] = [62, 40, 2.5];
 describe('status pill and instruments', () => {
   it('searches, then shows the fix with its exact texts', async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
-    const page = await ctx.open();
+    const page = await openWithHooks(ctx);
     expect(await pill(page)).toEqual({ text: '● GPS sucht…', cls: 'gps-pill status-searching' });
     expect(await text(page, '#fab-gps')).toBe('🎯');
     expect(await page.getAttribute('#fab-gps', 'class')).toContain('active');
@@ -68,7 +87,7 @@ describe('status pill and instruments', () => {
     expect(await text(page, '#inst-cog')).toBe('360');
     expect(await text(page, '#inst-dist')).toBe('–');
     expect(await text(page, '#inst-eta')).toBe('–:––');
-    expect(await page.locator('.gps-dot').count()).toBe(1);
+    expect(await page.locator('.leaflet-ownBoat-pane canvas').count()).toBe(1);
     await waitCentred(page, true);
     await screenshot(page, 'position-phone-fix');
   });
@@ -114,7 +133,7 @@ describe('status pill and instruments', () => {
 describe('follow mode and the recenter button', () => {
   it('follows each fix until the chart is dragged; the button re-centres', async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
-    const page = await ctx.open();
+    const page = await openWithHooks(ctx);
     await sendFix(page, { lat: 54.2, lon: 10.4, speed: 2, heading: 45 });
     await waitCentred(page, true);
     // a step inside the box around the middle (about 12 px at zoom 10) leaves the chart still
@@ -324,41 +343,43 @@ describe('compass rose and scale bar', () => {
 describe('the own boat', () => {
   it('is a boat turned to the course, with the 6-minute predictor and its three ticks, drawn above every marker; a dot while no course is known', async () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true, storage: { ostrel_view: JSON.stringify({ lat: 54.3, lng: 10.2, zoom: 14 }) } });
-    const page = await ctx.open();
+    const page = await openWithHooks(ctx);
     // 3 m/s is 5.83 kn: 0.58 nm in 6 minutes, on 90°
     await sendFix(page, { lat: 54.3, lon: 10.2, speed: 3, heading: 90, accuracy: 10 });
     await waitForPill(page, '● GPS aktiv');
-    const drawn = async (): Promise<{ turn: string; noHeading: boolean; lines: number; ticks: number; above: boolean; reach: number }> =>
-      page.evaluate(() => {
-        const boat = document.querySelector('.own-boat');
-        const pane = document.querySelector<HTMLElement>('.leaflet-ownBoat-pane');
-        const markers = document.querySelector<HTMLElement>('.leaflet-marker-pane');
-        // the renderer's drawing (the boat's own outline is a path too)
-        const drawing = pane?.querySelector('svg.leaflet-zoom-animated');
-        const line = drawing?.querySelector('path:not([d*="a"])')?.getBoundingClientRect();
-        const b = boat?.getBoundingClientRect();
-        return {
-          turn: (boat?.querySelector('.own-boat-shape') as HTMLElement | null)?.style.transform ?? '',
-          noHeading: boat?.classList.contains('no-heading') ?? false,
-          lines: drawing?.querySelectorAll('path').length ?? 0,
-          ticks: Array.from(drawing?.querySelectorAll('path') ?? []).filter((p) => p.getAttribute('fill') === '#ffffff').length,
-          above: Number(pane ? getComputedStyle(pane).zIndex : 0) > Number(markers ? getComputedStyle(markers).zIndex : 0),
-          reach: line && b ? line.right - (b.left + b.width / 2) : 0,
-        };
-      });
     const d = await waitFor(async () => {
-      const v = await drawn();
-      return v.ticks === 3 ? v : null;
+      const v = await drawnBoat(page);
+      return v?.ticks.length === 3 ? v : null;
     }, 'the predictor');
-    expect([d.turn, d.noHeading, d.ticks, d.above]).toEqual(['rotate(90deg)', false, 3, true]);
+    const above = await page.evaluate(() => {
+      const z = (sel: string): number => Number(getComputedStyle(document.querySelector(sel) as Element).zIndex);
+      // the markers lie above the vessels' canvas already
+      return z('.leaflet-ownBoat-pane') > z('.leaflet-marker-pane');
+    });
+    expect([d.turn, above]).toEqual([90, true]);
     // 0.58 nm at zoom 14 (about 6.4 m a pixel at 54°N) is about 170 px east
-    expect(d.reach).toBeGreaterThan(140);
-    expect(d.reach).toBeLessThan(200);
+    const reach = (d.ticks[2]?.x ?? 0) - d.x;
+    expect(reach).toBeGreaterThan(140);
+    expect(reach).toBeLessThan(200);
+    // painted where it says: the hull's colour towards the bow (east), the white of the ticks, nothing to the west
+    await settled(page);
+    const { read } = pngReader(await page.screenshot());
+    const at = (x: number, y: number): number[] => read(Math.round(x), Math.round(y)).slice(0, 3);
+    expect(at(d.x + 7, d.y)).toEqual([0, 180, 216]);
+    for (const t of d.ticks) expect(at(t.x, t.y)).toEqual([255, 255, 255]);
+    expect(at(d.x - 20, d.y)).not.toEqual([0, 180, 216]);
     await screenshot(page, 'own-boat-predictor-phone');
 
     // lying still, with no course: a dot and no predictor
     await sendFix(page, { lat: 54.3, lon: 10.2, accuracy: 10 });
-    await waitFor(async () => (await drawn()).noHeading, 'the dot');
-    expect((await drawn()).lines).toBe(0);
+    const dot = await waitFor(async () => {
+      const v = await drawnBoat(page);
+      return v?.turn === null ? v : null;
+    }, 'the dot');
+    expect(dot.ticks).toEqual([]);
+    await settled(page);
+    const still = pngReader(await page.screenshot());
+    expect(still.read(Math.round(dot.x), Math.round(dot.y)).slice(0, 3)).toEqual([0, 180, 216]);
+    expect(still.read(Math.round(d.ticks[1]?.x ?? 0), Math.round(d.ticks[1]?.y ?? 0)).slice(0, 3)).not.toEqual([255, 255, 255]);
   });
 });

@@ -193,7 +193,7 @@ describe('palettes and the night dimming', () => {
     const page = await ctx.open();
     // the own position with its accuracy circle, a waypoint, the tool group open
     await sendFix(page, { lat: 54.32, lon: 10.14, accuracy: 40, speed: 3, heading: 45 });
-    await waitFor(() => page.locator('.gps-dot').count(), 'own position');
+    await waitFor(() => page.locator('.leaflet-ownBoat-pane canvas').count(), 'own position');
     await waitFor(() => page.locator('.wp-dot').count(), 'waypoint');
     await page.click('#fab-toggle');
     await settled(page);
@@ -229,7 +229,7 @@ describe('palettes and the night dimming', () => {
     const ctx = await env.newContext({ viewport: PHONE, theme: 'night' });
     const page = await ctx.open();
     await sendFix(page, { lat: 54.32, lon: 10.14, accuracy: 5, speed: 3, heading: 45 });
-    await waitFor(() => page.locator('.gps-dot').count(), 'own position');
+    await waitFor(() => page.locator('.leaflet-ownBoat-pane canvas').count(), 'own position');
     await page.click('#fab-mob');
     await waitFor(() => page.isVisible('#dest-row'), 'the destination row');
     await settled(page);

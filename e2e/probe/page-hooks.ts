@@ -3,7 +3,8 @@
 
 import { S } from '../../src/core/state.ts';
 import { clearImportedGpx, exportTrackGPX, importGPX } from '../../src/navigation/gpx.ts';
-import { processFix } from '../../src/position/gps.ts';
+import { drawnOwnBoat, processFix } from '../../src/position/gps.ts';
+import type { DrawnOwnBoat } from '../../src/position/own-boat.ts';
 import type { PositionReport } from '../../src/position/source.ts';
 import { appendTrackPoint, rebuildColoredTrack, trackDrawing } from '../../src/position/track.ts';
 import { loadTrack, saveTrack } from '../../src/position/track-sync.ts';
@@ -12,6 +13,8 @@ import { trafficDrawTimes } from '../../src/safety/ais-traffic-list.ts';
 
 export interface FixHook {
   processFix(r: PositionReport, now?: number): void;
+  /** where the own boat is drawn on its canvas, in viewport px; null before the first fix */
+  ownBoat(): DrawnOwnBoat | null;
 }
 
 export interface AisHook {
@@ -51,7 +54,7 @@ declare global {
 }
 
 function install(): void {
-  window.__ostrelBench = { processFix: (r, now) => processFix(r, now) };
+  window.__ostrelBench = { processFix: (r, now) => processFix(r, now), ownBoat: drawnOwnBoat };
   window.__ostrelAisBench = { handleAIS, drawn: drawnVessels, removeAISVessel, vesselCount: aisVesselCount, listDrawTimes: trafficDrawTimes };
   window.__ostrelTrackBench = {
     append: appendTrackPoint,

@@ -10,6 +10,28 @@ import { BLOCK, MIN_STEP_PX } from './mercator';
 
 export { CanvasLine, type LineStyle };
 
+/** Where the canvas stands: canvas CSS px of a point projected to zoom 0 (`worldX`, `worldY`) are `x * scale - left`, `y * scale - top`. */
+export interface CanvasView {
+  scale: number;
+  left: number;
+  top: number;
+  /** the zoom drawn at */
+  zoom: number;
+  /** CSS px of the canvas */
+  width: number;
+  height: number;
+}
+
+/** Canvas CSS px a drawing covered: left, top, right, bottom. */
+export type DrawnBox = readonly [number, number, number, number];
+
+/**
+ * A few small marks drawn over the lines that change far more often than
+ * the lines do (the own boat at each fix). `draw` paints them and returns
+ * the box it painted in, so the next change clears only that box.
+ */
+export type CanvasMarks = (ctx: CanvasRenderingContext2D, view: CanvasView) => DrawnBox | null;
+
 export interface LineCanvasOptions {
   /** name of the map pane the canvas lives in (made when missing) */
   pane: string;
@@ -33,10 +55,57 @@ export class LineCanvas extends L.Layer {
   private drawnCenter = L.latLng(0, 0);
   private origin = L.point(0, 0);
   private readonly padding: number;
+  private marks: CanvasMarks | null = null;
+  private marksBox: DrawnBox | null = null;
 
   constructor(private readonly opts: LineCanvasOptions) {
     super();
     this.padding = opts.padding ?? 0.25;
+  }
+
+  /** Sets what is drawn over the lines at every drawing (see drawMarks). */
+  setMarks(marks: CanvasMarks | null): void {
+    this.marks = marks;
+    this.drawMarks();
+  }
+
+  /**
+   * Draws the marks anew where they changed: the box they covered is
+   * cleared and they are painted again, the canvas stays where it is and
+   * nothing is laid out. Under lines only a whole redraw can do it.
+   */
+  drawMarks(): void {
+    const ctx = this.ctx;
+    const map = this._map;
+    if (!ctx || !map || !this.canvas) return;
+    // a zoom is under way: its end redraws everything
+    if ((map as unknown as { _animatingZoom?: boolean })._animatingZoom || map.getZoom() !== this.drawnZoom) return;
+    if (this.lines.length > 0) {
+      this.redraw();
+      return;
+    }
+    const dpr = globalThis.devicePixelRatio || 1;
+    const b = this.marksBox;
+    if (b) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      const x = Math.max(0, Math.floor(b[0] * dpr) - 1);
+      const y = Math.max(0, Math.floor(b[1] * dpr) - 1);
+      ctx.clearRect(x, y, Math.ceil(b[2] * dpr) + 1 - x, Math.ceil(b[3] * dpr) + 1 - y);
+    }
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    this.marksBox = this.marks ? this.marks(ctx, this.view()) : null;
+  }
+
+  private view(): CanvasView {
+    const k = 2 ** this.drawnZoom;
+    return {
+      scale: k,
+      left: this.origin.x + this.topLeft.x,
+      top: this.origin.y + this.topLeft.y,
+      zoom: this.drawnZoom,
+      width: this.size.x,
+      height: this.size.y,
+    };
   }
 
   /** Count of full redraws, for tests and benchmarks. */
@@ -79,6 +148,7 @@ export class LineCanvas extends L.Layer {
     this.canvas?.remove();
     this.canvas = null;
     this.ctx = null;
+    this.marksBox = null;
     return this;
   }
 
@@ -165,6 +235,7 @@ export class LineCanvas extends L.Layer {
       if (thin) this.drawThinned(ctx, line, thin);
       else this.drawLine(ctx, line, 1, line.n);
     }
+    this.marksBox = this.marks ? this.marks(ctx, this.view()) : null;
   }
 
   /** Draws the newest stretch of `line` onto what is drawn, without a redraw. */

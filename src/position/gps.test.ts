@@ -135,37 +135,19 @@ describe('startGPS with the position service', () => {
 });
 
 describe('own position on the chart', () => {
-  it('creates the dot and the accuracy circle with the first fix, then only moves them', async () => {
+  it('draws the boat and its accuracy circle with the first fix, then only moves them', () => {
     const g = fakeGeolocation();
     setNavigator('geolocation', g.geo);
     gps.initGps();
     gps.startGPS();
-    const own = () => {
-      const markers: L.Marker[] = [];
-      const circles: L.Circle[] = [];
-      map.eachLayer((l) => {
-        if (l instanceof L.Circle) circles.push(l);
-        else if (l instanceof L.Marker) markers.push(l);
-      });
-      return { markers, circles };
-    };
+    const canvases = (): number => map.getContainer().querySelectorAll('.leaflet-ownBoat-pane canvas, .leaflet-ownAccuracy-pane canvas').length;
+    expect([gps.drawnOwnBoat(), canvases()]).toEqual([null, 0]);
     g.fix(54, 10, 2, 90, 25);
-    const first = own();
-    expect([first.markers.length, first.circles.length]).toEqual([1, 1]);
-    const icon = first.markers[0]?.options.icon?.options;
-    expect([icon?.className, icon?.iconSize, icon?.iconAnchor]).toEqual(['gps-dot own-boat', [22, 30], [11, 15]]);
-    // in a pane of its own, above every marker
-    expect(first.markers[0]?.options.pane).toBe('ownBoat');
-    expect(map.getPane('ownBoat')?.style.zIndex).toBe('640');
-    expect(first.circles[0]?.options).toMatchObject({ radius: 25, color: '#00b4d8', fillColor: '#00b4d8', fillOpacity: 0.05, weight: 1 });
-
-    g.fix(54.01, 10.02, 2, 90, 6);
-    const next = own();
-    expect(next.markers).toEqual(first.markers);
-    expect(next.circles).toEqual(first.circles);
-    expect(next.markers[0]?.getLatLng()).toMatchObject({ lat: 54.01, lng: 10.02 });
-    expect(next.circles[0]?.getLatLng()).toMatchObject({ lat: 54.01, lng: 10.02 });
-    expect(next.circles[0]?.getRadius()).toBe(6);
+    const at = (lat: number, lon: number) => map.latLngToContainerPoint([lat, lon]);
+    expect(gps.drawnOwnBoat()).toMatchObject({ x: at(54, 10).x, y: at(54, 10).y, turn: 90 });
+    g.fix(54.001, 10.002, 2, 90, 6);
+    expect(canvases()).toBe(2);
+    expect(gps.drawnOwnBoat()).toMatchObject({ x: at(54.001, 10.002).x, y: at(54.001, 10.002).y });
   });
 
   it('passes over a report without a usable position and keeps everything it had', () => {

@@ -10,7 +10,7 @@ import { runFixSteps, type AcceptedFix, type FixStep } from './fix-pipeline';
 import { noteUnavailable, noteUsableFix, resetFixWatch, watchFixFreshness } from './fix-watch';
 import type { FreshnessVerdict } from './freshness';
 import { accuracyRadius, MotionJudge, TripStats } from './motion';
-import { OwnBoat } from './own-boat';
+import { OwnBoat, type DrawnOwnBoat } from './own-boat';
 import { nativeSource, positionSource, type PositionReport, type PositionSource, type PositionWatch, type WatchOptions } from './source';
 import { TEXTS } from '../core/texts';
 
@@ -207,6 +207,11 @@ export function processFix(r: PositionReport, now: number = Date.now(), status?:
   ownBoat.place(lat, lon, accuracy, r.heading, cog, sog);
   const fix: AcceptedFix = { lat, lon, sog, cog, accuracy, time: now, usable };
   runFixSteps(fix);
+}
+
+/** Where the own boat is drawn on screen, for tests (a canvas cannot be read back); null before the first fix. */
+export function drawnOwnBoat(): DrawnOwnBoat | null {
+  return ownBoat?.drawn() ?? null;
 }
 
 /** Options of every watch from now on (the anchor watch asks for every native location). */

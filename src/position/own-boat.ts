@@ -1,28 +1,51 @@
 // The own boat on the chart: a boat symbol turned to the heading (the course
 // over ground when there is none; a dot while neither is known), the
 // accuracy circle, and the predictor line to where the boat will be in
-// 6 minutes at its course and speed, with a tick for every 2 minutes. All of
-// it lies in a pane of its own above every other chart object. The drawing
-// is kept here alone, so it can be drawn another way without touching the
-// fix pipeline.
+// 6 minutes at its course and speed, with a tick for every 2 minutes. The
+// boat and its predictor lie in a pane of their own above every other chart
+// object, the accuracy circle just below the chart's lines.
+//
+// All of it is painted on two canvases of the line layer the track uses,
+// and painted again only when a fix moves something by a whole pixel or
+// turns the boat by a whole degree: as a marker, a Leaflet circle and a
+// polyline, every fix rewrote SVG paths and a transform, most of the cost
+// of a fix. The drawing is kept here alone, so it can be drawn another way
+// without touching the fix pipeline.
 import * as L from 'leaflet';
+import { LineCanvas, type CanvasView, type DrawnBox } from '../chart/line-canvas';
+import { worldX, worldY, WORLD_PX } from '../chart/mercator';
 import { destinationPoint } from '../core/math';
 
 /** min ahead marked on the predictor; the last is where it ends */
 export const PREDICTOR_TICKS_MIN = [2, 4, 6] as const;
 /** kn below which the course is too unsteady to predict by */
 export const PREDICTOR_MIN_SOG_KN = 0.3;
-const PANE = 'ownBoat';
-/** above the markers (600), below the tooltips and popups (650, 700) */
+/** the boat's pane: above the markers (600), below the tooltips and popups (650, 700) */
+export const OWN_BOAT_PANE = 'ownBoat';
 const PANE_Z = 640;
+/** the accuracy circle's pane: above the track (390), under the route and destination lines (400) */
+const ACCURACY_PANE = 'ownAccuracy';
+const ACCURACY_PANE_Z = 399;
 const BOAT_COLOUR = '#00b4d8';
-const ACCURACY_STYLE: L.CircleOptions = { color: BOAT_COLOUR, fillColor: BOAT_COLOUR, fillOpacity: 0.05, weight: 1, interactive: false };
-const PREDICTOR_STYLE: L.PolylineOptions = { color: BOAT_COLOUR, weight: 2, opacity: 0.95, interactive: false };
-const TICK_STYLE: L.CircleMarkerOptions = { radius: 3, color: '#0a1628', weight: 1.5, fillColor: '#ffffff', fillOpacity: 1, interactive: false };
+const OUTLINE_COLOUR = '#0a1628';
+/** the accuracy circle: a 1 px rim, filled at 5 % */
+const ACCURACY_FILL_OPACITY = 0.05;
+const PREDICTOR = { weight: 2, opacity: 0.95 };
+const TICK = { radius: 3, weight: 1.5, fill: '#ffffff' };
 /** px of the symbol's box; it turns about its centre */
 const BOAT_W = 22;
 const BOAT_H = 30;
-const SVG_NS = 'http://www.w3.org/2000/svg';
+/** The boat's outline in its box, bow up: a pointed hull with a square stern, and the mark at its middle. */
+const HULL_PATH = 'M11 1 C17 8 19 15 18 28 L4 28 C3 15 5 8 11 1 Z';
+const MARK = { x: 11, y: 17, r: 2.5 };
+/** The symbol's shadow, turned with it: 1 px towards the stern, blurred by 2 px (the deviation), black at 60 %. */
+const SHADOW = { drop: 1, sigma: 2, colour: 'rgba(0, 0, 0, 0.6)' };
+/** px of the square the turned symbol is painted into (its diagonal and the shadow fit) */
+const SPRITE_PX = 44;
+/** The dot while no course is known: 16 px, a 2 px white rim, a 2 px halo of the boat's colour at 35 %, a soft shadow. */
+const DOT = { r: 8, rim: 2, halo: 2, haloColour: 'rgba(0, 180, 216, 0.35)', shadowColour: 'rgba(0, 0, 0, 0.5)', shadowDrop: 1, shadowBlur: 4 };
+/** m, the radius of the earth Leaflet measures with */
+const EARTH_R = 6378137;
 
 /** Where the predictor's ticks lie: one point per tick, nearest first; none without course or way. */
 export function predictorPoints(lat: number, lon: number, cog: number | null, sog: number | null): Array<{ lat: number; lon: number }> {
@@ -30,112 +53,253 @@ export function predictorPoints(lat: number, lon: number, cog: number | null, so
   return PREDICTOR_TICKS_MIN.map((min) => destinationPoint(lat, lon, (sog * min) / 60, cog));
 }
 
-/** The boat's outline, bow up: a pointed hull with a square stern. */
-function boatSvg(): SVGSVGElement {
-  const svg = document.createElementNS(SVG_NS, 'svg');
-  svg.setAttribute('viewBox', '0 0 22 30');
-  svg.setAttribute('width', String(BOAT_W));
-  svg.setAttribute('height', String(BOAT_H));
-  const hull = document.createElementNS(SVG_NS, 'path');
-  hull.setAttribute('d', 'M11 1 C17 8 19 15 18 28 L4 28 C3 15 5 8 11 1 Z');
-  hull.setAttribute('fill', BOAT_COLOUR);
-  hull.setAttribute('stroke', '#0a1628');
-  hull.setAttribute('stroke-width', '1.5');
-  hull.setAttribute('stroke-linejoin', 'round');
-  const mark = document.createElementNS(SVG_NS, 'circle');
-  mark.setAttribute('cx', '11');
-  mark.setAttribute('cy', '17');
-  mark.setAttribute('r', '2.5');
-  mark.setAttribute('fill', '#0a1628');
-  svg.append(hull, mark);
-  return svg;
+/** The turn drawn for a heading: whole degrees 0–359, or null (the dot) for none. */
+export function shownTurn(deg: number | null): number | null {
+  if (deg === null || !Number.isFinite(deg)) return null;
+  return ((Math.round(deg) % 360) + 360) % 360;
+}
+
+/** px of `metres` on the chart at latitude `lat` and zoom scale `scale` (2^zoom), as Leaflet sizes a circle. */
+export function metresToPx(metres: number, lat: number, scale: number): number {
+  return (metres * WORLD_PX * scale) / (2 * Math.PI * EARTH_R * Math.cos((lat * Math.PI) / 180));
+}
+
+/** What the boat's canvas shows, in whole px of the chart at the zoom drawn; equal drawings need no paint. */
+interface BoatPicture {
+  x: number;
+  y: number;
+  turn: number | null;
+  /** the predictor's end and ticks, x and y in turn; empty without one */
+  ahead: number[];
+}
+
+interface AccuracyPicture {
+  x: number;
+  y: number;
+  r: number;
+}
+
+/** What the boat looks like on the chart, in viewport px: for tests, which cannot read a canvas. */
+export interface DrawnOwnBoat {
+  x: number;
+  y: number;
+  /** degrees the symbol is turned, null for the dot */
+  turn: number | null;
+  /** px of the accuracy circle's radius */
+  accuracyPx: number;
+  /** viewport px of the predictor's ticks, nearest first (the last is its end) */
+  ticks: Array<{ x: number; y: number }>;
+}
+
+const samePicture = (a: BoatPicture | null, b: BoatPicture): boolean =>
+  a !== null && a.x === b.x && a.y === b.y && a.turn === b.turn && a.ahead.length === b.ahead.length && a.ahead.every((v, i) => v === b.ahead[i]);
+
+/** A canvas of `px` CSS px square at the device's pixel ratio, scaled so drawing is in CSS px. */
+function spriteCanvas(px: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D | null; dpr: number } {
+  const dpr = globalThis.devicePixelRatio || 1;
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.round(px * dpr);
+  canvas.height = Math.round(px * dpr);
+  const ctx = canvas.getContext('2d');
+  ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
+  return { canvas, ctx, dpr };
 }
 
 export class OwnBoat {
-  private marker: L.Marker | null = null;
-  private shape: HTMLElement | null = null;
-  private accuracy: L.Circle | null = null;
-  private predictor: L.Polyline | null = null;
-  private ticks: L.CircleMarker[] = [];
-  private renderer: L.Renderer | null = null;
-  /** the turn shown, in whole degrees, or null for the dot */
-  private shownTurn: number | null | undefined = undefined;
+  private readonly boatLayer = new LineCanvas({ pane: OWN_BOAT_PANE, zIndex: PANE_Z, padding: 0.25 });
+  private readonly accuracyLayer = new LineCanvas({ pane: ACCURACY_PANE, zIndex: ACCURACY_PANE_Z, padding: 0.25 });
+  private added = false;
+  /** the fix drawn: position, accuracy (m), turn and predictor points */
+  private lat = 0;
+  private lon = 0;
+  private accuracyM = 0;
+  private turn: number | null = null;
+  private ahead: Array<{ lat: number; lon: number }> = [];
+  private boatShown: BoatPicture | null = null;
+  private accuracyShown: AccuracyPicture | null = null;
+  /** the symbol turned as last painted, and its turn */
+  private sprite: { canvas: HTMLCanvasElement; turn: number | null; dpr: number } | null = null;
 
   constructor(private readonly map: L.Map) {}
-
-  private pane(): string {
-    if (!this.map.getPane(PANE)) {
-      const p = this.map.createPane(PANE);
-      p.style.zIndex = String(PANE_Z);
-      // the boat takes no taps: a long-press on it is a long-press on the chart
-      p.style.pointerEvents = 'none';
-    }
-    return PANE;
-  }
 
   /**
    * Moves the boat to (lat, lon): its accuracy circle of `accuracyM`, its
    * symbol turned to `heading` (or `cog`), the predictor from `cog` and `sog` (kn).
    */
   place(lat: number, lon: number, accuracyM: number, heading: number | null, cog: number | null, sog: number | null): void {
-    const pane = this.pane();
-    this.renderer ??= L.svg({ pane });
-    if (!this.accuracy) {
-      this.accuracy = L.circle([lat, lon], { ...ACCURACY_STYLE, radius: accuracyM }).addTo(this.map);
-    } else {
-      this.accuracy.setLatLng([lat, lon]);
-      // each setter redraws the circle: skip the one that changes nothing
-      if (this.accuracy.getRadius() !== accuracyM) this.accuracy.setRadius(accuracyM);
-    }
-    if (!this.marker) {
-      const root = document.createElement('div');
-      const shape = document.createElement('div');
-      shape.className = 'own-boat-shape';
-      shape.appendChild(boatSvg());
-      root.appendChild(shape);
-      this.shape = shape;
-      const icon = L.divIcon({ className: 'gps-dot own-boat', html: root, iconSize: [BOAT_W, BOAT_H], iconAnchor: [BOAT_W / 2, BOAT_H / 2] });
-      this.marker = L.marker([lat, lon], { icon, pane, interactive: false, keyboard: false }).addTo(this.map);
-    } else {
-      this.marker.setLatLng([lat, lon]);
-    }
-    this.turn(heading ?? cog);
-    this.placePredictor(lat, lon, cog, sog);
-  }
-
-  private turn(deg: number | null): void {
-    const turn = deg === null || !Number.isFinite(deg) ? null : Math.round(deg) % 360;
-    if (turn === this.shownTurn || !this.shape) return;
-    this.shownTurn = turn;
-    this.marker?.getElement()?.classList.toggle('no-heading', turn === null);
-    // through the CSSOM: the page's policy allows no style written in markup
-    this.shape.style.transform = turn === null ? '' : `rotate(${turn}deg)`;
-  }
-
-  private placePredictor(lat: number, lon: number, cog: number | null, sog: number | null): void {
-    const pts = predictorPoints(lat, lon, cog, sog);
-    if (pts.length === 0) {
-      this.removePredictor();
+    this.lat = lat;
+    this.lon = lon;
+    this.accuracyM = accuracyM;
+    this.turn = shownTurn(heading ?? cog);
+    this.ahead = predictorPoints(lat, lon, cog, sog);
+    if (!this.added) {
+      this.added = true;
+      this.accuracyLayer.setMarks(this.drawAccuracy);
+      this.boatLayer.setMarks(this.drawBoat);
+      this.accuracyLayer.addTo(this.map);
+      this.boatLayer.addTo(this.map);
       return;
     }
-    const end = pts[pts.length - 1];
-    const line: L.LatLngExpression[] = [
-      [lat, lon],
-      [end.lat, end.lon],
-    ];
-    if (this.predictor) this.predictor.setLatLngs(line);
-    else this.predictor = L.polyline(line, { ...PREDICTOR_STYLE, renderer: this.renderer ?? undefined, pane: PANE }).addTo(this.map);
-    pts.forEach((p, i) => {
-      const tick = this.ticks[i];
-      if (tick) tick.setLatLng([p.lat, p.lon]);
-      else this.ticks[i] = L.circleMarker([p.lat, p.lon], { ...TICK_STYLE, renderer: this.renderer ?? undefined, pane: PANE }).addTo(this.map);
-    });
+    const scale = 2 ** this.map.getZoom();
+    if (!samePicture(this.boatShown, this.boatPicture(scale))) this.boatLayer.drawMarks();
+    const a = this.accuracyPicture(scale);
+    const shown = this.accuracyShown;
+    if (!shown || shown.x !== a.x || shown.y !== a.y || shown.r !== a.r) this.accuracyLayer.drawMarks();
   }
 
-  private removePredictor(): void {
-    if (this.predictor) this.map.removeLayer(this.predictor);
-    this.predictor = null;
-    for (const t of this.ticks) this.map.removeLayer(t);
-    this.ticks = [];
+  /** Where the boat, its circle and its predictor are on screen; null before the first fix. */
+  drawn(): DrawnOwnBoat | null {
+    if (!this.added) return null;
+    const box = this.map.getContainer().getBoundingClientRect();
+    const at = (lat: number, lon: number): { x: number; y: number } => {
+      const p = this.map.latLngToContainerPoint([lat, lon]);
+      return { x: box.left + p.x, y: box.top + p.y };
+    };
+    return {
+      ...at(this.lat, this.lon),
+      turn: this.turn,
+      accuracyPx: this.accuracyPicture(2 ** this.map.getZoom()).r,
+      ticks: this.ahead.map((p) => at(p.lat, p.lon)),
+    };
   }
+
+  private boatPicture(scale: number): BoatPicture {
+    const ahead: number[] = [];
+    for (const p of this.ahead) ahead.push(Math.round(worldX(p.lon) * scale), Math.round(worldY(p.lat) * scale));
+    return { x: Math.round(worldX(this.lon) * scale), y: Math.round(worldY(this.lat) * scale), turn: this.turn, ahead };
+  }
+
+  private accuracyPicture(scale: number): AccuracyPicture {
+    return {
+      x: Math.round(worldX(this.lon) * scale),
+      y: Math.round(worldY(this.lat) * scale),
+      r: Math.max(Math.round(metresToPx(this.accuracyM, this.lat, scale)), 1),
+    };
+  }
+
+  private readonly drawAccuracy = (ctx: CanvasRenderingContext2D, view: CanvasView): DrawnBox | null => {
+    const a = this.accuracyPicture(view.scale);
+    this.accuracyShown = a;
+    // the centre where the fix is, not on the whole pixel, as Leaflet drew its circle
+    const x = worldX(this.lon) * view.scale - view.left;
+    const y = worldY(this.lat) * view.scale - view.top;
+    ctx.beginPath();
+    ctx.arc(x, y, a.r, 0, 2 * Math.PI);
+    ctx.fillStyle = BOAT_COLOUR;
+    ctx.globalAlpha = ACCURACY_FILL_OPACITY;
+    ctx.fill();
+    ctx.globalAlpha = 1;
+    ctx.strokeStyle = BOAT_COLOUR;
+    ctx.lineWidth = 1;
+    ctx.stroke();
+    return [x - a.r - 1, y - a.r - 1, x + a.r + 1, y + a.r + 1];
+  };
+
+  private readonly drawBoat = (ctx: CanvasRenderingContext2D, view: CanvasView): DrawnBox | null => {
+    const b = this.boatPicture(view.scale);
+    this.boatShown = b;
+    const x = b.x - view.left;
+    const y = b.y - view.top;
+    const half = SPRITE_PX / 2;
+    let box: [number, number, number, number] = [x - half, y - half, x + half, y + half];
+    const a = b.ahead;
+    if (a.length >= 2) {
+      ctx.lineCap = 'round';
+      ctx.lineJoin = 'round';
+      ctx.strokeStyle = BOAT_COLOUR;
+      ctx.lineWidth = PREDICTOR.weight;
+      ctx.globalAlpha = PREDICTOR.opacity;
+      ctx.beginPath();
+      ctx.moveTo(x, y);
+      ctx.lineTo(a[a.length - 2] - view.left, a[a.length - 1] - view.top);
+      ctx.stroke();
+      ctx.globalAlpha = 1;
+      ctx.fillStyle = TICK.fill;
+      ctx.strokeStyle = OUTLINE_COLOUR;
+      ctx.lineWidth = TICK.weight;
+      const m = TICK.radius + TICK.weight;
+      for (let i = 0; i + 1 < a.length; i += 2) {
+        const tx = a[i] - view.left;
+        const ty = a[i + 1] - view.top;
+        ctx.beginPath();
+        ctx.arc(tx, ty, TICK.radius, 0, 2 * Math.PI);
+        ctx.fill();
+        ctx.stroke();
+        box = [Math.min(box[0], tx - m), Math.min(box[1], ty - m), Math.max(box[2], tx + m), Math.max(box[3], ty + m)];
+      }
+    }
+    // the symbol over its predictor, as the marker lay over the line before
+    const sprite = this.spriteFor(b.turn);
+    if (sprite) {
+      const rad = ((b.turn ?? 0) * Math.PI) / 180;
+      ctx.shadowColor = SHADOW.colour;
+      // a canvas shadow's blur is twice the deviation, in device px
+      ctx.shadowBlur = 2 * SHADOW.sigma * sprite.dpr;
+      // the shadow turns with the symbol; shadow offsets are in device px
+      ctx.shadowOffsetX = -Math.sin(rad) * SHADOW.drop * sprite.dpr;
+      ctx.shadowOffsetY = Math.cos(rad) * SHADOW.drop * sprite.dpr;
+      ctx.drawImage(sprite.canvas, x - half, y - half, SPRITE_PX, SPRITE_PX);
+      ctx.shadowColor = 'transparent';
+      ctx.shadowBlur = 0;
+      ctx.shadowOffsetX = 0;
+      ctx.shadowOffsetY = 0;
+    }
+    return box;
+  };
+
+  /** The symbol at `turn`, painted once per turn (the dot for null). */
+  private spriteFor(turn: number | null): { canvas: HTMLCanvasElement; dpr: number } | null {
+    const dpr = globalThis.devicePixelRatio || 1;
+    if (this.sprite && this.sprite.turn === turn && this.sprite.dpr === dpr) return this.sprite;
+    const made = spriteCanvas(SPRITE_PX);
+    const ctx = made.ctx;
+    if (!ctx) return null;
+    const c = SPRITE_PX / 2;
+    if (turn === null) paintDot(ctx, c);
+    else paintHull(ctx, c, turn);
+    this.sprite = { canvas: made.canvas, turn, dpr: made.dpr };
+    return this.sprite;
+  }
+}
+
+/** The hull about (c, c), turned by `turn` degrees about its box's centre. */
+function paintHull(ctx: CanvasRenderingContext2D, c: number, turn: number): void {
+  ctx.translate(c, c);
+  ctx.rotate((turn * Math.PI) / 180);
+  ctx.translate(-BOAT_W / 2, -BOAT_H / 2);
+  const hull = new Path2D(HULL_PATH);
+  ctx.fillStyle = BOAT_COLOUR;
+  ctx.fill(hull);
+  ctx.strokeStyle = OUTLINE_COLOUR;
+  ctx.lineWidth = 1.5;
+  ctx.lineJoin = 'round';
+  ctx.stroke(hull);
+  ctx.beginPath();
+  ctx.arc(MARK.x, MARK.y, MARK.r, 0, 2 * Math.PI);
+  ctx.fillStyle = OUTLINE_COLOUR;
+  ctx.fill();
+}
+
+/** The dot about (c, c): its soft shadow, the halo outside the rim, the white rim and the boat's colour inside. */
+function paintDot(ctx: CanvasRenderingContext2D, c: number): void {
+  ctx.save();
+  ctx.filter = `blur(${DOT.shadowBlur / 2}px)`;
+  ctx.fillStyle = DOT.shadowColour;
+  ctx.beginPath();
+  ctx.arc(c, c + DOT.shadowDrop, DOT.r, 0, 2 * Math.PI);
+  ctx.fill();
+  ctx.restore();
+  ctx.fillStyle = DOT.haloColour;
+  ctx.beginPath();
+  ctx.arc(c, c, DOT.r + DOT.halo, 0, 2 * Math.PI);
+  ctx.arc(c, c, DOT.r, 0, 2 * Math.PI, true);
+  ctx.fill();
+  ctx.fillStyle = '#ffffff';
+  ctx.beginPath();
+  ctx.arc(c, c, DOT.r, 0, 2 * Math.PI);
+  ctx.fill();
+  ctx.fillStyle = BOAT_COLOUR;
+  ctx.beginPath();
+  ctx.arc(c, c, DOT.r - DOT.rim, 0, 2 * Math.PI);
+  ctx.fill();
 }
