@@ -39,6 +39,7 @@ async function openWithHooks(ctx: AppContext): Promise<Page> {
   const page = await ctx.context.newPage();
   await page.goto(`${ctx.url}?bench`);
   await page.waitForSelector('html[data-started] #map.leaflet-container', { timeout: 20_000 });
+  await page.waitForFunction(() => (window as unknown as { __ostrelBench?: unknown }).__ostrelBench !== undefined);
   return page;
 }
 

@@ -21,6 +21,30 @@ describe('setInstrument', () => {
     expect(document.getElementById('inst-sog')?.textContent).toBe('<b>5.0</b>');
     expect(document.getElementById('inst-sog')?.children.length).toBe(0);
   });
+
+  it('leaves an unchanged cell untouched, and writes a cell again that was changed some other way or rebuilt', () => {
+    document.body.innerHTML = '<div id="inst-cog">–</div>';
+    const changes: MutationRecord[] = [];
+    const seen = new MutationObserver((r) => changes.push(...r));
+    const cell = (): HTMLElement => document.getElementById('inst-cog') as HTMLElement;
+    seen.observe(document.body, { subtree: true, childList: true, characterData: true });
+    setInstrument('inst-cog', '45');
+    setInstrument('inst-cog', '45');
+    setInstrument('inst-cog', 45);
+    seen.takeRecords().forEach((r) => changes.push(r));
+    expect([cell().textContent, changes.length]).toEqual(['45', 1]);
+    // another writer put its own text in: this write is not lost to a remembered "45"
+    cell().textContent = '–';
+    setInstrument('inst-cog', '45');
+    expect(cell().textContent).toBe('45');
+    // the panel built anew: the new cell is written, not the old one
+    document.body.innerHTML = '<div id="inst-cog">–</div>';
+    setInstrument('inst-cog', '45');
+    setInstrument('inst-cog', '');
+    setInstrument('inst-cog', '46');
+    expect(cell().textContent).toBe('46');
+    seen.disconnect();
+  });
 });
 
 describe('toasts', () => {

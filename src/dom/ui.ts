@@ -21,10 +21,41 @@ export function escapeHTML(value: unknown): string {
   return String(value).replace(/[&<>"']/g, (c) => ESCAPES[c]);
 }
 
-/** Writes a value into the instrument cell `id`; unknown ids are ignored. */
+/** The cells written so far: the element, the text node this module put into it and the text it holds. */
+const writtenCells = new Map<string, { el: HTMLElement; node: Text; text: string }>();
+
+/**
+ * Writes a value into the instrument cell `id`; unknown ids are ignored.
+ * Each fix writes a dozen cells, most of them with the text they already
+ * show: such a write touches nothing, and a changed one only replaces the
+ * characters of the cell's text node, so the panel is laid out again only
+ * where a number changed. A cell whose content was put there some other
+ * way, or that left the page, is looked up afresh.
+ */
 export function setInstrument(id: string, value: string | number): void {
+  const text = String(value);
+  const cell = writtenCells.get(id);
+  if (cell && cell.el.isConnected && cell.el.firstChild === cell.node && cell.node.nextSibling === null) {
+    if (cell.text !== text) {
+      cell.node.data = text;
+      cell.text = text;
+    }
+    return;
+  }
   const el = document.getElementById(id);
-  if (el) el.textContent = String(value);
+  if (!el) {
+    writtenCells.delete(id);
+    return;
+  }
+  const only = el.firstChild;
+  if (only instanceof Text && only.nextSibling === null) {
+    if (only.data !== text) only.data = text;
+    writtenCells.set(id, { el, node: only, text });
+    return;
+  }
+  const node = document.createTextNode(text);
+  el.replaceChildren(node);
+  writtenCells.set(id, { el, node, text });
 }
 
 export type ToastKind = 'success' | 'error';

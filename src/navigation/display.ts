@@ -4,6 +4,7 @@
 import * as L from 'leaflet';
 import { setScreenClass } from '../chart/layout';
 import { map } from '../chart/map';
+import { worldX, worldY } from '../chart/mercator';
 import { bearingBetween, haversineNm, toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
 import { convDist, distUnit } from '../core/units';
@@ -32,48 +33,76 @@ export const MOB_LINE_STYLE: L.PolylineOptions = {
   interactive: false,
 };
 
-/** Draws the destination line from (fromLat, fromLon) to the destination, or moves the one there is. */
+/** The ends of the destination line as drawn, in whole px of the chart at the zoom drawn. */
+let destLinePx = '';
+
+/** Whole px of the chart (at the current zoom) of the two ends, as a key: equal keys draw the same line. */
+function linePxKey(fromLat: number, fromLon: number, toLat: number, toLon: number): string {
+  const k = 2 ** map.getZoom();
+  return `${Math.round(worldX(fromLon) * k)},${Math.round(worldY(fromLat) * k)},${Math.round(worldX(toLon) * k)},${Math.round(worldY(toLat) * k)}`;
+}
+
+/**
+ * Draws the destination line from (fromLat, fromLon) to the destination, or
+ * moves the one there is. Each fix moves its start: it is drawn again only
+ * when an end moved a whole pixel, as rewriting its path is most of what
+ * the line costs a fix.
+ */
 export function placeDestLine(fromLat: number, fromLon: number, toLat: number, toLon: number): void {
   const pts: L.LatLngExpression[] = [
     [fromLat, fromLon],
     [toLat, toLon],
   ];
-  if (destLine) destLine.setLatLngs(pts);
-  else destLine = L.polyline(pts, S.destination?.mob ? MOB_LINE_STYLE : DEST_LINE_STYLE).addTo(map);
+  const key = linePxKey(fromLat, fromLon, toLat, toLon);
+  latestDestLine = pts;
+  if (destLine) {
+    if (key === destLinePx) return;
+    destLine.setLatLngs(pts);
+  } else {
+    destLine = L.polyline(pts, S.destination?.mob ? MOB_LINE_STYLE : DEST_LINE_STYLE).addTo(map);
+    map.on('zoomend', catchUpDestLine);
+  }
+  destLinePx = key;
+}
+
+/** The ends the latest fix gave the line, drawn or not. */
+let latestDestLine: L.LatLngExpression[] | null = null;
+
+/** After a zoom a pixel is another distance: the line takes the latest fix's start, which it may have left out. */
+function catchUpDestLine(): void {
+  if (!destLine || !latestDestLine) return;
+  destLine.setLatLngs(latestDestLine);
+  const [from, to] = destLine.getLatLngs() as L.LatLng[];
+  if (from && to) destLinePx = linePxKey(from.lat, from.lng, to.lat, to.lng);
 }
 
 /** Moves the destination line's end, where there is a line. */
 export function moveDestLineEnd(lat: number, lon: number): void {
   const start = (destLine?.getLatLngs() as L.LatLng[] | undefined)?.[0];
-  if (start) destLine?.setLatLngs([start, L.latLng(lat, lon)]);
+  if (!start) return;
+  latestDestLine = [start, L.latLng(lat, lon)];
+  destLine?.setLatLngs(latestDestLine);
+  destLinePx = linePxKey(start.lat, start.lng, lat, lon);
 }
 
 export function removeDestLine(): void {
   if (destLine) map.removeLayer(destLine);
+  map.off('zoomend', catchUpDestLine);
   destLine = null;
+  destLinePx = '';
+  latestDestLine = null;
 }
 
 /** The cells that measure against the destination; the row and they are always drawn together. */
 const DEST_CELLS = ['inst-dist', 'inst-brg', 'inst-vmg', 'inst-eta'] as const;
 
-function writeCell(id: string, value: string): void {
-  // most cells read the same from one fix to the next: leave them untouched
-  if (document.getElementById(id)?.textContent !== value) setInstrument(id, value);
-}
-
 /** Writes the eight instruments, keeps the destination line in step and ends with the destination row. */
 export function updateInstruments(lat: number, lon: number, sog: number | null, cog: number | null): void {
   const dest = S.destination;
   const texts = instrumentTexts(lat, lon, sog, cog, dest);
-  for (const [id, value] of Object.entries(texts) as Array<[string, string]>) writeCell(id, value);
+  for (const [id, value] of Object.entries(texts) as Array<[string, string]>) setInstrument(id, value);
   if (dest) placeDestLine(lat, lon, dest.lat, dest.lon);
   drawDestRow(lat, lon, sog, cog, texts);
-}
-
-function text(id: string, value: string): void {
-  const el = document.getElementById(id);
-  // drawn at every fix: a text written again would be laid out again
-  if (el && el.textContent !== value) el.textContent = value;
 }
 
 /**
@@ -103,9 +132,10 @@ function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: nu
   setScreenClass('has-dest', true);
   // during a route the row's "✕" ends the route; a MOB is cleared in its own bar only
   const clear = document.getElementById('dest-row-clear');
-  clear?.setAttribute('aria-label', S.routeActive ? TEXTS.route.btnRouteStopLabel : TEXTS.instruments.destRowClearLabel);
+  const label = S.routeActive ? TEXTS.route.btnRouteStopLabel : TEXTS.instruments.destRowClearLabel;
+  if (clear && clear.getAttribute('aria-label') !== label) clear.setAttribute('aria-label', label);
   clear?.classList.toggle('hidden', dest.mob === true);
-  text(
+  setInstrument(
     'dest-row-name',
     destinationName({
       dest,
@@ -116,8 +146,8 @@ function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: nu
     }),
   );
   const d = haversineNm(refLat, refLon, dest.lat, dest.lon);
-  text('dest-row-dist', `${toFixedHalfUp(convDist(d), 2)} ${distUnit()}`);
-  text('dest-row-brg', `${Math.round(bearingBetween(refLat, refLon, dest.lat, dest.lon))}°`);
+  setInstrument('dest-row-dist', `${toFixedHalfUp(convDist(d), 2)} ${distUnit()}`);
+  setInstrument('dest-row-brg', `${Math.round(bearingBetween(refLat, refLon, dest.lat, dest.lon))}°`);
   const texts = cells ?? instrumentTexts(refLat, refLon, sog, cog, dest);
-  for (const id of DEST_CELLS) writeCell(id, texts[id]);
+  for (const id of DEST_CELLS) setInstrument(id, texts[id]);
 }
