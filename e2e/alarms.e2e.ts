@@ -9,6 +9,7 @@ import { NM_LAT, aisOn, openAisPage, positionReport, waitForSubscriptions, waitF
 import { screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
 import { tool, viewStorage } from './navigation-helpers.ts';
 import { alarmRows, offset } from './safety-helpers.ts';
+import { overlaps } from './cockpit-helpers.ts';
 
 const env = useBrowser();
 
@@ -97,6 +98,10 @@ describe('alarm bar', () => {
       expect(await reaches(page, '#mob-clear-btn')).toBe(true);
       expect(await reaches(page, '#alarm-bar .alarm-row:last-child .alarm-ack')).toBe(true);
       expect((await box(page, '#layer-panel')).top).toBeGreaterThanOrEqual(under.bottom - 0.5);
+      // the panel ends above the instrument panel, which the MOB's destination row made taller
+      expect((await box(page, '#layer-panel')).bottom).toBeLessThanOrEqual((await box(page, '#instruments')).top + 0.5);
+      // at night "Clear" is an outline like "Alarm aus": no pale fill, the brightest light on the screen
+      if (theme === 'night') expect(await page.$eval('#mob-clear-btn', (b) => getComputedStyle(b).backgroundColor)).toBe('rgba(0, 0, 0, 0)');
       await screenshot(page, `alarm-bar-${name}-${theme}-mob`);
 
       // silenced, both rows stay while their conditions last
@@ -105,6 +110,22 @@ describe('alarm bar', () => {
       expect((await alarmRows(page)).map((r) => r.sounding)).toEqual([false, false]);
       await page.close();
     }
+  });
+
+  it('on a 320 px phone with two alarm rows the unfolded tools stay clear of the MOB button', async () => {
+    const page = await twoAlarms({ width: 320, height: 568 }, 'day');
+    // the tools are unfolded still from setting the anchor
+    expect(await page.$eval('#fab-group', (g) => g.classList.contains('open'))).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await overlaps(page, ['#fab-mob', '#fab-anchor', '#fab-waypoint', '#fab-measure', '#fab-gps', '#fab-toggle'])).toEqual([]);
+    for (const id of ['#fab-anchor', '#fab-waypoint', '#fab-measure', '#fab-mob']) expect(await reaches(page, id), id).toBe(true);
+    // each tool still above the instrument panel and on the screen
+    const inst = await box(page, '#instruments');
+    for (const id of ['#fab-anchor', '#fab-waypoint', '#fab-measure']) {
+      const b = await box(page, id);
+      expect(b.bottom <= inst.top && b.left >= 0, id).toBe(true);
+    }
+    await screenshot(page, 'alarm-bar-phone-320-tools-open');
   });
 
   it('on a 320 px phone a collision warning without a second line reads whole, its time to the CPA included', async () => {

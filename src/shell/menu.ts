@@ -32,9 +32,30 @@ function fabGroup(): HTMLElement | null {
   return document.getElementById('fab-group');
 }
 
+/** px kept between the MOB button and the topmost tool */
+const MOB_CLEARANCE_PX = 8;
+
+/**
+ * Alarm rows push the MOB button down; on a low phone it would then cover the
+ * topmost unfolded tool. The tools then stand beside the GPS button and the
+ * toggle instead of above them (the MOB button stays where the hand knows it).
+ */
+function placeTools(): void {
+  const group = fabGroup();
+  if (!group) return;
+  group.classList.remove('tools-beside');
+  if (!group.classList.contains('open')) return;
+  const tools = group.querySelector('.fab-tools')?.getBoundingClientRect();
+  const mob = document.getElementById('fab-mob')?.getBoundingClientRect();
+  if (!tools || !mob || mob.height === 0 || tools.height === 0) return;
+  const sideBySide = tools.left < mob.right && mob.left < tools.right;
+  if (sideBySide && tools.top < mob.bottom + MOB_CLEARANCE_PX) group.classList.add('tools-beside');
+}
+
 function setFabOpen(open: boolean): void {
   fabGroup()?.classList.toggle('open', open);
   document.getElementById('fab-toggle')?.setAttribute('aria-expanded', String(open));
+  placeTools();
 }
 
 /** Closes the tool group (a tap on the chart does this). */
@@ -70,6 +91,10 @@ function addToolLabels(): void {
 
 export function initFab(): void {
   addToolLabels();
+  // an alarm row coming or going moves the MOB button while the tools are out
+  const bar = document.getElementById('alarm-bar');
+  if (bar && typeof ResizeObserver !== 'undefined') new ResizeObserver(placeTools).observe(bar);
+  window.addEventListener('resize', placeTools);
   document.getElementById('fab-toggle')?.addEventListener('click', () => {
     setFabOpen(!(fabGroup()?.classList.contains('open') ?? false));
   });
