@@ -15,6 +15,42 @@ function savedNames(page: Page): Promise<string[]> {
   return page.$$eval('#saved-routes-list .saved-row b', (bs) => bs.map((b) => b.textContent ?? ''));
 }
 
+/** The button a tab presses: "+ Wegpunkt" (at the chart centre), or a row's "✕" in the waypoint list. */
+type Press = { add: true } | { delete: number };
+
+/**
+ * Presses a button in every page at one moment of the shared clock (the
+ * pages are separate renderer processes), so their changes of one stored
+ * list race.
+ */
+async function atOneMoment(pages: Page[], press: (page: Page) => Press): Promise<void> {
+  const at = Date.now() + 150;
+  await Promise.all(
+    pages.map((p) =>
+      p.evaluate(
+        ([when, what]) =>
+          new Promise<void>((resolve) => {
+            setTimeout(
+              () => {
+                const sel = 'add' in what ? '#fab-waypoint' : `#waypoint-list [data-action="deleteWaypoint"][data-id="${what.delete}"]`;
+                document.querySelector<HTMLElement>(sel)?.click();
+                resolve();
+              },
+              Math.max(0, when - Date.now()),
+            );
+          }),
+        [at, press(p)] as const,
+      ),
+    ),
+  );
+}
+
+const ADD: Press = { add: true };
+
+async function storedIds(page: Page): Promise<number[]> {
+  return ((await storedWaypoints(page)) ?? []).map((w) => w.id);
+}
+
 async function saveRoute(page: Page, name: string): Promise<void> {
   await menuEntry(page, 'menu-route');
   await page.fill('#route-save-name', name);
@@ -70,5 +106,50 @@ describe('two tabs of one browser', () => {
     await waitFor(async () => (await markerLabels(a)).join() === '1,2', 'tab A without the deleted waypoint');
     expect(await storedWaypoints(a)).toEqual(left);
     await screenshot(b, 'two-instances-tab-b-phone');
+  });
+
+  it('keep every waypoint both add at the same moment, round after round', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: viewStorage(view) });
+    const a = await ctx.open();
+    const b = await ctx.open();
+    const ROUNDS = 15;
+    for (let i = 0; i < ROUNDS; i++) await atOneMoment([a, b], () => ADD);
+    await waitFor(
+      async () => (await markerLabels(a)).length === 2 * ROUNDS && (await markerLabels(b)).length === 2 * ROUNDS,
+      'both tabs showing all 30 waypoints',
+      30_000,
+    ).catch(() => undefined);
+    const ids = await storedIds(a);
+    expect({ kept: ids.length, distinct: new Set(ids).size }).toEqual({ kept: 2 * ROUNDS, distinct: 2 * ROUNDS });
+    expect(await storedIds(b)).toEqual(ids);
+    expect((await markerLabels(b)).length).toBe(2 * ROUNDS);
+    expect((await markerLabels(a)).length).toBe(2 * ROUNDS);
+  });
+
+  it('keep what the other adds while one deletes at the same moment, and the deleted stay gone', async () => {
+    const start: Array<[number, number]> = Array.from({ length: 6 }, (_, i) => [54.3 + i * 0.001, 10.19]);
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ...viewStorage(view), ...wpsStorage(start) } });
+    const a = await ctx.open();
+    const b = await ctx.open();
+    await menuEntry(a, 'menu-waypoints');
+    const ROUNDS = 5;
+    const deleted: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const id = i + 1;
+      deleted.push(id);
+      await atOneMoment([a, b], (p) => (p === a ? { delete: id } : ADD));
+    }
+    const expected = start.length;
+    await waitFor(
+      async () => (await markerLabels(a)).length === expected && (await markerLabels(b)).length === expected,
+      'both tabs showing the same six waypoints',
+      30_000,
+    ).catch(() => undefined);
+    const ids = await storedIds(b);
+    expect(ids.filter((id) => deleted.includes(id))).toEqual([]);
+    expect(ids).toHaveLength(expected);
+    expect(ids[0]).toBe(6);
+    expect(await storedIds(a)).toEqual(ids);
+    expect((await markerLabels(a)).sort()).toEqual(['1', '2', '3', '4', '5', '6']);
   });
 });

@@ -61,6 +61,8 @@ export function normalizeSavedRoutes(value: unknown, now: number = Date.now()): 
 let readAt: number | undefined;
 
 export const savedCodec: ListCodec<SavedRoute> = {
+  id: (r) => r.id,
+  same: (a, b) => savedCodec.format([a]) === savedCodec.format([b]),
   parse(text) {
     const value = parseJSON(text);
     return Array.isArray(value) ? normalizeSavedRoutes(value, (readAt ??= Date.now())) : null;

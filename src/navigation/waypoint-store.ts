@@ -96,6 +96,10 @@ export function waypointCodec(newId: IdMaker): ListCodec<Waypoint> {
       return value === undefined ? null : parseStoredWaypoints(value, newId);
     },
     format: formatWaypoints,
+    id: (w) => w.id,
+    // the name is the list position, given again by tidy
+    same: (a, b) => a.lat === b.lat && a.lon === b.lon && a.label === b.label,
+    tidy: renumbered,
   };
 }
 
