@@ -136,7 +136,7 @@ describe('importing GPX files', () => {
     expect(await storedWaypoints(page)).toHaveLength(2);
   });
 
-  it('a file of routes only: counted, a line per route, the view fitted to them', async () => {
+  it('a file of routes only: counted, a line per route, the view fitted to them; its first route becomes the waypoints and saves under its name', async () => {
     const ctx = await newContext({ viewport: DESKTOP, storage: viewStorage({ lat: 54.0, lng: 10.0, zoom: 11 }) });
     const page = await ctx.open();
     await importFixture(page, 'route-only.gpx');
@@ -147,9 +147,17 @@ describe('importing GPX files', () => {
     expect(await drawnAt(page, view, ORANGE, 54.625, 10.65)).toBe(true);
     // the two routes are not joined
     expect(await drawnAt(page, view, ORANGE, 54.575, 10.525)).toBe(false);
-    // no waypoints came with it: a name to save them under would be given to other points
+    // a planner's route with nothing else on the chart: its points are the waypoints to follow or keep
+    expect((await storedWaypoints(page)).map((w) => [w.name, w.lat, w.lon, w.label])).toEqual([
+      ['1', 54.45, 10.3, 'Start'],
+      ['2', 54.5, 10.4, 'Tonne 5'],
+      ['3', 54.55, 10.45, 'Ziel'],
+    ]);
     await menuEntry(page, 'menu-route');
-    expect(await page.inputValue('#route-save-name')).toBe('');
+    expect(await page.inputValue('#route-save-name')).toBe('Kiel – Laboe');
+    await page.click('#btn-route-save');
+    await waitForToast(page, '"Kiel – Laboe" gespeichert');
+    expect(await page.innerText('#saved-routes-list .saved-row')).toContain('3 WP');
     await screenshot(page, 'gpx-import-routes');
   });
 

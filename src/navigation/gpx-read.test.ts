@@ -80,10 +80,11 @@ describe('reading GPX files of other tools', () => {
     ]);
   });
 
-  it("reads a file of routes only: a line per route with its name, the points' names not taken for it", () => {
+  it("reads a file of routes only: a line per route with its name, and the first route's point names apart", () => {
     const c = readGpxText(fixture('route-only.gpx'));
     expect(pieces(c.route, c.routeStarts).map((r) => r.length)).toEqual([3, 2]);
     expect(c.routeNames).toEqual(['Kiel – Laboe', 'Rückweg']);
+    expect(c.routePointNames).toEqual(['Start', 'Tonne 5', 'Ziel']);
     expect([c.wptCount, c.track.length, c.wptNames]).toEqual([0, 0, []]);
   });
 
@@ -96,6 +97,8 @@ describe('reading GPX files of other tools', () => {
     expect(c.wptNames).toEqual([null, 'Tonne 3']);
     expect(Array.from(c.trackStarts)).toEqual([0, 1]);
     expect([Array.from(c.routeStarts), c.routeNames]).toEqual([[0], ['A & B']]);
+    // the first route with a valid point is the first route
+    expect(c.routePointNames).toEqual([null]);
   });
 
   it.each<[string, string | null]>([

@@ -23,7 +23,12 @@ export interface GpxContent {
   routeStarts: Uint32Array;
   /** the `name` of each of those routes; null where it has none */
   routeNames: Array<string | null>;
+  /** the `name` of each valid point of the first of those routes, of its first ROUTE_POINT_NAMES_MAX; null where it has none */
+  routePointNames: Array<string | null>;
 }
+
+/** Route point names kept at most: as many as an import takes as waypoints. */
+export const ROUTE_POINT_NAMES_MAX = 1000;
 
 /** Characters kept of a name from a file: longer ones are cut. */
 export const GPX_NAME_MAX = 120;
@@ -102,6 +107,7 @@ export class GpxReader {
   private readonly trackStarts: number[] = [];
   private readonly routeStarts: number[] = [];
   private readonly routeNames: Array<string | null> = [];
+  private readonly routePointNames: Array<string | null> = [];
   /** open `trkseg` and `rte` elements around the parser's place */
   private inTrkseg = 0;
   private inRte = 0;
@@ -113,8 +119,9 @@ export class GpxReader {
   private rteDepth = -1;
   private rteName: string | null = null;
   private wptDepth = -1;
-  /** a `name` of a waypoint or route being read: its text so far */
-  private nameOf: 'wpt' | 'rte' | null = null;
+  private rteptDepth = -1;
+  /** a `name` of a waypoint, route or first route's point being read: its text so far */
+  private nameOf: 'wpt' | 'rte' | 'rtept' | null = null;
   private nameDepth = -1;
   private nameText = '';
 
@@ -163,11 +170,15 @@ export class GpxReader {
         if (this.inTrkseg > 0) this.take(this.track, tag);
         return;
       case 'rtept':
-        if (this.inRte > 0) this.take(this.route, tag);
+        // the names of the first route's points only, which an import may take as waypoints
+        if (this.inRte > 0 && this.take(this.route, tag) && this.routeStarts.length === 0 && this.routePointNames.length < ROUTE_POINT_NAMES_MAX) {
+          this.routePointNames.push(null);
+          this.rteptDepth = this.depth;
+        }
         return;
       case 'name': {
-        // only a waypoint's or a route's own name, not one of a point inside a route
-        const of = this.depth === this.wptDepth + 1 ? 'wpt' : this.depth === this.rteDepth + 1 ? 'rte' : null;
+        // only a waypoint's, a route's or a kept route point's own name (not a link's, say)
+        const of = this.depth === this.wptDepth + 1 ? 'wpt' : this.depth === this.rteDepth + 1 ? 'rte' : this.depth === this.rteptDepth + 1 ? 'rtept' : null;
         if (of) {
           this.nameOf = of;
           this.nameDepth = this.depth;
@@ -182,6 +193,7 @@ export class GpxReader {
     if (this.nameOf && this.depth === this.nameDepth) {
       const text = cleanName(this.nameText);
       if (this.nameOf === 'wpt') this.wptNames[this.wptNames.length - 1] = text;
+      else if (this.nameOf === 'rtept') this.routePointNames[this.routePointNames.length - 1] = text;
       else this.rteName = text;
       this.nameOf = null;
       this.nameText = '';
@@ -194,6 +206,7 @@ export class GpxReader {
       }
       this.rteDepth = -1;
     } else if (name === 'wpt' && this.depth === this.wptDepth) this.wptDepth = -1;
+    else if (name === 'rtept' && this.depth === this.rteptDepth) this.rteptDepth = -1;
     this.depth--;
   }
 
@@ -231,6 +244,7 @@ export class GpxReader {
       route: this.route.done(),
       routeStarts: Uint32Array.from(this.routeStarts),
       routeNames: this.routeNames,
+      routePointNames: this.routePointNames,
     };
   }
 }

@@ -29,6 +29,21 @@ const wpts = (n: number): string =>
   `<gpx xmlns="http://www.topografix.com/GPX/1/1">${Array.from({ length: n }, (_, i) => `<wpt lat="${54 + i * 1e-4}" lon="10"/>`).join('')}</gpx>`;
 
 describe('importGPX', () => {
+  it("makes a file of routes alone onto an empty chart the first route's waypoints; onto waypoints only a line", async () => {
+    const routes =
+      '<gpx><rte><name>Kiel – Laboe</name><rtept lat="54.45" lon="10.3"><name>Start</name></rtept><rtept lat="54.5" lon="10.4"/></rte>' +
+      '<rte><name>Rückweg</name><rtept lat="54.6" lon="10.6"/><rtept lat="54.65" lon="10.7"/></rte></gpx>';
+    await gpx.importGPX(new Blob([routes]));
+    expect(S.waypoints.map((w) => [w.name, w.lat, w.lon, w.label])).toEqual([
+      ['1', 54.45, 10.3, 'Start'],
+      ['2', 54.5, 10.4, undefined],
+    ]);
+    expect(toasts()).toEqual(['GPX importiert: 0 WP, 0 Trackpunkte, 4 Routenpunkte']);
+
+    await gpx.importGPX(new Blob([routes]));
+    expect(S.waypoints).toHaveLength(2);
+  });
+
   it('takes at most 1000 waypoints from a file, in one save, counting every wpt', async () => {
     const setItem = vi.spyOn(localStorage, 'setItem');
     await gpx.importGPX(new Blob([wpts(1003)]));

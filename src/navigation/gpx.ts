@@ -12,6 +12,7 @@ import { ensurePanel, hidePanels } from '../dom/screen';
 import { showToast } from '../dom/ui';
 import { GPX_MEDIA_TYPE, buildTrackGpxPieces, exportFileName } from './gpx-build';
 import { readGpxFile } from './gpx-file';
+import { routeAsWaypoints } from './gpx-route';
 import { addWaypoints } from './waypoints';
 import { TEXTS } from '../core/texts';
 
@@ -112,6 +113,9 @@ export async function importGPX(file: Blob): Promise<void> {
     const label = content.wptNames[i / 2];
     wps.push(label ? { lat: content.waypoints[i], lon: content.waypoints[i + 1], label } : { lat: content.waypoints[i], lon: content.waypoints[i + 1] });
   }
+  // a planner's file of routes alone, onto an empty chart: its first route becomes the waypoints, to follow or save
+  const fromRoute = wps.length === 0 && S.waypoints.length === 0 ? routeAsWaypoints(content, MAX_IMPORT_WAYPOINTS) : null;
+  if (fromRoute) wps.push(...fromRoute.points);
   const trackPoints = content.track.length / 2;
   const routePoints = content.route.length / 2;
   // the view takes in everything the file brought: its lines and its waypoints
@@ -125,9 +129,9 @@ export async function importGPX(file: Blob): Promise<void> {
   for (const w of wps) if (onGlobe(w.lat, w.lon)) take(L.latLngBounds([w.lat, w.lon], [w.lat, w.lon]));
   fitTo(bounds);
   // only where the waypoints will be the file's own: saving would otherwise put its name on other points
-  if (S.waypoints.length === 0 && wps.length > 0) offerRouteName(content.routeNames);
+  if (S.waypoints.length === 0 && wps.length > 0) offerRouteName(fromRoute ? [fromRoute.name] : content.routeNames);
   // the summary comes last, on top; the longer-lived warning shows once it fades
-  if (content.waypoints.length / 2 > MAX_IMPORT_WAYPOINTS) {
+  if (content.waypoints.length / 2 > MAX_IMPORT_WAYPOINTS || fromRoute?.capped) {
     showToast(TEXTS.gpx.capped(MAX_IMPORT_WAYPOINTS), 'error', 5000);
   }
   showToast(importSummary(content.wptCount, trackPoints, routePoints));
