@@ -1,10 +1,9 @@
 // Records every Content-Security-Policy violation of a context's pages and
 // their workers on the test's side, so a reload or a closed page loses none:
 // the documents' `securitypolicyviolation` events and the refusals Chromium
-// writes to the console.
+// writes to the console. The harness records them for every browser test.
 
-import type { Page } from 'playwright-core';
-import type { AppContext } from './harness.ts';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export interface Violation {
   /** the directive that refused, e.g. "script-src-elem" */
@@ -19,12 +18,13 @@ export interface Violation {
 
 const BINDING = '__ostrelCspViolation';
 
-/** Starts recording into `seen` (a new list by default), which gets each violation as it comes. */
-export async function recordViolations(ctx: AppContext, seen: Violation[] = []): Promise<Violation[]> {
-  await ctx.context.exposeBinding(BINDING, (_source, v: Violation) => {
+/** Starts recording a context's refusals; the list gets each one as it comes. */
+export async function recordViolations(context: BrowserContext): Promise<Violation[]> {
+  const seen: Violation[] = [];
+  await context.exposeBinding(BINDING, (_source, v: Violation) => {
     seen.push(v);
   });
-  await ctx.context.addInitScript((binding) => {
+  await context.addInitScript((binding) => {
     document.addEventListener('securitypolicyviolation', (e) => {
       const report = (window as unknown as Record<string, (v: unknown) => void>)[binding];
       report?.({
@@ -44,8 +44,8 @@ export async function recordViolations(ctx: AppContext, seen: Violation[] = []):
     });
     page.on('worker', (w) => w.on('console', (m) => fromConsole(w.url(), m.text())));
   };
-  ctx.context.pages().forEach(watch);
-  ctx.context.on('page', watch);
+  context.pages().forEach(watch);
+  context.on('page', watch);
   return seen;
 }
 

@@ -25,7 +25,7 @@ import { STALL_MS } from '../src/chart/tile-health.ts';
 import { menuEntry, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { importChart, trackPoints } from './hostile-helpers.ts';
 import { PNG_CHART, PREFETCH_CACHE, TILES_CACHE, cacheNames, cacheUrls, openOfflinePanel, proxyControls, waitForToast } from './offline-helpers.ts';
-import { describeViolations, recordViolations } from './csp-helpers.ts';
+import { describeViolations } from './csp-helpers.ts';
 import { FILLER_KEY, fillStorage } from './storage-helpers.ts';
 import { storedPassage } from './track-helpers.ts';
 
@@ -343,7 +343,7 @@ describe('without any network', () => {
         ]),
       },
     });
-    const violations = await recordViolations(ctx);
+    const violations = ctx.violations;
     await ctx.context.addInitScript(RECORD_TOASTS);
     const page = await ctx.open();
     await proxyControls(page);

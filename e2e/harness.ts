@@ -14,6 +14,7 @@ import { parseTilePath, parseWms, wmsService } from './fake-services/requests.ts
 import { tileOfMercatorBox, type TileId, type TileService } from './fake-services/tile-pixels.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath } from './setup-shared.ts';
 import { serveStatic, type Mounts, type StaticServer } from './static-server.ts';
+import { describeViolations, recordViolations, type Violation } from './csp-helpers.ts';
 
 export { FakeServicesClient } from './fake-services/client.ts';
 export { decodeTile, decodeLabelAt, pngReader, labelOrigin } from './fake-services/tile-pixels.ts';
@@ -59,6 +60,10 @@ export interface AppContext {
   pageErrors: Error[];
   /** page errors matching one of these do not fail the test */
   allowPageErrors(...patterns: RegExp[]): void;
+  /** Content-Security-Policy refusals seen so far, in every page and worker of the context */
+  violations: Violation[];
+  /** refusals a test provokes on purpose: those whose "directive blocked" matches one of these do not fail it */
+  allowViolations(...patterns: RegExp[]): void;
   /** opens a new page on the start page and waits for the map */
   open(): Promise<Page>;
   /** serves another build folder on this same origin from now on (a new release) */
@@ -115,6 +120,9 @@ export async function newAppContext(browser: Browser, opts: ContextOptions = {})
   const pageErrors: Error[] = [];
   const allowed: RegExp[] = [];
   context.on('page', (page) => page.on('pageerror', (err) => pageErrors.push(err)));
+  // every test runs under the built policy and fails on a refusal it did not ask for
+  const violations = await recordViolations(context);
+  const allowedViolations: RegExp[] = [];
   const ctx: AppContext = {
     context,
     origin,
@@ -122,6 +130,8 @@ export async function newAppContext(browser: Browser, opts: ContextOptions = {})
     fake: new FakeServicesClient(inject('fakeUrl'), origin),
     pageErrors,
     allowPageErrors: (...patterns) => allowed.push(...patterns),
+    violations,
+    allowViolations: (...patterns) => allowedViolations.push(...patterns),
     open: async () => {
       const page = await context.newPage();
       await page.goto(server.url);
@@ -138,10 +148,17 @@ export async function newAppContext(browser: Browser, opts: ContextOptions = {})
     },
   };
   unexpectedErrors.set(ctx, () => pageErrors.filter((e) => !allowed.some((re) => re.test(String(e.message)))));
+  unexpectedViolations.set(ctx, () => violations.filter((v) => !allowedViolations.some((re) => re.test(`${v.directive} ${v.blocked}`))));
   return ctx;
 }
 
 const unexpectedErrors = new Map<AppContext, () => Error[]>();
+const unexpectedViolations = new Map<AppContext, () => Violation[]>();
+
+/** The refusals of `ctx` that its test did not allow. */
+export function unexpectedViolationsOf(ctx: AppContext): Violation[] {
+  return unexpectedViolations.get(ctx)?.() ?? [];
+}
 
 /**
  * Registers the per-file browser and per-test cleanup: contexts made through
@@ -159,13 +176,18 @@ export function useBrowser(): { readonly browser: Browser; newContext(opts?: Con
   });
   afterEach(async () => {
     const errors: string[] = [];
+    const refused: string[] = [];
     for (const ctx of open.splice(0)) {
       const bad = unexpectedErrors.get(ctx)?.() ?? [];
       unexpectedErrors.delete(ctx);
       errors.push(...bad.map((e) => `${ctx.origin}: ${e.stack ?? e.message}`));
+      const violations = unexpectedViolationsOf(ctx);
+      unexpectedViolations.delete(ctx);
+      if (violations.length > 0) refused.push(`${ctx.origin}:\n${describeViolations(violations)}`);
       await ctx.close();
     }
     if (errors.length > 0) throw new Error(`uncaught page error(s):\n${errors.join('\n')}`);
+    if (refused.length > 0) throw new Error(`Content-Security-Policy refusal(s):\n${refused.join('\n')}`);
   });
   return {
     get browser(): Browser {

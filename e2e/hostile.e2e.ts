@@ -6,7 +6,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { describeViolations, recordViolations, type Violation } from './csp-helpers.ts';
+import { describeViolations, type Violation } from './csp-helpers.ts';
 import {
   AIS_FRAMES,
   CHART_FILES,
@@ -66,8 +66,7 @@ async function bareHatch(page: Page): Promise<boolean> {
 async function withContext(run: (ctx: AppContext, violations: Violation[]) => Promise<void>): Promise<void> {
   const ctx = await newAppContext(env.browser, { viewport: DESKTOP });
   try {
-    const violations = await recordViolations(ctx);
-    await run(ctx, violations);
+    await run(ctx, ctx.violations);
     expect(ctx.pageErrors.map((e) => e.stack ?? e.message)).toEqual([]);
   } finally {
     await ctx.close();
@@ -77,14 +76,14 @@ async function withContext(run: (ctx: AppContext, violations: Violation[]) => Pr
 /** An opener for a row whose contexts are closed (and checked for page errors) afterwards. */
 function openers(): { open: Opener; violations: Violation[]; done(): Promise<void> } {
   const made: AppContext[] = [];
-  const violations: Violation[] = [];
   return {
-    violations,
+    get violations() {
+      return made.flatMap((c) => c.violations);
+    },
     open: async (opts = {}) => {
       const { path = '', before, ...options } = opts;
       const ctx = await newAppContext(env.browser, { viewport: DESKTOP, ...options });
       made.push(ctx);
-      await recordViolations(ctx, violations);
       await before?.(ctx);
       const page = await ctx.context.newPage();
       await page.goto(`${ctx.url}${path}`);
