@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { contrastFaults, hitAreaFaults, smallTextFaults, type Finding } from './cockpit-helpers.ts';
-import { PHONE, drawnTiles, screenshot, sendFix, settled, useBrowser, waitFor } from './harness.ts';
+import { PHONE, drawnTiles, nextFrame, screenshot, sendFix, settled, tilesAnswered, useBrowser, waitFor } from './harness.ts';
 import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { recordToasts, toastTexts } from './track-helpers.ts';
 
@@ -117,9 +117,11 @@ const STATES: Array<[string, (page: Page) => Promise<void>]> = [
   [
     'feature sheet',
     async (page) => {
-      await page.mouse.click(200, 300);
+      // the chart's middle: in landscape a fixed point can fall on the instrument panel
+      const map = await page.locator('#map').boundingBox();
+      await page.mouse.click((map?.x ?? 0) + (map?.width ?? 0) / 2, (map?.y ?? 0) + (map?.height ?? 0) / 2);
       // the sheet opens after its look-up (where the tap reaches the chart), then slides in
-      await page.waitForTimeout(400);
+      await page.waitForSelector('#feature-sheet.open');
       await settled(page);
     },
   ],
@@ -333,7 +335,8 @@ describe('page zoom and the chart', () => {
         [195, 380 - i * 15],
         [195, 420 + i * 15],
       ]);
-      await page.waitForTimeout(20);
+      // a finger moves about a frame at a time
+      await nextFrame(page);
     }
     await touch('touchEnd', []);
     await waitFor(async () => (await zoomOf()) > VIEW.zoom, 'the chart zoomed in', 15_000);
@@ -370,8 +373,9 @@ describe('telling the user what is wrong', () => {
     await drag();
     await waitFor(async () => (await toastTexts(page)).includes('Karte nicht erreichbar – offline?'), 'the notice');
     // more failing tiles: no second notice, and no offer of the sample chart for a chart already drawn
+    const since = await ctx.fake.mark();
     await drag();
-    await page.waitForTimeout(1500);
+    await waitFor(async () => (await ctx.fake.tiles('osm', since)).length > 0 && (await tilesAnswered(page)), 'the new tiles failed');
     expect((await toastTexts(page)).filter((t) => t === 'Karte nicht erreichbar – offline?')).toHaveLength(1);
     expect(await page.isVisible('#offline-start-banner')).toBe(false);
   });

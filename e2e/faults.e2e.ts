@@ -20,7 +20,7 @@ import {
   waitForSubscriptions,
   waitForVessels,
 } from './ais-helpers.ts';
-import { DESKTOP, PHONE, decodeTile, drawnTiles, readStorage, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { DESKTOP, PHONE, decodeTile, drawnTiles, readStorage, sendFix, tilesAnswered, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { STALL_MS } from '../src/chart/tile-health.ts';
 import { menuEntry, textOf, tool, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { importChart, trackPoints } from './hostile-helpers.ts';
@@ -44,6 +44,14 @@ const routeLines = (page: Page): Promise<number> => page.$$eval('#map path[strok
 async function reloadApp(page: Page): Promise<void> {
   await page.reload();
   await page.waitForSelector('html[data-started] #map.leaflet-container');
+}
+
+/** Waits until the portal has answered tiles of both layers asked for since `since`, and the chart has every tile's answer. */
+async function portalAnswered(page: Page, ctx: AppContext, since: number): Promise<void> {
+  await waitFor(
+    async () => (await ctx.fake.tiles('osm', since)).length > 0 && (await ctx.fake.tiles('seamark', since)).length > 0 && (await tilesAnswered(page)),
+    'the portal’s answers taken',
+  );
 }
 
 describe('a reload in the middle of a route', () => {
@@ -352,6 +360,11 @@ describe('without any network', () => {
     await page.click('#btn-route-skip');
 
     await ctx.context.setOffline(true);
+    // every AIS connection the page tries
+    let aisTries = 0;
+    page.on('websocket', (ws) => {
+      if (ws.url().includes('/v0/stream')) aisTries++;
+    });
     await page.reload();
     await page.waitForSelector('html[data-started] #map.leaflet-container');
     await waitFor(async () => (await page.innerText('#gps-status')) !== '● GPS aus', 'start-up to its end');
@@ -374,7 +387,7 @@ describe('without any network', () => {
     await waitFor(async () => (await textOf(page, '#search-results')).includes('Suche nicht verfügbar (offline?)'), 'the search hint');
     await page.click('#search-close');
     // the AIS stream is tried again and again, never two at once, and the page stays well
-    await page.waitForTimeout(6000);
+    await waitFor(() => aisTries >= 2, 'the AIS stream tried again', 30_000);
     expect((await ctx.fake.wsCount()).open).toBeLessThanOrEqual(1);
     expect(await page.isHidden('#weather-widget')).toBe(true);
     expect(violations, describeViolations(violations)).toEqual([]);
@@ -545,13 +558,15 @@ describe('a hostile network', () => {
     const port = new URL(inject('fakeUrl')).port;
     await ctx.fake.reply('/osm/*', { status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>Anmeldung WLAN</body></html>' });
     await ctx.fake.reply('/seamark/*', { status: 200, contentType: 'text/html; charset=utf-8', body: '<html><body>Anmeldung WLAN</body></html>' });
+    let portalFrom = await ctx.fake.mark();
     await reloadApp(page);
-    await page.waitForTimeout(3000);
+    await portalAnswered(page, ctx, portalFrom);
     await ctx.fake.clearRules();
     await ctx.fake.reply('/osm/*', { status: 302, headers: { Location: `http://portal.localhost:${port}/seamark/1/0/0.png` } });
     await ctx.fake.reply('/seamark/*', { status: 302, headers: { Location: `http://portal.localhost:${port}/seamark/1/1/0.png` } });
+    portalFrom = await ctx.fake.mark();
     await reloadApp(page);
-    await page.waitForTimeout(3000);
+    await portalAnswered(page, ctx, portalFrom);
     expect(await notImages(page, PREFETCH_CACHE)).toEqual([]);
     expect(await notImages(page, TILES_CACHE)).toEqual([]);
     // each stored tile still holds its own picture
@@ -594,7 +609,8 @@ describe('a hostile network', () => {
     await ctx.context.addInitScript(RECORD_TOASTS);
     const page = await openAisPage(ctx);
     await waitForSubscriptions(ctx.fake, 1);
-    const count = (): Promise<number> => page.evaluate(() => (window as unknown as { __ostrelAisBench: { vesselCount(): number } }).__ostrelAisBench.vesselCount());
+    const count = (): Promise<number> => page.evaluate(() => window.__ostrelAisBench?.vesselCount() ?? -1);
+    const drawnMmsis = (): Promise<number[]> => page.evaluate(() => window.__ostrelAisBench?.drawn().map((v) => v.mmsi) ?? []);
     // outside the visible (subscribed) area: not kept
     await ctx.fake.wsSendAll([positionReport({ mmsi: 211000900, lat: 10, lon: -40, name: 'WEIT' }), positionReport({ mmsi: 211000901, lat: 54.4, lon: 10.2, name: 'NAH' })]);
     await waitFor(async () => (await count()) === 1, 'the one inside');
@@ -603,10 +619,12 @@ describe('a hostile network', () => {
       positionReport({ mmsi: 211100000 + i, lat: 54.4 + (i % 50) * 0.0008, lon: 10.2 + Math.floor(i / 50) * 0.0015, name: `S${i}` }),
     );
     for (let i = 0; i < many.length; i += 250) await ctx.fake.wsSendAll(many.slice(i, i + 250));
-    await page.waitForTimeout(1500);
+    // one more near the centre, last on the stream: once it is on the chart, every report before it has been handled
+    await ctx.fake.wsSend(positionReport({ mmsi: 211000902, lat: 54.4, lon: 10.2005, name: 'ZULETZT' }));
+    await waitFor(async () => (await drawnMmsis()).includes(211000902), 'the last report handled');
     expect(await count()).toBeLessThanOrEqual(1000);
     expect(await count()).toBeGreaterThanOrEqual(950);
-    const kept = await page.evaluate(() => (window as unknown as { __ostrelAisBench: { drawn(): Array<{ mmsi: number }> } }).__ostrelAisBench.drawn().map((v) => v.mmsi));
+    const kept = await drawnMmsis();
     expect(kept).toContain(211000901);
     expect(kept).not.toContain(211100000 + 1499);
 
@@ -637,7 +655,9 @@ describe('a hostile network', () => {
     await waitForSubscriptions(ctx.fake, 1);
     const frames = Array.from({ length: 2000 }, (_, i) => ({ error: `Zu viele Anfragen (${i % 7})` }));
     await ctx.fake.wsSendAll(frames);
-    await page.waitForTimeout(1500);
+    // a vessel after the flood: once it is on the chart, every error before it has been handled
+    await ctx.fake.wsSend(positionReport({ mmsi: 211000903, lat: VIEW.lat, lon: VIEW.lng, name: 'DANACH' }));
+    await waitFor(async () => (await page.evaluate(() => window.__ostrelAisBench?.vesselCount() ?? 0)) === 1, 'the report after the flood');
     expect((await shownToasts(page)).filter((t) => t.text.startsWith('AIS: '))).toHaveLength(1);
     // and the page answers at once
     await sendFix(page, { lat: 54.3, lon: 10.2, speed: 3, heading: 90 });
@@ -647,6 +667,8 @@ describe('a hostile network', () => {
   it('a changed or cleared AIS key closes the connection opened with the old one', async () => {
     const ctx = await env.newContext({ storage: { ...aisOn(), ...viewStorage(VIEW) } });
     await ctx.fake.wsConfigure({ keys: ['ostrel-test-key', 'zweiter-schluessel'] });
+    // on the page's clock, so the time a reconnection would take can be run through at once
+    await ctx.context.clock.install();
     const page = await openAisPage(ctx);
     await waitForSubscriptions(ctx.fake, 1);
     await openLayerPanel(page);
@@ -661,7 +683,11 @@ describe('a hostile network', () => {
     await page.press('#ais-key-input', 'Enter');
     await page.locator('#ais-key-input').blur();
     await waitFor(async () => (await ctx.fake.wsCount()).open === 0, 'no connection without a key');
-    await page.waitForTimeout(6000);
+    let tries = 0;
+    page.on('websocket', () => tries++);
+    // past every reconnection delay: a connection opened in its timer would have been made by now
+    await page.clock.fastForward(10_000);
+    expect(tries).toBe(0);
     expect((await ctx.fake.wsCount()).open).toBe(0);
   }, 60_000);
 
@@ -673,8 +699,8 @@ describe('a hostile network', () => {
     await page.click('#btn-search');
     await page.fill('#search-input', 'Kiel');
     await page.press('#search-input', 'Enter');
+    // the list is built in one go: once a hit shows, all of it is there
     await waitFor(async () => (await page.$$('#search-results .search-hit')).length > 0, 'the hits');
-    await page.waitForTimeout(500);
     expect(await page.$$eval('#search-results .search-hit', (h) => h.map((e) => e.querySelector('b, .search-title')?.textContent ?? e.textContent))).toHaveLength(6);
   }, 60_000);
 
@@ -683,20 +709,21 @@ describe('a hostile network', () => {
     const page = await ctx.open();
     await proxyControls(page);
     await reloadApp(page);
-    for (const q of ['Kiel', 'Laboe', 'Heikendorf']) {
-      await page.evaluate(() => (document.getElementById('search-bar')?.classList.contains('hidden') ?? true) && document.getElementById('btn-search')?.click());
-      await page.fill('#search-input', q);
-      await page.press('#search-input', 'Enter');
-      await waitFor(async () => !(await textOf(page, '#search-results')).includes('Suche…') && (await textOf(page, '#search-results')) !== '', `hits for ${q}`);
-      await page.waitForTimeout(1100);
-    }
-    await sendFix(page, { lat: 54.3, lon: 10.2, speed: 2, heading: 0 });
-    await waitFor(async () => await page.isVisible('#weather-widget'), 'the weather strip');
     const kept = async (): Promise<string[]> => {
       const all: string[] = [];
       for (const name of await cacheNames(page)) all.push(...(await cacheUrls(page, name)).filter((u) => /\/search\?|open-meteo|\/v1\//.test(u)));
       return all;
     };
+    for (const q of ['Kiel', 'Laboe', 'Heikendorf']) {
+      await page.evaluate(() => (document.getElementById('search-bar')?.classList.contains('hidden') ?? true) && document.getElementById('btn-search')?.click());
+      await page.fill('#search-input', q);
+      await page.press('#search-input', 'Enter');
+      await waitFor(async () => !(await textOf(page, '#search-results')).includes('Suche…') && (await textOf(page, '#search-results')) !== '', `hits for ${q}`);
+      // each answer in turn the one kept
+      await waitFor(async () => (await kept()).some((u) => decodeURIComponent(u).includes(`q=${q}`)), `the answer for ${q} kept`);
+    }
+    await sendFix(page, { lat: 54.3, lon: 10.2, speed: 2, heading: 0 });
+    await waitFor(async () => await page.isVisible('#weather-widget'), 'the weather strip');
     await waitFor(async () => (await kept()).some((u) => u.includes('/search?')), 'the search answer kept');
     await waitFor(async () => (await kept()).some((u) => u.includes('/v1/')), 'the weather answer kept');
     const searches = (await kept()).filter((u) => u.includes('/search?'));

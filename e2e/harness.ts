@@ -407,6 +407,29 @@ export async function holdThenDrag(page: Page, from: Point, to: Point, holdMs = 
   await touch(page, 'touchEnd', []);
 }
 
+// ---- the chart's own signals -----------------------------------------------------
+
+/** Waits for the page's next frame: what an input just started has been drawn. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Clicks a zoom button and waits for the zoom's end, told by the scale line
+ * (redrawn on "zoomend"): the map drops a click that comes during a zoom animation.
+ */
+export async function zoomBy(page: Page, dir: 'in' | 'out'): Promise<void> {
+  const scale = (): Promise<string> => page.$eval('.ostrel-scale', (s) => `${s.textContent ?? ''} ${(s.firstElementChild as HTMLElement | null)?.style.width ?? ''}`);
+  const before = await scale();
+  await page.click(`.leaflet-control-zoom-${dir}`);
+  await waitFor(async () => (await scale()) !== before, `the chart zoomed ${dir}`);
+}
+
+/** Whether every tile image on the chart has its answer, a picture or a failure. */
+export function tilesAnswered(page: Page): Promise<boolean> {
+  return page.$$eval('#map img.leaflet-tile', (imgs) => imgs.every((i) => (i as HTMLImageElement).complete));
+}
+
 // ---- transitions ---------------------------------------------------------------
 
 /**

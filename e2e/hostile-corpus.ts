@@ -7,11 +7,11 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import { RECORD_TOASTS, aisOn, atonReport, positionReport, shownToasts, staticData, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
-import { sendFix, waitFor, type AppContext, type ContextOptions } from './harness.ts';
+import { sendFix, settled, waitFor, zoomBy, type AppContext, type ContextOptions } from './harness.ts';
 import { expect } from 'vitest';
 import { chartWith, chartWithRawTiles, serveChart } from './hostile-chart.ts';
 import { KIEL_TILE, bigPng, plainTile, writeBytes, writeMbtiles, type SqlValue } from './hostile-mbtiles.ts';
-import { rgbAt } from './offline-helpers.ts';
+import { offlineTilesSettled, rgbAt } from './offline-helpers.ts';
 import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import type { FakeSkMode } from './signalk-fake.ts';
 import {
@@ -861,9 +861,8 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
       expect(shown((await page.textContent('#mbtiles-status .off-small')) ?? '')).toMatch(/ · 5 Kacheln · Zoom 12–13$/);
       await page.click('#btn-mbtiles-use');
       await page.click('#offline-panel .panel-close');
-      await page.click('.leaflet-control-zoom-in');
-      await page.waitForTimeout(400);
-      await page.click('.leaflet-control-zoom-in');
+      await zoomBy(page, 'in');
+      await zoomBy(page, 'in');
       await waitFor(async () => {
         const [r, g, b] = await rgbAt(page, await page.$eval('#map', (m) => ({ x: m.clientWidth / 2, y: m.clientHeight / 2 })));
         return Math.abs(r - 40) + Math.abs(g - 160) + Math.abs(b - 90) < 12;
@@ -979,7 +978,9 @@ export const MBTILES_FILES: readonly MbtilesFileRow[] = [
     check: async (page) => {
       await page.click('#btn-mbtiles-use');
       await page.click('#offline-panel .panel-close');
-      await page.waitForTimeout(2500);
+      // every tile of the view answered, the bomb's one empty
+      await waitFor(() => offlineTilesSettled(page), 'the offline tiles done', 30_000);
+      await settled(page);
       const [r, g, b] = await rgbAt(
         page,
         await page.$eval('#map', (m) => {

@@ -29,7 +29,7 @@ import { RECORD_TOASTS, aisOn, positionReport, shownToasts, waitForSubscriptions
 import { serveChart } from './hostile-chart.ts';
 import { importChart, importGpx, shown, signsOfInjection, startedUp } from './hostile-helpers.ts';
 import { writeMbtiles } from './hostile-mbtiles.ts';
-import { openOfflinePanel, storedFiles } from './offline-helpers.ts';
+import { offlineTilesSettled, openOfflinePanel, storedFiles } from './offline-helpers.ts';
 import { drawnTiles, pngReader, screenshot, waitFor } from './harness.ts';
 import { viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { DESKTOP, newAppContext, useBrowser, type AppContext } from './harness.ts';
@@ -289,15 +289,26 @@ describe.concurrent('malformed files and messages', () => {
         ).toContain('Karte geladen: Vorher');
         await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
         await page.evaluate(() => ((window as unknown as { __toasts: unknown[] }).__toasts.length = 0));
+        // the app tells its other tabs of a chart it stored (and of none kept for this session only)
+        const tabs = await ctx.context.newPage();
+        await tabs.goto(`${ctx.url}icon.svg`);
+        await tabs.evaluate(() => {
+          const heard: unknown[] = [];
+          (window as unknown as { __heard: unknown[] }).__heard = heard;
+          new BroadcastChannel('ostrel-offline-chart').onmessage = (e) => heard.push(e.data);
+        });
         const file = await row.file();
         const toasts = await importChart(page, file);
         const prefix = row.answer === 'loaded' ? 'Karte geladen: ' : 'Fehler: ';
         const answers = toasts.filter((t) => t.startsWith('Karte geladen: ') || t.startsWith('Fehler: '));
         expect(answers.map((t) => t.startsWith(prefix))).toEqual([true]);
         if (row.toast) expect(answers).toEqual([row.toast]);
-        // stored, not for this session only
-        await page.waitForTimeout(3500);
+        // stored, not for this session only: a loaded chart is told to the other tabs, which one kept for this session is not
+        if (row.answer === 'loaded') {
+          await waitFor(async () => (await tabs.evaluate(() => (window as unknown as { __heard: unknown[] }).__heard)).includes('replaced'), 'the chart stored');
+        }
         expect((await shownToasts(page)).map((t) => t.text).filter((t) => t.startsWith('Offline-Karte nur'))).toEqual([]);
+        await tabs.close();
         // a refused file leaves the chart before loaded; its error stays in the panel until the next refresh
         const name = row.answer === 'error' ? 'Vorher' : await page.textContent('#mbtiles-status b');
         if (row.answer === 'error') expect(await page.isVisible('#btn-mbtiles-use')).toBe(true);
@@ -307,7 +318,7 @@ describe.concurrent('malformed files and messages', () => {
             row.check ??
             (async (p: Page) => {
               await p.click('#btn-mbtiles-use');
-              await p.waitForTimeout(1500);
+              await waitFor(() => offlineTilesSettled(p), 'the chart’s tiles read', 30_000);
             })
           )(page, ctx);
         }
@@ -419,9 +430,17 @@ describe('the boat’s network (Signal K)', () => {
     try {
       const { page } = await o.open({ storage: { ostrel_signalk_url: fake.address('frames'), ostrel_signalk: '1' } });
       await waitFor(async () => (await skStatus(page)) === 'Verbunden: fake-frames 0', 'connected to the fake');
-      // past the moment right after subscribing, whose deliveries count as the server's cache
-      await page.waitForTimeout(600);
       const depth = (m: number): string => JSON.stringify({ context: 'vessels.self', updates: [{ values: [{ path: 'environment.depth.belowKeel', value: m }] }] });
+      // past the moment right after subscribing, whose deliveries count as the server's cache: a depth is shown once it is live
+      await waitFor(
+        async () => {
+          fake.send([depth(9.9)]);
+          return (await page.locator('#inst-depth').innerText()) === '9.9';
+        },
+        'a live value',
+        10_000,
+        200,
+      );
       for (const row of SIGNALK_FRAMES) fake.send(row.frames());
       fake.send(HOSTILE_TEXTS.map((t) => notificationFrame(t.text)));
       // one path holds one notification: the last text sent is the one shown, literally

@@ -226,3 +226,24 @@ export { plannedTiles, visibleArea, type PlannedTile } from './tile-plan.ts';
 export async function mapSize(page: Page): Promise<{ w: number; h: number }> {
   return page.$eval('#map', (m) => ({ w: (m as HTMLElement).clientWidth, h: (m as HTMLElement).clientHeight }));
 }
+
+/** Whether the offline chart's tiles are all done (drawn, or left empty), at least one of them. */
+export function offlineTilesSettled(page: Page): Promise<boolean> {
+  return page.$$eval('#map canvas.leaflet-tile', (cs) => cs.length > 0 && cs.every((c) => c.classList.contains('leaflet-tile-loaded')));
+}
+
+/**
+ * Asks the private file store whether the stored chart is there. The app asks
+ * it at start-up's end; the store answers in turn, so once this answers the
+ * app's own question has been answered too.
+ */
+export function chartFileStored(page: Page): Promise<boolean> {
+  return page.evaluate(async () => {
+    try {
+      await (await navigator.storage.getDirectory()).getFileHandle('ostrel_offline.mbtiles');
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}

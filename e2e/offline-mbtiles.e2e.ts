@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { drawnTiles, readStorage, screenshot, useBrowser, waitFor } from './harness.ts';
+import { drawnTiles, readStorage, screenshot, settled, useBrowser, waitFor, zoomBy } from './harness.ts';
 import { viewStorage } from './navigation-helpers.ts';
 import {
   CHART_VIEW,
@@ -16,9 +16,11 @@ import {
   NO_META_CHART,
   PNG_CHART,
   blockCentre,
+  chartFileStored,
   damagedCopy,
   chartShows,
   diskContext,
+  offlineTilesSettled,
   openOfflinePanel,
   pickChart,
   sparseCopy,
@@ -123,25 +125,22 @@ describe('MBTiles offline chart', () => {
     await screenshot(page, 'offline-overzoom');
 
     // zoom 9 lies below the chart's lowest level 10
-    for (let i = 0; i < 5; i++) {
-      await page.click('.leaflet-control-zoom-out');
-      await page.waitForTimeout(350);
-    }
+    for (let i = 0; i < 5; i++) await zoomBy(page, 'out');
     // the map itself may still go below it
     await waitFor(async () => (await page.evaluate(() => (JSON.parse(localStorage.getItem('ostrel_view') ?? '{}') as { zoom?: number }).zoom)) === 9, 'zoom 9', 5000);
-    await page.waitForTimeout(500);
-    const rgb = await page.$$eval('#map canvas.leaflet-tile', (cs) =>
-      cs.map((c) => {
-        const probe = document.createElement('canvas');
-        probe.width = 1;
-        probe.height = 1;
-        const g = probe.getContext('2d');
-        g?.drawImage(c as HTMLCanvasElement, 128, 128, 1, 1, 0, 0, 1, 1);
-        return Array.from(g?.getImageData(0, 0, 1, 1).data ?? []);
-      }),
-    );
-    expect(rgb.length).toBeGreaterThan(0);
-    expect(rgb.every((px) => px[3] === 0)).toBe(true);
+    // the tiles of the level zoomed away from go once the new ones are done
+    const centres = (): Promise<number[][]> =>
+      page.$$eval('#map canvas.leaflet-tile', (cs) =>
+        cs.map((c) => {
+          const probe = document.createElement('canvas');
+          probe.width = 1;
+          probe.height = 1;
+          const g = probe.getContext('2d');
+          g?.drawImage(c as HTMLCanvasElement, 128, 128, 1, 1, 0, 0, 1, 1);
+          return Array.from(g?.getImageData(0, 0, 1, 1).data ?? []);
+        }),
+      );
+    await waitFor(async () => (await offlineTilesSettled(page)) && (await centres()).every((px) => px[3] === 0), 'every tile at zoom 9 empty');
   });
 
   it('decodes a JPEG chart, and brings a chart off screen into view', async () => {
@@ -158,7 +157,8 @@ describe('MBTiles offline chart', () => {
     await page.evaluate((v) => localStorage.setItem('ostrel_view', JSON.stringify(v)), CHART_VIEW);
     await page.reload();
     await waitFor(async () => (await offlineTilesDrawn(page)) >= 4, 'JPEG tiles');
-    await page.waitForTimeout(400);
+    // faded in
+    await settled(page);
     for (const [c, r] of [
       [0, 0],
       [7, 7],
@@ -310,7 +310,8 @@ describe('MBTiles offline chart', () => {
     const ctx = await env.newContext({ storage: { ...viewStorage(CHART_VIEW), ostrel_basemap: 'offline' } });
     const page = await ctx.open();
     await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM base');
-    await page.waitForTimeout(500);
+    // the app has asked the file store for a chart by the time the store answers us
+    expect(await chartFileStored(page)).toBe(false);
     expect((await readStorage(page))['ostrel_basemap']).toBe('offline');
     expect(await page.$eval('input[name=basemap]:checked', (r) => (r as HTMLInputElement).value)).toBe('seamap');
     const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
@@ -361,7 +362,8 @@ describe('MBTiles offline chart', () => {
     expect(await storedFiles(page)).toEqual({});
     await page.reload();
     await openOfflinePanel(page);
-    await page.waitForTimeout(500);
+    // the app has asked the file store for a chart by the time the store answers us
+    expect(await chartFileStored(page)).toBe(false);
     expect(await status(page)).toBe('Keine Karte importiert');
   });
 

@@ -5,7 +5,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it, inject } from 'vitest';
-import { PHONE, screenshot, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { PHONE, nextFrame, screenshot, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { viewStorage, type View } from './navigation-helpers.ts';
 import { cacheUrls, mapSize, openOfflinePanel, PREFETCH_CACHE, plannedTiles, visibleArea, waitForToast, type PlannedTile } from './offline-helpers.ts';
 import type { LogEntry } from './fake-services/types.ts';
@@ -173,7 +173,8 @@ describe('tile prefetch', () => {
     expect(await estimateText(page)).toBe('Zoom 16–15 · 0 Kacheln (2 Layer) · ~0.0 MB\nOSM + OpenSeaMap Seezeichen');
     expect(await page.isVisible('#btn-offline-dl')).toBe(true);
     await page.click('#btn-offline-dl');
-    await page.waitForTimeout(300);
+    // the click handled and drawn
+    await nextFrame(page);
     expect(await page.$('.toast')).toBeNull();
     expect(await page.isVisible('#offline-progress-wrap')).toBe(false);
 

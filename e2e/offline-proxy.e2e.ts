@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
-import { decodeTile, screenshot, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { decodeTile, screenshot, useBrowser, waitFor, zoomBy, type AppContext } from './harness.ts';
 import { viewStorage, type View } from './navigation-helpers.ts';
 import {
   APP_CACHE,
@@ -176,9 +176,8 @@ describe('offline proxy', () => {
     await screenshot(page, 'offline-start-prefetched');
 
     // zoom 15 was never stored: those tiles stay empty
-    await page.click('.leaflet-control-zoom-in');
-    await page.waitForTimeout(400);
-    await page.click('.leaflet-control-zoom-in');
+    await zoomBy(page, 'in');
+    await zoomBy(page, 'in');
     const deep = await waitFor(async () => {
       const t = (await allTilesSettled(page)).filter((i) => i.src.includes('/osm/15/'));
       return t.length > 0 ? t : null;

@@ -9,7 +9,7 @@ import { RECORD_TOASTS, waitForToast } from './ais-helpers.ts';
 import { alarmRows } from './safety-helpers.ts';
 import { FORECAST_PATH, MARINE_PATH } from './fake-services/open-meteo.ts';
 import { hourlyValue } from './fake-services/json-replies.ts';
-import { PHONE, longPress, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { PHONE, longPress, readStorage, screenshot, sendFix, settled, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { menuEntry, pointOf, textOf, viewStorage, wpsStorage } from './navigation-helpers.ts';
 
 const env = useBrowser();
@@ -335,7 +335,7 @@ describe('the cross-track error', () => {
     await page.click('.panel:not(.hidden) .panel-close');
     await screenshot(page, 'passage-xte-phone');
     await page.click('#inst-bigview');
-    await page.waitForTimeout(400);
+    await settled(page);
     await screenshot(page, 'passage-xte-bigview-phone');
   });
 });

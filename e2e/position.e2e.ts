@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { haversineNm } from '../src/core/math.ts';
 import { pauseClock, RECORD_TOASTS, shownToasts } from './ais-helpers.ts';
-import { DESKTOP, PHONE, pngReader, screenshot, sendFix, settled, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { DESKTOP, PHONE, nextFrame, pngReader, screenshot, sendFix, settled, useBrowser, waitFor, type AppContext } from './harness.ts';
 
 const env = useBrowser();
 
@@ -185,7 +185,9 @@ describe('errors of the position source', () => {
     await waitForPill(page, '● GPS Fehler');
     await ctx.context.grantPermissions(['geolocation']);
     await sendFix(page, { lat: 54.1, lon: 10.1, speed: 1, heading: 10 });
-    await page.waitForTimeout(300);
+    // the browser has the position: a watch still running would have had it before this answer
+    await page.evaluate(() => new Promise((done) => navigator.geolocation.getCurrentPosition(done, done, { maximumAge: 0 })));
+    await nextFrame(page);
     // the refused watch is over: nothing arrives until the button is pressed
     expect((await pill(page)).text).toBe('● GPS Fehler');
     await page.click('#fab-gps');

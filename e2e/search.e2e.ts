@@ -5,7 +5,8 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { PHONE, nextFrame, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
+import { pauseClock } from './ais-helpers.ts';
 import type { LogEntry } from './fake-services/types.ts';
 
 const env = useBrowser();
@@ -65,9 +66,6 @@ describe('place search', () => {
       ['Marina Laboe', 'Marina Laboe, Hafenstraße, Laboe, Schleswig-Holstein, Deutschland'],
     ]);
     const sent = await searches(ctx);
-    // the delayed search of the typed text does not follow
-    await page.waitForTimeout(600);
-    expect(await searches(ctx)).toHaveLength(1);
     const q = sent[0]?.query ?? {};
     expect(Object.keys(q)).toEqual(['format', 'limit', 'accept-language', 'viewbox', 'q']);
     expect(q).toMatchObject({ format: 'jsonv2', limit: '6', 'accept-language': 'de', q: 'Laboe' });
@@ -84,6 +82,8 @@ describe('place search', () => {
     await waitFor(async () => (await page.innerText('.leaflet-popup-content').catch(() => '')).includes('Marina Laboe'), 'popup');
     expect(await page.innerText('.leaflet-popup-content b')).toBe('Marina Laboe');
     await waitFor(async () => (JSON.parse((await readStorage(page))['ostrel_view'] ?? '{}') as { zoom?: number }).zoom === 13, 'zoom 13 stored');
+    // the flight there takes longer than the search delay: the delayed search of the typed text did not follow
+    expect(await searches(ctx)).toHaveLength(1);
     await page.click('#btn-search');
     expect(await page.inputValue('#search-input')).toBe('Laboe');
     expect(await listText(page)).toBe('');
@@ -98,20 +98,27 @@ describe('place search', () => {
   });
 
   it('typing: one letter sends nothing, then one request 350 ms after the last key; a blank-padded letter counts as one', async () => {
-    const { ctx, page } = await searchApp();
+    const ctx = await env.newContext({ viewport: PHONE, storage: viewStorage(VIEW) });
+    // on the page's clock: the search delay runs only when the test moves it on
+    await ctx.context.clock.install();
+    const page = await ctx.open();
+    await pauseClock(page);
     await page.click('#btn-search');
     await page.type('#search-input', 'K');
-    await page.waitForTimeout(600);
-    expect(await searches(ctx)).toHaveLength(0);
-    await page.type('#search-input', 'iel', { delay: 100 });
-    await waitFor(async () => (await searches(ctx)).length === 1, 'the delayed search');
-    expect((await searches(ctx))[0]?.query['q']).toBe('Kiel');
-    await page.waitForTimeout(500);
-    expect(await searches(ctx)).toHaveLength(1);
+    await page.clock.runFor(600);
+    await page.type('#search-input', 'iel');
+    await page.clock.runFor(350);
+    await waitFor(async () => (await searches(ctx)).length > 0, 'the delayed search');
+    // a search of the one letter would have gone out before it
+    expect((await searches(ctx)).map((e) => e.query['q'])).toEqual(['Kiel']);
+    await page.clock.runFor(500);
     await submit(page, '  K  ');
-    await page.waitForTimeout(600);
-    expect(await searches(ctx)).toHaveLength(1);
+    await page.clock.runFor(600);
     expect(await listText(page)).toBe('');
+    // the next search is the second one sent
+    await submit(page, 'Laboe');
+    await waitFor(async () => (await searches(ctx)).length > 1, 'the next search');
+    expect((await searches(ctx)).map((e) => e.query['q'])).toEqual(['Kiel', 'Laboe']);
   });
 
   it('keeps the answer to the last search when an earlier one comes back later', async () => {
@@ -122,7 +129,12 @@ describe('place search', () => {
     await submit(page, 'Eckernförde');
     await waitFor(async () => (await rows(page)).length === 1, 'the second answer');
     await waitFor(async () => (await searches(ctx)).every((e) => e.status !== 0), 'the first answer sent', 5000);
-    await page.waitForTimeout(300);
+    // and received: both answers have their entry in the page's resource timing
+    await waitFor(
+      async () => (await page.evaluate(() => performance.getEntriesByType('resource').filter((e) => e.name.includes('/search?')).length)) >= 2,
+      'the first answer received',
+    );
+    await nextFrame(page);
     expect(await rows(page)).toEqual([['Eckernförde', 'Eckernförde, Kreis Rendsburg-Eckernförde, Schleswig-Holstein, Deutschland']]);
   });
 
@@ -188,9 +200,20 @@ describe('place search', () => {
       const v = JSON.parse((await readStorage(page))['ostrel_view'] ?? '{}') as { lat?: number; zoom?: number };
       return v.zoom === 16 && Math.abs((v.lat ?? 0) - 54.4034) < 0.001;
     }, 'at Laboe, zoom 16');
-    // the next fix leaves the chart at the hit
-    await sendFix(page, { lat: 54.3501, lon: 10.15, speed: 2, heading: 10 });
-    await page.waitForTimeout(1500);
+    // the next fix leaves the chart at the hit: the hit's marker stays where it is, two frames after the fix was shown
+    const marker = (): Promise<{ x: number; y: number } | null> =>
+      page.$$eval('.leaflet-marker-icon[alt]', (els) => {
+        const r = els[0]?.getBoundingClientRect();
+        return r ? { x: r.x, y: r.y } : null;
+      });
+    const before = await marker();
+    expect(before).not.toBeNull();
+    const lat = await page.innerText('#inst-lat');
+    await sendFix(page, { lat: 54.352, lon: 10.15, speed: 2, heading: 10 });
+    await waitFor(async () => (await page.innerText('#inst-lat')) !== lat, 'the fix shown');
+    await nextFrame(page);
+    await nextFrame(page);
+    expect(await marker()).toEqual(before);
     expect((JSON.parse((await readStorage(page))['ostrel_view'] ?? '{}') as { lat?: number }).lat).toBeCloseTo(54.4034, 2);
   });
 });

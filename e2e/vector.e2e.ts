@@ -7,7 +7,7 @@
 
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DESKTOP, PHONE, drawnTiles, pngReader, screenshot, useBrowser, waitFor, type AppContext, type Point } from './harness.ts';
+import { DESKTOP, PHONE, drawnTiles, pngReader, screenshot, settled, useBrowser, waitFor, type AppContext, type Point } from './harness.ts';
 import { pointOf, sheetActions, sheetOpen, textOf, viewStorage, type View } from './navigation-helpers.ts';
 
 const env = useBrowser();
@@ -367,7 +367,7 @@ describe('vector sea chart: taps', () => {
     const wreck = await clickAndRead(page, beside(m, 8, 0, true));
     expect(wreck).toMatchObject({ title: 'Beispielwrack', sub: 'Wrack · non-dangerous wreck · Tiefe 21 m', actions: PIN_ACTIONS });
     expect(wreck.body).toContain('depth: 21');
-    await page.waitForTimeout(400); // the sheet slides in
+    await settled(page); // the sheet slides in
     await screenshot(page, 'vector-feature-sheet');
 
     const water = await clickAndRead(page, beside(m, -9, 0, false));
