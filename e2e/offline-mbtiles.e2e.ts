@@ -196,9 +196,8 @@ describe('MBTiles offline chart', () => {
       await chartShows(page, CHART_VIEW, b.lat, b.lon);
     }
     // two levels beyond the chart, around the view's centre in block (3, 3)
-    await page.click('.leaflet-control-zoom-in');
-    await page.waitForTimeout(350);
-    await page.click('.leaflet-control-zoom-in');
+    await zoomBy(page, 'in');
+    await zoomBy(page, 'in');
     const deep = { ...CHART_VIEW, zoom: 14 };
     await chartShows(page, deep);
     const b = blockCentre(4, 3);

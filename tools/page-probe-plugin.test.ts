@@ -1,3 +1,4 @@
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { IndexHtmlTransformContext, IndexHtmlTransformResult } from 'vite';
@@ -26,5 +27,19 @@ describe('page probe', () => {
 
   it('a test or benchmark build adds the probe to the start page', async () => {
     expect(await transform({ [PAGE_PROBE_ENV]: '1' }, '/index.html')).toEqual([{ tag: 'script', attrs: { type: 'module', src: PAGE_PROBE_SRC }, injectTo: 'body' }]);
+  });
+});
+
+describe('the app’s own code', () => {
+  const sources = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? sources(path.join(dir, e.name)) : /\.(ts|js)$/.test(e.name) ? [path.join(dir, e.name)] : []));
+
+  it('carries no hook for tests or benchmarks: no ?bench switch, nothing put on window for them', () => {
+    const found = sources(path.join(ROOT, 'src')).flatMap((file) =>
+      readFileSync(file, 'utf8')
+        .split('\n')
+        .flatMap((line, i) => (/__ostrel\w*Bench|has\(['"]bench['"]\)/.test(line) ? [`${path.relative(ROOT, file)}:${i + 1}`] : [])),
+    );
+    expect(found).toEqual([]);
   });
 });
