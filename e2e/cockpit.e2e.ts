@@ -112,8 +112,8 @@ const STATES: Array<[string, (page: Page) => Promise<void>]> = [
   ],
   ['menu', (page) => page.click('#btn-menu')],
   ['layer panel', (page) => page.click('#btn-layers')],
-  ['waypoint panel', (page) => menuEntry(page, 'menu-waypoints')],
-  ['route panel', (page) => menuEntry(page, 'menu-route')],
+  ['waypoint panel', (page) => panelFromMenu(page, 'menu-waypoints')],
+  ['route panel', (page) => panelFromMenu(page, 'menu-route')],
   [
     'feature sheet',
     async (page) => {
@@ -141,9 +141,9 @@ const STATES: Array<[string, (page: Page) => Promise<void>]> = [
       await page.click('#fab-anchor');
     },
   ],
-  ['offline panel', (page) => menuEntry(page, 'menu-offline')],
-  ['passage plan', (page) => menuEntry(page, 'menu-plan')],
-  ['boat network panel', (page) => menuEntry(page, 'menu-signalk')],
+  ['offline panel', (page) => panelFromMenu(page, 'menu-offline')],
+  ['passage plan', (page) => panelFromMenu(page, 'menu-plan')],
+  ['boat network panel', (page) => panelFromMenu(page, 'menu-signalk')],
   [
     'confirmation',
     async (page) => {
@@ -182,6 +182,12 @@ const STATES: Array<[string, (page: Page) => Promise<void>]> = [
   ],
 ];
 
+/** Opens a panel from the menu and waits until it is on screen (panels are built when first opened). */
+async function panelFromMenu(page: Page, id: string): Promise<void> {
+  await menuEntry(page, id);
+  await page.waitForSelector('.panel:not(.hidden):not(#menu-panel)');
+}
+
 /**
  * Goes through every state on one page, reloaded before each (the man
  * overboard comes last, as it stays stored), and collects what `check` finds.
@@ -196,6 +202,8 @@ async function eachState(viewport: { width: number; height: number }, theme: str
     await page.waitForSelector('html[data-started] #map.leaflet-container');
     await waitFor(async () => (await page.innerText('#gps-status')) === '● GPS aktiv', 'fix');
     await arrange(page);
+    // a panel still sliding in leaves the controls beneath it reachable for a moment
+    await settled(page);
     const f = await check(page, state);
     if (f.length > 0) faults.push(`${state}:\n${fmt(f)}`);
   }
