@@ -5,11 +5,12 @@
 // Measured in the built app at CPU ×4: the time to handle one stream message
 // in the stream worker and one batch on the page (p50, p95, p99), long tasks,
 // frame times while the chart is dragged, one `processFix` with the 300 boat
-// targets against the same with 300 internet-AIS vessels, and the JS heap at
-// the start and the end of a window of BENCH_SK_MINUTES minutes (default 1;
-// 10 is the full measurement). The handlers are timed from a Chromium trace
-// of a sample of the window (each message event's dispatch, on the worker's
-// thread and the page's), so the app carries no probe of its own.
+// targets against the same with 300 internet-AIS vessels, and the JS heap of
+// the page and of the worker at the start and the end of a window of
+// BENCH_SK_MINUTES minutes (default 1; 10 is the full measurement). The app
+// carries no probe of its own: the worker's handler is timed from a Chromium
+// trace of a sample of the window, the page's from a wrapper the bench puts
+// around the page's Worker before the app starts.
 
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { aisType1, aisType5, dpt, gga, hdt, mwv, rmc, vhw } from '../e2e/nmea0183.ts';
@@ -142,6 +143,39 @@ async function workerHeapMb(cdp: CDPSession): Promise<number> {
   return usedSize === undefined ? NaN : Math.round((usedSize / 1048576) * 10) / 10;
 }
 
+/**
+ * Times the page's handling of each message from the stream worker, as a
+ * user's page runs it: the bench wraps the page's Worker before the app
+ * starts, so the app carries no probe. The clock has a 0.1 ms grain (the page
+ * is not cross-origin isolated).
+ */
+const TIME_BATCHES = `
+  (() => {
+    const times = (window.__skBatches = []);
+    const Native = window.Worker;
+    window.Worker = class extends Native {
+      constructor(url, options) {
+        super(url, options);
+        this.__sk = options?.name === 'ostrel-signalk';
+      }
+      set onmessage(fn) {
+        super.onmessage = !this.__sk || !fn ? fn : (ev) => {
+          const t0 = performance.now();
+          fn.call(this, ev);
+          times.push(performance.now() - t0);
+        };
+      }
+      get onmessage() {
+        return super.onmessage;
+      }
+    };
+  })()
+`;
+
+async function batchTimes(page: Page): Promise<number[]> {
+  return (await page.evaluate('window.__skBatches.splice(0)')) as number[];
+}
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -154,25 +188,22 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
-/** ms of each stream message's handling on the stream worker's thread and of each batch's on the page's, over `seconds` of a trace. */
+/** ms of each stream message's handling on the stream worker's thread, over `seconds` of a trace. */
 interface Dispatches {
   worker: number[];
-  page: number[];
   /** the same as thread time: what a loaded machine's other processes took is left out */
   workerCpu: number[];
-  pageCpu: number[];
   seconds: number;
 }
 
-/** Traces `seconds` of the page: the worker's handler calls (one per stream message) and the page's handling of each message from the worker. */
+/** Traces `seconds` of the page and reads the worker's handler calls, one per stream message. */
 async function traceDispatches(browser: Browser, page: Page, seconds: number): Promise<Dispatches> {
   await browser.startTracing(page, { categories: ['devtools.timeline'] });
   await page.waitForTimeout(seconds * 1000);
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const threads = events.filter((e) => e.ph === 'M' && e.name === 'thread_name');
   const worker = threads.find((t) => t.args?.name === 'DedicatedWorker thread');
-  const main = threads.find((t) => t.args?.name === 'CrRendererMain' && t.pid === worker?.pid);
-  if (!worker || !main) throw new Error('no stream worker in the trace');
+  if (!worker) throw new Error('no stream worker in the trace');
   const of = (t: TraceEvent, name: string): TraceEvent[] => events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.name === name && e.ph === 'X');
   // on the worker's thread each stream message is one call of its handler; the pump's timers are calls too, inside their TimerFire
   const timers = of(worker, 'TimerFire');
@@ -180,8 +211,7 @@ async function traceDispatches(browser: Browser, page: Page, seconds: number): P
   const ms = (e: TraceEvent): number => (e.dur ?? 0) / 1000;
   const cpu = (e: TraceEvent): number => (e.tdur ?? e.dur ?? 0) / 1000;
   const handled = of(worker, 'FunctionCall').filter((e) => !inTimer(e));
-  const batches = of(main, 'HandlePostMessage');
-  return { worker: handled.map(ms), page: batches.map(ms), workerCpu: handled.map(cpu), pageCpu: batches.map(cpu), seconds };
+  return { worker: handled.map(ms), workerCpu: handled.map(cpu), seconds };
 }
 
 export const signalkBenchmark: Benchmark = {
@@ -211,6 +241,7 @@ export const signalkBenchmark: Benchmark = {
     });
     try {
       // not cross-origin isolated: the page's clock has a 0.1 ms grain (isolation would keep the stream's server out)
+      await context.addInitScript(TIME_BATCHES);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(`${appUrl}?bench`);
@@ -229,6 +260,7 @@ export const signalkBenchmark: Benchmark = {
       feeder = setInterval(() => feedSecond(sk, second++), 1000);
       await page.waitForTimeout(2000);
       await page.evaluate(LONG_TASKS);
+      await batchTimes(page);
       const heapStart = await heapMb(cdp);
       const workerHeapStart = await workerHeapMb(cdp);
       if (process.env['BENCH_SK_PROFILE']) {
@@ -248,7 +280,11 @@ export const signalkBenchmark: Benchmark = {
       const end = Date.now() + MINUTES * 60_000;
       // a sample of the window traced; the rest runs without the tracer's cost
       const sample = await traceDispatches(env.browser, page, Math.min(15, MINUTES * 60));
-      while (Date.now() < end) await page.waitForTimeout(Math.min(5000, Math.max(0, end - Date.now())));
+      const batches: number[] = [];
+      while (Date.now() < end) {
+        await page.waitForTimeout(Math.min(5000, Math.max(0, end - Date.now())));
+        batches.push(...(await batchTimes(page)));
+      }
       const heapEnd = await heapMb(cdp);
       const workerHeapEnd = await workerHeapMb(cdp);
       await page.evaluate(FRAMES_START);
@@ -274,12 +310,10 @@ export const signalkBenchmark: Benchmark = {
         { label: `worker: one message p50, page at ×${CPU_THROTTLE}`, value: us(quantile(sample.worker, 0.5)), unit: 'µs' },
         { label: `worker: one message p95, page at ×${CPU_THROTTLE}`, value: us(quantile(sample.worker, 0.95)), unit: 'µs' },
         { label: `worker: one message p99, page at ×${CPU_THROTTLE}`, value: us(quantile(sample.worker, 0.99)), unit: 'µs' },
-        { label: `page: batches a second`, value: Math.round(sample.page.length / sample.seconds), unit: '/s' },
-        { label: `page: one batch p50, CPU ×${CPU_THROTTLE}`, value: us(quantile(sample.page, 0.5)), unit: 'µs' },
-        { label: `page: one batch p95, CPU ×${CPU_THROTTLE}`, value: us(quantile(sample.page, 0.95)), unit: 'µs' },
-        { label: `page: one batch p99, CPU ×${CPU_THROTTLE}`, value: us(quantile(sample.page, 0.99)), unit: 'µs', target: '≤ 300 µs' },
-        { label: `page: one batch p50, thread time`, value: us(quantile(sample.pageCpu, 0.5)), unit: 'µs' },
-        { label: `page: one batch p99, thread time`, value: us(quantile(sample.pageCpu, 0.99)), unit: 'µs' },
+        { label: `page: batches a second`, value: r(batches.length / (MINUTES * 60), 1), unit: '/s' },
+        { label: `page: one batch p50, CPU ×${CPU_THROTTLE}`, value: r(quantile(batches, 0.5), 1), unit: 'ms' },
+        { label: `page: one batch p95, CPU ×${CPU_THROTTLE}`, value: r(quantile(batches, 0.95), 1), unit: 'ms' },
+        { label: `page: one batch p99, CPU ×${CPU_THROTTLE}`, value: r(quantile(batches, 0.99), 1), unit: 'ms', target: '≤ 0.3 ms' },
         { label: `worker: one message p99, thread time`, value: us(quantile(sample.workerCpu, 0.99)), unit: 'µs' },
         { label: `long tasks over 50 ms (${MINUTES} min + pan)`, value: longTasks.filter((d) => d > 50).length, unit: '', target: '0' },
         { label: `longest task, ms`, value: r(Math.max(0, ...longTasks), 1), unit: 'ms' },
