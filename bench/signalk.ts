@@ -193,6 +193,8 @@ interface Dispatches {
   worker: number[];
   /** the same as thread time: what a loaded machine's other processes took is left out */
   workerCpu: number[];
+  /** stream messages the worker's socket received */
+  received: number;
   seconds: number;
 }
 
@@ -211,7 +213,8 @@ async function traceDispatches(browser: Browser, page: Page, seconds: number): P
   const ms = (e: TraceEvent): number => (e.dur ?? 0) / 1000;
   const cpu = (e: TraceEvent): number => (e.tdur ?? e.dur ?? 0) / 1000;
   const handled = of(worker, 'FunctionCall').filter((e) => !inTimer(e));
-  return { worker: handled.map(ms), workerCpu: handled.map(cpu), seconds };
+  const received = events.filter((e) => e.pid === worker.pid && e.tid === worker.tid && e.name === 'WebSocketReceive').length;
+  return { worker: handled.map(ms), workerCpu: handled.map(cpu), received, seconds };
 }
 
 export const signalkBenchmark: Benchmark = {
@@ -249,7 +252,7 @@ export const signalkBenchmark: Benchmark = {
       // the fleet in, then a sample at CPU ×1 (the worker's thread is not slowed by the emulation, see below)
       await page.waitForTimeout(5000);
       const unthrottled = await traceDispatches(env.browser, page, 5);
-      const deltasPerS = unthrottled.worker.length / unthrottled.seconds;
+      const deltasPerS = unthrottled.received / unthrottled.seconds;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       // baseline: the same chart and vessels with the stream quiet
       clearInterval(feeder);

@@ -12,7 +12,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildSignalKPackage } from '../tools/build-signalk.ts';
 import { fakeServiceEnv } from './fake-services/env.ts';
-import { waitForVessels } from './ais-helpers.ts';
+import { drawnVessels, waitForVessels } from './ais-helpers.ts';
 import { DESKTOP, PHONE, readStorage, screenshot, sendFix, useBrowser, waitFor, type AppContext } from './harness.ts';
 import { aisType1, aisType18, aisType24, aisType5, dpt, gga, hdt, mwv, rmc, vhw } from './nmea0183.ts';
 import { alarmRows } from './safety-helpers.ts';
@@ -126,6 +126,22 @@ describe('an open Signal K server', () => {
     await screenshot(page, 'signalk-panel');
     await page.click('#panel-signalk .panel-close');
     await screenshot(page, 'signalk-connected');
+
+    // the receiver's ship type and class in the vessel's popup (they come at the server's slower period)
+    expect(await popupOf(page, 211222333, 'Frachtschiff · AIS-Klasse A')).toEqual([
+      'NORDWIND',
+      'MMSI: 211222333',
+      'Frachtschiff · AIS-Klasse A',
+      'SOG: 6.0 kn',
+      'HDG: 182°',
+      'unter Maschine',
+      expect.stringMatching(/^CPA /),
+    ]);
+    expect((await popupOf(page, 211444555, 'Sportboot · AIS-Klasse B'))[2]).toBe('Sportboot · AIS-Klasse B');
+    // past the popup's fade-in
+    await page.waitForTimeout(400);
+    await screenshot(page, 'signalk-target-popup');
+    await page.locator('.leaflet-popup-close-button').click();
 
     // a tap on the depth says which depth it is
     await page.click('#inst-depth');
@@ -334,6 +350,26 @@ describe('a secured Signal K server', () => {
     expect((await course())['nextPoint']).toBeNull();
   });
 });
+
+/** Taps the vessel `mmsi` on the chart until its popup shows `line`, and reads the popup. */
+async function popupOf(page: Page, mmsi: number, line: string): Promise<string[]> {
+  return waitFor(
+    async () => {
+      const close = page.locator('.leaflet-popup-close-button');
+      if ((await close.count()) > 0) {
+        await close.click();
+        await page.locator('.leaflet-popup').waitFor({ state: 'detached' });
+      }
+      const v = (await drawnVessels(page)).find((d) => d.mmsi === mmsi);
+      if (!v) return null;
+      await page.mouse.click(v.x, v.y);
+      const lines = await page.$$eval('.leaflet-popup-content .ais-popup > *', (els) => els.map((e) => e.textContent ?? '')).catch((): string[] => []);
+      return lines.includes(`MMSI: ${mmsi}`) && lines.includes(line) ? lines : null;
+    },
+    `the popup of ${mmsi} with ${line}`,
+    15_000,
+  );
+}
 
 async function openBench(ctx: AppContext): Promise<Page> {
   const page = await ctx.context.newPage();

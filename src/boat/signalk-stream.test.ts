@@ -45,6 +45,17 @@ describe('the stream digest', () => {
     expect(d.takeOwn().map((v) => v.path)).toEqual(['navigation.position', 'environment.depth.belowKeel', 'notifications.mob', '']);
   });
 
+  it('keeps what a target is from the cache, and reports it with its first live position', () => {
+    const d = new StreamDigest();
+    d.take(hello, 0);
+    d.subscribed(0);
+    const vessel = target(211222333);
+    d.take(delta(vessel, [{ path: '', value: { name: 'NORDWIND' } }, { path: 'design.aisShipType', value: { id: 70 } }, position(54.3)]), 10);
+    expect(d.hasReports()).toBe(false);
+    d.take(delta(vessel, [position(54.4)]), CACHE_BURST_MS);
+    expect(d.takeReports()).toMatchObject([{ mmsi: 211222333, name: 'NORDWIND', shipType: 70, lat: 54.4 }]);
+  });
+
   it('keeps the newest value per own path and the newest report per vessel, whatever context names the own vessel', () => {
     const d = new StreamDigest();
     d.subscribed(0);
@@ -98,8 +109,51 @@ describe('the stream digest', () => {
 describe('target reports packed for the page', () => {
   it('come out as they went in, unknown values as null', () => {
     const reports: AisReport[] = [
-      { mmsi: 211222333, lat: 54.5, lon: 10.3, kind: null, name: 'NORDWIND', virtual: false, hasMotion: true, trueHeading: 0, cog: 180, sog: 0, status: 1 },
-      { mmsi: 211444555, lat: -1, lon: -179.5, kind: null, name: null, virtual: false, hasMotion: false, trueHeading: null, cog: null, sog: null, status: null },
+      {
+        mmsi: 211222333,
+        lat: 54.5,
+        lon: 10.3,
+        kind: null,
+        name: 'NORDWIND',
+        virtual: false,
+        hasMotion: true,
+        trueHeading: 0,
+        cog: 180,
+        sog: 0,
+        status: 1,
+        shipType: 70,
+        aisClass: 'A',
+      },
+      {
+        mmsi: 211444555,
+        lat: -1,
+        lon: -179.5,
+        kind: null,
+        name: null,
+        virtual: false,
+        hasMotion: false,
+        trueHeading: null,
+        cog: null,
+        sog: null,
+        status: null,
+        shipType: null,
+        aisClass: null,
+      },
+      {
+        mmsi: 211444556,
+        lat: 0,
+        lon: 0,
+        kind: null,
+        name: 'B',
+        virtual: false,
+        hasMotion: false,
+        trueHeading: null,
+        cog: null,
+        sog: null,
+        status: null,
+        shipType: 37,
+        aisClass: 'B',
+      },
     ];
     const pack = packReports(reports);
     expect(Array.from({ length: packedCount(pack) }, (_, i) => unpackReport(pack, i))).toEqual(reports);

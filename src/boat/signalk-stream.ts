@@ -44,12 +44,13 @@ export type StreamEvent =
  * `unpackReport`, when the page gets to it.
  */
 export interface PackedReports {
-  /** per report: mmsi, lat, lon, true heading, COG, SOG, status; NaN for none */
+  /** per report: mmsi, lat, lon, true heading, COG, SOG, status, ship type, class (1 A, 2 B); NaN for none */
   nums: Float64Array;
   names: Array<string | null>;
 }
 
-const FIELDS = 7;
+const FIELDS = 9;
+const CLASS_CODES = { A: 1, B: 2 } as const;
 const num = (v: number | null): number => v ?? Number.NaN;
 const orNull = (v: number | undefined): number | null => (v === undefined || Number.isNaN(v) ? null : v);
 
@@ -57,7 +58,10 @@ export function packReports(reports: readonly AisReport[]): PackedReports {
   const nums = new Float64Array(reports.length * FIELDS);
   const names: Array<string | null> = [];
   reports.forEach((r, i) => {
-    nums.set([r.mmsi, r.lat, r.lon, num(r.trueHeading), num(r.cog), num(r.sog), num(r.status)], i * FIELDS);
+    nums.set(
+      [r.mmsi, r.lat, r.lon, num(r.trueHeading), num(r.cog), num(r.sog), num(r.status), num(r.shipType ?? null), r.aisClass ? CLASS_CODES[r.aisClass] : Number.NaN],
+      i * FIELDS,
+    );
     names.push(r.name);
   });
   return { nums, names };
@@ -85,6 +89,8 @@ export function unpackReport(p: PackedReports, i: number): AisReport {
     cog,
     sog,
     status: f(6),
+    shipType: f(7),
+    aisClass: f(8) === 1 ? 'A' : f(8) === 2 ? 'B' : null,
   };
 }
 
@@ -115,10 +121,13 @@ export class StreamDigest {
     if (m.kind !== 'delta') return undefined;
     const self = this.isSelf(m.context);
     // the cache: the last values the server had, perhaps from a GPS that died an
-    // hour ago. Only the notifications in force and the MMSI are taken from it;
-    // live values come again within a period.
+    // hour ago. Only the notifications in force and the MMSI are taken from it,
+    // and what the targets are (name, type, class: sent again only when they
+    // change), never where they are; live values come again within a period.
     if (this.subscribedAt === null || now - this.subscribedAt < CACHE_BURST_MS) {
       if (self) for (const v of m.values) if (v.path === '' || v.path.startsWith('notifications.')) this.keepOwn(v);
+      // no target has a position yet in this stream, so this reports none
+      if (!self) this.targets.take(m.context as string, m.values.filter(isStaticPath), now);
       return undefined;
     }
     if (self) {
@@ -171,6 +180,9 @@ export class StreamDigest {
     this.own.set(path, path === '' ? { mmsi: readMmsi((value as { mmsi?: unknown } | null)?.mmsi) } : value);
   }
 }
+
+/** A target's paths that say what it is rather than where. */
+const isStaticPath = (v: PathValue): boolean => v.path === '' || v.path === 'design.aisShipType' || v.path === 'sensors.ais.class';
 
 /** The WebSocket as the pump uses it. */
 export interface PumpSocket {

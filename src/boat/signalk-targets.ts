@@ -38,7 +38,7 @@ interface Target {
   heading: number | null;
   status: number | null;
   shipType: number | null;
-  aisClass: string | null;
+  aisClass: 'A' | 'B' | null;
   at: number;
 }
 
@@ -61,7 +61,8 @@ export class TargetGatherer {
 
   /**
    * Takes one delta's values for `context`; returns the vessel's report when
-   * they moved it (a position came), else null. A vessel without an MMSI
+   * they moved it (a position came) or changed what it is (name, type, class,
+   * state) once its position is known, else null. A vessel without an MMSI
    * (none in its context or its data) is never reported.
    */
   take(context: string, values: PathValue[], now: number): AisReport | null {
@@ -77,6 +78,7 @@ export class TargetGatherer {
     }
     t.at = now;
     let moved = false;
+    const { name, status, shipType, aisClass } = t;
     for (const { path, value } of values) {
       switch (path) {
         case '':
@@ -118,7 +120,9 @@ export class TargetGatherer {
           break;
       }
     }
-    if (!moved || t.mmsi === null || t.lat === null || t.lon === null) return null;
+    // static data (name, type, class, state) comes apart from the positions and seldom: told as soon as it changes
+    const told = t.name !== name || t.status !== status || t.shipType !== shipType || t.aisClass !== aisClass;
+    if (!(moved || told) || t.mmsi === null || t.lat === null || t.lon === null) return null;
     return {
       mmsi: t.mmsi,
       lat: t.lat,
@@ -132,6 +136,8 @@ export class TargetGatherer {
       cog: t.cog,
       sog: t.sog,
       status: t.status,
+      shipType: t.shipType,
+      aisClass: t.aisClass,
     };
   }
 

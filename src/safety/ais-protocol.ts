@@ -107,6 +107,10 @@ export interface AisReport {
    * "Undefined" (15), a message without any (class B, static data) gives null
    */
   status: number | null;
+  /** the ship type code (ITU-R M.1371, 0–99), where the source tells it (the boat's own receiver does) */
+  shipType?: number | null;
+  /** the transponder's class, where the source tells it */
+  aisClass?: 'A' | 'B' | null;
 }
 
 export type IncomingMessage = { kind: 'error'; error: string } | { kind: 'data'; msg: Record<string, unknown> } | { kind: 'drop' };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setMetric } from '../core/units';
-import { approachLine, collisionToastText, kindName, popupLines, proximityToastText, trafficRows } from './ais-texts';
+import { approachLine, collisionToastText, kindName, popupLines, proximityToastText, shipTypeName, trafficRows } from './ais-texts';
 import type { VesselData } from './ais-vessels';
 
 afterEach(() => setMetric(false));
@@ -18,6 +18,8 @@ const target = (d: Partial<VesselData>): VesselData => ({
   status: 0,
   cog: 91,
   sog: 11.25,
+  shipType: null,
+  aisClass: null,
   ...d,
 });
 
@@ -40,6 +42,37 @@ describe('vessel texts', () => {
     ['a course at 0 kn is none', { trueHeading: null, cog: 0, sog: 0 }, 'HDG: –'],
   ])('heading line with %s', (_n, d, line) => {
     expect(popupLines(target(d), null)[3]).toBe(line);
+  });
+
+  it.each<[string, Partial<VesselData>, string | undefined]>([
+    ['type and class', { shipType: 37, aisClass: 'B' }, 'Sportboot · AIS-Klasse B'],
+    ['the type alone', { shipType: 70 }, 'Frachtschiff'],
+    ['the class alone', { aisClass: 'A' }, 'AIS-Klasse A'],
+    ['a type "not available" or reserved', { shipType: 0 }, undefined],
+  ])('ship line after the MMSI with %s', (_n, d, line) => {
+    const lines = popupLines(target(d), null);
+    expect(lines[2]).toBe(line ?? 'SOG: 11.3 kn');
+  });
+
+  it.each<[number, string | null]>([
+    [0, null],
+    [19, null],
+    [20, 'Bodeneffektfahrzeug (WIG)'],
+    [30, 'Fischereifahrzeug'],
+    [32, 'Schleppverband'],
+    [36, 'Segelfahrzeug'],
+    [37, 'Sportboot'],
+    [38, null],
+    [49, 'Hochgeschwindigkeitsfahrzeug (HSC)'],
+    [52, 'Schlepper'],
+    [56, null],
+    [60, 'Passagierschiff'],
+    [79, 'Frachtschiff'],
+    [84, 'Tanker'],
+    [99, 'Sonstiges Fahrzeug'],
+    [100, null],
+  ])('ship type %i is %s', (code, name) => {
+    expect(shipTypeName(code)).toBe(name);
   });
 
   it('says what a target that is not a vessel is', () => {

@@ -51,9 +51,45 @@ export function headingLine(d: VesselData): string {
   return course !== null ? TEXTS.ais.course(wholeDeg(course)) : TEXTS.ais.noHeading;
 }
 
+type ShipTypeKey = keyof typeof TEXTS.ais.shipTypes;
+
+/** Single codes of the 30s and 50s; the other known kinds are ranges of ten. */
+const SHIP_TYPE_CODES: Record<number, ShipTypeKey> = {
+  30: 'fishing',
+  31: 'towing',
+  32: 'towing',
+  33: 'dredging',
+  34: 'diving',
+  35: 'military',
+  36: 'sailing',
+  37: 'pleasure',
+  50: 'pilot',
+  51: 'sar',
+  52: 'tug',
+  53: 'tender',
+  54: 'antiPollution',
+  55: 'law',
+  58: 'medical',
+  59: 'special',
+};
+const SHIP_TYPE_TENS: Record<number, ShipTypeKey> = { 2: 'wig', 4: 'hsc', 6: 'passenger', 7: 'cargo', 8: 'tanker', 9: 'other' };
+
+/** The ship type's name by its AIS code; null for "not available" (0) and the reserved codes. */
+export function shipTypeName(code: number | null): string | null {
+  if (code === null || !Number.isInteger(code) || code < 20 || code > 99) return null;
+  const key = SHIP_TYPE_CODES[code] ?? SHIP_TYPE_TENS[Math.floor(code / 10)];
+  return key ? TEXTS.ais.shipTypes[key] : null;
+}
+
+/** "Sportboot · AIS-Klasse B"; either part alone when only one is known; null when neither is. */
+export function shipLine(d: VesselData): string | null {
+  const parts = [shipTypeName(d.shipType), d.aisClass ? TEXTS.ais.aisClass(d.aisClass) : null].filter((p): p is string => p !== null);
+  return parts.length ? TEXTS.ais.shipLine(parts) : null;
+}
+
 /**
- * The popup's lines. A vessel: name, MMSI, SOG in knots, heading, status,
- * approach. An aid to navigation: name, kind, MMSI. A SAR aircraft: name,
+ * The popup's lines. A vessel: name, MMSI, ship type and class where known,
+ * SOG in knots, heading, status, approach. An aid to navigation: name, kind, MMSI. A SAR aircraft: name,
  * kind, MMSI, speed and course.
  */
 export function popupLines(d: VesselData, approach: Approach | null): string[] {
@@ -64,8 +100,10 @@ export function popupLines(d: VesselData, approach: Approach | null): string[] {
       return [d.name, KIND_NAMES.aton ?? '', ...(d.virtual ? [TEXTS.ais.virtual] : []), mmsi];
     case 'sar':
       return [d.name, KIND_NAMES.sar ?? '', mmsi, sog, headingLine(d)];
-    default:
-      return [d.name, mmsi, sog, headingLine(d), statusName(d.status), approachLine(approach)];
+    default: {
+      const ship = shipLine(d);
+      return [d.name, mmsi, ...(ship ? [ship] : []), sog, headingLine(d), statusName(d.status), approachLine(approach)];
+    }
   }
 }
 

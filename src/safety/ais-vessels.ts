@@ -25,6 +25,9 @@ export interface VesselData {
   /** course and speed for the approach computation; null when unknown */
   cog: number | null;
   sog: number | null;
+  /** ship type code and transponder class, once a report told them; null while unknown */
+  shipType: number | null;
+  aisClass: 'A' | 'B' | null;
 }
 
 export const COLOUR_MOORED = '#f1c40f';
@@ -103,6 +106,9 @@ export function nextVesselData(prev: VesselData | undefined, r: AisReport, kind:
   d.status = status;
   d.cog = cog;
   d.sog = sog;
+  // a report that does not tell (a position report, the internet stream) keeps what an earlier one told
+  d.shipType = r.shipType ?? prev?.shipType ?? null;
+  d.aisClass = r.aisClass ?? prev?.aisClass ?? null;
   return d;
 }
 
