@@ -40,20 +40,30 @@ describe('symbol and circle sizes', () => {
   });
 });
 
-/** A 2D context that counts what it paints: the boat (its symbol is one image) and the accuracy circle (the one fill at 5 %). */
+/**
+ * 2D contexts that count what is painted on the chart's canvases (those in
+ * the page; the symbol's own canvas is not): the boat (its symbol is one
+ * image) and the accuracy circle (the one fill at 5 %).
+ */
 function countingContext() {
   const painted = { boat: 0, circle: 0, clears: [] as number[][] };
-  const ctx: Record<string, unknown> = {
-    globalAlpha: 1,
-    setTransform: () => undefined,
-    clearRect: (...box: number[]) => painted.clears.push(box),
-    drawImage: () => painted.boat++,
-    fill: () => {
-      if (ctx['globalAlpha'] === 0.05) painted.circle++;
-    },
+  const make = (canvas: HTMLCanvasElement): Record<string, unknown> => {
+    const onChart = (): boolean => canvas.isConnected;
+    const ctx: Record<string, unknown> = {
+      globalAlpha: 1,
+      setTransform: () => undefined,
+      clearRect: (...box: number[]) => onChart() && painted.clears.push(box),
+      drawImage: () => onChart() && painted.boat++,
+      fill: () => {
+        if (onChart() && ctx['globalAlpha'] === 0.05) painted.circle++;
+      },
+    };
+    for (const op of ['beginPath', 'arc', 'stroke', 'moveTo', 'lineTo', 'translate', 'rotate', 'save', 'restore', 'setLineDash']) ctx[op] = () => undefined;
+    return ctx;
   };
-  for (const op of ['beginPath', 'arc', 'stroke', 'moveTo', 'lineTo', 'translate', 'rotate', 'save', 'restore', 'setLineDash']) ctx[op] = () => undefined;
-  return { ctx, painted };
+  const contexts = new Map<HTMLCanvasElement, Record<string, unknown>>();
+  const ctxFor = (canvas: HTMLCanvasElement): Record<string, unknown> => contexts.get(canvas) ?? contexts.set(canvas, make(canvas)).get(canvas) ?? {};
+  return { ctxFor, painted };
 }
 
 describe('the own boat on its canvases', () => {
@@ -69,7 +79,9 @@ describe('the own boat on its canvases', () => {
     map = startPage();
     map.setView([54.3, LON], ZOOM, { animate: false });
     rec = countingContext();
-    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(() => rec.ctx as unknown as RenderingContext);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockImplementation(function (this: HTMLCanvasElement) {
+      return rec.ctxFor(this) as unknown as RenderingContext;
+    });
     vi.stubGlobal('Path2D', class {});
   });
   afterEach(() => {

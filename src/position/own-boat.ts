@@ -40,8 +40,8 @@ const HULL_PATH = 'M11 1 C17 8 19 15 18 28 L4 28 C3 15 5 8 11 1 Z';
 const MARK = { x: 11, y: 17, r: 2.5 };
 /** The symbol's shadow, turned with it: 1 px towards the stern, blurred by 2 px (the deviation), black at 60 %. */
 const SHADOW = { drop: 1, sigma: 2, colour: 'rgba(0, 0, 0, 0.6)' };
-/** px of the square the turned symbol is painted into (its diagonal and the shadow fit) */
-const SPRITE_PX = 44;
+/** px of the square the turned symbol is painted into (its diagonal and the shadow's blur fit) */
+const SPRITE_PX = 56;
 /** The dot while no course is known: 16 px, a 2 px white rim, a 2 px halo of the boat's colour at 35 %, a soft shadow. */
 const DOT = { r: 8, rim: 2, halo: 2, haloColour: 'rgba(0, 180, 216, 0.35)', shadowColour: 'rgba(0, 0, 0, 0.5)', shadowDrop: 1, shadowBlur: 4 };
 /** m, the radius of the earth Leaflet measures with */
@@ -230,34 +230,33 @@ export class OwnBoat {
     }
     // the symbol over its predictor, as the marker lay over the line before
     const sprite = this.spriteFor(b.turn);
-    if (sprite) {
-      const rad = ((b.turn ?? 0) * Math.PI) / 180;
-      ctx.shadowColor = SHADOW.colour;
-      // a canvas shadow's blur is twice the deviation, in device px
-      ctx.shadowBlur = 2 * SHADOW.sigma * sprite.dpr;
-      // the shadow turns with the symbol; shadow offsets are in device px
-      ctx.shadowOffsetX = -Math.sin(rad) * SHADOW.drop * sprite.dpr;
-      ctx.shadowOffsetY = Math.cos(rad) * SHADOW.drop * sprite.dpr;
-      ctx.drawImage(sprite.canvas, x - half, y - half, SPRITE_PX, SPRITE_PX);
-      ctx.shadowColor = 'transparent';
-      ctx.shadowBlur = 0;
-      ctx.shadowOffsetX = 0;
-      ctx.shadowOffsetY = 0;
-    }
+    if (sprite) ctx.drawImage(sprite.canvas, x - half, y - half, SPRITE_PX, SPRITE_PX);
     return box;
   };
 
-  /** The symbol at `turn`, painted once per turn (the dot for null). */
+  /**
+   * The symbol at `turn` with its shadow, painted once per turn (the dot for
+   * null): a shadow's blur painted at every move cost more than the rest of
+   * the boat together.
+   */
   private spriteFor(turn: number | null): { canvas: HTMLCanvasElement; dpr: number } | null {
     const dpr = globalThis.devicePixelRatio || 1;
     if (this.sprite && this.sprite.turn === turn && this.sprite.dpr === dpr) return this.sprite;
+    const shape = spriteCanvas(SPRITE_PX);
     const made = spriteCanvas(SPRITE_PX);
-    const ctx = made.ctx;
-    if (!ctx) return null;
+    if (!shape.ctx || !made.ctx) return null;
     const c = SPRITE_PX / 2;
-    if (turn === null) paintDot(ctx, c);
-    else paintHull(ctx, c, turn);
-    this.sprite = { canvas: made.canvas, turn, dpr: made.dpr };
+    if (turn === null) paintDot(shape.ctx, c);
+    else paintHull(shape.ctx, c, turn);
+    // the shadow of the whole symbol, turned with it, as the page's drop shadow on the turned marker was
+    const rad = ((turn ?? 0) * Math.PI) / 180;
+    made.ctx.shadowColor = SHADOW.colour;
+    // a canvas shadow's blur is twice the deviation, and it and the offsets are in device px
+    made.ctx.shadowBlur = 2 * SHADOW.sigma * dpr;
+    made.ctx.shadowOffsetX = -Math.sin(rad) * SHADOW.drop * dpr;
+    made.ctx.shadowOffsetY = Math.cos(rad) * SHADOW.drop * dpr;
+    made.ctx.drawImage(shape.canvas, 0, 0, SPRITE_PX, SPRITE_PX);
+    this.sprite = { canvas: made.canvas, turn, dpr };
     return this.sprite;
   }
 }
