@@ -5,7 +5,7 @@
 // as the base map. Also the page scripts that drive and measure it.
 
 import type { FakeServices } from '../e2e/fake-services/server.ts';
-import { positionReport } from '../e2e/fake-services/ais-reports.ts';
+import { atonReport, baseStationReport, classBReport, positionReport, staticData, type AisEnvelope } from '../e2e/fake-services/ais-reports.ts';
 import { DEFAULT_AIS_KEY } from '../e2e/fake-services/ws-stream.ts';
 
 /** Track points of the day: one a second for 24 hours. */
@@ -262,4 +262,59 @@ export function startFleet(fake: FakeServices): { stop(): void; sent(): number }
     );
   }, 1000 / AIS_PER_SECOND);
   return { stop: () => clearInterval(timer), sent: () => sent };
+}
+
+/** Messages a second of a busy stream: a crowded approach at its peak. */
+export const BURST_PER_SECOND = 1200;
+/** Stations of the busy stream, beside the fleet: the table stays below its limit of 1000. */
+const BURST_STATIONS = 400;
+/** ms between two batches of the busy stream */
+const BURST_BATCH_MS = 10;
+
+/**
+ * A busy stream as a recording of a crowded approach has it, replayed from
+ * the fake service at `perSecond`: class A reports most, class B, static
+ * data, base stations and aids to navigation among them (70, 15, 8, 4 and 3
+ * in a hundred), each station moving along its course between reports.
+ * Sent in batches every 10 ms, as the service's frames come in bursts.
+ */
+export function startBurst(fake: FakeServices, perSecond = BURST_PER_SECOND): { stop(): void; sent(): number; seconds(): number } {
+  let seed = 29;
+  const rnd = (): number => (seed = (seed * 16807) % 2147483647) / 2147483647;
+  const stations = Array.from({ length: BURST_STATIONS }, (_, i) => ({
+    mmsi: 212_000_000 + i,
+    name: `BUSY ${i}`,
+    lat: BOAT_NOW.lat + (rnd() - 0.5) * 0.12,
+    lon: BOAT_NOW.lon + (rnd() - 0.5) * 0.24,
+    sog: 2 + rnd() * 14,
+    cog: rnd() * 360,
+  }));
+  const kinds: Array<(v: (typeof stations)[number]) => AisEnvelope> = [
+    ...Array<(v: (typeof stations)[number]) => AisEnvelope>(70).fill((v) => positionReport({ ...v, heading: Math.round(v.cog) % 360, status: 0 })),
+    ...Array<(v: (typeof stations)[number]) => AisEnvelope>(15).fill((v) => classBReport({ ...v, heading: Math.round(v.cog) % 360 })),
+    ...Array<(v: (typeof stations)[number]) => AisEnvelope>(8).fill((v) => staticData(v)),
+    ...Array<(v: (typeof stations)[number]) => AisEnvelope>(4).fill((v) => baseStationReport({ ...v, mmsi: 2_111_000 + (v.mmsi % 10) })),
+    ...Array<(v: (typeof stations)[number]) => AisEnvelope>(3).fill((v) => atonReport({ ...v, mmsi: 992_111_000 + (v.mmsi % 40), name: 'KIEL BUOY' })),
+  ];
+  let next = 0;
+  let sent = 0;
+  const t0 = Date.now();
+  const timer = setInterval(() => {
+    // as many as the time gone asks for, whatever the timer's own lateness
+    const due = Math.floor(((Date.now() - t0) / 1000) * perSecond);
+    const batch: AisEnvelope[] = [];
+    while (sent + batch.length < due) {
+      const s = stations[next % stations.length];
+      const make = kinds[Math.floor(rnd() * kinds.length)];
+      next++;
+      if (!s || !make) continue;
+      const step = (s.sog * 1) / 3600 / 60;
+      s.lat += step * Math.cos((s.cog * Math.PI) / 180);
+      s.lon += (step * Math.sin((s.cog * Math.PI) / 180)) / Math.cos((s.lat * Math.PI) / 180);
+      batch.push(make(s));
+    }
+    if (batch.length > 0) fake.ws.send({}, ...batch);
+    sent += batch.length;
+  }, BURST_BATCH_MS);
+  return { stop: () => clearInterval(timer), sent: () => sent, seconds: () => (Date.now() - t0) / 1000 };
 }

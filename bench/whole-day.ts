@@ -26,6 +26,7 @@ import {
   STARTUP_PROBE,
   STARTUP_READ,
   STARTUP_SIGNAL,
+  BURST_PER_SECOND,
   STOP_FIXES,
   STORED_CHUNKS,
   VESSELS,
@@ -33,6 +34,7 @@ import {
   dayStorage,
   fixEachFrame,
   fixEverySecond,
+  startBurst,
   startFleet,
   type Startup,
 } from './day-scene.ts';
@@ -44,8 +46,12 @@ import { writeChart } from './mbtiles-file.ts';
 const MINUTES = Math.max(0.5, Number(process.env['BENCH_DAY_MINUTES'] ?? 2) || 2);
 const CHART_BYTES = 40 * 2 ** 20;
 const STARTS = 3;
-/** processFix samples at CPU ×1 and ×CPU_THROTTLE */
-const FIXES = { 1: 1500, [CPU_THROTTLE]: 600 } as Record<number, number>;
+/** CPU slow-down of a low-end phone */
+const LOW_END_THROTTLE = 6;
+/** processFix samples at CPU ×1, ×CPU_THROTTLE and ×LOW_END_THROTTLE */
+const FIXES = { 1: 1500, [CPU_THROTTLE]: 600, [LOW_END_THROTTLE]: 450 } as Record<number, number>;
+/** s of each window in which the main thread's busy share is measured */
+const SHARE_SECONDS = 10;
 
 interface Scene {
   context: BrowserContext;
@@ -162,6 +168,33 @@ async function gestureFrames(page: Page, cdp: CDPSession): Promise<number[][]> {
   return rounds;
 }
 
+/** Frame gaps (ms) of each of three rounds of dragging the chart across and back, after one round that brings the tiles. */
+async function panFrames(page: Page, cdp: CDPSession): Promise<number[][]> {
+  await dragAcross(page, cdp, 40);
+  const rounds: number[][] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(FRAMES_START);
+    await dragAcross(page, cdp, 40);
+    rounds.push((await page.evaluate(FRAMES_STOP)) as number[]);
+  }
+  return rounds;
+}
+
+/** Share (%) of the wall time over `seconds` that the page's main thread spent in tasks, and in script. */
+async function busyShare(page: Page, cdp: CDPSession, seconds: number): Promise<{ tasks: number; script: number }> {
+  await cdp.send('Performance.enable');
+  const read = async (): Promise<{ at: number; tasks: number; script: number }> => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: Array<{ name: string; value: number }> };
+    const m = (name: string): number => metrics.find((x) => x.name === name)?.value ?? NaN;
+    return { at: Date.now(), tasks: m('TaskDuration'), script: m('ScriptDuration') };
+  };
+  const a = await read();
+  await page.waitForTimeout(seconds * 1000);
+  const b = await read();
+  const wall = (b.at - a.at) / 1000;
+  return { tasks: ((b.tasks - a.tasks) / wall) * 100, script: ((b.script - a.script) / wall) * 100 };
+}
+
 /** Reloads with everything stored and returns when the chart, the imported chart and the track are on screen. */
 async function reloadStart(page: Page): Promise<Startup> {
   const started = page.waitForEvent('console', { predicate: (m) => m.text() === STARTUP_SIGNAL, timeout: 60_000 });
@@ -208,14 +241,15 @@ async function plainFixes(browser: Browser, url: string, rate: number): Promise<
   }
 }
 
-async function bareFrames(browser: Browser, url: string): Promise<number[][]> {
+async function bareFrames(browser: Browser, url: string, rate = 1, pansOnly = false): Promise<number[][]> {
   const context = await browser.newContext({ viewport: VIEWPORT });
   try {
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForSelector('#map.leaflet-container');
     const cdp = await context.newCDPSession(page);
-    return await gestureFrames(page, cdp);
+    await throttle(cdp, rate);
+    return await (pansOnly ? panFrames(page, cdp) : gestureFrames(page, cdp));
   } finally {
     await context.close();
   }
@@ -271,7 +305,7 @@ export const wholeDayBenchmark: Benchmark = {
       out.push({ label: 'scene: AIS vessels in the table', value: vessels, unit: '', target: `${VESSELS}` });
 
       // processFix with everything going on: one fix a frame, AIS reports between them, in three blocks for the spread.
-      for (const rate of [1, CPU_THROTTLE]) {
+      for (const rate of [1, CPU_THROTTLE, LOW_END_THROTTLE]) {
         await throttle(cdp, rate);
         const blocks: number[][] = [];
         for (let b = 0; b < 3; b++) blocks.push((await page.evaluate(fixEachFrame(Math.round((FIXES[rate] ?? 600) / 3)))) as number[]);
@@ -281,7 +315,12 @@ export const wholeDayBenchmark: Benchmark = {
         const p99 = quantile(day, 0.99);
         const blockP99 = blocks.map((b) => us(quantile(b, 0.99)));
         out.push(
-          { label: `processFix p99, CPU ×${rate} (${day.length} fixes, 0.1 ms timer)`, value: us(p99), unit: 'µs', target: rate === 1 ? '≤ 1000 µs' : '≤ 4000 µs' },
+          {
+            label: `processFix p99, CPU ×${rate}${rate === LOW_END_THROTTLE ? ' (a low-end phone)' : ''} (${day.length} fixes, 0.1 ms timer)`,
+            value: us(p99),
+            unit: 'µs',
+            target: rate === 1 ? '≤ 1000 µs' : rate === CPU_THROTTLE ? '≤ 4000 µs' : undefined,
+          },
           { label: `  p99 of each third: ${blockP99.join(', ')} µs`, value: Math.max(...blockP99) - Math.min(...blockP99), unit: 'µs' },
           { label: '  median', value: us(median(day)), unit: 'µs' },
           { label: '  worst', value: us(Math.max(...day)), unit: 'µs' },
@@ -289,6 +328,35 @@ export const wholeDayBenchmark: Benchmark = {
           { label: '  day p99 ÷ plain p99', value: p99 / Math.max(0.1, quantile(plain, 0.99)), unit: '' },
         );
       }
+
+      // The main thread's busy share at CPU ×4 with the fleet's 50 reports a second, then with a busy stream of 1200 a second on top.
+      await throttle(cdp, CPU_THROTTLE);
+      const quiet = await busyShare(page, cdp, SHARE_SECONDS);
+      const burst = startBurst(env.built.fake);
+      await page.waitForTimeout(1000); // the new stations come in first
+      const sentBefore = burst.sent();
+      const burstFrom = burst.seconds();
+      const busy = await busyShare(page, cdp, SHARE_SECONDS);
+      const rate = (burst.sent() - sentBefore) / (burst.seconds() - burstFrom);
+      burst.stop();
+      await throttle(cdp, 1);
+      out.push(
+        { label: `main thread busy, ${x4}, the fleet's ${AIS_PER_SECOND} reports/s`, value: quiet.tasks, unit: '% (tasks)' },
+        { label: `  with ${BURST_PER_SECOND} more messages/s (sent: ${Math.round(rate)}/s)`, value: busy.tasks, unit: '% (tasks)' },
+        { label: `  the ${BURST_PER_SECOND}/s stream's share (the difference)`, value: busy.tasks - quiet.tasks, unit: '%', target: '≤ 2.4 % (half of 4.8)' },
+        { label: '  of it in script', value: busy.script - quiet.script, unit: '%' },
+      );
+
+      // Pans at CPU ×4 with the 500 vessels and the day's track, against the bare Leaflet page at ×4.
+      await throttle(cdp, CPU_THROTTLE);
+      const pans = await panFrames(page, cdp);
+      await throttle(cdp, 1);
+      const barePans = await bareFrames(env.browser, bareUrl, CPU_THROTTLE, true);
+      out.push(
+        { label: `pan frames p95, ${x4} (${pans.flat().length} frames)`, value: quantile(pans.flat(), 0.95), unit: 'ms', target: '≤ 20 ms' },
+        { label: `  p95 of each round: ${pans.map((r) => quantile(r, 0.95).toFixed(1)).join(', ')} ms`, value: quantile(pans.flat(), 0.5), unit: 'ms median' },
+        { label: `  bare Leaflet page, same pans, ${x4}, p95 (the floor)`, value: quantile(barePans.flat(), 0.95), unit: 'ms' },
+      );
 
       // Pans and zooms at CPU ×1 with a fix a second and the stream going.
       await page.evaluate(fixEverySecond());
