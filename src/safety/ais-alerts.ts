@@ -11,7 +11,7 @@ import { clearAlarm, clearAlarms, raiseAlarm, worseBy } from './alarms';
 import { setHighlight, type VesselMarker } from './ais-markers';
 import { collisionToastText, proximityToastText } from './ais-texts';
 import type { VesselData } from './ais-vessels';
-import { collisionStep, distanceWarnApplies, parseWarnDist, proximityStep } from './ais-warner';
+import { collisionStep, distanceWarnApplies, parseWarnDist, proximityStep, type CollisionInput } from './ais-warner';
 import type { Approach } from './cpa';
 
 const KEY_WARN = 'ostrel_ais_warn';
@@ -40,6 +40,8 @@ export interface WarnTarget {
   warned: boolean;
   /** the collision-course warning alerted and has not re-armed */
   collisionWarned: boolean;
+  /** its alarm's id, made once (each report asks for it twice) */
+  alarmId?: string;
 }
 
 // the stored choices, read by initWarner
@@ -56,7 +58,7 @@ function updateHighlight(e: WarnTarget): void {
  * warning; none when neither holds.
  */
 function syncAlarm(e: WarnTarget): void {
-  const id = aisAlarmId(e.data.mmsi);
+  const id = (e.alarmId ??= aisAlarmId(e.data.mmsi));
   const p = S.gpsPos;
   if (e.collisionWarned && e.approach) {
     raiseAlarm(id, {
@@ -95,13 +97,21 @@ export function proximityCheck(e: WarnTarget, lat: number, lon: number): boolean
   return step.alert;
 }
 
+/** The input of the collision step, filled anew for each vessel (the step keeps nothing of it). */
+const collisionInput: CollisionInput = { distNm: Infinity, approach: null };
+
 /** The collision-course warning, after a report or an own fix. */
 export function checkCollision(e: WarnTarget): void {
   if (!warnEnabled && !e.collisionWarned) return;
   const p = S.gpsPos;
   // the distance matters only for re-arming a warned vessel
   const distNm = p && e.collisionWarned ? haversineNm(p[0], p[1], e.data.lat, e.data.lon) : Infinity;
-  const input = p ? { distNm, approach: e.approach } : null;
+  let input: CollisionInput | null = null;
+  if (p) {
+    collisionInput.distNm = distNm;
+    collisionInput.approach = e.approach;
+    input = collisionInput;
+  }
   const step = collisionStep(e.collisionWarned, warnEnabled, input, warnDistNm);
   e.collisionWarned = step.warned;
   updateHighlight(e);

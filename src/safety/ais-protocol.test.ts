@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { atonReport, baseStationReport, longRangeReport, positionReport, sarAircraftReport, staticData } from '../../e2e/fake-services/ais-reports.ts';
-import { aisText, buildSubscription, kindOfMmsi, parseIncoming, readReport } from './ais-protocol';
+import { aisText, buildSubscription, emptyReport, kindOfMmsi, parseIncoming, readReport } from './ais-protocol';
 import { kindAfter, nextVesselData, stateColour, statusName } from './ais-vessels';
 
 /** The envelope as a plain record, as the connection hands it on. */
@@ -142,6 +142,37 @@ describe('reading a report', () => {
     expect(readReport(msg({}))).toMatchObject({ kind: null, hasMotion: false, sog: null, status: null });
     const b = readReport(msg({}, { Cog: 45, Sog: 6, TrueHeading: 511 }, 'StandardClassBPositionReport'));
     expect(b).toMatchObject({ hasMotion: true, cog: 45, sog: 6, trueHeading: null, status: null });
+  });
+});
+
+describe('reading a stream into one report', () => {
+  it('reads each message whole: nothing of the message before is left in it', () => {
+    const into = emptyReport();
+    const messages = [
+      positionReport({ mmsi: 211000001, lat: 54.3, lon: 10.1, name: 'ALPHA@@@@   ', sog: 6.5, cog: 90, heading: 88, status: 5 }),
+      staticData({ mmsi: 211000002, lat: 54.31, lon: 10.11, name: 'BRAVO' }),
+      atonReport({ mmsi: 992111001, lat: 54.32, lon: 10.12, name: 'KIEL', virtual: true }),
+      positionReport({ mmsi: 211000001, lat: 54.3, lon: 10.1, name: 'ALPHA@@@@   ', sog: 6.5, cog: 90, heading: 88, status: 5 }),
+    ];
+    for (const m of messages) {
+      const alone = readReport(m as unknown as Record<string, unknown>);
+      const shared = readReport(m as unknown as Record<string, unknown>, into);
+      expect(shared).toBe(into);
+      expect({ ...shared }).toEqual(alone);
+    }
+  });
+
+  it('a message that places no target leaves the report as it was and gives null', () => {
+    const into = emptyReport();
+    readReport(positionReport({ mmsi: 211000001, lat: 54.3, lon: 10.1 }) as unknown as Record<string, unknown>, into);
+    expect(readReport({ MetaData: { MMSI: 5, latitude: 91, longitude: 10 } }, into)).toBeNull();
+    expect(into.mmsi).toBe(211000001);
+  });
+
+  it('cleans a name the same however often it comes, and a long one is cut as before', () => {
+    for (let i = 0; i < 3; i++) expect(aisText('VESSEL 12@@@   ')).toBe('VESSEL 12');
+    expect(aisText(`${'A'.repeat(130)}   `)).toBe('A'.repeat(120));
+    expect(aisText('   ')).toBeNull();
   });
 });
 

@@ -174,6 +174,21 @@ function speed(v: unknown, limit: number): number | null {
  */
 export function aisText(raw: unknown, max = AIS_TEXT_MAX): string | null {
   if (typeof raw !== 'string') return null;
+  if (max !== AIS_TEXT_MAX || raw.length > AIS_TEXT_MAX) return cleanText(raw, max);
+  // a vessel sends its name padded the same way in every report: cleaned once, not with each
+  const known = cleanedNames.get(raw);
+  if (known !== undefined) return known;
+  if (cleanedNames.size >= CLEANED_NAMES_MAX) cleanedNames.clear();
+  const clean = cleanText(raw, max);
+  cleanedNames.set(raw, clean);
+  return clean;
+}
+
+/** Names as sent → as kept; emptied when full (a stream names at most the table's thousand vessels at a time). */
+const cleanedNames = new Map<string, string | null>();
+const CLEANED_NAMES_MAX = 4096;
+
+function cleanText(raw: string, max: number): string | null {
   // cut first: a hostile text of megabytes is not scanned whole
   const head = raw.length > 4 * max ? raw.slice(0, 4 * max) : raw;
   const clean = head.replace(/[@\s]+$/u, '').trimStart();
@@ -196,11 +211,19 @@ function senderMmsi(meta: Record<string, unknown>, payload: Record<string, unkno
   return finite(u) && u > 0 ? u : null;
 }
 
+/** A report to read into (see readReport). */
+export function emptyReport(): AisReport {
+  return { mmsi: 0, lat: 0, lon: 0, kind: null, name: null, virtual: false, hasMotion: false, trueHeading: null, cog: null, sog: null, status: null };
+}
+
 /**
  * The report inside a data message, or null when it cannot place a target
  * (no MetaData, no MMSI in MetaData or the message, no usable position).
+ * With `into` the report is written into that object, every field anew, and
+ * it is returned: a caller that keeps nothing of it reads a stream without
+ * an object per message.
  */
-export function readReport(msg: Record<string, unknown>): AisReport | null {
+export function readReport(msg: Record<string, unknown>, into?: AisReport): AisReport | null {
   const meta = msg['MetaData'];
   if (!isRecord(meta)) return null;
   const body = isRecord(msg['Message']) ? msg['Message'] : {};
@@ -225,19 +248,18 @@ export function readReport(msg: Record<string, unknown>): AisReport | null {
   // (the name's own padding goes first: the extension continues the name, not its padding)
   const atonName = aton ? aisText(textOf(aton['Name']).replace(/@+$/u, '') + textOf(aton['NameExtension'])) : null;
   const name = atonName ?? aisText(meta['ShipName']);
-  const out: AisReport = {
-    mmsi,
-    lat: lat as number,
-    lon: lon as number,
-    kind: rule?.kind ?? null,
-    name,
-    virtual: aton?.['VirtualAtoN'] === true,
-    hasMotion: false,
-    trueHeading: null,
-    cog: null,
-    sog: null,
-    status: null,
-  };
+  const out = into ?? emptyReport();
+  out.mmsi = mmsi;
+  out.lat = lat as number;
+  out.lon = lon as number;
+  out.kind = rule?.kind ?? null;
+  out.name = name;
+  out.virtual = aton?.['VirtualAtoN'] === true;
+  out.hasMotion = false;
+  out.trueHeading = null;
+  out.cog = null;
+  out.sog = null;
+  out.status = null;
   if (!rule?.motion || !payload) return out;
   out.hasMotion = true;
   const th = payload['TrueHeading'];

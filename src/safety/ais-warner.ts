@@ -17,7 +17,11 @@ export interface WarnStep {
   alert: boolean;
 }
 
-const QUIET: WarnStep = { warned: false, alert: false };
+// the four steps there are, shared: a step is worked out for every report of every vessel
+const QUIET: WarnStep = Object.freeze({ warned: false, alert: false });
+const HELD: WarnStep = Object.freeze({ warned: true, alert: false });
+const ALERT: WarnStep = Object.freeze({ warned: true, alert: true });
+const step = (warned: boolean, alert: boolean): WarnStep => (alert ? ALERT : warned ? HELD : QUIET);
 
 /**
  * Distance warner for one report. `distNm` is null without an own position.
@@ -26,9 +30,9 @@ const QUIET: WarnStep = { warned: false, alert: false };
  */
 export function proximityStep(warned: boolean, enabled: boolean, distNm: number | null, warnDistNm: number): WarnStep {
   if (!enabled || distNm === null) return QUIET;
-  if (distNm <= warnDistNm) return { warned: true, alert: !warned };
+  if (distNm <= warnDistNm) return step(true, !warned);
   if (warned && distNm > REARM_FACTOR * warnDistNm) return QUIET;
-  return { warned, alert: false };
+  return step(warned, false);
 }
 
 export interface CollisionInput {
@@ -52,14 +56,14 @@ export function onCollisionCourse(approach: Approach | null, warnDistNm: number)
  */
 export function collisionStep(warned: boolean, enabled: boolean, input: CollisionInput | null, warnDistNm: number): WarnStep {
   if (!enabled || input === null) return QUIET;
-  if (onCollisionCourse(input.approach, warnDistNm)) return { warned: true, alert: !warned };
+  if (onCollisionCourse(input.approach, warnDistNm)) return step(true, !warned);
   if (!warned) return QUIET;
   const clear = REARM_FACTOR * warnDistNm;
   const a = input.approach;
   if (a && a.cpaNm > clear) return QUIET;
   const passedOrUnknown = !a || a.tcpaMin === null || a.tcpaMin < 0;
   if (passedOrUnknown && input.distNm > clear) return QUIET;
-  return { warned: true, alert: false };
+  return HELD;
 }
 
 /** kn below which the own boat lies still (in a harbour, at anchor): then still targets raise no distance warning */

@@ -18,7 +18,7 @@ import { AisConnection, type AisSocket } from './ais-connection';
 import { holdsAisConnection, shareAisConnection, wantAisConnection } from './ais-share';
 import { loadAisKey, saveAisKey } from './ais-key';
 import { buildAISPopup, createVesselMarker, openPopupMmsi, openVesselPopup, refreshPopup, removeVesselMarker, updateVesselMarker } from './ais-markers';
-import { readReport, type AisReport } from './ais-protocol';
+import { emptyReport, readReport, type AisReport } from './ais-protocol';
 import { scheduleTrafficRender, wireTrafficList } from './ais-traffic-list';
 import { kindAfter, nextVesselData } from './ais-vessels';
 import { approachFrom, ownMotion, reckoningHours, velocityOf, type Approach, type Mover, type OwnMotion, type Velocity } from './cpa';
@@ -136,9 +136,10 @@ function ownMover(): Mover | null {
 }
 
 /** CPA and TCPA of a vessel from where it is at `now` (ms, monotonic clock), carried on from its last report. */
-function approachOf(own: OwnMotion | null, e: Pick<VesselEntry, 'data' | 'velocity' | 'lastReport'>, now: number): Approach | null {
+function approachOf(own: OwnMotion | null, e: Pick<VesselEntry, 'data' | 'velocity' | 'lastReport'> & { approach?: Approach | null }, now: number): Approach | null {
   if (!own || e.data.kind !== 'vessel') return null;
-  return approachFrom(own, e.data, e.velocity, reckoningHours(now - e.lastReport));
+  // the entry's own approach is renewed in place: 50 reports a second and every fix each made a new one
+  return approachFrom(own, e.data, e.velocity, reckoningHours(now - e.lastReport), e.approach);
 }
 
 let ownFor: { pos: typeof S.gpsPos; sog: number | null; cog: number | null } = { pos: null, sog: null, cog: null };
@@ -191,9 +192,12 @@ export function removeAISVessel(mmsi: number): void {
   scheduleTrafficRender();
 }
 
+/** The report read from the stream's latest message: read into the same object each time, as nothing keeps it. */
+const streamReport = emptyReport();
+
 /** One parsed message from the stream that carries no service error. */
 export function handleAIS(msg: Record<string, unknown>): void {
-  const r = readReport(msg);
+  const r = readReport(msg, streamReport);
   if (!r) return;
   // the service answers for the area subscribed: a report from far beyond it is not kept
   const area = conn.subscribedArea;

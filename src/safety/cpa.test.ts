@@ -66,6 +66,17 @@ describe('CPA and TCPA', () => {
     expect(a?.cpaNm).toBeCloseTo(cpa, 3);
   });
 
+  it('renews the approach it is given in place, a timed one and one without a time alike', () => {
+    const kept = { cpaNm: 9, tcpaMin: 9 as number | null };
+    const o = ownMotion(own(6, 0));
+    const head = at(0.5, 4, 6, 180);
+    expect(approachFrom(o, head, velocityOf(head), 0, kept)).toBe(kept);
+    expect(kept).toEqual(approachFrom(o, head, velocityOf(head)));
+    const parallel = at(0, 1, 6, 0);
+    expect(approachFrom(o, parallel, velocityOf(parallel), 0, kept)).toBe(kept);
+    expect([kept.cpaNm.toFixed(6), kept.tcpaMin]).toEqual(['1.000000', null]);
+  });
+
   it('never carries a target backwards (a clock step)', () => {
     expect(reckoningHours(-5000)).toBe(0);
   });

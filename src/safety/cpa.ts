@@ -72,7 +72,7 @@ export function computeApproach(own: Mover, target: Mover): Approach | null {
  * its course and speed for that long, so the approach is seen from where the
  * target is now, not where it last reported.
  */
-export function approachFrom(own: OwnMotion, target: { lat: number; lon: number }, vt: Velocity | null, ageH = 0): Approach | null {
+export function approachFrom(own: OwnMotion, target: { lat: number; lon: number }, vt: Velocity | null, ageH = 0, into?: Approach | null): Approach | null {
   const vo = own.v;
   if (!vo || !vt) return null;
   let dLon = target.lon - own.lon;
@@ -85,9 +85,17 @@ export function approachFrom(own: OwnMotion, target: { lat: number; lon: number 
   const vy = vt[1] - vo[1];
   const v2 = vx * vx + vy * vy;
   // square roots rather than Math.hypot, several times slower and not needed at these magnitudes (every vessel at every fix)
-  if (v2 < MIN_RELATIVE_KN * MIN_RELATIVE_KN) return { cpaNm: Math.sqrt(px * px + py * py), tcpaMin: null };
+  if (v2 < MIN_RELATIVE_KN * MIN_RELATIVE_KN) return approachOut(into, Math.sqrt(px * px + py * py), null);
   const tH = -(px * vx + py * vy) / v2;
   const cx = px + vx * tH;
   const cy = py + vy * tH;
-  return { cpaNm: Math.sqrt(cx * cx + cy * cy), tcpaMin: tH * 60 };
+  return approachOut(into, Math.sqrt(cx * cx + cy * cy), tH * 60);
+}
+
+/** `into` with the values (the table's vessels keep one each, renewed at every report and fix), or a new one. */
+function approachOut(into: Approach | null | undefined, cpaNm: number, tcpaMin: number | null): Approach {
+  if (!into) return { cpaNm, tcpaMin };
+  into.cpaNm = cpaNm;
+  into.tcpaMin = tcpaMin;
+  return into;
 }
