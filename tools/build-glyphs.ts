@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PbfWriter } from 'pbf';
-import { parse, type Font } from 'opentype.js';
+import opentype, { type Font } from 'opentype.js';
 import { flatten, rasterize, toSdf } from './sdf';
 import { SEA_SYMBOLS, SEA_SYMBOL_DEFAULT, VECTOR_FONT } from '../src/chart/sea-symbols';
 
@@ -44,7 +44,7 @@ interface GlyphRecord {
 function loadFont(file: string): Font {
   const require = createRequire(import.meta.url);
   const bytes = readFileSync(require.resolve(file));
-  return parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
+  return opentype.parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 
 function hasChar(font: Font, cp: number): boolean {

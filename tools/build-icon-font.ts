@@ -20,8 +20,10 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { Font, Glyph, Path, parse, type PathBuilder } from 'opentype.js';
+import opentype, { type Font as OpenTypeFont, type PathBuilder } from 'opentype.js';
 import { uiSymbols } from './ui-codepoints';
+
+const { Font, Glyph, Path, parse } = opentype;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const OUT = resolve(root, 'public/font/ostrel-icons.otf');
@@ -148,15 +150,15 @@ const DRAWN: ReadonlyMap<number, [string, () => PathBuilder]> = new Map([
   [0x1f5d7, ['overlap', overlap]],
 ]);
 
-function loadFont(file: string): ReturnType<typeof parse> {
+function loadFont(file: string): OpenTypeFont {
   const bytes = readFileSync(file);
   return parse(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength));
 }
 
-const hasChar = (font: ReturnType<typeof parse>, cp: number): boolean => Object.hasOwn(font.tables.cmap.glyphIndexMap, String(cp));
+const hasChar = (font: OpenTypeFont, cp: number): boolean => Object.hasOwn(font.tables.cmap.glyphIndexMap, String(cp));
 
 /** A glyph's outline in this font's units (EM per em, y up), from a font of any size. */
-function copiedOutline(font: ReturnType<typeof parse>, cp: number): { path: PathBuilder; advance: number } {
+function copiedOutline(font: OpenTypeFont, cp: number): { path: PathBuilder; advance: number } {
   const g = font.charToGlyph(String.fromCodePoint(cp));
   const src = g.getPath(0, 0, EM); // y down
   const path = new Path();
@@ -174,7 +176,7 @@ function copiedOutline(font: ReturnType<typeof parse>, cp: number): { path: Path
  * Chromium on Linux draws it today; only those it lacks (🔍 🗺 🆘 🎯 …) come
  * in colour from the emoji font.
  */
-function isColourEmoji(cp: number, dejavu: ReturnType<typeof parse>): boolean {
+function isColourEmoji(cp: number, dejavu: OpenTypeFont): boolean {
   return !hasChar(dejavu, cp);
 }
 

@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
-import { parse } from 'opentype.js';
+import opentype from 'opentype.js';
 import { describe, expect, it } from 'vitest';
 import { uiSymbols, withoutComments } from './ui-codepoints';
 
@@ -93,7 +93,7 @@ function faceRanges(): Map<string, Set<number>> {
 
 describe('the icon font', () => {
   const otfBytes = readFileSync(resolve(root, 'public/font/ostrel-icons.otf'));
-  const otf = parse(otfBytes.buffer.slice(otfBytes.byteOffset, otfBytes.byteOffset + otfBytes.byteLength));
+  const otf = opentype.parse(otfBytes.buffer.slice(otfBytes.byteOffset, otfBytes.byteOffset + otfBytes.byteLength));
   const plain = new Set(Object.keys(otf.tables.cmap.glyphIndexMap).map(Number));
   const emoji = readWoff2(readFileSync(resolve(root, 'public/font/ostrel-emoji.woff2')));
   const faces = faceRanges();

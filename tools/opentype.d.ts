@@ -1,4 +1,6 @@
-// The part of opentype.js (1.3) the glyph builder uses; the package ships no types.
+// The part of opentype.js (2.x) the glyph and icon-font builders use; the
+// package ships no types. Under Node its only export is the default object
+// (its `main` is a browser bundle), so the builders take everything from it.
 declare module 'opentype.js' {
   export type PathCommand =
     | { type: 'M' | 'L'; x: number; y: number }
@@ -26,22 +28,27 @@ declare module 'opentype.js' {
     charToGlyph(char: string): Glyph;
   }
 
-  export function parse(buffer: ArrayBuffer): Font;
-
   // writing a font (the icon-font builder)
   export interface PathBuilder extends Path {
     moveTo(x: number, y: number): void;
     lineTo(x: number, y: number): void;
     close(): void;
   }
-  export const Path: new () => PathBuilder;
-  export const Glyph: new (options: { name: string; unicode?: number; advanceWidth: number; path: Path }) => Glyph;
-  export const Font: new (options: {
-    familyName: string;
-    styleName: string;
-    unitsPerEm: number;
-    ascender: number;
-    descender: number;
-    glyphs: Glyph[];
-  }) => Font & { toArrayBuffer(): ArrayBuffer };
+
+  interface OpenType {
+    parse(buffer: ArrayBuffer): Font;
+    Path: new () => PathBuilder;
+    Glyph: new (options: { name: string; unicode?: number; advanceWidth: number; path: Path }) => Glyph;
+    Font: new (options: {
+      familyName: string;
+      styleName: string;
+      unitsPerEm: number;
+      ascender: number;
+      descender: number;
+      glyphs: Glyph[];
+    }) => Font & { toArrayBuffer(): ArrayBuffer };
+  }
+
+  const opentype: OpenType;
+  export default opentype;
 }
