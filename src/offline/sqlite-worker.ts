@@ -400,9 +400,8 @@ async function readSources(e: Engine, tiles: BatchTile[]): Promise<Map<string, U
             const data = e.sqlite3.column(c.stmt, 0);
             if (data instanceof Uint8Array) out.set(key, data.slice());
           }
-        } catch (err) {
-          // a damaged page or a tile out of time: the others of the batch are still read
-          console.warn('Offline tile not read:', err);
+        } catch {
+          // a damaged page or a tile out of time stays transparent; the others of the batch are still read
         } finally {
           await e.sqlite3.reset(c.stmt).catch(() => undefined);
         }
@@ -519,8 +518,8 @@ async function tileBatch(id: number, tiles: BatchTile[]): Promise<void> {
         });
       }),
     );
-  } catch (err) {
-    console.warn('Offline tiles not read:', err);
+  } catch {
+    // whatever went wrong, every tile still wanted is answered, so none waits for ever
     for (const t of tiles) if (!cancelled.has(t.tid) && !answers.some((a) => a.tid === t.tid)) answers.push({ tid: t.tid, image: null });
   } finally {
     for (const t of tiles) {
@@ -528,7 +527,13 @@ async function tileBatch(id: number, tiles: BatchTile[]): Promise<void> {
       cancelled.delete(t.tid);
     }
   }
-  post({ id, kind: 'tiles', answers }, transfer);
+  try {
+    post({ id, kind: 'tiles', answers }, transfer);
+  } catch {
+    // not sent: the page still gets its answers, without images
+    for (const a of answers) if (a.image && !(a.image instanceof Uint8Array)) a.image.close();
+    post({ id, kind: 'tiles', answers: answers.map((a) => ({ tid: a.tid, image: null })) });
+  }
 }
 
 function cancelTiles(tids: number[]): void {
