@@ -3,6 +3,7 @@
 // (query, decode, draw; over-zoom too), a 3000-tile prefetch against its
 // 8-per-batch bound, and an offline reload against an online one.
 
+import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -50,6 +51,8 @@ declare global {
 interface DiskPage {
   context: BrowserContext;
   page: Page;
+  /** the profile folder: every process of this browser names it */
+  dir: string;
   close(): Promise<void>;
 }
 
@@ -77,6 +80,7 @@ async function diskPage(env: BenchEnv, storage: Record<string, string>, cpu: num
   return {
     context,
     page,
+    dir,
     close: async () => {
       await context.close();
       await rm(dir, { recursive: true, force: true });
@@ -268,6 +272,97 @@ export const offlineTileBenchmark: Benchmark = {
   },
 };
 
+/** MB resident in the renderer and GPU processes of the browser whose profile is `dir` (bitmaps live there, not in the JS heap). */
+function rendererMb(dir: string): number {
+  const out = execFileSync('ps', ['-eo', 'rss=,args='], { encoding: 'utf8' });
+  let kb = 0;
+  for (const line of out.split('\n')) {
+    if (line.includes(dir) && /--type=(renderer|gpu-process)/.test(line)) kb += Number(line.trim().split(/\s+/, 1)[0]) || 0;
+  }
+  return kb / 1024;
+}
+
+/** Minutes of the long pan (BENCH_OFFLINE_PAN_MINUTES, default 2). */
+const PAN_MINUTES = Number(process.env['BENCH_OFFLINE_PAN_MINUTES'] ?? 2) || 2;
+
+export const offlinePanMemoryBenchmark: Benchmark = {
+  name: `offline tiles: memory over ${PAN_MINUTES} min of panning and zooming (CPU ×${CPU_THROTTLE})`,
+  async run(env) {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-bench-chart-'));
+    const file = path.join(dir, 'karte20.mbtiles');
+    try {
+      await writeChart({ bytes: 20 * 1024 * 1024, file, name: 'Bench 20 MB' });
+      const d = await diskPage(env, CHART_STORAGE, CPU_THROTTLE, SMALL);
+      try {
+        await pick(d.page, file);
+        await d.page.waitForSelector('.toast:has-text("Karte geladen")', { timeout: 60_000 });
+        await d.page.click('#offline-panel .panel-close');
+        await d.page.waitForTimeout(1000);
+        const cdp = await d.context.newCDPSession(d.page);
+        const heapMb = async (): Promise<number> => {
+          await cdp.send('HeapProfiler.collectGarbage');
+          const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+          return usedSize / 1024 / 1024;
+        };
+        const centre = { x: SMALL.width / 2, y: 50 + (SMALL.height - 162) / 2 };
+        const drag = async (dx: number, dy: number): Promise<void> => {
+          await d.page.mouse.move(centre.x, centre.y);
+          await d.page.mouse.down();
+          await d.page.mouse.move(centre.x + dx, centre.y + dy, { steps: 6 });
+          await d.page.mouse.up();
+        };
+        // one lap: a wide loop at zoom 12 (new tiles all the time, old ones pruned), then a zoom in and out
+        // quicker than the tiles come (batches dropped on their way)
+        const lap = async (): Promise<void> => {
+          for (const [dx, dy] of [
+            [300, 0],
+            [300, 0],
+            [0, 300],
+            [0, 300],
+            [-300, 0],
+            [-300, 0],
+            [0, -300],
+            [0, -300],
+          ] as const) {
+            await drag(dx, dy);
+            await d.page.waitForTimeout(150);
+          }
+          for (let i = 0; i < 2; i++) await d.page.click('.leaflet-control-zoom-in');
+          await d.page.waitForTimeout(300);
+          for (let i = 0; i < 2; i++) await d.page.click('.leaflet-control-zoom-out');
+          await d.page.waitForTimeout(600);
+        };
+        await lap(); // caches and code warm
+        const heap0 = await heapMb();
+        const rss0 = rendererMb(d.dir);
+        const tiles0 = await d.page.evaluate(() => window.__tileMs?.length ?? 0);
+        const end = Date.now() + PAN_MINUTES * 60_000;
+        let laps = 0;
+        while (Date.now() < end) {
+          await lap();
+          laps++;
+        }
+        await d.page.waitForTimeout(1500);
+        const heap1 = await heapMb();
+        const rss1 = rendererMb(d.dir);
+        const tiles = (await d.page.evaluate(() => window.__tileMs?.length ?? 0)) - tiles0;
+        return [
+          { label: `tiles drawn in ${laps} laps (8 pans, 2 zooms in and out)`, value: tiles, unit: '' },
+          { label: 'page JS heap after GC, at the start (baseline)', value: heap0, unit: 'MB' },
+          { label: 'page JS heap after GC, at the end', value: heap1, unit: 'MB', target: 'flat' },
+          { label: 'renderer + GPU processes resident, at the start (baseline)', value: rss0, unit: 'MB' },
+          { label: 'renderer + GPU processes resident, at the end', value: rss1, unit: 'MB', target: 'flat' },
+          { label: 'ratio resident end / start', value: rss1 / rss0, unit: '' },
+        ];
+      } finally {
+        await d.close();
+      }
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  },
+};
+
 // Times each request and each store of the prefetch, in the page (kept as text).
 const PREFETCH_PROBE = `
   (() => {
@@ -405,4 +500,11 @@ export const offlineReloadBenchmark: Benchmark = {
   },
 };
 
-export const offlineBenchmarks: Benchmark[] = [offlineInUseBenchmark, offlineTileBenchmark, offlineImportBenchmark, prefetchBenchmark, offlineReloadBenchmark];
+export const offlineBenchmarks: Benchmark[] = [
+  offlineInUseBenchmark,
+  offlineTileBenchmark,
+  offlinePanMemoryBenchmark,
+  offlineImportBenchmark,
+  prefetchBenchmark,
+  offlineReloadBenchmark,
+];
