@@ -350,8 +350,8 @@ export const offlinePanMemoryBenchmark: Benchmark = {
           { label: `tiles drawn in ${laps} laps (8 pans, 2 zooms in and out)`, value: tiles, unit: '' },
           { label: 'page JS heap after GC, at the start (baseline)', value: heap0, unit: 'MB' },
           { label: 'page JS heap after GC, at the end', value: heap1, unit: 'MB', target: 'flat' },
-          { label: 'renderer + GPU processes resident, at the start (baseline)', value: rss0, unit: 'MB' },
-          { label: 'renderer + GPU processes resident, at the end', value: rss1, unit: 'MB', target: 'flat' },
+          { label: 'renderer + GPU resident, at the start (baseline)', value: rss0, unit: 'MB' },
+          { label: 'renderer + GPU resident, at the end', value: rss1, unit: 'MB', target: 'flat' },
           { label: 'ratio resident end / start', value: rss1 / rss0, unit: '' },
         ];
       } finally {
