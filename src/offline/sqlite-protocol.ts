@@ -1,6 +1,6 @@
 // Messages between the page and the SQLite worker that reads the offline
-import { TEXTS } from '../core/texts';
 // chart. Pure types and names; no code runs here.
+import { TEXTS } from '../core/texts';
 
 /** The stored copy of the imported chart in the private file store. */
 export const STORED_FILE = 'ostrel_offline.mbtiles';
