@@ -83,6 +83,8 @@ describe('the own boat on its canvases', () => {
       return rec.ctxFor(this) as unknown as RenderingContext;
     });
     vi.stubGlobal('Path2D', class {});
+    // the symbol is painted on a page canvas here, whose context is the counting one
+    vi.stubGlobal('OffscreenCanvas', undefined);
   });
   afterEach(() => {
     vi.restoreAllMocks();

@@ -94,15 +94,27 @@ export interface DrawnOwnBoat {
 const samePicture = (a: BoatPicture | null, b: BoatPicture): boolean =>
   a !== null && a.x === b.x && a.y === b.y && a.turn === b.turn && a.ahead.length === b.ahead.length && a.ahead.every((v, i) => v === b.ahead[i]);
 
-/** A canvas of `px` CSS px square at the device's pixel ratio, scaled so drawing is in CSS px. */
-function spriteCanvas(px: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D | null; dpr: number } {
+type SpriteContext = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** A canvas of `px` CSS px square at the device's pixel ratio, scaled so drawing is in CSS px; off the page where the browser can. */
+function spriteCanvas(px: number): { canvas: HTMLCanvasElement | OffscreenCanvas; ctx: SpriteContext | null; dpr: number } {
   const dpr = globalThis.devicePixelRatio || 1;
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.round(px * dpr);
-  canvas.height = Math.round(px * dpr);
-  const ctx = canvas.getContext('2d');
+  const side = Math.round(px * dpr);
+  let canvas: HTMLCanvasElement | OffscreenCanvas;
+  if (typeof OffscreenCanvas === 'function') canvas = new OffscreenCanvas(side, side);
+  else {
+    canvas = document.createElement('canvas');
+    canvas.width = side;
+    canvas.height = side;
+  }
+  const ctx = canvas.getContext('2d') as SpriteContext | null;
   ctx?.setTransform(dpr, 0, 0, dpr, 0, 0);
   return { canvas, ctx, dpr };
+}
+
+/** The painted symbol as a finished image: a canvas drawn from is copied again at every paint. */
+function asBitmap(canvas: HTMLCanvasElement | OffscreenCanvas): CanvasImageSource {
+  return typeof OffscreenCanvas === 'function' && canvas instanceof OffscreenCanvas ? canvas.transferToImageBitmap() : canvas;
 }
 
 export class OwnBoat {
@@ -118,7 +130,7 @@ export class OwnBoat {
   private boatShown: BoatPicture | null = null;
   private accuracyShown: AccuracyPicture | null = null;
   /** the symbol turned as last painted, and its turn */
-  private sprite: { canvas: HTMLCanvasElement; turn: number | null; dpr: number } | null = null;
+  private sprite: { image: CanvasImageSource; turn: number | null; dpr: number } | null = null;
 
   constructor(private readonly map: L.Map) {}
 
@@ -230,7 +242,7 @@ export class OwnBoat {
     }
     // the symbol over its predictor, as the marker lay over the line before
     const sprite = this.spriteFor(b.turn);
-    if (sprite) ctx.drawImage(sprite.canvas, x - half, y - half, SPRITE_PX, SPRITE_PX);
+    if (sprite) ctx.drawImage(sprite.image, x - half, y - half, SPRITE_PX, SPRITE_PX);
     return box;
   };
 
@@ -239,7 +251,7 @@ export class OwnBoat {
    * null): a shadow's blur painted at every move cost more than the rest of
    * the boat together.
    */
-  private spriteFor(turn: number | null): { canvas: HTMLCanvasElement; dpr: number } | null {
+  private spriteFor(turn: number | null): { image: CanvasImageSource; dpr: number } | null {
     const dpr = globalThis.devicePixelRatio || 1;
     if (this.sprite && this.sprite.turn === turn && this.sprite.dpr === dpr) return this.sprite;
     const shape = spriteCanvas(SPRITE_PX);
@@ -256,13 +268,15 @@ export class OwnBoat {
     made.ctx.shadowOffsetX = -Math.sin(rad) * SHADOW.drop * dpr;
     made.ctx.shadowOffsetY = Math.cos(rad) * SHADOW.drop * dpr;
     made.ctx.drawImage(shape.canvas, 0, 0, SPRITE_PX, SPRITE_PX);
-    this.sprite = { canvas: made.canvas, turn, dpr };
+    const old = this.sprite?.image;
+    if (typeof ImageBitmap === 'function' && old instanceof ImageBitmap) old.close();
+    this.sprite = { image: asBitmap(made.canvas), turn, dpr };
     return this.sprite;
   }
 }
 
 /** The hull about (c, c), turned by `turn` degrees about its box's centre. */
-function paintHull(ctx: CanvasRenderingContext2D, c: number, turn: number): void {
+function paintHull(ctx: SpriteContext, c: number, turn: number): void {
   ctx.translate(c, c);
   ctx.rotate((turn * Math.PI) / 180);
   ctx.translate(-BOAT_W / 2, -BOAT_H / 2);
@@ -280,7 +294,7 @@ function paintHull(ctx: CanvasRenderingContext2D, c: number, turn: number): void
 }
 
 /** The dot about (c, c): its soft shadow, the halo outside the rim, the white rim and the boat's colour inside. */
-function paintDot(ctx: CanvasRenderingContext2D, c: number): void {
+function paintDot(ctx: SpriteContext, c: number): void {
   ctx.save();
   ctx.filter = `blur(${DOT.shadowBlur / 2}px)`;
   ctx.fillStyle = DOT.shadowColour;
