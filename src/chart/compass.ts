@@ -189,6 +189,8 @@ function onContextRestored(): void {
 /** Screens on which the style sheet hides the compass (kept in step with screen.css). */
 const HIDDEN_QUERY = '(max-width: 480px)';
 let hiddenQuery: MediaQueryList | null | undefined;
+/** What the query said at its last change: asked at every fix, the query is evaluated anew each time. */
+let hiddenNow = false;
 /** Heading to draw once the compass shows again; undefined when none waits. */
 let pendingHeading: number | null | undefined;
 
@@ -200,14 +202,16 @@ let pendingHeading: number | null | undefined;
 function compassHidden(): boolean {
   if (hiddenQuery === undefined) {
     hiddenQuery = typeof matchMedia === 'function' ? matchMedia(HIDDEN_QUERY) : null;
-    hiddenQuery?.addEventListener('change', () => {
-      if (hiddenQuery?.matches || pendingHeading === undefined) return;
+    hiddenNow = hiddenQuery?.matches ?? false;
+    hiddenQuery?.addEventListener('change', (ev) => {
+      hiddenNow = ev.matches;
+      if (hiddenNow || pendingHeading === undefined) return;
       const h = pendingHeading;
       pendingHeading = undefined;
       drawCompass(h);
     });
   }
-  return hiddenQuery?.matches ?? false;
+  return hiddenNow;
 }
 
 /** Redraws the compass rose in the page; a page without the canvas is left alone. */

@@ -119,6 +119,16 @@ export function updateDestBar(): void {
   }
 }
 
+let counted: { order: typeof S.routeOrder; waypoints: typeof S.waypoints; n: number } | null = null;
+
+/** Waypoints of the route, counted again only when the route or the waypoints are another list (the row asks at every fix). */
+function routeCount(): number {
+  if (counted?.order !== S.routeOrder || counted.waypoints !== S.waypoints) {
+    counted = { order: S.routeOrder, waypoints: S.waypoints, n: routeWaypoints(S.routeOrder, S.waypoints).length };
+  }
+  return counted.n;
+}
+
 /** `cells`: the instrument texts already worked out from the same point, if any. */
 function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: number | null, cells?: InstrumentTexts): void {
   const row = document.getElementById('dest-row');
@@ -142,7 +152,7 @@ function drawDestRow(refLat: number, refLon: number, sog: number | null, cog: nu
       waypoints: S.waypoints,
       routeActive: S.routeActive,
       routeLeg: S.routeLeg,
-      routeCount: routeWaypoints(S.routeOrder, S.waypoints).length,
+      routeCount: routeCount(),
     }),
   );
   const d = haversineNm(refLat, refLon, dest.lat, dest.lon);

@@ -280,9 +280,14 @@ export function addVesselReport(r: AisReport): void {
  */
 export function updateAisTraffic(): void {
   if (aisVessels.size === 0) return;
-  // a new pass over every vessel, going on from where the last one stood
+  // a new pass over every vessel, going on from where the last one stood; a frame
+  // already asked for stays asked for, rather than given back and asked for again
   passLeft = aisVessels.size;
-  if (passFrame !== null) cancelAnimationFrame(passFrame);
+  runTrafficSlice();
+}
+
+function onTrafficFrame(): void {
+  passFrame = null;
   runTrafficSlice();
 }
 
@@ -301,7 +306,6 @@ let passAt = 0;
 let passFrame: number | null = null;
 
 function runTrafficSlice(): void {
-  passFrame = null;
   const own = ownPrepared();
   const now = performance.now();
   let n = Math.min(TRAFFIC_SLICE, passLeft);
@@ -321,7 +325,7 @@ function runTrafficSlice(): void {
   }
   refreshOpenPopup();
   scheduleTrafficRender();
-  if (passLeft > 0 && passFrame === null) passFrame = requestAnimationFrame(runTrafficSlice);
+  if (passLeft > 0 && passFrame === null) passFrame = requestAnimationFrame(onTrafficFrame);
 }
 
 /** Redraws what shows a distance unit (after a unit switch). */
