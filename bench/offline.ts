@@ -191,81 +191,89 @@ export const offlineInUseBenchmark: Benchmark = {
 /** A phone-sized window: a pan of one tile brings in one row or column of tiles, as panning at sea does. */
 const SMALL = { width: 400, height: 560 };
 
+/** The tiles of a chart timed while panning at `cpu`, with a decode on the page as the baseline. */
+async function tilesWhilePanning(env: BenchEnv, file: string, maxzoom: number, cpu: number): Promise<Figure[]> {
+  const d = await diskPage(env, CHART_STORAGE, cpu, SMALL);
+  try {
+    await pick(d.page, file);
+    await d.page.waitForSelector('.toast:has-text("Karte geladen")', { timeout: 60_000 });
+    await d.page.click('#offline-panel .panel-close');
+    await d.page.waitForTimeout(1000);
+    const burst = await d.page.evaluate(() => window.__tileMs ?? []);
+    const centre = { x: SMALL.width / 2, y: 50 + (SMALL.height - 162) / 2 };
+    /** Zooms in `zoomIns` times, then pans tile by tile around a square; the tiles each pan brings in are timed. */
+    const phase = async (zoomIns: number): Promise<number[]> => {
+      for (let i = 0; i < zoomIns; i++) {
+        await d.page.click('.leaflet-control-zoom-in');
+        await d.page.waitForTimeout(800);
+      }
+      await d.page.evaluate(() => {
+        window.__tileMs = [];
+      });
+      for (const [dx, dy] of [
+        [256, 0],
+        [256, 0],
+        [0, 256],
+        [0, 256],
+        [-256, 0],
+        [-256, 0],
+        [0, -256],
+        [0, -256],
+      ] as const) {
+        await d.page.mouse.move(centre.x, centre.y);
+        await d.page.mouse.down();
+        await d.page.mouse.move(centre.x + dx, centre.y + dy, { steps: 8 });
+        await d.page.mouse.up();
+        await d.page.waitForTimeout(400);
+      }
+      return d.page.evaluate(() => window.__tileMs ?? []);
+    };
+    // baseline in the same run: decoding one of the chart's tiles on the page, nothing else
+    const decodeMs = await d.page.evaluate(
+      async (bytes) => {
+        const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
+        const times: number[] = [];
+        for (let i = 0; i < 40; i++) {
+          const t = performance.now();
+          (await createImageBitmap(blob)).close();
+          times.push(performance.now() - t);
+        }
+        return times.sort((a, b) => a - b)[20] ?? NaN;
+      },
+      [...sampleTile()],
+    );
+    const stored = [...(await phase(0)), ...(await phase(1)), ...(await phase(1))]; // zoom 12, 13, 14
+    const over = [...(await phase(1)), ...(await phase(2))]; // zoom 15 and 17
+    const all = [...stored, ...over];
+    return [
+      { label: `first screen, ${burst.length} tiles at once: last one drawn`, value: Math.max(0, ...burst), unit: 'ms' },
+      { label: `stored levels 12–${maxzoom}: tiles timed while panning`, value: stored.length, unit: '' },
+      { label: 'stored levels: p50', value: percentile(stored, 50), unit: 'ms' },
+      { label: 'stored levels: p95', value: percentile(stored, 95), unit: 'ms' },
+      { label: 'over-zoom 15 and 17: tiles timed', value: over.length, unit: '' },
+      { label: 'over-zoom: p50', value: percentile(over, 50), unit: 'ms' },
+      { label: 'over-zoom: p95', value: percentile(over, 95), unit: 'ms' },
+      { label: 'all: p50', value: percentile(all, 50), unit: 'ms', target: '≤ 5' },
+      { label: 'all: p95', value: percentile(all, 95), unit: 'ms', target: '≤ 15' },
+      { label: 'baseline: decoding one such tile alone, p50', value: decodeMs, unit: 'ms' },
+      { label: 'ratio tile p50 / decode p50', value: percentile(all, 50) / decodeMs, unit: '' },
+    ];
+  } finally {
+    await d.close();
+  }
+}
+
 export const offlineTileBenchmark: Benchmark = {
-  name: `offline tile: query + decode + draw while panning (CPU ×${CPU_THROTTLE})`,
+  name: `offline tile: query + decode + draw while panning (CPU ×${CPU_THROTTLE}, then ×1)`,
   async run(env) {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-bench-chart-'));
     const file = path.join(dir, 'karte20.mbtiles');
     try {
       const made = await writeChart({ bytes: 20 * 1024 * 1024, file, name: 'Bench 20 MB' });
-      const d = await diskPage(env, CHART_STORAGE, CPU_THROTTLE, SMALL);
-      try {
-        await pick(d.page, file);
-        await d.page.waitForSelector('.toast:has-text("Karte geladen")', { timeout: 60_000 });
-        await d.page.click('#offline-panel .panel-close');
-        await d.page.waitForTimeout(1000);
-        const burst = await d.page.evaluate(() => window.__tileMs ?? []);
-        const centre = { x: SMALL.width / 2, y: 50 + (SMALL.height - 162) / 2 };
-        /** Zooms in `zoomIns` times, then pans tile by tile around a square; the tiles each pan brings in are timed. */
-        const phase = async (zoomIns: number): Promise<number[]> => {
-          for (let i = 0; i < zoomIns; i++) {
-            await d.page.click('.leaflet-control-zoom-in');
-            await d.page.waitForTimeout(800);
-          }
-          await d.page.evaluate(() => {
-            window.__tileMs = [];
-          });
-          for (const [dx, dy] of [
-            [256, 0],
-            [256, 0],
-            [0, 256],
-            [0, 256],
-            [-256, 0],
-            [-256, 0],
-            [0, -256],
-            [0, -256],
-          ] as const) {
-            await d.page.mouse.move(centre.x, centre.y);
-            await d.page.mouse.down();
-            await d.page.mouse.move(centre.x + dx, centre.y + dy, { steps: 8 });
-            await d.page.mouse.up();
-            await d.page.waitForTimeout(400);
-          }
-          return d.page.evaluate(() => window.__tileMs ?? []);
-        };
-        // baseline in the same run: decoding one of the chart's tiles on the page, nothing else
-        const decodeMs = await d.page.evaluate(
-          async (bytes) => {
-            const blob = new Blob([new Uint8Array(bytes)], { type: 'image/png' });
-            const times: number[] = [];
-            for (let i = 0; i < 40; i++) {
-              const t = performance.now();
-              (await createImageBitmap(blob)).close();
-              times.push(performance.now() - t);
-            }
-            return times.sort((a, b) => a - b)[20] ?? NaN;
-          },
-          [...sampleTile()],
-        );
-        const stored = [...(await phase(0)), ...(await phase(1)), ...(await phase(1))]; // zoom 12, 13, 14
-        const over = [...(await phase(1)), ...(await phase(2))]; // zoom 15 and 17
-        const all = [...stored, ...over];
-        return [
-          { label: `first screen, ${burst.length} tiles at once: last one drawn`, value: Math.max(0, ...burst), unit: 'ms' },
-          { label: `stored levels 12–${made.maxzoom}: tiles timed while panning`, value: stored.length, unit: '' },
-          { label: 'stored levels: p50', value: percentile(stored, 50), unit: 'ms' },
-          { label: 'stored levels: p95', value: percentile(stored, 95), unit: 'ms' },
-          { label: 'over-zoom 15 and 17: tiles timed', value: over.length, unit: '' },
-          { label: 'over-zoom: p50', value: percentile(over, 50), unit: 'ms' },
-          { label: 'over-zoom: p95', value: percentile(over, 95), unit: 'ms' },
-          { label: 'all: p50', value: percentile(all, 50), unit: 'ms', target: '≤ 5' },
-          { label: 'all: p95', value: percentile(all, 95), unit: 'ms', target: '≤ 15' },
-          { label: 'baseline: decoding one such tile alone, p50', value: decodeMs, unit: 'ms' },
-          { label: 'ratio tile p50 / decode p50', value: percentile(all, 50) / decodeMs, unit: '' },
-        ];
-      } finally {
-        await d.close();
-      }
+      const phone = await tilesWhilePanning(env, file, made.maxzoom, CPU_THROTTLE);
+      // ×1 for comparison with figures taken before the benchmark was throttled; its targets are the phone's
+      const desk = (await tilesWhilePanning(env, file, made.maxzoom, 1)).map((f) => ({ ...f, label: `×1 ${f.label}`, target: undefined }));
+      return [...phone, ...desk];
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
