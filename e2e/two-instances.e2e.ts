@@ -15,37 +15,35 @@ function savedNames(page: Page): Promise<string[]> {
   return page.$$eval('#saved-routes-list .saved-row b', (bs) => bs.map((b) => b.textContent ?? ''));
 }
 
-/** The button a tab presses: "+ Wegpunkt" (at the chart centre), or a row's "✕" in the waypoint list. */
-type Press = { add: true } | { delete: number };
-
 /**
- * Presses a button in every page at one moment of the shared clock (the
- * pages are separate renderer processes), so their changes of one stored
- * list race.
+ * Presses the button `selector` names in every page at one moment of the
+ * shared clock (the pages are separate renderer processes), so their changes
+ * of one stored list race.
  */
-async function atOneMoment(pages: Page[], press: (page: Page) => Press): Promise<void> {
+async function atOneMoment(pages: Page[], selector: (page: Page) => string): Promise<void> {
   const at = Date.now() + 150;
   await Promise.all(
     pages.map((p) =>
       p.evaluate(
-        ([when, what]) =>
+        ([when, sel]) =>
           new Promise<void>((resolve) => {
             setTimeout(
               () => {
-                const sel = 'add' in what ? '#fab-waypoint' : `#waypoint-list [data-action="deleteWaypoint"][data-id="${what.delete}"]`;
                 document.querySelector<HTMLElement>(sel)?.click();
                 resolve();
               },
               Math.max(0, when - Date.now()),
             );
           }),
-        [at, press(p)] as const,
+        [at, selector(p)] as const,
       ),
     ),
   );
 }
 
-const ADD: Press = { add: true };
+/** "📌" in the tool group: a waypoint at the chart centre */
+const ADD = '#fab-waypoint';
+const deleteButton = (id: number): string => `#waypoint-list [data-action="deleteWaypoint"][data-id="${id}"]`;
 
 async function storedIds(page: Page): Promise<number[]> {
   return ((await storedWaypoints(page)) ?? []).map((w) => w.id);
@@ -137,7 +135,7 @@ describe('two tabs of one browser', () => {
     for (let i = 0; i < ROUNDS; i++) {
       const id = i + 1;
       deleted.push(id);
-      await atOneMoment([a, b], (p) => (p === a ? { delete: id } : ADD));
+      await atOneMoment([a, b], (p) => (p === a ? deleteButton(id) : ADD));
     }
     const expected = start.length;
     await waitFor(
@@ -151,5 +149,38 @@ describe('two tabs of one browser', () => {
     expect(ids[0]).toBe(6);
     expect(await storedIds(a)).toEqual(ids);
     expect((await markerLabels(a)).sort()).toEqual(['1', '2', '3', '4', '5', '6']);
+  });
+
+  it('keep every route both save at the same moment, round after round', async () => {
+    const ctx = await env.newContext({
+      viewport: PHONE,
+      storage: {
+        ...viewStorage(view),
+        ...wpsStorage([
+          [54.3, 10.19],
+          [54.31, 10.2],
+        ]),
+      },
+    });
+    const a = await ctx.open();
+    const b = await ctx.open();
+    await menuEntry(a, 'menu-route');
+    await menuEntry(b, 'menu-route');
+    const ROUNDS = 5;
+    const names: string[] = [];
+    for (let i = 1; i <= ROUNDS; i++) {
+      await a.fill('#route-save-name', `A${i}`);
+      await b.fill('#route-save-name', `B${i}`);
+      names.push(`A${i}`, `B${i}`);
+      await atOneMoment([a, b], () => '#btn-route-save');
+    }
+    const all = names.sort().join();
+    await waitFor(async () => (await savedNames(a)).sort().join() === all && (await savedNames(b)).sort().join() === all, 'both tabs listing all ten routes', 30_000).catch(
+      () => undefined,
+    );
+    const stored = await a.evaluate(() => JSON.parse(localStorage.getItem('ostrel_saved_routes') ?? '[]') as Array<{ name: string }>);
+    expect(stored.map((r) => r.name).sort()).toEqual(names);
+    expect((await savedNames(a)).sort()).toEqual(names);
+    expect((await savedNames(b)).sort()).toEqual(names);
   });
 });

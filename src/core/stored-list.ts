@@ -23,21 +23,23 @@ export interface ListCodec<T> {
   /** The stored text of a list (compact JSON). */
   format(list: readonly T[]): string;
   /** A record's identity, the same in every instance. */
-  id(record: T): number;
+  id(record: T): RecordId;
   /** Whether two records with one id hold the same; fields the list derives (a number from the position) are left out. */
   same(a: T, b: T): boolean;
   /** The list made whole again after records were put in or taken out by id (renumbered, say); without it, as it is. */
   tidy?(list: T[]): T[];
 }
 
+export type RecordId = number | string;
+
 /** A change of a list told by record id, so that applying it twice is applying it once. */
 export interface ListEdit<T> {
   /** ids taken out */
-  removed: number[];
+  removed: RecordId[];
   /** records whose content changed, put in place of the record with their id where it is still there */
   updated: T[];
   /** records new to the list, each put in unless its id is there already */
-  added: Array<{ record: T; before: number | null }>;
+  added: Array<{ record: T; before: RecordId | null }>;
 }
 
 /** What `next` changed of `base`, by record id. */

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { applyListEdit, listEdit } from '../core/stored-list';
 import { normalizeSavedRoutes, savedCodec } from './saved-route-codec';
 
 const NOW = 1_700_000_000_000;
@@ -81,5 +82,22 @@ describe('normalizeSavedRoutes', () => {
   it('keeps duplicate ids as they are', () => {
     const r = { id: 5, name: 'A', waypoints: [{ lat: 1, lon: 1 }], created: '1.1.2025' };
     expect(normalizeSavedRoutes([r, { ...r, name: 'B' }], NOW).map((x) => x.id)).toEqual([5, 5]);
+  });
+});
+
+describe('saved routes changed from two tabs', () => {
+  it('keeps both routes two tabs saved in one ms (one id), and a deletion by id takes every route with it', () => {
+    const r = (name: string) => ({ id: NOW, name, waypoints: [{ lat: 1, lon: 1 }], created: '1.1.2025' });
+    const here = listEdit(savedCodec, [], [r('A')]);
+    // the other tab's save, from the same empty list, won the race
+    const both = applyListEdit(savedCodec, [r('B')], here);
+    expect(both.map((x) => x.name)).toEqual(['B', 'A']);
+    expect(applyListEdit(savedCodec, both, here)).toEqual(both);
+    const deletion = listEdit(
+      savedCodec,
+      both,
+      both.filter((x) => x.id !== NOW),
+    );
+    expect(applyListEdit(savedCodec, [...both, r('C')], deletion).map((x) => x.name)).toEqual(['C']);
   });
 });

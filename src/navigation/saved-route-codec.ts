@@ -61,8 +61,9 @@ export function normalizeSavedRoutes(value: unknown, now: number = Date.now()): 
 let readAt: number | undefined;
 
 export const savedCodec: ListCodec<SavedRoute> = {
-  id: (r) => r.id,
-  same: (a, b) => savedCodec.format([a]) === savedCodec.format([b]),
+  // a saved route is never changed, only saved and deleted; and two tabs saving in one ms give two routes one id
+  id: (r) => savedCodec.format([r]),
+  same: () => true,
   parse(text) {
     const value = parseJSON(text);
     return Array.isArray(value) ? normalizeSavedRoutes(value, (readAt ??= Date.now())) : null;
