@@ -25,6 +25,8 @@ interface LhAudit {
   score: number | null;
   scoreDisplayMode: string;
   displayValue?: string;
+  numericValue?: number;
+  details?: { items?: Array<{ items?: Array<{ phase?: string; timing?: number }> }> };
 }
 interface LhReport {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
@@ -91,6 +93,15 @@ const THEMES: Array<[string, number]> = [
   ['night theme', 23],
 ];
 
+/** The load metrics behind the performance score, each printed as its median. */
+const METRICS: Array<[id: string, label: string, unit: string]> = [
+  ['first-contentful-paint', 'first contentful paint', 'ms'],
+  ['largest-contentful-paint', 'largest contentful paint', 'ms'],
+  ['total-blocking-time', 'total blocking time', 'ms'],
+  ['speed-index', 'speed index', 'ms'],
+  ['cumulative-layout-shift', 'cumulative layout shift', ''],
+];
+
 export const lighthouseBenchmark: Benchmark = {
   name: 'Lighthouse (mobile, default throttling)',
   async run(env: BenchEnv): Promise<Figure[]> {
@@ -98,29 +109,53 @@ export const lighthouseBenchmark: Benchmark = {
     const dir = await mkdtemp(path.join(os.tmpdir(), 'ostrel-lh-'));
     // served gzipped, as any production host does
     const site = await serveStatic({ '/': env.built.distDir }, 0, { gzip: true });
+    const bare = await serveStatic({ '/': path.join(REPO_ROOT, 'bench', 'bare'), '/leaflet/': path.join(REPO_ROOT, 'node_modules', 'leaflet', 'dist') }, 0, { gzip: true });
     const figures: Figure[] = [];
+    const runs = async (url: string, tz: string): Promise<LhReport[]> => {
+      const reports: LhReport[] = [];
+      for (let i = 0; i < LH_RUNS; i++) reports.push(await lighthouseOnce(url, path.join(dir, `run-${i}.json`), tz));
+      return reports;
+    };
     try {
-      for (const [theme, hour] of THEMES) {
-        const reports: LhReport[] = [];
-        for (let i = 0; i < LH_RUNS; i++) reports.push(await lighthouseOnce(site.url, path.join(dir, `run-${i}.json`), zoneForLocalHour(hour)));
-        figures.push(...scores(theme, reports));
-      }
+      for (const [theme, hour] of THEMES) figures.push(...scores(theme, await runs(site.url, zoneForLocalHour(hour))));
+      // the baseline of the same run: the bare Leaflet page on the same tiles, served the same way
+      const query = new URLSearchParams({ tiles: env.osmTileUrl, subdomains: env.osmSubdomains, seamarks: env.seamarkTileUrl });
+      const baseline = await runs(`${bare.url}?${query}`, zoneForLocalHour(12));
+      figures.push(...scores('bare Leaflet (baseline)', baseline, false));
     } finally {
       await site.close();
+      await bare.close();
       await rm(dir, { recursive: true, force: true });
     }
     return figures;
   },
 };
 
-/** The median score per category, then the audits that cost points in the last run, so a low figure says why. */
-function scores(theme: string, reports: LhReport[]): Figure[] {
-  const figures: Figure[] = CATEGORIES.map((c) => ({
+/**
+ * The median score per category and of each load metric, then the audits
+ * that cost points in the last run, so a low figure says why; for a baseline
+ * (`full` false) the performance score and the metrics only.
+ */
+function scores(theme: string, reports: LhReport[], full = true): Figure[] {
+  const figures: Figure[] = CATEGORIES.filter((c) => full || c === 'performance').map((c) => ({
     label: `${theme}: ${c}`,
     value: Math.round(median(reports.map((r) => (r.categories[c]?.score ?? 0) * 100))),
     unit: '',
-    target: c === 'seo' ? undefined : '≥ 95',
+    target: !full || c === 'seo' ? undefined : '≥ 95',
   }));
+  for (const [id, label, unit] of METRICS) {
+    const v = median(reports.map((r) => r.audits[id]?.numericValue ?? NaN));
+    figures.push({ label: `  ${theme}: ${label}`, value: unit === '' ? Math.round(v * 1000) / 1000 : Math.round(v), unit });
+  }
+  // where the largest paint (the chart's tile) spends its time
+  const phases = new Map<string, number[]>();
+  for (const r of reports) {
+    for (const item of r.audits['largest-contentful-paint-element']?.details?.items ?? []) {
+      for (const row of item.items ?? []) if (row.phase !== undefined && row.timing !== undefined) phases.set(row.phase, [...(phases.get(row.phase) ?? []), row.timing]);
+    }
+  }
+  for (const [phase, t] of phases) figures.push({ label: `    largest paint: ${phase}`, value: Math.round(median(t)), unit: 'ms' });
+  if (!full) return figures;
   const last = reports[reports.length - 1];
   for (const c of CATEGORIES) {
     for (const ref of last?.categories[c]?.auditRefs ?? []) {

@@ -111,7 +111,7 @@ async function main(): Promise<void> {
   // and layout do not hold back the tile answers.
   await firstTileShown(START_DEADLINE_MS);
   const { startRest } = await import('./start-rest');
-  startRest({ outage });
+  await startRest({ outage });
 }
 
 main().catch((err: unknown) => console.error('Start-up error:', err));

@@ -52,12 +52,12 @@ afterEach(() => {
 });
 
 describe('the rest of start-up', () => {
-  it('runs its steps in the fixed order and then marks the page', () => {
+  it('runs its steps in the fixed order and then marks the page', async () => {
     startPage();
     performance.clearMeasures();
     // the test page has no positioning, device store or offline proxy: each step says so and goes on
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    startRest({ outage: new DeferredNotice() });
+    await startRest({ outage: new DeferredNotice() });
     const steps = performance
       .getEntriesByType('measure')
       .map((m) => m.name)

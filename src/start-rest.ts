@@ -137,14 +137,31 @@ export interface EarlyStart {
   outage: DeferredNotice;
 }
 
+/** The browser's task scheduler where it offers `yield` (Chromium). */
+declare const scheduler: { yield?: () => Promise<void> } | undefined;
+
+/**
+ * Lets the browser paint and take input between two steps: one long task for
+ * the whole sequence would hold back the chart's next frames and any tap. The
+ * steps keep their order; no position fix comes before step 27, and the
+ * controls cannot be pressed before the page is marked (they are not drawn).
+ */
+function betweenSteps(): Promise<void> {
+  if (typeof scheduler !== 'undefined' && typeof scheduler.yield === 'function') return scheduler.yield();
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** Runs the rest of start-up; its end (step 27) marks the page, step 28 completes on its own. */
-export function startRest(early: EarlyStart): void {
+export async function startRest(early: EarlyStart): Promise<void> {
   setFixSteps(FIX_STEPS);
   // the demo (or ?sim) sails a recorded passage instead of the device's positioning,
   // into a track of its own that never reaches the stored one (step 2)
   const simulated = wantsSimulation(location.search);
   if (simulated) setPositionSource(simulatedSource());
-  for (const step of startSteps(simulated, early.outage)) timed(step);
+  for (const step of startSteps(simulated, early.outage)) {
+    timed(step);
+    await betweenSteps();
+  }
   // start-up's end, for tests and benchmarks that wait for the whole screen
   document.documentElement.dataset['started'] = '1';
   void loadMBTilesFromStore().then((ok) => {

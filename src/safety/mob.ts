@@ -247,7 +247,12 @@ function onStoredMob(text: string | null): void {
 export function initMob(): void {
   closeResume = null;
   early = takeEarlyMob();
-  el('fab-mob')?.addEventListener('click', () => (mob ? clearMob() : triggerMob()));
+  el('fab-mob')?.addEventListener('click', () => {
+    // a press while the early one waits is the same MOB, not its clearing
+    if (early) return;
+    if (mob) clearMob();
+    else triggerMob();
+  });
   el('mob-clear-btn')?.addEventListener('click', clearMob);
   onStoredChange(MOB_KEY, onStoredMob);
   const rec = parseMobRecord(readJSON(MOB_KEY, null));
