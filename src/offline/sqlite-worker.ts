@@ -527,6 +527,8 @@ async function tileBatch(id: number, tiles: BatchTile[]): Promise<void> {
       cancelled.delete(t.tid);
     }
   }
+  // a batch the map dropped whole costs no message
+  if (answers.length === 0) return;
   try {
     post({ id, kind: 'tiles', answers }, transfer);
   } catch {
