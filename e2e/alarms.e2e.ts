@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { NM_LAT, aisOn, openAisPage, positionReport, waitForSubscriptions, waitForVessels } from './ais-helpers.ts';
-import { screenshot, sendFix, useBrowser, waitFor } from './harness.ts';
+import { screenshot, sendFix, settled, useBrowser, waitFor } from './harness.ts';
 import { tool, viewStorage } from './navigation-helpers.ts';
 import { alarmRows, offset } from './safety-helpers.ts';
 import { overlaps } from './cockpit-helpers.ts';
@@ -116,7 +116,8 @@ describe('alarm bar', () => {
     const page = await twoAlarms({ width: 320, height: 568 }, 'day');
     // the tools are unfolded still from setting the anchor
     expect(await page.$eval('#fab-group', (g) => g.classList.contains('open'))).toBe(true);
-    await page.waitForTimeout(300);
+    // unfolded all the way
+    await settled(page);
     expect(await overlaps(page, ['#fab-mob', '#fab-anchor', '#fab-waypoint', '#fab-measure', '#fab-gps', '#fab-toggle'])).toEqual([]);
     for (const id of ['#fab-anchor', '#fab-waypoint', '#fab-measure', '#fab-mob']) expect(await reaches(page, id), id).toBe(true);
     // each tool still above the instrument panel and on the screen
