@@ -176,6 +176,9 @@ async function batchTimes(page: Page): Promise<number[]> {
   return (await page.evaluate('window.__skBatches.splice(0)')) as number[];
 }
 
+/** A thread's task in the trace ('RunTask' in older Chromium) */
+const isTask = (e: { name: string }): boolean => e.name === 'ThreadControllerImpl::RunTask' || e.name === 'RunTask';
+
 interface TraceEvent {
   name: string;
   ph: string;
@@ -196,16 +199,24 @@ interface Dispatches {
   /** stream messages the worker's socket received */
   received: number;
   seconds: number;
+  /** the page's main thread: tasks a second, and ms of its own running (thread time) a second */
+  pageBusy: { tasks: number; cpuMs: number };
 }
 
-/** Traces `seconds` of the page and reads the worker's handler calls, one per stream message. */
+/** Traces `seconds` of the page and reads the worker's handler calls, one per stream message, and how busy the page's thread was. */
 async function traceDispatches(browser: Browser, page: Page, seconds: number): Promise<Dispatches> {
-  await browser.startTracing(page, { categories: ['devtools.timeline'] });
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
   await page.waitForTimeout(seconds * 1000);
   const events = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
   const threads = events.filter((e) => e.ph === 'M' && e.name === 'thread_name');
-  const worker = threads.find((t) => t.args?.name === 'DedicatedWorker thread');
-  if (!worker) throw new Error('no stream worker in the trace');
+  const worker = threads.find((t) => t.args?.name === 'DedicatedWorker thread') ?? null;
+  // the page's thread: the renderer's main thread of the process the page runs in
+  const main = threads.find(
+    (t) => t.args?.name === 'CrRendererMain' && (worker === null || t.pid === worker.pid) && events.some((e) => e.pid === t.pid && isTask(e) && e.tid === t.tid),
+  );
+  const tasks = main ? events.filter((e) => e.pid === main.pid && e.tid === main.tid && isTask(e) && e.ph === 'X') : [];
+  const pageBusy = { tasks: tasks.length / seconds, cpuMs: tasks.reduce((a, e) => a + (e.tdur ?? 0), 0) / 1000 / seconds };
+  if (!worker) return { worker: [], workerCpu: [], received: 0, seconds, pageBusy };
   const of = (t: TraceEvent, name: string): TraceEvent[] => events.filter((e) => e.pid === t.pid && e.tid === t.tid && e.name === name && e.ph === 'X');
   // on the worker's thread each stream message is one call of its handler; the pump's timers are calls too, inside their TimerFire
   const timers = of(worker, 'TimerFire');
@@ -214,7 +225,7 @@ async function traceDispatches(browser: Browser, page: Page, seconds: number): P
   const cpu = (e: TraceEvent): number => (e.tdur ?? e.dur ?? 0) / 1000;
   const handled = of(worker, 'FunctionCall').filter((e) => !inTimer(e));
   const received = events.filter((e) => e.pid === worker.pid && e.tid === worker.tid && e.name === 'WebSocketReceive').length;
-  return { worker: handled.map(ms), workerCpu: handled.map(cpu), received, seconds };
+  return { worker: handled.map(ms), workerCpu: handled.map(cpu), received, seconds, pageBusy };
 }
 
 export const signalkBenchmark: Benchmark = {
@@ -252,7 +263,8 @@ export const signalkBenchmark: Benchmark = {
       // the fleet in, then a sample at CPU ×1 (the worker's thread is not slowed by the emulation, see below)
       await page.waitForTimeout(5000);
       const unthrottled = await traceDispatches(env.browser, page, 5);
-      const deltasPerS = unthrottled.received / unthrottled.seconds;
+      // without the worker (an older build) the page's own tasks stand for the messages
+      const deltasPerS = (unthrottled.received || unthrottled.pageBusy.tasks * unthrottled.seconds) / unthrottled.seconds;
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
       // baseline: the same chart and vessels with the stream quiet
       clearInterval(feeder);
@@ -318,6 +330,8 @@ export const signalkBenchmark: Benchmark = {
         { label: `page: one batch p95, CPU ×${CPU_THROTTLE}`, value: r(quantile(batches, 0.95), 1), unit: 'ms' },
         { label: `page: one batch p99, CPU ×${CPU_THROTTLE}`, value: r(quantile(batches, 0.99), 1), unit: 'ms', target: '≤ 0.3 ms' },
         { label: `worker: one message p99, thread time`, value: us(quantile(sample.workerCpu, 0.99)), unit: 'µs' },
+        { label: `page's thread: tasks a second, page at ×${CPU_THROTTLE}`, value: Math.round(sample.pageBusy.tasks), unit: '/s' },
+        { label: `page's thread: ms running a second (thread time)`, value: r(sample.pageBusy.cpuMs, 1), unit: 'ms' },
         { label: `long tasks over 50 ms (${MINUTES} min + pan)`, value: longTasks.filter((d) => d > 50).length, unit: '', target: '0' },
         { label: `longest task, ms`, value: r(Math.max(0, ...longTasks), 1), unit: 'ms' },
         { label: `pan frames p95, CPU ×${CPU_THROTTLE}, stream quiet (baseline)`, value: r(quantile(quietFrames, 0.95), 1), unit: 'ms' },

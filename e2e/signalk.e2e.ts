@@ -139,7 +139,7 @@ describe('an open Signal K server', () => {
     ]);
     expect((await popupOf(page, 211444555, 'Sportboot · AIS-Klasse B'))[2]).toBe('Sportboot · AIS-Klasse B');
     // past the popup's fade-in
-    await page.waitForTimeout(400);
+    await waitFor(async () => (await page.locator('.leaflet-popup').evaluate((e) => getComputedStyle(e).opacity)) === '1', 'the popup faded in');
     await screenshot(page, 'signalk-target-popup');
     await page.locator('.leaflet-popup-close-button').click();
 
@@ -159,13 +159,18 @@ describe('an open Signal K server', () => {
   it('hands the position to the device 10 s after the boat stops sending, and takes it back', async () => {
     // the server keeps the last values it had and sends them on subscribing: old news, not a live boat
     boatSecond(sk, { lat: 54.2 });
-    await new Promise((r) => setTimeout(r, 1500));
+    await waitFor(async () => {
+      const res = await fetch(`${sk.url}/signalk/v1/api/vessels/self/navigation/position`);
+      const p = res.ok ? ((await res.json()) as { value?: { latitude?: number } }) : null;
+      return p?.value?.latitude === 54.2;
+    }, 'the old position in the server’s keeping');
     const ctx = await env.newContext({ viewport: PHONE, storage: { ostrel_signalk_url: `127.0.0.1:${sk.port}`, ostrel_signalk: '1' } });
     const page = await ctx.context.newPage();
     await page.clock.install();
     await page.goto(ctx.url);
     await page.waitForSelector('html[data-started] #map.leaflet-container');
     await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0');
+    // a while in which nothing may happen: the kept values arrive at once on subscribing and must not count
     await page.waitForTimeout(1500);
     expect(await text(page, 'gps-status')).not.toBe('● GPS Bordnetz');
     expect(await shown(page, 'inst-depth')).toBe(false);

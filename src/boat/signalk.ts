@@ -1,7 +1,8 @@
 // The boat's own network on screen: the Signal K panel and its settings, the
 // boat's position into the fix pipeline, the instrument cells it feeds, its
 // AIS targets into the vessel table, its alarms and the shallow-water alarm.
-// The connection and the course API have their own modules.
+// The connection, the stream (read in a worker of its own) and the course API
+// have their own modules.
 import '../styles/boat.css';
 import { setScreenClass } from '../chart/layout';
 import { CONFIG } from '../core/config';
