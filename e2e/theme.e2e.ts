@@ -187,7 +187,7 @@ describe('palettes and the night dimming', () => {
     await screenshot(page, `theme-${theme}-phone`);
   });
 
-  it('night: no pixel on screen is white, green or blue, the emoji and the markers included', async () => {
+  it('night: no pixel on screen is white, green or blue, the emoji, the markers and the compass rose included', async () => {
     const storage = { ostrel_wps: JSON.stringify([{ id: 1, name: '1', lat: 54.33, lon: 10.15 }]) };
     const ctx = await env.newContext({ viewport: PHONE, theme: 'night', storage });
     const page = await ctx.open();
@@ -201,6 +201,12 @@ describe('palettes and the night dimming', () => {
     await page.click('#btn-menu');
     await settled(page);
     shots.push(['menu', await page.screenshot()]);
+    // a phone in landscape shows the compass rose, which lies outside the chart's filter
+    await page.click('#btn-menu');
+    await page.setViewportSize({ width: 844, height: 390 });
+    await page.waitForSelector('#compass-frame', { state: 'visible' });
+    await settled(page);
+    shots.push(['landscape', await page.screenshot()]);
     for (const [what, png] of shots) {
       const { width, height, read } = pngReader(png);
       const bad = { white: 0, green: 0, blue: 0 };
