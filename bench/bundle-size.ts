@@ -4,7 +4,22 @@
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { REPO_ROOT } from '../e2e/setup-shared.ts';
 import type { BenchEnv, Benchmark, Figure } from './lib.ts';
+
+/** Raw and gzip bytes of the files. */
+async function sizes(files: string[]): Promise<{ raw: number; gz: number }> {
+  let raw = 0;
+  let gz = 0;
+  for (const f of files) {
+    const bytes = await readFile(f);
+    raw += bytes.length;
+    gz += gzipSync(bytes, { level: 9 }).length;
+  }
+  return { raw, gz };
+}
+
+const kb = (bytes: number): number => Math.round(bytes / 102.4) / 10;
 
 /** Script and modulepreload addresses of a start page, in document order. */
 export function startPathScripts(html: string): string[] {
@@ -29,17 +44,15 @@ export const bundleSizeBenchmark: Benchmark = {
   async run(env: BenchEnv): Promise<Figure[]> {
     const html = await readFile(path.join(env.built.distDir, 'index.html'), 'utf8');
     const files = startPathScripts(html);
-    let raw = 0;
-    let gz = 0;
-    for (const f of files) {
-      const bytes = await readFile(path.join(env.built.distDir, f.replace(/^\.?\//, '')));
-      raw += bytes.length;
-      gz += gzipSync(bytes, { level: 9 }).length;
-    }
+    const app = await sizes(files.map((f) => path.join(env.built.distDir, f.replace(/^\.?\//, ''))));
+    // the baseline: what the bare Leaflet page of the first-tile benchmark loads (Leaflet's own build and its few lines)
+    const bare = await sizes([path.join(REPO_ROOT, 'node_modules', 'leaflet', 'dist', 'leaflet.js'), path.join(REPO_ROOT, 'bench', 'bare', 'bare.js')]);
     return [
       { label: `files on the start path`, value: files.length, unit: '' },
-      { label: 'start-path JavaScript, raw', value: Math.round(raw / 102.4) / 10, unit: 'KB' },
-      { label: 'start-path JavaScript, gzip', value: Math.round(gz / 102.4) / 10, unit: 'KB', target: '≤ 150 KB' },
+      { label: 'start-path JavaScript, raw', value: kb(app.raw), unit: 'KB' },
+      { label: 'start-path JavaScript, gzip', value: kb(app.gz), unit: 'KB', target: '≤ 150 KB' },
+      { label: '  bare Leaflet page (baseline), raw', value: kb(bare.raw), unit: 'KB' },
+      { label: '  bare Leaflet page (baseline), gzip', value: kb(bare.gz), unit: 'KB' },
     ];
   },
 };
