@@ -338,6 +338,42 @@ describe('the cross-track error', () => {
     await settled(page);
     await screenshot(page, 'passage-xte-bigview-phone');
   });
+
+  it('big view on a landscape tablet: XTE is a ninth column over both rows, beside the others, leaving no hole', async () => {
+    const ctx = await env.newContext({
+      viewport: { width: 1024, height: 768 },
+      geolocation: true,
+      storage: { ...viewStorage(view), ...wpsStorage(ROUTE), ostrel_bigview: '1' },
+    });
+    const page = await ctx.open();
+    await sendFix(page, { lat: 54.2, lon: 10.15, speed: 2.5, heading: 0 });
+    await waitFor(async () => (await textOf(page, '#inst-lat')) !== '–', 'first fix');
+    await menuEntry(page, 'menu-route');
+    await page.click('#btn-route-start');
+    await page.click('.panel:not(.hidden) .panel-close');
+    await waitFor(() => page.isVisible('#inst-xte'), 'XTE shown');
+    await settled(page);
+    const boxes = await page.evaluate(() => {
+      const r = (sel: string): DOMRect => (document.querySelector(sel) as Element).getBoundingClientRect();
+      const cell = (id: string): DOMRect => (document.getElementById(id)?.closest('.inst') as Element).getBoundingClientRect();
+      const [grid, sog, brg, lon, xte] = [r('.inst-grid'), cell('inst-sog'), cell('inst-brg'), cell('inst-lon'), cell('inst-xte')];
+      return { grid: [grid.top, grid.right, grid.bottom], sog: sog.top, brg: brg.right, lon: [lon.right, lon.bottom], xte: [xte.left, xte.top, xte.right, xte.bottom] };
+    });
+    const near = (a: number, b: number): boolean => Math.abs(a - b) <= 2;
+    const [xl, xt, xr, xb] = boxes.xte;
+    expect({
+      top: near(xt, boxes.sog),
+      right: near(xr, boxes.grid[1] ?? 0),
+      beside: near(xl, boxes.brg) && near(xl, boxes.lon[0] ?? 0),
+      bottom: near(xb, boxes.lon[1] ?? 0),
+    }).toEqual({
+      top: true,
+      right: true,
+      beside: true,
+      bottom: true,
+    });
+    await screenshot(page, 'passage-xte-bigview-tablet');
+  });
 });
 
 describe('editing the route', () => {
