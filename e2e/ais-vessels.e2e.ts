@@ -389,6 +389,7 @@ describe('AIS warner settings', () => {
     const a = await ctx.open();
     const b = await ctx.open();
     await openLayerPanel(a);
+    await openLayerPanel(b);
     await a.click('#toggle-ais-warn');
     await a.selectOption('#ais-warn-dist', '0.5');
     await waitFor(async () => (await b.isChecked('#toggle-ais-warn')) && (await b.inputValue('#ais-warn-dist')) === '0.5', 'the other page follows');

@@ -34,13 +34,18 @@ async function tilesOf(ctx: AppContext, service: TileService, since = 0, min = 1
   }, `${service} tile requests`);
 }
 
+/** What the layer panel shows, read with it open as a user reads it (it is made when first opened); left as it was. */
 async function layerState(page: Page): Promise<{ base: string | null; seamarks: boolean; depth: boolean; contours: boolean }> {
-  return page.evaluate(() => ({
+  const wasOpen = await page.isVisible('#layer-panel');
+  if (!wasOpen) await openLayerPanel(page);
+  const state = await page.evaluate(() => ({
     base: document.querySelector<HTMLInputElement>('input[name=basemap]:checked')?.value ?? null,
     seamarks: document.querySelector<HTMLInputElement>('#toggle-seamarks')?.checked ?? false,
     depth: document.querySelector<HTMLInputElement>('#toggle-depth')?.checked ?? false,
     contours: document.querySelector<HTMLInputElement>('#toggle-emodnet-contours')?.checked ?? false,
   }));
+  if (!wasOpen) await page.click('#btn-layers');
+  return state;
 }
 
 /** Asserts the default view: zoom-10 tiles around the start tile. */

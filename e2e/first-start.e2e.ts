@@ -66,7 +66,9 @@ describe('a start that loads no chart tile', () => {
       }
     }
     expect(land).toBeGreaterThan(200);
+    await page.click('#btn-layers');
     expect(await page.isChecked('input[name=basemap][value=vector]')).toBe(true);
+    await page.click('#btn-layers');
     expect((await readStorage(page))['ostrel_basemap']).toBe('vector');
     // now the held hint has its turn
     await waitFor(async () => (await shownToasts(page)).slice(before).some((t) => t.text.startsWith(REFUSED)), 'the held hint');
@@ -90,6 +92,7 @@ describe('a start that loads no chart tile', () => {
     await ctx.fake.clearRules();
     await page.click('.leaflet-control-zoom-in');
     await waitFor(async () => !(await noticeShown(page)), 'the notice gone with the first tile');
+    await page.click('#btn-layers');
     expect(await page.isChecked('input[name=basemap][value=seamap]')).toBe(true);
     expect((await shownToasts(page)).map((t) => t.text)).not.toContain(OUTAGE);
   });

@@ -35,6 +35,7 @@ describe('browser-test harness', () => {
     await page.reload();
     await page.waitForSelector('html[data-started] #map.leaflet-container');
     expect(await page.evaluate(() => localStorage.getItem('ostrel_e2e_probe'))).toBe('written by the page');
+    await page.click('#btn-layers');
     expect(await page.isChecked('#toggle-depth')).toBe(true);
   });
 

@@ -33,6 +33,9 @@ import {
   trackPoints,
   valueIs,
   inAnchorPanel,
+  inMenu,
+  inLayers,
+  inSignalK,
   waypoints,
   waypointLabels,
   type Check,
@@ -99,19 +102,19 @@ function nearNow(page: Page, shown: string): Promise<boolean> {
 const listText = (entries: readonly unknown[]): string => `[${entries.map((e) => (typeof e === 'string' && e.startsWith('{') ? e : JSON.stringify(e))).join(',')}]`;
 
 export const STORED_KEYS: readonly StoredKeyRow[] = [
-  { key: 'ostrel_basemap', fallback: baseIs('seamap'), readings: [{ what: 'a known name', text: 'osm', check: baseIs('osm') }] },
-  { key: 'ostrel_seamarks', fallback: checked('#toggle-seamarks', true) },
-  { key: 'ostrel_depth', fallback: checked('#toggle-depth', false) },
-  { key: 'ostrel_emodnet_contours', fallback: checked('#toggle-emodnet-contours', false) },
-  { key: 'ostrel_track_active', fallback: checked('#toggle-track', true) },
-  { key: 'ostrel_metric', fallback: all(checked('#toggle-metric', false), textIs('#unit-sog', 'kn')) },
+  { key: 'ostrel_basemap', fallback: inLayers(baseIs('seamap')), readings: [{ what: 'a known name', text: 'osm', check: inLayers(baseIs('osm')) }] },
+  { key: 'ostrel_seamarks', fallback: inLayers(checked('#toggle-seamarks', true)) },
+  { key: 'ostrel_depth', fallback: inLayers(checked('#toggle-depth', false)) },
+  { key: 'ostrel_emodnet_contours', fallback: inLayers(checked('#toggle-emodnet-contours', false)) },
+  { key: 'ostrel_track_active', fallback: inLayers(checked('#toggle-track', true)) },
+  { key: 'ostrel_metric', fallback: all(inMenu(checked('#toggle-metric', false)), textIs('#unit-sog', 'kn')) },
   { key: 'ostrel_inst', fallback: bodyClass('inst-hidden', false) },
   { key: 'ostrel_bigview', fallback: bodyClass('bigview', false) },
   { key: 'ostrel_theme', fallback: textIs('#btn-night', '🌗') },
   { key: 'ostrel_night', fallback: textIs('#btn-night', '🌗') },
-  { key: 'ostrel_ais_enabled', fallback: checked('#toggle-ais', false) },
-  { key: 'ostrel_ais_warn', fallback: checked('#toggle-ais-warn', false) },
-  { key: 'ostrel_ais_warn_dist', fallback: valueIs('#ais-warn-dist', '1') },
+  { key: 'ostrel_ais_enabled', fallback: inLayers(checked('#toggle-ais', false)) },
+  { key: 'ostrel_ais_warn', fallback: inLayers(checked('#toggle-ais-warn', false)) },
+  { key: 'ostrel_ais_warn_dist', fallback: inLayers(valueIs('#ais-warn-dist', '1')) },
   {
     key: 'ostrel_anchor_radius',
     fallback: inAnchorPanel(valueIs('#anchor-radius', '30'), textIs('#anchor-radius-display', '30 m')),
@@ -119,22 +122,22 @@ export const STORED_KEYS: readonly StoredKeyRow[] = [
     otherwise: { '1e308': inAnchorPanel(valueIs('#anchor-radius', '100'), textIs('#anchor-radius-display', '100 m')) },
   },
   { key: 'ostrel_view', fallback: startView },
-  { key: 'ostrel_signalk', fallback: all(checked('#toggle-signalk', false), textIs('#sk-status', 'Nicht verbunden')) },
+  { key: 'ostrel_signalk', fallback: inSignalK(checked('#toggle-signalk', false), textIs('#sk-status', 'Nicht verbunden')) },
   // switched off, an address of any text connects nowhere
-  { key: 'ostrel_signalk_url', fallback: textIs('#sk-status', 'Nicht verbunden') },
-  { key: 'ostrel_signalk_position', fallback: checked('#toggle-sk-position', true) },
-  { key: 'ostrel_signalk_course', fallback: checked('#toggle-sk-course', false) },
+  { key: 'ostrel_signalk_url', fallback: inSignalK(textIs('#sk-status', 'Nicht verbunden')) },
+  { key: 'ostrel_signalk_position', fallback: inSignalK(checked('#toggle-sk-position', true)) },
+  { key: 'ostrel_signalk_course', fallback: inSignalK(checked('#toggle-sk-course', false)) },
   {
     key: 'ostrel_signalk_own_mmsi',
-    fallback: valueIs('#sk-own-mmsi', ''),
-    readings: [{ what: 'nine digits', text: '211000001', check: valueIs('#sk-own-mmsi', '211000001') }],
+    fallback: inSignalK(valueIs('#sk-own-mmsi', '')),
+    readings: [{ what: 'nine digits', text: '211000001', check: inSignalK(valueIs('#sk-own-mmsi', '211000001')) }],
   },
   {
     key: 'ostrel_signalk_shallow',
-    fallback: valueIs('#sk-shallow', '2.0'),
+    fallback: inSignalK(valueIs('#sk-shallow', '2.0')),
     readings: [
-      { what: 'empty (off)', text: '', check: valueIs('#sk-shallow', '') },
-      { what: 'a comma', text: '1,5', check: valueIs('#sk-shallow', '1.5') },
+      { what: 'empty (off)', text: '', check: inSignalK(valueIs('#sk-shallow', '')) },
+      { what: 'a comma', text: '1,5', check: inSignalK(valueIs('#sk-shallow', '1.5')) },
     ],
   },
   {
@@ -762,7 +765,7 @@ export const DEVICE_STORES: readonly DeviceStoreRow[] = [
       ['secrets', 'ostrel_ais_key', { iv: 'x', data: [1, 2, 3] }],
     ],
     // no key to be read: AIS stays off and asks for one
-    check: all(checked('#toggle-ais', false), valueIs('#ais-key-input', '')),
+    check: inLayers(checked('#toggle-ais', false), valueIs('#ais-key-input', '')),
   },
 ];
 

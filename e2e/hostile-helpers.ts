@@ -164,6 +164,12 @@ export const inPanel =
 
 export const inAnchorPanel = (...checks: Check[]): Check => inPanel('anchor-panel', (page) => tool(page, 'fab-anchor'), ...checks);
 
+export const inMenu = (...checks: Check[]): Check => inPanel('menu-panel', (page) => page.click('#btn-menu'), ...checks);
+
+export const inLayers = (...checks: Check[]): Check => inPanel('layer-panel', (page) => page.click('#btn-layers'), ...checks);
+
+export const inSignalK = (...checks: Check[]): Check => inPanel('panel-signalk', (page) => menuEntry(page, 'menu-signalk'), ...checks);
+
 /** Picks a GPX file with `content` through "📂 GPX importieren". */
 export async function importGpx(page: Page, name: string, content: string | Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');

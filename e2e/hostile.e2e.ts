@@ -31,7 +31,7 @@ import { importChart, importGpx, shown, signsOfInjection, startedUp } from './ho
 import { writeMbtiles } from './hostile-mbtiles.ts';
 import { offlineTilesSettled, openOfflinePanel, storedFiles } from './offline-helpers.ts';
 import { drawnTiles, pngReader, screenshot, waitFor } from './harness.ts';
-import { viewStorage, wpsStorage } from './navigation-helpers.ts';
+import { menuEntry, viewStorage, wpsStorage } from './navigation-helpers.ts';
 import { DESKTOP, newAppContext, useBrowser, type AppContext } from './harness.ts';
 import { startFakeSignalK, type FakeSignalK } from './signalk-fake.ts';
 
@@ -412,7 +412,14 @@ describe('the boat’s network (Signal K)', () => {
     await fake?.close();
   });
 
-  const skStatus = (page: Page): Promise<string> => page.locator('#sk-status').innerText();
+  /** The status line, read with the panel made as a user opens it (it is made when first opened). */
+  const skStatus = async (page: Page): Promise<string> => {
+    if (!(await page.$('#panel-signalk'))) {
+      await menuEntry(page, 'menu-signalk');
+      await page.click('#panel-signalk .panel-close');
+    }
+    return page.locator('#sk-status').innerText();
+  };
 
   it.each(SIGNALK_ADDRESSES.map((r) => [r.what, r] as const))('an address that is %s: a status text, and the app works on', async (_what, row) => {
     const o = openers();

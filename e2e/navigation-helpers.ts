@@ -81,7 +81,8 @@ export function textOf(page: Page, selector: string): Promise<string> {
 }
 
 export function sheetOpen(page: Page): Promise<boolean> {
-  return page.$eval('#feature-sheet', (e) => e.classList.contains('open'));
+  // the sheet is made when first opened
+  return page.evaluate(() => document.getElementById('feature-sheet')?.classList.contains('open') ?? false);
 }
 
 export function sheetActions(page: Page): Promise<string[]> {

@@ -75,10 +75,10 @@ describe('MBTiles offline chart', () => {
 
     await page.reload();
     await waitFor(async () => (await offlineTilesDrawn(page)) >= 4, 'restored chart drawn');
-    expect(await page.$eval('input[name=basemap]:checked', (r) => (r as HTMLInputElement).value)).toBe('offline');
     expect(await visible(page, '#layer-option-offline')).toBe(false); // panel closed; the entry is in it
     await page.click('#btn-layers');
     expect(await visible(page, '#layer-option-offline')).toBe(true);
+    expect(await page.$eval('input[name=basemap]:checked', (r) => (r as HTMLInputElement).value)).toBe('offline');
     await openOfflinePanel(page);
     expect((await status(page)).split('\n')[0]).toBe('Kieler Bucht PNG');
 
@@ -282,7 +282,9 @@ describe('MBTiles offline chart', () => {
     expect(await status(page)).toBe('Keine Karte importiert');
     expect(await visible(page, '#btn-mbtiles-use')).toBe(false);
     expect(await visible(page, '#btn-mbtiles-remove')).toBe(false);
+    await page.click('#btn-layers');
     expect(await page.$eval('#layer-option-offline', (e) => e.classList.contains('hidden'))).toBe(true);
+    await page.click('#btn-layers');
     expect((await readStorage(page))['ostrel_basemap']).toBe('seamap');
     await waitFor(async () => (await drawnTiles(page, 'osm')).length > 0, 'OSM base back');
     expect(await offlineTilesDrawn(page)).toBe(0);
@@ -312,6 +314,7 @@ describe('MBTiles offline chart', () => {
     // the app has asked the file store for a chart by the time the store answers us
     expect(await chartFileStored(page)).toBe(false);
     expect((await readStorage(page))['ostrel_basemap']).toBe('offline');
+    await page.click('#btn-layers');
     expect(await page.$eval('input[name=basemap]:checked', (r) => (r as HTMLInputElement).value)).toBe('seamap');
     const fetched = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name));
     expect(fetched.filter((n) => /sqlite|\.wasm/.test(n))).toEqual([]);

@@ -322,7 +322,9 @@ describe('panels and menu', () => {
     const ctx = await env.newContext({ viewport: PHONE, geolocation: true });
     await ctx.context.clock.install();
     const page = await ctx.open();
-    expect(await statsLines(page)).toEqual(['Max SOG: –', 'Avg SOG: –', 'Strecke: –']);
+    await page.click('#btn-menu');
+    expect(await statsLines(page)).toEqual(['Max SOG: – kn', 'Avg SOG: – kn', 'Strecke: – nm']);
+    await page.click('#btn-menu');
     // 3.0 and 2.0 m/s: 5.8 and 3.9 kn
     await sendFix(page, { lat: 54.3, lon: 10.2, speed: 3, heading: 90 });
     await waitFor(async () => (await page.innerText('#inst-sog')) === '5.8', 'first fix');
@@ -346,6 +348,7 @@ describe('panels and menu', () => {
 
     await page.reload();
     await page.waitForSelector('html[data-started] #map.leaflet-container');
+    await page.click('#btn-menu');
     expect(await page.isChecked('#toggle-metric')).toBe(true);
     expect(await page.innerText('#unit-sog')).toBe('km/h');
   });

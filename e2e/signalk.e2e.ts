@@ -24,7 +24,18 @@ const OWN_MMSI = '211000001';
 const OLD_TIME = new Date('2019-06-01T12:00:00Z');
 const BOAT = { lat: 54.4, lon: 10.2 };
 
-const text = (page: Page, id: string): Promise<string> => page.locator(`#${id}`).innerText();
+/** The Signal K panel made, as a user opens it to read its lines (it is made when first opened), then closed again. */
+async function panelMade(page: Page): Promise<void> {
+  if (await page.$('#panel-signalk')) return;
+  await page.click('#btn-menu');
+  await page.click('#menu-signalk');
+  await page.click('#panel-signalk .panel-close');
+}
+
+const text = async (page: Page, id: string): Promise<string> => {
+  if (id.startsWith('sk-')) await panelMade(page);
+  return page.locator(`#${id}`).innerText();
+};
 const shown = (page: Page, id: string): Promise<boolean> =>
   page.evaluate((i) => {
     const cell = document.getElementById(i)?.closest('.inst');
@@ -153,6 +164,7 @@ describe('an open Signal K server', () => {
     // a reload connects again by itself
     await page.reload();
     await waitForText(page, 'sk-status', 'Verbunden: signalk-server-node 2.23.0');
+    await panelMade(page);
     expect(await page.isChecked('#toggle-signalk')).toBe(true);
   });
 

@@ -140,6 +140,9 @@ describe('palettes and the night dimming', () => {
   it.each(['dark', 'day', 'night'])('%s: the twelve roles, the chrome drawn from them, and the filter on the chart only', async (theme) => {
     const ctx = await env.newContext({ viewport: PHONE, theme });
     const page = await ctx.open();
+    // the menu is made when first opened
+    await page.click('#btn-menu');
+    await page.click('#btn-menu');
     const seen = await page.evaluate((roles) => {
       const cs = (sel: string): CSSStyleDeclaration => getComputedStyle(document.querySelector(sel) as Element);
       const body = getComputedStyle(document.body);

@@ -148,6 +148,7 @@ describe('recording the track', () => {
     expect(await colours(page)).toMatchObject({ [RED]: before, [BLUE]: 0 });
     await page.reload();
     await page.waitForSelector('html[data-started] #map.leaflet-container');
+    await page.click('#btn-layers');
     expect(await page.isChecked('#toggle-track')).toBe(false);
   });
 });

@@ -31,3 +31,9 @@ export function startPage(): L.Map {
   resetState();
   return createMap(document.getElementById('map') as HTMLElement);
 }
+
+/** Picks menu entry `id` as a user does: "☰" (unless the menu is open), then the entry; the test has run initMenu. */
+export function clickMenuEntry(id: string): void {
+  if (document.getElementById('menu-panel')?.classList.contains('hidden') ?? true) document.getElementById('btn-menu')?.click();
+  document.getElementById(id)?.click();
+}

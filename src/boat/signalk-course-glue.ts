@@ -9,6 +9,7 @@ import { showToast } from '../dom/ui';
 import { S } from '../core/state';
 import { onDestinationChanged } from '../navigation/destination';
 import { ACCESS_POLL_MS, clearCourse, pollAccess, requestAccess, sendDestination, type CourseDeps, type WriteResult } from './signalk-course';
+import { h } from '../dom/build';
 
 const KEY_COURSE = 'ostrel_signalk_course';
 const KEY_CLIENT_ID = 'ostrel_signalk_client_id';
@@ -33,7 +34,13 @@ let polling: ReturnType<typeof setTimeout> | null = null;
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
 
+/** the switch "Ziel an Bordnetz senden" */
+let courseOn = false;
+/** the write access's line as last told, for a panel made after it */
+let accessText = '';
+
 function accessStatus(text: string): void {
+  accessText = text;
   const s = el('sk-access-status');
   if (s) s.textContent = text;
 }
@@ -92,6 +99,7 @@ function onWriteResult(r: WriteResult, server: string): void {
     showToast(TEXTS.boat.destinationNotSent, 'error', 4000);
     return;
   }
+  courseOn = false;
   const sw = courseSwitch();
   if (sw) sw.checked = false;
   writeFlag(KEY_COURSE, false);
@@ -110,7 +118,7 @@ function sendNow(): void {
   const dest = pending;
   pending = undefined;
   const server = host?.serverBase() ?? null;
-  if (dest === undefined || !server || !host?.isConnected() || !courseSwitch()?.checked) return;
+  if (dest === undefined || !server || !host?.isConnected() || !courseOn) return;
   const t = tokenFor(server);
   const done = dest === null ? clearCourse(deps, server, t) : sendDestination(deps, server, t, dest.lat, dest.lon);
   void done.then((r) => onWriteResult(r, server));
@@ -160,14 +168,27 @@ function follow(answer: Awaited<ReturnType<typeof pollAccess>>, server: string):
   }
 }
 
-export function initCourse(h: CourseHost): void {
-  host = h;
-  const sw = courseSwitch();
-  if (sw) {
-    sw.checked = readFlagOff(KEY_COURSE);
-    sw.addEventListener('change', () => writeFlag(KEY_COURSE, sw.checked));
-  }
-  el('btn-sk-access')?.addEventListener('click', () => void askForAccess());
+/** The Signal K panel's course section: "Ziel an Bordnetz senden", "Zugriff anfragen" and the access line. */
+export function courseControls(): HTMLElement[] {
+  const sw = h('input', { type: 'checkbox', id: 'toggle-sk-course' });
+  sw.checked = courseOn;
+  sw.addEventListener('change', () => {
+    courseOn = sw.checked;
+    writeFlag(KEY_COURSE, sw.checked);
+  });
+  const ask = h('button', { type: 'button', id: 'btn-sk-access', class: 'panel-btn' }, TEXTS.boat.btnSkAccess);
+  ask.addEventListener('click', () => void askForAccess());
+  return [
+    h('label', { class: 'opt' }, sw, ` ${TEXTS.boat.zielAnBordnetzSenden}`),
+    ask,
+    h('div', { id: 'sk-access-status', class: 'sk-status', 'aria-live': 'polite' }, accessText),
+  ];
+}
+
+export function initCourse(courseHost: CourseHost): void {
+  host = courseHost;
+  courseOn = readFlagOff(KEY_COURSE);
+  accessText = '';
   onDestinationChanged(destinationChanged);
   void loadToken();
 }

@@ -11,7 +11,8 @@ import { toFixedHalfUp } from '../core/math';
 import { readFlagOff, readFlagOn, readKey, writeFlag, writeKey } from '../core/storage';
 import { TEXTS } from '../core/texts';
 import { convSpeed } from '../core/units';
-import { openPanel } from '../dom/screen';
+import { definePanel, openPanel, wireControl } from '../dom/screen';
+import { h, panelFrame } from '../dom/build';
 import { showToast } from '../dom/ui';
 import { processBoatFix, releaseBoatFix } from '../position/gps';
 import { wholeDegrees } from '../position/instruments';
@@ -22,7 +23,7 @@ import { clearAlarm, raiseAlarm, worseBySteps } from '../safety/alarms';
 import { primeAnchorTone } from '../safety/anchor-tone';
 import { NotificationBook, ShallowWatch, readShallowThreshold, shallowLevel } from './signalk-alarms';
 import { SkConnection } from './signalk-connection';
-import { forgetRefusedToken, initCourse, tokenFor } from './signalk-course-glue';
+import { courseControls, forgetRefusedToken, initCourse, tokenFor } from './signalk-course-glue';
 import {
   DEFAULT_ACCURACY_M,
   HDOP_TO_M,
@@ -68,7 +69,6 @@ const DEPTH_NAMES: Record<DepthKind, string> = {
 };
 
 const el = (id: string): HTMLElement | null => document.getElementById(id);
-const input = (id: string): HTMLInputElement | null => el(id) as HTMLInputElement | null;
 
 let serverMmsi: number | null = null;
 let settingMmsi: number | null = null;
@@ -129,7 +129,15 @@ function serverBase(): string | null {
   return conn.serverAddress() ?? (servedByBoat() ? location.origin : null);
 }
 
+/** the status line as last told, for a panel made after it */
+let status: { text: string; connected: boolean } = { text: TEXTS.boat.skStatus, connected: false };
+/** the switch "Bordnetz verbinden" */
+let enabled = false;
+/** the server address as typed (or stored) */
+let urlText = '';
+
 function showStatus(text: string, connected: boolean): void {
+  status = { text, connected };
   const s = el('sk-status');
   if (s) {
     s.textContent = text;
@@ -342,46 +350,101 @@ function readOwnMmsiSetting(text: string | null): number | null {
   return readMmsi((text ?? '').trim());
 }
 
-function wirePanel(): void {
-  el('menu-signalk')?.addEventListener('click', () => openPanel('panel-signalk'));
-  const url = input('sk-url');
-  const sw = input('toggle-signalk');
-  const pos = input('toggle-sk-position');
-  const mmsi = input('sk-own-mmsi');
-  const depth = input('sk-shallow');
-  url?.addEventListener('change', () => {
+const SK_PANEL = 'panel-signalk';
+
+/**
+ * "⛵ Bordnetz (Signal K)": the address and the switch with the status line,
+ * the position, own MMSI and shallow-water settings, then the course's
+ * sending and write access (from the course glue); made when first opened,
+ * showing the settings as they are.
+ */
+function buildSignalKPanel(): HTMLElement {
+  const T = TEXTS.boat;
+  const { panel, body } = panelFrame(SK_PANEL, T.panelSignalkLabel, T.menuSignalk);
+  const url = h('input', {
+    type: 'url',
+    id: 'sk-url',
+    class: 'sk-field',
+    placeholder: T.skUrlPlaceholder,
+    autocomplete: 'off',
+    autocapitalize: 'off',
+    autocorrect: 'off',
+    spellcheck: 'false',
+    inputmode: 'url',
+  });
+  url.value = urlText;
+  url.addEventListener('change', () => {
     const text = url.value.trim();
     if (!conn.setAddress(text)) {
       showStatus(TEXTS.boat.error(TEXTS.boat.invalidAddress), false);
       return;
     }
+    urlText = text;
     writeKey(KEY_URL, text);
   });
-  sw?.addEventListener('change', () => {
+  const sw = h('input', { type: 'checkbox', id: 'toggle-signalk' });
+  sw.checked = enabled;
+  sw.addEventListener('change', () => {
     // the press lets the alarm tone play later
     primeAnchorTone();
     void notifier?.prepare();
+    enabled = sw.checked;
     writeFlag(KEY_ON, sw.checked);
     share?.want(sw.checked);
     conn.setEnabled(sw.checked);
   });
-  pos?.addEventListener('change', () => {
+  const pos = h('input', { type: 'checkbox', id: 'toggle-sk-position' });
+  pos.checked = usePosition;
+  pos.addEventListener('change', () => {
     usePosition = pos.checked;
     writeFlag(KEY_POSITION, pos.checked);
     if (!usePosition) releaseBoatFix();
   });
-  mmsi?.addEventListener('change', () => {
+  const mmsi = h('input', {
+    type: 'text',
+    id: 'sk-own-mmsi',
+    class: 'sk-field',
+    inputmode: 'numeric',
+    maxlength: 9,
+    autocomplete: 'off',
+    placeholder: T.skOwnMmsiPlaceholder,
+  });
+  mmsi.value = settingMmsi === null ? '' : String(settingMmsi);
+  mmsi.addEventListener('change', () => {
     const text = mmsi.value.trim();
     settingMmsi = readOwnMmsiSetting(text);
     if (text !== '' && settingMmsi === null) showToast(TEXTS.boat.mmsiNineDigits, 'error');
     writeKey(KEY_OWN_MMSI, settingMmsi === null ? '' : String(settingMmsi));
     tellOwnMmsis();
   });
-  depth?.addEventListener('change', () => {
+  const depth = h('input', { type: 'text', id: 'sk-shallow', class: 'sk-field sk-short', inputmode: 'decimal', autocomplete: 'off' });
+  // the threshold as read, not the stored text (which may be anything)
+  depth.value = threshold === null ? '' : toFixedHalfUp(threshold, 1);
+  depth.addEventListener('change', () => {
     writeKey(KEY_SHALLOW, depth.value.trim());
     threshold = readShallowThreshold(depth.value);
     checkShallow(Date.now());
   });
+  const line = h('div', { id: 'sk-status', class: 'sk-status', 'aria-live': 'polite' });
+  body.append(
+    h('label', { class: 'sk-field-label', for: 'sk-url' }, T.serverAdresse),
+    url,
+    h('label', { class: 'opt' }, sw, ` ${T.bordnetzVerbinden}`),
+    line,
+    h('hr', { class: 'sep' }),
+    h('label', { class: 'opt' }, pos, ` ${T.positionVomBordnetz}`),
+    h('label', { class: 'sk-field-label', for: 'sk-own-mmsi' }, T.eigeneMmsi),
+    mmsi,
+    h('label', { class: 'sk-inline', for: 'sk-shallow' }, `${T.flachwasserAlarmUnter} `, depth, ' m'),
+    h('hr', { class: 'sep' }),
+    ...courseControls(),
+  );
+  return panel;
+}
+
+function wirePanel(): void {
+  definePanel(SK_PANEL, buildSignalKPanel, () => showStatus(status.text, status.connected));
+  wireControl('menu-panel', 'menu-signalk', 'click', () => openPanel(SK_PANEL));
   el('inst-depth')
     ?.closest('.inst')
     ?.addEventListener('click', () => {
@@ -390,22 +453,12 @@ function wirePanel(): void {
 }
 
 function restoreSettings(): void {
-  const url = readKey(KEY_URL) ?? '';
-  const field = input('sk-url');
-  if (field) field.value = url;
-  conn.setAddress(url);
+  urlText = readKey(KEY_URL) ?? '';
+  conn.setAddress(urlText);
   usePosition = readFlagOn(KEY_POSITION);
-  const pos = input('toggle-sk-position');
-  if (pos) pos.checked = usePosition;
   settingMmsi = readOwnMmsiSetting(readKey(KEY_OWN_MMSI));
-  const mmsi = input('sk-own-mmsi');
-  if (mmsi) mmsi.value = settingMmsi === null ? '' : String(settingMmsi);
   tellOwnMmsis();
-  const stored = readKey(KEY_SHALLOW);
-  threshold = readShallowThreshold(stored);
-  const depth = input('sk-shallow');
-  // the threshold as read, not the stored text (which may be anything)
-  if (depth) depth.value = threshold === null ? '' : toFixedHalfUp(threshold, 1);
+  threshold = readShallowThreshold(readKey(KEY_SHALLOW));
 }
 
 /** Whether the page is served by a Signal K server as its web app (under its own sub-path). */
@@ -419,7 +472,7 @@ export function initSignalK(): void {
   notifier = new AlarmNotifier(
     shellNotifications(),
     () => document.visibilityState === 'hidden',
-    () => openPanel('panel-signalk'),
+    () => openPanel(SK_PANEL),
     {
       id: SK_NOTIFICATION_ID,
       title: TEXTS.boat.notificationTitle,
@@ -431,8 +484,8 @@ export function initSignalK(): void {
   initCourse({ serverBase, isConnected: () => conn.isConnected(), reconnect: () => conn.reconnect() });
   // opened from the boat's server, the connection is to it and on unless switched off
   const on = servedByBoat() ? readKey(KEY_ON) !== '0' : readFlagOff(KEY_ON);
-  const sw = input('toggle-signalk');
-  if (sw) sw.checked = on;
+  enabled = on;
+  status = { text: TEXTS.boat.skStatus, connected: false };
   if (on) {
     share.want(true);
     conn.setEnabled(true);

@@ -2,8 +2,10 @@
 // and view.
 import * as L from 'leaflet';
 import { CONFIG } from '../core/config';
+import { TEXTS } from '../core/texts';
 import { readKey, writeKey, writeJSON, writeFlag } from '../core/storage';
-import { togglePanelKeepSheet } from '../dom/screen';
+import { definePanel, togglePanelKeepSheet } from '../dom/screen';
+import { h, panelFrame } from '../dom/build';
 import { KEY_VIEW, map, MAX_ZOOM, openingView, storedView } from './map';
 import { makeVectorLayer } from './vector';
 
@@ -39,6 +41,8 @@ interface OverlayDef {
   key: string;
   layer: L.TileLayer;
   defaultOn: boolean;
+  /** the text of its box in the layer panel */
+  label: string;
 }
 
 interface Catalogue {
@@ -110,9 +114,9 @@ function buildCatalogue(): Catalogue {
     seamarks,
     vector,
     overlays: [
-      { boxId: 'toggle-seamarks', key: KEY_SEAMARKS, layer: seamarks, defaultOn: true },
-      { boxId: 'toggle-depth', key: KEY_DEPTH, layer: depth, defaultOn: false },
-      { boxId: 'toggle-emodnet-contours', key: KEY_CONTOURS, layer: contours, defaultOn: false },
+      { boxId: 'toggle-seamarks', key: KEY_SEAMARKS, layer: seamarks, defaultOn: true, label: TEXTS.layers.seezeichenOpenseamap },
+      { boxId: 'toggle-depth', key: KEY_DEPTH, layer: depth, defaultOn: false, label: TEXTS.layers.tiefeBlauEmodnet },
+      { boxId: 'toggle-emodnet-contours', key: KEY_CONTOURS, layer: contours, defaultOn: false, label: TEXTS.layers.tiefenlinienEmodnet },
     ],
   };
 }
@@ -174,13 +178,15 @@ function removeCatalogueLayers(): void {
   }
 }
 
-function seamarksBox(): HTMLInputElement | null {
-  return document.getElementById('toggle-seamarks') as HTMLInputElement | null;
-}
+/** Whether each overlay is switched on, in the catalogue's order: the layer panel's boxes show it once the panel is built. */
+let overlayOn: boolean[] = [];
+/** the base choice shown (and stored, unless only applied) */
+let baseChoice = 'seamap';
 
 function ensureSeamarksOnTop(): void {
-  const { seamarks } = layers();
-  if (seamarksBox()?.checked && !map.hasLayer(seamarks)) seamarks.addTo(map);
+  const { seamarks, overlays } = layers();
+  const on = overlays.some((o, i) => o.layer === seamarks && overlayOn[i]);
+  if (on && !map.hasLayer(seamarks)) seamarks.addTo(map);
 }
 
 /** Applies base choice `v` to the map; stores nothing. */
@@ -194,6 +200,7 @@ function applyBase(v: string): void {
 }
 
 function tickRadio(v: string): void {
+  baseChoice = v;
   const r = document.querySelector<HTMLInputElement>(`input[name="basemap"][value="${CSS.escape(v)}"]`);
   if (r) r.checked = true;
 }
@@ -230,6 +237,7 @@ export function restoreSettings(): void {
     if (box) box.checked = on;
     return on;
   });
+  overlayOn = states;
   const start = startBaseChoice(readKey(KEY_BASEMAP));
   tickRadio(start);
   applyBase(start);
@@ -238,23 +246,68 @@ export function restoreSettings(): void {
   });
 }
 
-export function initLayers(): void {
-  document.getElementById('btn-layers')?.addEventListener('click', () => togglePanelKeepSheet('layer-panel'));
-  for (const r of document.querySelectorAll<HTMLInputElement>('input[name="basemap"]')) {
+const LAYER_PANEL = 'layer-panel';
+
+/** One switch of the layer panel: a box or radio with its text, as a label row. */
+function option(input: HTMLInputElement, text: string, attrs: Record<string, string> = {}): HTMLLabelElement {
+  return h('label', { class: 'opt', ...attrs }, input, ` ${text}`);
+}
+
+/**
+ * "Karten-Layer": the bases, the depth legend, the imported chart's entry
+ * and the overlays, showing what is on; the track and AIS add their own
+ * switches below (in start-up order).
+ */
+function buildLayerPanel(): HTMLElement {
+  const T = TEXTS.layers;
+  const { panel, body } = panelFrame(LAYER_PANEL, T.layerPanelLabel, T.layerPanelLabel);
+  const radio = (value: string, text: string, attrs: Record<string, string> = {}): HTMLLabelElement => {
+    const r = h('input', { type: 'radio', name: 'basemap', value });
+    r.checked = value === baseChoice;
     r.addEventListener('change', () => {
       if (!r.checked) return;
-      applyBase(r.value);
-      writeKey(KEY_BASEMAP, r.value);
+      baseChoice = value;
+      applyBase(value);
+      writeKey(KEY_BASEMAP, value);
     });
-  }
-  for (const o of layers().overlays) {
-    const box = document.getElementById(o.boxId) as HTMLInputElement | null;
-    box?.addEventListener('change', () => {
+    return option(r, text, attrs);
+  };
+  const overlays = layers().overlays.map((o, i) => {
+    const box = h('input', { type: 'checkbox', id: o.boxId });
+    box.checked = overlayOn[i] ?? o.defaultOn;
+    box.addEventListener('change', () => {
+      overlayOn[i] = box.checked;
       if (box.checked) o.layer.addTo(map);
       else map.removeLayer(o.layer);
       writeFlag(o.key, box.checked);
     });
-  }
+    return option(box, o.label);
+  });
+  const offline = radio('offline', TEXTS.shell.layerOptionOffline, { id: 'layer-option-offline' });
+  offline.classList.toggle('hidden', offlineChart === null);
+  body.append(
+    radio('osm', T.openstreetmap),
+    radio('seamap', T.openseamapSeezeichen),
+    radio('satellite', T.satellit),
+    radio('vector', T.vektorSeekarteBeta),
+    h(
+      'div',
+      { id: 'depth-legend' },
+      h('div', { class: 'depth-legend-title' }, T.tiefe),
+      h('div', { class: 'depth-legend-bar' }),
+      h('div', { class: 'depth-legend-labels' }, h('span', null, T.flach), h('span', null, '10'), h('span', null, '30'), h('span', null, T.deepest)),
+      h('div', { class: 'depth-legend-none' }, h('span', { class: 'depth-legend-swatch' }), T.ohneTiefendaten),
+    ),
+    offline,
+    h('hr', { class: 'sep' }),
+    ...overlays,
+  );
+  return panel;
+}
+
+export function initLayers(): void {
+  definePanel(LAYER_PANEL, buildLayerPanel);
+  document.getElementById('btn-layers')?.addEventListener('click', () => togglePanelKeepSheet(LAYER_PANEL));
 }
 
 let viewSaveTimer: ReturnType<typeof setTimeout> | null = null;

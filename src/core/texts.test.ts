@@ -2,12 +2,20 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { TEXTS } from './texts';
+import { VERSION } from './version';
 import { ensurePanel } from '../dom/screen';
 import { initWaypoints } from '../navigation/waypoints';
 import { initMenu } from '../shell/menu';
 import { initRoute } from '../navigation/route';
 import { initAnchor } from '../safety/anchor';
 import { initPlan } from '../passage/plan-panel';
+import { initOffline } from '../offline/offline';
+import { initLayers } from '../chart/layers';
+import { initTrack } from '../position/track';
+import { initAis } from '../safety/ais';
+import { initSignalK } from '../boat/signalk';
+import { startMeasure } from '../navigation/measure';
+import { openSheet } from '../shell/gestures';
 import { startPage } from '../test-page';
 
 /** Every text of the catalogue. */
@@ -48,20 +56,41 @@ function pageTexts(): string[] {
 const BUILT_PANELS: Array<[string, () => void]> = [
   ['waypoint-panel', initWaypoints],
   ['changelog-panel', initMenu],
+  ['menu-panel', initMenu],
+  [
+    'layer-panel',
+    () => {
+      initLayers();
+      initTrack();
+      initAis();
+    },
+  ],
   ['route-panel', initRoute],
   ['anchor-panel', initAnchor],
   ['panel-plan', initPlan],
+  ['offline-panel', initOffline],
+  ['panel-signalk', initSignalK],
 ];
+
+/** The bars and the sheet the page leaves out, and how each is first shown. */
+const BUILT_ELEMENTS: Array<[string, () => void]> = [
+  ['measure-bar', startMeasure],
+  ['feature-sheet', () => openSheet({ title: '', actions: [] })],
+];
+
+/** Texts the catalogue's functions make from the app's own values. */
+const MADE = [TEXTS.shell.versionLine(VERSION)];
 
 const missing = (texts: string[]): string[] => {
   const have = catalogue();
+  for (const t of MADE) have.add(t);
   return [...new Set(texts)].filter((t) => !have.has(t));
 };
 
 describe('the text catalogue', () => {
   it('holds every static text of the page', () => {
     const texts = pageTexts();
-    expect(texts.length).toBeGreaterThan(100);
+    expect(texts.length).toBeGreaterThan(20);
     expect(missing(texts)).toEqual([]);
   });
 
@@ -75,6 +104,15 @@ describe('the text catalogue', () => {
     const texts = textsOf(panel);
     expect(texts.length).toBeGreaterThan(0);
     expect(missing(texts)).toEqual([]);
+  });
+
+  it.each(BUILT_ELEMENTS)('holds every text of %s, which is built when first shown and is not in the page', (id, show) => {
+    startPage();
+    expect(document.getElementById(id)).toBeNull();
+    show();
+    const el = document.getElementById(id);
+    if (!el) throw new Error(`${id} is not built`);
+    expect(missing(textsOf(el))).toEqual([]);
   });
 });
 

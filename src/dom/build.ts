@@ -21,6 +21,15 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K, attrs: Attrs | 
   return el;
 }
 
+/** Element `id` of the page, built and added at the end of the body when it is not there yet (a bar or sheet made when first shown). */
+export function lazyElement(id: string, build: () => HTMLElement): HTMLElement {
+  const have = document.getElementById(id);
+  if (have) return have;
+  const el = build();
+  document.body.appendChild(el);
+  return el;
+}
+
 /**
  * A panel's frame: the hidden `<aside>` with its header (title and "✕") and
  * an empty body, which the caller fills.

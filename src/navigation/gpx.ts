@@ -8,7 +8,7 @@ import { registerChartClearing } from '../chart/clearing';
 import { map } from '../chart/map';
 import type { ProjectedLine } from '../chart/mercator';
 import { S } from '../core/state';
-import { ensurePanel, hidePanels } from '../dom/screen';
+import { ensurePanel, hidePanels, wireControl } from '../dom/screen';
 import { showToast } from '../dom/ui';
 import { GPX_MEDIA_TYPE, buildTrackGpxPieces, exportFileName } from './gpx-build';
 import { readGpxFile } from './gpx-file';
@@ -190,10 +190,10 @@ export function initGpx(): void {
       if (file) void importGPX(file);
     });
   }
-  document.getElementById('menu-gpx-import')?.addEventListener('click', () => {
+  wireControl('menu-panel', 'menu-gpx-import', 'click', () => {
     hidePanels();
     if (input instanceof HTMLInputElement) input.click();
   });
-  document.getElementById('menu-track-export')?.addEventListener('click', exportTrackGPX);
+  wireControl('menu-panel', 'menu-track-export', 'click', exportTrackGPX);
   registerChartClearing('gpx', clearImportedGpx);
 }

@@ -6,6 +6,8 @@ import { toFixedHalfUp } from '../core/math';
 import { S } from '../core/state';
 import { convDist, distUnit } from '../core/units';
 import { pathLengthNm } from './route-plan';
+import { h, lazyElement } from '../dom/build';
+import { TEXTS } from '../core/texts';
 
 const LINE_STYLE: L.PolylineOptions = { color: '#00b4d8', weight: 2, dashArray: '6 3', interactive: false };
 const DOT_STYLE: L.CircleMarkerOptions = {
@@ -35,11 +37,27 @@ export function onMeasureClick(e: L.LeafletMouseEvent): void {
   setResult(`${toFixedHalfUp(convDist(nm), 2)} ${distUnit()}`);
 }
 
+/** The bar "Messpunkte klicken – {distance} Fertig", made when measuring first starts. */
+function measureBar(): HTMLElement {
+  return lazyElement('measure-bar', () => {
+    const T = TEXTS.measure;
+    const done = h('button', { type: 'button', id: 'measure-stop' }, T.measureStop);
+    done.addEventListener('click', stopMeasure);
+    return h(
+      'div',
+      { id: 'measure-bar', class: 'measure-bar hidden' },
+      h('span', { class: 'measure-hint' }, `${T.measureBar} `),
+      h('span', { id: 'measure-result' }, T.measureResult),
+      done,
+    );
+  });
+}
+
 export function startMeasure(): void {
   S.measureMode = true;
   measurePoints = [];
   document.getElementById('fab-measure')?.classList.add('active');
-  document.getElementById('measure-bar')?.classList.remove('hidden');
+  measureBar().classList.remove('hidden');
   setResult(`0 ${distUnit()}`);
   map.getContainer().classList.add('measuring');
   map.on('click', onMeasureClick);
@@ -66,5 +84,4 @@ export function initMeasure(): void {
     if (S.measureMode) stopMeasure();
     else startMeasure();
   });
-  document.getElementById('measure-stop')?.addEventListener('click', stopMeasure);
 }

@@ -3,7 +3,8 @@
 // and the destination row and cells drawn together.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type * as L from 'leaflet';
-import { startPage } from '../test-page';
+import { clickMenuEntry, startPage } from '../test-page';
+import { initMenu } from '../shell/menu';
 import { EARTH_RADIUS_NM, M_PER_NM } from '../core/math';
 import { S } from '../core/state';
 import * as route from './route';
@@ -24,6 +25,7 @@ beforeEach(() => {
   map = startPage();
   wps.initWaypoints();
   route.initRoute();
+  initMenu();
 });
 
 /** ms epoch of the last fix; each fix comes a minute after the one before unless told otherwise. */
@@ -135,7 +137,7 @@ describe('the destination row and the cells', () => {
   ] as const)('show the same numbers after a bound waypoint is dragged, %s', (_what, at) => {
     wps.addWaypoint(54.3, 10.2);
     if (at) fix(at[0], at[1]);
-    click('#menu-waypoints');
+    clickMenuEntry('menu-waypoints');
     click('#waypoint-list [data-action="setDestination"]');
     // the map moves away between setting the destination and the drag
     map.setView([54.2, 10.0], 12, { animate: false });

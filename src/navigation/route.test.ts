@@ -3,7 +3,7 @@
 import type * as L from 'leaflet';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as Leaflet from 'leaflet';
-import { startPage } from '../test-page';
+import { clickMenuEntry, startPage } from '../test-page';
 import { S } from '../core/state';
 import * as units from '../core/units';
 import { initMenu } from '../shell/menu';
@@ -54,7 +54,7 @@ describe('route panel', () => {
 
   it('"🧹 Route von Karte löschen" without a route still clears a destination set from the sheet', async () => {
     setDestination(54.2, 10.2);
-    click('#menu-route-clear');
+    clickMenuEntry('menu-route-clear');
     expect(S.destination).toBeNull();
     expect(texts('.toast')).toEqual(['Route von der Karte entfernt']);
   });

@@ -8,7 +8,7 @@ import { toFixedHalfUp } from '../core/math';
 import { S, type Waypoint } from '../core/state';
 import { readKey, removeKey, writeKey, type WriteKind } from '../core/storage';
 import { convDist, distUnit } from '../core/units';
-import { definePanel, openPanel, whenPanelBuilt } from '../dom/screen';
+import { definePanel, openPanel, wireControl } from '../dom/screen';
 import { h, panelFrame } from '../dom/build';
 import { beep, escapeHTML, showToast } from '../dom/ui';
 import { clearDestination, setDestination } from './destination';
@@ -446,7 +446,7 @@ export function initRoute(): void {
   finishedNote = false;
   routeLine = null;
   definePanel(ROUTE_PANEL, buildRoutePanel, renderRoutePanel);
-  whenPanelBuilt('menu-panel', () => byId('menu-route')?.addEventListener('click', openRoutePanel));
+  wireControl('menu-panel', 'menu-route', 'click', openRoutePanel);
   byId('dest-row-clear')?.addEventListener('click', onClearDestinationButton);
   onWaypointsChanged(onWaypointChange);
   // "🧹 Route von Karte löschen": waypoints and saved routes stay

@@ -3,7 +3,8 @@
 // that change nothing on screen, and changes made by another open instance.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type * as L from 'leaflet';
-import { startPage } from '../test-page';
+import { clickMenuEntry, startPage } from '../test-page';
+import { initMenu } from '../shell/menu';
 import { S } from '../core/state';
 import { onWriteFailure } from '../core/storage';
 import * as route from './route';
@@ -35,6 +36,7 @@ function start(preset: Record<string, string> = {}): void {
   onWriteFailure((key, kind) => refused.push(`${key} ${kind}`));
   wps.initWaypoints();
   route.initRoute();
+  initMenu();
 }
 
 let full: { mockRestore(): void } | null = null;
@@ -75,7 +77,7 @@ describe('restoring at start-up', () => {
     // the list's panel is closed: its rows are drawn when it opens
     expect([markers().length, texts('#waypoint-list .wp-row').length, document.querySelectorAll('.toast').length]).toEqual([500, 0, 0]);
     expect(writes).toBe(0);
-    click('#menu-waypoints');
+    clickMenuEntry('menu-waypoints');
     expect(texts('#waypoint-list .wp-row')).toHaveLength(500);
     expect(S.waypoints[499]).toEqual({ name: '500', lat: 54 + 499 * 0.001, lon: 10, id: 1499 });
     // all lie in view: a first batch at once, the others in the next frames
@@ -166,7 +168,7 @@ describe('another open instance', () => {
     route.startRoute();
     route.openRoutePanel();
     click('#btn-route-skip');
-    click('#menu-waypoints');
+    clickMenuEntry('menu-waypoints');
     expect(text('#dest-row-name')).toBe('Leg 2/3 → 2');
     // there: waypoint 1 moved, the current target 2 deleted, a new one added
     otherInstanceStores('ostrel_wps', list([54.29, 10.2, 1], [54.32, 10.2, 3], [54.33, 10.2, 4]));
@@ -187,7 +189,7 @@ describe('another open instance', () => {
   it('a destination bound to a waypoint deleted there is cleared here', async () => {
     start({ ostrel_wps: list([54.3, 10.2, 1], [54.31, 10.2, 2]) });
     wps.loadWaypoints();
-    click('#menu-waypoints');
+    clickMenuEntry('menu-waypoints');
     click('#waypoint-list .wp-row:nth-child(2) [data-action="setDestination"]');
     expect(text('#dest-row-name')).toBe('2');
     otherInstanceStores('ostrel_wps', list([54.3, 10.2, 1]));

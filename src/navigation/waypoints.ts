@@ -12,7 +12,7 @@ import { formatCoord } from '../core/math';
 import { S, type Waypoint } from '../core/state';
 import { readKey, writeKey } from '../core/storage';
 import { changeStoredList, onStoredChange } from '../core/stored-list';
-import { closeAllPanels, definePanel, isPanelHidden, openPanel } from '../dom/screen';
+import { closeAllPanels, definePanel, isPanelHidden, openPanel, wireControl } from '../dom/screen';
 import { h, panelFrame } from '../dom/build';
 import { escapeHTML, showConfirm, showToast } from '../dom/ui';
 import { clearDestination, moveDestination, removeDestDrawings, setDestination } from './destination';
@@ -259,7 +259,7 @@ export function initWaypoints(): void {
   });
   document.getElementById('fab-waypoint')?.addEventListener('click', () => addWaypoint(...ownPositionOrCentre()));
   map.getPanes().popupPane.addEventListener('click', onPopupClick);
-  document.getElementById('menu-waypoints')?.addEventListener('click', () => {
+  wireControl('menu-panel', 'menu-waypoints', 'click', () => {
     closeAllPanels();
     openPanel(WAYPOINT_PANEL);
     renderWaypointList();

@@ -12,6 +12,8 @@ import { importChart, removeChart, restoreChart } from './sqlite-client';
 import { ENGINE_FAILED, STORED_FILE, type ImportPhase, type OpenedChart } from './sqlite-protocol';
 import { fileHandle } from './store-files';
 import { TEXTS } from '../core/texts';
+import { ensurePanel } from '../dom/screen';
+import { h } from '../dom/build';
 
 const KEY_BASEMAP = 'ostrel_basemap';
 export const SESSION_ONLY_TEXT = TEXTS.offline.sessionOnlyFull;
@@ -35,16 +37,66 @@ function show(id: string, on: boolean): void {
   el(id)?.classList.toggle('hidden', !on);
 }
 
+/** the progress bar while a chart is imported or restored (a panel made meanwhile shows it too) */
+let progress: { percent: number; label: string } | null = null;
+
 function setProgress(percent: number, label?: string): void {
-  show('mbtiles-progress', true);
+  progress = { percent, label: label ?? progress?.label ?? TEXTS.offline.mbtilesProgressLabel };
+  showProgress();
+}
+
+function showProgress(): void {
+  show('mbtiles-progress', progress !== null);
+  if (!progress) return;
   const bar = el('mbtiles-progress-bar');
-  if (bar) bar.style.width = `${Math.round(percent)}%`;
+  if (bar) bar.style.width = `${Math.round(progress.percent)}%`;
   const text = el('mbtiles-progress-label');
-  if (text && label !== undefined) text.textContent = label;
+  if (text) text.textContent = progress.label;
 }
 
 function hideProgress(): void {
-  show('mbtiles-progress', false);
+  progress = null;
+  showProgress();
+}
+
+/** The offline panel's chart section: status, progress, import, use and removal, wired. */
+export function mbtilesSection(): Node[] {
+  const T = TEXTS.offline;
+  const button = (id: string, cls: string, text: string, onClick: () => void): HTMLButtonElement => {
+    const b = h('button', { type: 'button', id, class: cls }, text);
+    b.addEventListener('click', onClick);
+    return b;
+  };
+  const bar = (id: string, labelId: string, label: string): HTMLElement =>
+    h(
+      'div',
+      { id, class: 'off-progress hidden' },
+      h('div', { class: 'off-bar' }, h('div', { id: `${id}-bar`, class: 'off-bar-fill' })),
+      h('div', { id: labelId, class: 'off-progress-label' }, label),
+    );
+  return [
+    h('div', { class: 'off-title' }, T.karteImportierenMbtiles),
+    h('div', { class: 'off-info' }, `${T.ladeEine} `, h('b', null, T.mbtiles), T.dateiVonOpenseamapOpenmaptiles),
+    h('div', { id: 'mbtiles-status', class: 'off-status' }, h('span', { class: 'off-muted' }, T.mbtilesStatus)),
+    bar('mbtiles-progress', 'mbtiles-progress-label', T.mbtilesProgressLabel),
+    button('btn-mbtiles-import', 'panel-btn panel-btn-primary off-wide', T.btnMbtilesImport, () => el<HTMLInputElement>('mbtiles-file-input')?.click()),
+    h(
+      'div',
+      { class: 'off-btns' },
+      button('btn-mbtiles-use', 'panel-btn hidden', T.btnMbtilesUse, () => switchToMBTilesBasemap()),
+      button('btn-mbtiles-remove', 'panel-btn panel-btn-danger hidden', T.btnMbtilesRemove, () => showConfirm(T.removeQuestion, removeMBTiles, T.btnMbtilesRemove)),
+    ),
+  ];
+}
+
+/** A chart section made after start-up shows the chart, a restore or import under way, as they are now. */
+export function fillMBTilesSection(): void {
+  updateMBTilesUI();
+  showProgress();
+  for (const id of ['btn-mbtiles-import', 'btn-mbtiles-remove']) {
+    const b = el<HTMLButtonElement>(id);
+    if (b) b.disabled = importing;
+  }
 }
 
 const IMPORT_STEPS: Record<ImportPhase, [number, string]> = {
@@ -131,6 +183,8 @@ function errorText(e: unknown): string {
 export async function importMBTilesFile(file: File): Promise<void> {
   if (importing) return;
   importing = true;
+  // the panel tells how the import goes and ends, also when the file came some other way
+  ensurePanel('offline-panel');
   const button = el<HTMLButtonElement>('btn-mbtiles-import');
   const remove = el<HTMLButtonElement>('btn-mbtiles-remove');
   if (button) button.disabled = true;
@@ -223,17 +277,13 @@ function onOtherTab(ev: MessageEvent<unknown>): void {
 }
 
 export function initMBTiles(): void {
+  progress = null;
   const input = el<HTMLInputElement>('mbtiles-file-input');
-  el('btn-mbtiles-import')?.addEventListener('click', () => input?.click());
   input?.addEventListener('change', () => {
     const file = input.files?.[0];
     // cleared, so that choosing the same file again imports it again
     input.value = '';
     if (file) void importMBTilesFile(file);
-  });
-  el('btn-mbtiles-use')?.addEventListener('click', () => switchToMBTilesBasemap());
-  el('btn-mbtiles-remove')?.addEventListener('click', () => {
-    showConfirm(TEXTS.offline.removeQuestion, removeMBTiles, TEXTS.offline.btnMbtilesRemove);
   });
   if (typeof BroadcastChannel === 'function') {
     channel = new BroadcastChannel(CHANNEL);

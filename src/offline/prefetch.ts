@@ -4,7 +4,8 @@
 // information line and clearing.
 import { map } from '../chart/map';
 import { CONFIG } from '../core/config';
-import { openPanel } from '../dom/screen';
+import { openPanel, wireControl } from '../dom/screen';
+import { h } from '../dom/build';
 import { showConfirm, showToast } from '../dom/ui';
 import { requestPersistence } from './persist';
 import {
@@ -254,14 +255,52 @@ function clearCache(): void {
   );
 }
 
+/** The offline panel's tile-cache section: the area's estimate, download, progress and the cache line, wired. */
+export function tileCacheSection(): Node[] {
+  const T = TEXTS.offline;
+  const button = (id: string, cls: string, text: string, onClick: () => void): HTMLButtonElement => {
+    const b = h('button', { type: 'button', id, class: cls }, text);
+    b.addEventListener('click', onClick);
+    return b;
+  };
+  const zoom = h(
+    'select',
+    { id: 'offline-maxzoom' },
+    h('option', { value: '14' }, T.n14Grob),
+    h('option', { value: '15', selected: true }, T.n15Mittel),
+    h('option', { value: '16' }, T.n16Detailliert),
+  );
+  return [
+    h('div', { class: 'off-title' }, T.kachelCacheAktuellerBereich),
+    h('div', { class: 'off-info' }, `${T.laedtKachelnFuerDen} `, h('b', null, T.aktuellSichtbarenBereich), ` ${T.herunterErfordertHttpsOder}`),
+    h('label', { class: 'off-row' }, `${T.maxZoomStufe} `, zoom),
+    h('div', { id: 'offline-estimate', class: 'off-estimate' }, '–'),
+    h(
+      'div',
+      { class: 'off-btns' },
+      button('btn-offline-calc', 'panel-btn panel-btn-primary', T.btnOfflineCalc, calculateArea),
+      button('btn-offline-route', 'panel-btn', T.btnOfflineRoute, calculateRoute),
+    ),
+    h(
+      'div',
+      { class: 'off-btns' },
+      button('btn-offline-dl', 'panel-btn panel-btn-primary hidden', T.btnOfflineDl, () => void downloadTiles()),
+      button('btn-offline-cancel', 'panel-btn panel-btn-danger hidden', T.btnOfflineCancel, cancelDownload),
+    ),
+    h(
+      'div',
+      { id: 'offline-progress-wrap', class: 'off-progress hidden' },
+      h('div', { class: 'off-bar' }, h('div', { id: 'offline-progress-bar', class: 'off-bar-fill' })),
+      h('div', { id: 'offline-progress-label', class: 'off-progress-label' }, '0 / 0'),
+    ),
+    h('div', { id: 'offline-cache-info', class: 'off-cache-info' }),
+    button('btn-offline-clear', 'panel-btn panel-btn-danger', T.btnOfflineClear, clearCache),
+  ];
+}
+
 export function initTileCache(): void {
-  el('menu-offline')?.addEventListener('click', () => {
+  wireControl('menu-panel', 'menu-offline', 'click', () => {
     openPanel('offline-panel');
     void updateOfflineCacheInfo();
   });
-  el('btn-offline-calc')?.addEventListener('click', calculateArea);
-  el('btn-offline-route')?.addEventListener('click', calculateRoute);
-  el('btn-offline-dl')?.addEventListener('click', () => void downloadTiles());
-  el('btn-offline-cancel')?.addEventListener('click', cancelDownload);
-  el('btn-offline-clear')?.addEventListener('click', clearCache);
 }

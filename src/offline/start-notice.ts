@@ -9,21 +9,47 @@ import { VECTOR_CHART_BOUNDS, VECTOR_CHART_VIEW } from '../chart/chart-bounds';
 import { baseLayer, selectBase } from '../chart/layers';
 import { map } from '../chart/map';
 import { OUTAGE_TOAST, type OutageNotice } from '../chart/tile-health';
-import { openPanel } from '../dom/screen';
+import { ensurePanel, openPanel } from '../dom/screen';
 import { holdHints } from '../dom/ui';
 import { hasStoredChart } from './mbtiles';
 import { updateOfflineCacheInfo } from './prefetch';
+import { h, lazyElement } from '../dom/build';
+import { TEXTS } from '../core/texts';
 
-// Its text, "Keine Verbindung – Beispielkarte anzeigen?", and buttons stand in index.html.
 const banner = (): HTMLElement | null => document.getElementById('offline-start-banner');
+
+/** "Keine Verbindung – Beispielkarte anzeigen?" with "Anzeigen", "📥 Offline-Karten" and "✕", made when first needed. */
+function buildBanner(): HTMLElement {
+  const T = TEXTS.offline;
+  const button = (id: string, text: string, onClick: () => void, attrs: Record<string, string> = {}): HTMLButtonElement => {
+    const b = h('button', { type: 'button', id, ...attrs }, text);
+    b.addEventListener('click', onClick);
+    return b;
+  };
+  return h(
+    'div',
+    { id: 'offline-start-banner', class: 'offline-start-banner hidden', role: 'alertdialog', 'aria-labelledby': 'offline-start-text' },
+    h('span', { id: 'offline-start-text', class: 'offline-start-text' }, T.offlineStartText),
+    ' ',
+    h(
+      'span',
+      { class: 'offline-start-btns' },
+      button('btn-offline-start-sample', T.btnOfflineStartSample, showSampleChart),
+      ' ',
+      button('btn-offline-start-panel', T.menuOffline, showOfflinePanel),
+      ' ',
+      button('btn-offline-start-close', '✕', close, { class: 'offline-start-close', 'aria-label': TEXTS.shell.close, title: TEXTS.shell.close }),
+    ),
+  );
+}
 
 let releaseHints: (() => void) | null = null;
 /** counts outages told and ended, so a late answer of the chart store opens nothing */
 let turn = 0;
 
 function open(): void {
-  const el = banner();
-  if (!el || releaseHints) return;
+  if (releaseHints) return;
+  const el = lazyElement('offline-start-banner', buildBanner);
   releaseHints = holdHints();
   el.classList.remove('hidden');
 }
@@ -44,6 +70,8 @@ function showSampleChart(): void {
 }
 
 function showOfflinePanel(): void {
+  // told before the rest of start-up, the panel is not there yet to open
+  if (!ensurePanel('offline-panel')) return;
   close();
   openPanel('offline-panel');
   void updateOfflineCacheInfo();
@@ -71,9 +99,3 @@ export const START_OUTAGE_NOTICE: OutageNotice = {
     close();
   },
 };
-
-export function initStartNotice(): void {
-  document.getElementById('btn-offline-start-sample')?.addEventListener('click', showSampleChart);
-  document.getElementById('btn-offline-start-panel')?.addEventListener('click', showOfflinePanel);
-  document.getElementById('btn-offline-start-close')?.addEventListener('click', close);
-}

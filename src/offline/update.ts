@@ -1,6 +1,8 @@
 // The update module: registers the offline proxy and, when a new release has
 // installed and waits, offers it in the update banner. The new release takes
 // over only when the user confirms; the page then reloads into it.
+import { h, lazyElement } from '../dom/build';
+import { TEXTS } from '../core/texts';
 
 /** ms between two looks for a new release while the app stays open */
 export const UPDATE_CHECK_MS = 60 * 60 * 1000;
@@ -19,8 +21,18 @@ let lastCheck = 0;
 
 const banner = (): HTMLElement | null => document.getElementById('update-banner');
 
+/** "Neue Version verfügbar" with its two buttons, made when a release first waits. */
+function buildBanner(): HTMLElement {
+  const T = TEXTS.update;
+  const apply = h('button', { type: 'button', id: 'btn-update-apply' }, T.btnUpdateApply);
+  apply.addEventListener('click', applyUpdate);
+  const later = h('button', { type: 'button', id: 'btn-update-later' }, T.btnUpdateLater);
+  later.addEventListener('click', hideBanner);
+  return h('div', { id: 'update-banner', class: 'update-banner hidden', role: 'status' }, h('span', { class: 'update-text' }, T.updateBanner), ' ', apply, ' ', later);
+}
+
 function showBanner(): void {
-  banner()?.classList.remove('hidden');
+  lazyElement('update-banner', buildBanner).classList.remove('hidden');
 }
 
 function hideBanner(): void {
@@ -52,8 +64,6 @@ function checkForUpdate(): void {
 
 export function initUpdate(): void {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
-  document.getElementById('btn-update-apply')?.addEventListener('click', applyUpdate);
-  document.getElementById('btn-update-later')?.addEventListener('click', hideBanner);
   const hadController = navigator.serviceWorker.controller !== null;
   navigator.serviceWorker.addEventListener('controllerchange', () => {
     if (accepted) location.reload();

@@ -463,7 +463,7 @@ function buildPlanPanel(): HTMLElement {
 export function initPlan(): void {
   definePanel(PLAN_PANEL, buildPlanPanel);
   wireControl('route-panel', 'btn-plan', 'click', openPlanPanel);
-  byId('menu-plan')?.addEventListener('click', openPlanPanel);
+  wireControl('menu-panel', 'menu-plan', 'click', openPlanPanel);
   setForecastListener(() => renderPlan());
   onWaypointsChanged(() => {
     if (isPanelHidden(PLAN_PANEL)) return;

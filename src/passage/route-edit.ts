@@ -86,5 +86,5 @@ function exportRouteGPX(): void {
 export function initRouteEdit(): void {
   wireControl('route-panel', 'btn-route-reverse', 'click', reverseRoute);
   wireControl('panel-plan', 'btn-route-export', 'click', exportRouteGPX);
-  document.getElementById('menu-route-export')?.addEventListener('click', exportRouteGPX);
+  wireControl('menu-panel', 'menu-route-export', 'click', exportRouteGPX);
 }

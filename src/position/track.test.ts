@@ -7,6 +7,7 @@ import * as track from './track';
 import * as rules from './track-rules';
 import type { StoreResult, TrackStore } from './track-store';
 import { repeatedText } from '../dom/ui';
+import { initLayers } from '../chart/layers';
 
 /** A device store the test answers by hand. */
 function fakeStore(full: TrackPoint[] | null = []) {
@@ -276,10 +277,13 @@ describe('the recording switch', () => {
   ])('stored %j records %s, and a change is stored', (stored, on) => {
     if (stored !== null) localStorage.setItem('ostrel_track_active', stored);
     track.restoreTrackActive();
-    const box = document.getElementById('toggle-track') as HTMLInputElement;
     expect(S.trackActive).toBe(on);
-    expect(box.checked).toBe(on);
+    // the box lies in the layer panel, made when first opened
+    initLayers();
     track.initTrackToggle();
+    document.getElementById('btn-layers')?.click();
+    const box = document.getElementById('toggle-track') as HTMLInputElement;
+    expect(box.checked).toBe(on);
     box.checked = !on;
     box.dispatchEvent(new Event('change'));
     expect([S.trackActive, localStorage.getItem('ostrel_track_active')]).toEqual([!on, on ? '0' : '1']);

@@ -10,6 +10,8 @@ import { appendTrackPoint, clearTrackLayers, initTrackDrawing, rebuildColoredTra
 import { TRACK_ACTIVE_KEY } from './track-rules';
 import { flushTrackSave, forgetStoredTrack, scheduleTrackSave, shareTrack } from './track-sync';
 import { TEXTS } from '../core/texts';
+import { whenPanelBuilt } from '../dom/screen';
+import { h } from '../dom/build';
 
 export { appendTrackPoint, clearTrackLayers, rebuildColoredTrack, trackDrawing };
 export { TRACK_NOT_SAVED_TEXT, flushTrackSave, loadTrack, saveTrack, scheduleTrackSave, trackRole, useTrackStore } from './track-sync';
@@ -75,12 +77,16 @@ export function initTrack(ownTrack = false): void {
   onStoredChange(TRACK_ACTIVE_KEY, applyTrackActive);
 }
 
-/** Wires the layer panel's box "GPS-Track aufzeichnen". */
+/** Puts the box "GPS-Track aufzeichnen" into the layer panel when it is built, showing whether the track records. */
 export function initTrackToggle(): void {
-  const box = trackBox();
-  box?.addEventListener('change', () => {
-    S.trackActive = box.checked;
-    writeFlag(TRACK_ACTIVE_KEY, box.checked);
+  whenPanelBuilt('layer-panel', (panel) => {
+    const box = h('input', { type: 'checkbox', id: TRACK_TOGGLE_ID });
+    box.checked = S.trackActive;
+    box.addEventListener('change', () => {
+      S.trackActive = box.checked;
+      writeFlag(TRACK_ACTIVE_KEY, box.checked);
+    });
+    panel.querySelector('.panel-body')?.append(h('label', { class: 'opt' }, box, ` ${TEXTS.layers.gpsTrackAufzeichnen}`));
   });
 }
 

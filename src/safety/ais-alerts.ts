@@ -8,6 +8,8 @@ import { S } from '../core/state';
 import { readFlagOff, readKey, writeFlag, writeKey } from '../core/storage';
 import { onStoredChange } from '../core/stored-list';
 import { clearAlarm, clearAlarms, raiseAlarm, worseBy } from './alarms';
+import { h } from '../dom/build';
+import { TEXTS } from '../core/texts';
 import { setHighlight, type VesselMarker } from './ais-markers';
 import { collisionToastText, proximityToastText } from './ais-texts';
 import type { VesselData } from './ais-vessels';
@@ -155,34 +157,51 @@ function showWarnDist(choice: HTMLSelectElement): void {
   choice.value = text;
 }
 
-/** Wires the warner's switch and distance; `all` gives every vessel (to clear them). */
+const warnSwitch = (): HTMLInputElement | null => document.getElementById('toggle-ais-warn') as HTMLInputElement | null;
+const warnChoice = (): HTMLSelectElement | null => document.getElementById('ais-warn-dist') as HTMLSelectElement | null;
+
+/** The layer panel's "⚠ Annäherungswarner" and "Warnabstand:", wired and showing the warner's settings. */
+export function warnerControls(): HTMLElement[] {
+  const T = TEXTS.ais;
+  const sw = h('input', { type: 'checkbox', id: 'toggle-ais-warn' });
+  sw.checked = warnEnabled;
+  sw.addEventListener('change', () => {
+    writeFlag(KEY_WARN, sw.checked);
+    setWarnEnabled(sw.checked);
+  });
+  const choice = h(
+    'select',
+    { id: 'ais-warn-dist' },
+    h('option', { value: '0.5' }, T.n05Nm),
+    h('option', { value: '1', selected: true }, T.n1Nm),
+    h('option', { value: '2' }, T.n2Nm),
+    h('option', { value: '3' }, T.n3Nm),
+  );
+  showWarnDist(choice);
+  choice.addEventListener('change', () => {
+    warnDistNm = parseWarnDist(choice.value);
+    writeKey(KEY_WARN_DIST, String(warnDistNm));
+  });
+  return [
+    h('label', { class: 'opt' }, sw, ` ${TEXTS.layers.annaeherungswarner}`),
+    h('div', { class: 'ais-warn-dist-row' }, h('label', { class: 'ais-small', for: 'ais-warn-dist' }, TEXTS.layers.warnabstand), choice),
+  ];
+}
+
+/** Reads the warner's switch and distance; `all` gives every vessel (to clear them). */
 export function initWarner(all: () => Iterable<WarnTarget>): void {
   targets = all;
   warnEnabled = readFlagOff(KEY_WARN);
   warnDistNm = parseWarnDist(readKey(KEY_WARN_DIST));
-  const sw = document.getElementById('toggle-ais-warn') as HTMLInputElement | null;
-  const choice = document.getElementById('ais-warn-dist') as HTMLSelectElement | null;
-  if (sw) {
-    sw.checked = warnEnabled;
-    sw.addEventListener('change', () => {
-      writeFlag(KEY_WARN, sw.checked);
-      setWarnEnabled(sw.checked);
-    });
-  }
-  if (choice) {
-    showWarnDist(choice);
-    choice.addEventListener('change', () => {
-      warnDistNm = parseWarnDist(choice.value);
-      writeKey(KEY_WARN_DIST, String(warnDistNm));
-    });
-  }
   // the warner follows what another open instance of the app sets
   onStoredChange(KEY_WARN, (text) => {
     setWarnEnabled(text === '1');
+    const sw = warnSwitch();
     if (sw) sw.checked = warnEnabled;
   });
   onStoredChange(KEY_WARN_DIST, (text) => {
     warnDistNm = parseWarnDist(text);
+    const choice = warnChoice();
     if (choice) showWarnDist(choice);
   });
 }

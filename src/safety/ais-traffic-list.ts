@@ -2,6 +2,8 @@
 // minutes, closest CPA first. Drawn at most once a frame and only while the
 // panel shows it; rows are kept per vessel and only changed texts rewritten.
 import { TEXTS } from '../core/texts';
+import { whenPanelBuilt } from '../dom/screen';
+import { h } from '../dom/build';
 import type { Approach, Mover } from './cpa';
 import { moreText, trafficRows } from './ais-texts';
 import type { VesselData } from './ais-vessels';
@@ -118,17 +120,28 @@ export function scheduleTrafficRender(): void {
   frame = requestAnimationFrame(draw);
 }
 
-/** Wires the list: the source of vessels, taps on rows, drawing when the panel opens. */
-export function wireTrafficList(src: TrafficSource): void {
-  source = src;
-  const list = document.getElementById(LIST_ID);
-  list?.addEventListener('click', (ev) => {
+/** The layer panel's section "🚢 Schiffe", hidden until AIS is switched on; rows are tapped to show their vessel. */
+export function trafficSection(): HTMLElement {
+  const list = h('div', { id: LIST_ID, class: 'ais-traffic-list' });
+  list.addEventListener('click', (ev) => {
     const row = (ev.target as Element | null)?.closest<HTMLElement>('.ais-traffic-row');
     const mmsi = Number(row?.dataset['mmsi']);
-    if (row && Number.isFinite(mmsi)) src.pick(mmsi);
+    if (row && Number.isFinite(mmsi)) source?.pick(mmsi);
   });
-  panelEl = document.getElementById(PANEL_ID);
-  sectionEl = document.getElementById(SECTION_ID);
-  const observer = new MutationObserver(() => scheduleTrafficRender());
-  for (const el of [panelEl, sectionEl]) if (el) observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+  return h('div', { id: SECTION_ID, class: 'ais-traffic hidden' }, h('div', { class: 'ais-traffic-title' }, TEXTS.ais.aisTraffic), list);
+}
+
+/** Wires the list: the source of vessels, drawing when the panel (once built) opens or the section shows. */
+export function wireTrafficList(src: TrafficSource): void {
+  source = src;
+  rows.clear();
+  noteEl = null;
+  panelEl = null;
+  sectionEl = null;
+  whenPanelBuilt(PANEL_ID, (panel) => {
+    panelEl = panel;
+    sectionEl = document.getElementById(SECTION_ID);
+    const observer = new MutationObserver(() => scheduleTrafficRender());
+    for (const el of [panelEl, sectionEl]) if (el) observer.observe(el, { attributes: true, attributeFilter: ['class'] });
+  });
 }

@@ -9,9 +9,10 @@ import { credentialStore } from '../core/credentials';
 import { S } from '../core/state';
 import { readFlagOff, readKey, removeKey, writeFlag } from '../core/storage';
 import { releaseFollow } from '../position/gps';
-import { hidePanels } from '../dom/screen';
+import { hidePanels, whenPanelBuilt } from '../dom/screen';
+import { h } from '../dom/build';
 import { showToast } from '../dom/ui';
-import { aisAlarmId, checkCollision, clearWarning, initWarner, proximityCheck, warnDistance, type WarnTarget } from './ais-alerts';
+import { aisAlarmId, checkCollision, clearWarning, initWarner, proximityCheck, warnDistance, warnerControls, type WarnTarget } from './ais-alerts';
 import { clearAlarm } from './alarms';
 import { AIS_MAX_RADIUS_NM, AIS_MAX_VESSELS, AIS_TRIM_SLACK, furthestBeyond, nearArea, subscriptionArea, type LatLonPoint } from './ais-area';
 import { AisConnection, type AisSocket } from './ais-connection';
@@ -19,7 +20,7 @@ import { holdsAisConnection, shareAisConnection, wantAisConnection } from './ais
 import { loadAisKey, saveAisKey } from './ais-key';
 import { buildAISPopup, createVesselMarker, openPopupMmsi, openVesselPopup, refreshPopup, removeVesselMarker, updateVesselMarker } from './ais-markers';
 import { emptyReport, readReport, type AisReport } from './ais-protocol';
-import { scheduleTrafficRender, wireTrafficList } from './ais-traffic-list';
+import { scheduleTrafficRender, trafficSection, wireTrafficList } from './ais-traffic-list';
 import { kindAfter, nextVesselData } from './ais-vessels';
 import { approachFrom, ownMotion, reckoningHours, velocityOf, type Approach, type Mover, type OwnMotion, type Velocity } from './cpa';
 import { TEXTS } from '../core/texts';
@@ -102,6 +103,10 @@ const conn = new AisConnection({
 // on the key waits for it in `afterKey`.
 let keyKnown = false;
 let fieldEdited = false;
+/** the key read from the store, for a key field made after it was read */
+let storedKey = '';
+/** the switch "AIS Schiffe anzeigen" */
+let aisOn = false;
 const waitingForKey: Array<() => void> = [];
 
 /** Reads the stored key, first of all at start-up. */
@@ -109,6 +114,7 @@ function readStoredKey(): void {
   void loadAisKey(credentialStore(), { read: readKey, remove: removeKey }, warn)
     .then((key) => {
       conn.setKey(key);
+      storedKey = key;
       const field = keyField();
       // the user may have typed a key before the stored one was read
       if (field && !fieldEdited) field.value = key;
@@ -382,40 +388,65 @@ function storeKey(key: string): void {
   });
 }
 
-export function initAis(): void {
-  readStoredKey();
-  shareAisConnection({ take: () => conn.resume(), give: () => conn.pause() });
-  const field = keyField();
-  const sw = document.getElementById('toggle-ais') as HTMLInputElement | null;
-  const label = document.getElementById('ais-key-label');
-  if (label) label.textContent = TEXTS.ais.keyLabel(CONFIG.aisServiceName);
-  if (field) {
-    field.addEventListener('input', () => (fieldEdited = true));
-    field.addEventListener('change', () => {
-      fieldEdited = true;
-      const key = field.value.trim();
-      afterKey(() => {
-        storeKey(key);
-        conn.setKey(key);
-      });
-    });
-  }
-  sw?.addEventListener('change', () => {
+/** The layer panel's AIS section: the switch, the key, the warner and the traffic list, showing the settings as they are. */
+function aisSection(): Node[] {
+  const sw = h('input', { type: 'checkbox', id: 'toggle-ais' });
+  sw.checked = aisOn;
+  sw.addEventListener('change', () => {
     const on = sw.checked;
+    aisOn = on;
     writeFlag(KEY_ENABLED, on);
     document.getElementById('ais-traffic')?.classList.toggle('hidden', !on);
     wantAisConnection(on);
     afterKey(() => conn.setEnabled(on));
   });
+  const field = h('input', {
+    type: 'password',
+    id: 'ais-key-input',
+    class: 'ais-key-input',
+    placeholder: TEXTS.ais.aisKeyInputPlaceholder,
+    autocomplete: 'off',
+    autocapitalize: 'off',
+    autocorrect: 'off',
+    spellcheck: 'false',
+    'data-lpignore': 'true',
+    'data-1p-ignore': true,
+  });
+  if (keyKnown) field.value = storedKey;
+  field.addEventListener('input', () => (fieldEdited = true));
+  field.addEventListener('change', () => {
+    fieldEdited = true;
+    const key = field.value.trim();
+    afterKey(() => {
+      storeKey(key);
+      conn.setKey(key);
+    });
+  });
+  const traffic = trafficSection();
+  traffic.classList.toggle('hidden', !aisOn);
+  return [
+    h('hr', { class: 'sep' }),
+    h('label', { class: 'opt' }, sw, ` ${TEXTS.layers.aisSchiffeAnzeigen}`),
+    h('label', { id: 'ais-key-label', class: 'ais-key-label', for: 'ais-key-input' }, TEXTS.ais.keyLabel(CONFIG.aisServiceName)),
+    field,
+    ...warnerControls(),
+    traffic,
+  ];
+}
+
+export function initAis(): void {
+  aisOn = readFlagOff(KEY_ENABLED);
+  readStoredKey();
+  shareAisConnection({ take: () => conn.resume(), give: () => conn.pause() });
+  // before the traffic list's own wiring, which watches the section this adds
+  whenPanelBuilt('layer-panel', (panel) => panel.querySelector('.panel-body')?.append(...aisSection()));
   map.on('moveend', () => conn.onMoveEnd());
   initWarner(() => aisVessels.values());
   wireTrafficList({ vessels: () => aisVessels.values(), own: ownMover, warnDistNm: warnDistance, pick: showVessel });
-  if (readFlagOff(KEY_ENABLED)) {
-    if (sw) sw.checked = true;
-    document.getElementById('ais-traffic')?.classList.remove('hidden');
+  if (aisOn) {
     wantAisConnection(true);
     afterKey(() => {
-      if (!sw || sw.checked) conn.restoreEnabled();
+      if (aisOn) conn.restoreEnabled();
     });
   }
 }

@@ -15,6 +15,7 @@ import {
   type WatchCallback,
 } from '../position/native';
 import * as anchor from './anchor';
+import { initMenu } from '../shell/menu';
 
 /** The shell as the app sees it: a background watcher and local notifications, both recording. */
 function fakeShell() {
@@ -143,7 +144,9 @@ describe('anchor watch in the native shell', () => {
     shell.locate(54.2005, 10.4);
     expect(shell.log.filter((l) => l.startsWith('post'))).toEqual([]);
     document.getElementById('anchor-panel')?.classList.add('hidden');
-    document.getElementById('menu-panel')?.classList.remove('hidden');
+    initMenu();
+    click('btn-menu');
+    expect(document.getElementById('menu-panel')?.classList.contains('hidden')).toBe(false);
     shell.userTaps(5101, { panel: 'anchor-panel' });
     expect(document.getElementById('anchor-panel')?.classList.contains('hidden')).toBe(false);
     expect(document.getElementById('menu-panel')?.classList.contains('hidden')).toBe(true);

@@ -16,6 +16,7 @@ import { closeAllPanels, onCloseAll } from '../dom/screen';
 import { copyCoords } from '../dom/ui';
 import { insertWaypoint, routeLegAt } from '../passage/route-edit';
 import { TEXTS } from '../core/texts';
+import { h, lazyElement } from '../dom/build';
 
 export type SheetActionKind = 'primary' | 'cta' | 'ghost';
 
@@ -51,9 +52,34 @@ export function highlightAt(latlng: L.LatLngExpression): void {
   sheetMarker = L.circleMarker(latlng, RING_STYLE).addTo(map);
 }
 
+/** The feature sheet, made when first opened (it then slides in as every time after). */
+function featureSheet(): HTMLElement {
+  const have = document.getElementById('feature-sheet');
+  if (have) return have;
+  const close = h('button', { type: 'button', id: 'sheet-close', class: 'sheet-close', title: TEXTS.shell.close, 'aria-label': TEXTS.shell.close }, '✕');
+  close.addEventListener('click', closeSheet);
+  const sheet = lazyElement('feature-sheet', () =>
+    h(
+      'section',
+      { id: 'feature-sheet', class: 'feature-sheet', 'aria-hidden': 'true' },
+      h('div', { class: 'sheet-grip' }),
+      h(
+        'div',
+        { class: 'sheet-head' },
+        h('div', { class: 'sheet-head-text' }, h('div', { id: 'sheet-title', class: 'sheet-title' }), h('div', { id: 'sheet-sub', class: 'sheet-sub hidden' })),
+        close,
+      ),
+      h('div', { id: 'sheet-body', class: 'sheet-body' }),
+      h('div', { id: 'sheet-actions', class: 'sheet-actions' }),
+    ),
+  );
+  // its closed place laid out first, so that opening slides it in
+  void sheet.offsetHeight;
+  return sheet;
+}
+
 export function openSheet(content: SheetContent): void {
-  const sheet = document.getElementById('feature-sheet');
-  if (!sheet) return;
+  const sheet = featureSheet();
   const title = document.getElementById('sheet-title');
   const sub = document.getElementById('sheet-sub');
   const body = document.getElementById('sheet-body');
@@ -195,7 +221,6 @@ function onMapContextMenu(e: L.LeafletMouseEvent): void {
 }
 
 export function initMapInteraction(): void {
-  document.getElementById('sheet-close')?.addEventListener('click', closeSheet);
   onCloseAll(closeSheet);
   onWaypointDragStart(() => longPress?.cancel());
   attachLongPress();

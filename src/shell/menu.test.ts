@@ -6,6 +6,7 @@ import { S } from '../core/state';
 import * as units from '../core/units';
 import * as native from '../position/native';
 import * as menu from './menu';
+import { ensurePanel } from '../dom/screen';
 
 const text = (id: string): string => document.getElementById(id)?.textContent ?? '';
 const hidden = (id: string): boolean => document.getElementById(id)?.classList.contains('hidden') ?? true;
@@ -17,6 +18,9 @@ beforeAll(() => {
   startPage();
   menu.initFab();
   menu.initMenu();
+  // the menu is made when first opened: opened and closed once, as a user would
+  click('btn-menu');
+  click('btn-menu');
 });
 
 afterEach(() => {
@@ -96,6 +100,7 @@ describe('APK entry', () => {
     ['a browser, no package in the build', false, false, false],
     ['the native shell', true, true, false],
   ])('in %s the entry is kept: %s', (_name, nativeShell, shipped, kept) => {
+    ensurePanel('menu-panel');
     document.getElementById('menu-apk')?.remove();
     document.querySelector('#menu-panel .panel-body')?.insertAdjacentHTML('afterbegin', APK);
     if (nativeShell) native.setNativeShell(NATIVE);

@@ -189,43 +189,70 @@ function clearRoutesFromChart(): void {
   showToast(TEXTS.route.clearedFromChart);
 }
 
-function setLink(id: string, url: string): void {
-  const a = document.getElementById(id);
-  if (a instanceof HTMLAnchorElement) a.href = url;
+/**
+ * The menu: every feature's entry (each wires its own, see whenPanelBuilt),
+ * the unit switch, the trip statistics, the notice and the legal links.
+ */
+function buildMenuPanel(): HTMLElement {
+  const T = TEXTS.shell;
+  const { panel, body } = panelFrame(MENU_PANEL, T.menuPanelLabel, T.menuPanelLabel);
+  const item = (id: string, text: string, extraClass = ''): HTMLButtonElement => h('button', { type: 'button', id, class: `menu-item${extraClass}` }, text);
+  const metric = h('input', { type: 'checkbox', id: 'toggle-metric' });
+  metric.checked = isMetric();
+  metric.addEventListener('change', () => {
+    setMetric(metric.checked);
+    refreshUnits();
+  });
+  const clearRoute = item('menu-route-clear', TEXTS.route.menuRouteClear);
+  clearRoute.addEventListener('click', clearRoutesFromChart);
+  const clearTrack = item('menu-track-clear', TEXTS.track.menuTrackClear);
+  // the open menu shows the distance run starting again
+  clearTrack.addEventListener('click', () => confirmClearTrack(updateMenuStats));
+  const version = h('button', { type: 'button', id: 'menu-version', class: 'menu-version' }, T.versionLine(VERSION));
+  version.addEventListener('click', () => {
+    togglePanel(CHANGELOG_PANEL);
+    renderChangelog();
+  });
+  const legal = (id: string, href: string, text: string): HTMLAnchorElement => h('a', { id, href, target: '_blank', rel: 'noopener noreferrer' }, text);
+  const stat = (id: string, text: string): HTMLElement => h('div', { id }, text);
+  body.append(
+    item('menu-waypoints', TEXTS.waypoints.menuWaypoints),
+    item('menu-gpx-import', TEXTS.gpx.menuGpxImport),
+    item('menu-track-export', TEXTS.gpx.menuTrackExport),
+    clearTrack,
+    item('menu-route', TEXTS.route.menuRoute),
+    item('menu-plan', TEXTS.passage.btnPlan),
+    item('menu-route-export', TEXTS.route.btnRouteExport),
+    clearRoute,
+    item('menu-offline', TEXTS.offline.menuOffline),
+    item('menu-signalk', TEXTS.boat.menuSignalk),
+    item('menu-fullscreen', T.menuFullscreen, ' menu-fullscreen'),
+    h('a', { id: 'menu-apk', class: 'menu-item', href: './ostrel.apk', download: 'ostrel.apk' }, T.menuApk),
+    h('hr', { class: 'sep' }),
+    h('label', { class: 'opt' }, metric, ` ${T.metrischeEinheitenKmKm}`),
+    h('hr', { class: 'sep' }),
+    h('div', { id: 'menu-stats', class: 'menu-stats' }, stat('stat-max', T.statMax), stat('stat-avg', T.statAvg), stat('stat-dist', T.statDist)),
+    h('hr', { class: 'sep' }),
+    h(
+      'div',
+      { class: 'menu-info' },
+      h('div', { class: 'menu-info-name' }, T.ostrel),
+      h('div', null, T.seefahrtNavigationMitOpenseamap),
+      h('div', { class: 'menu-info-note' }, T.keinErsatzFuerOffizielle),
+    ),
+    h('div', { class: 'menu-legal' }, legal('menu-impressum', CONFIG.impressumUrl, T.menuImpressum), ' · ', legal('menu-privacy', CONFIG.privacyUrl, T.menuPrivacy)),
+    version,
+  );
+  return panel;
 }
 
 export function initMenu(): void {
   definePanel(CHANGELOG_PANEL, buildChangelogPanel);
+  definePanel(MENU_PANEL, buildMenuPanel, () => removeApkEntry());
   document.getElementById('btn-menu')?.addEventListener('click', () => {
-    updateMenuStats();
     togglePanel(MENU_PANEL);
+    updateMenuStats();
   });
-
-  const metric = document.getElementById('toggle-metric');
-  if (metric instanceof HTMLInputElement) {
-    metric.checked = isMetric();
-    metric.addEventListener('change', () => {
-      setMetric(metric.checked);
-      refreshUnits();
-    });
-  }
-
-  document.getElementById('menu-route-clear')?.addEventListener('click', clearRoutesFromChart);
-  // the open menu shows the distance run starting again
-  document.getElementById('menu-track-clear')?.addEventListener('click', () => confirmClearTrack(updateMenuStats));
-
-  setLink('menu-impressum', CONFIG.impressumUrl);
-  setLink('menu-privacy', CONFIG.privacyUrl);
-
-  const version = document.getElementById('menu-version');
-  if (version) {
-    version.textContent = TEXTS.shell.versionLine(VERSION);
-    version.addEventListener('click', () => {
-      togglePanel(CHANGELOG_PANEL);
-      renderChangelog();
-    });
-  }
-
   wirePanelCloseButtons();
 }
 

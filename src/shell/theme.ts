@@ -19,6 +19,7 @@ import {
   type ThemeMode,
 } from './theme-mode';
 import { TEXTS } from '../core/texts';
+import { whenPanelBuilt, wireControl } from '../dom/screen';
 
 export const INST_KEY = 'ostrel_inst';
 export const BIGVIEW_KEY = 'ostrel_bigview';
@@ -192,7 +193,8 @@ function showFullscreenState(): void {
 /** Wires the full-screen button; runs when the page loads, before the theme. */
 export function initFullscreen(): void {
   document.getElementById('btn-fullscreen')?.addEventListener('click', toggleFullscreen);
-  document.getElementById('menu-fullscreen')?.addEventListener('click', toggleFullscreen);
+  wireControl('menu-panel', 'menu-fullscreen', 'click', toggleFullscreen);
+  whenPanelBuilt('menu-panel', showFullscreenState);
   document.addEventListener('fullscreenchange', showFullscreenState);
   document.addEventListener('webkitfullscreenchange', showFullscreenState);
   showFullscreenState();
