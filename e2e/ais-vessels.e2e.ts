@@ -123,6 +123,24 @@ describe('AIS vessels', () => {
     await screenshot(page, 'ais-vessels-popup');
   });
 
+  it('a popup opened near the chart’s top edge is panned clear of the weather strip, its name in sight', async () => {
+    const ctx = await env.newContext({ viewport: PHONE, storage: { ...aisOn(), ostrel_view: JSON.stringify({ lat: OWN.lat, lng: OWN.lon, zoom: 12 }) } });
+    const page = await openAisPage(ctx);
+    await waitForSubscriptions(ctx.fake, 1);
+    await ownFix(page, 0, 0);
+    await page.waitForSelector('#weather-widget', { state: 'visible' });
+    // about 30 px below the chart's top edge, under the strip
+    await ctx.fake.wsSend(positionReport({ mmsi: 211000021, lat: OWN.lat + 0.063, lon: OWN.lon, name: 'TOP EDGE', sog: 0, status: 5 }));
+    await waitForVessels(page, 1);
+    expect(await popupText(page, 0, 211000021)).toContain('TOP EDGE');
+    await page.waitForFunction(() => (document.querySelector('.leaflet-popup') as HTMLElement | null)?.style.opacity !== '0');
+    await waitFor(async () => {
+      const [name, strip] = await Promise.all(['.leaflet-popup-content .ais-popup strong', '#weather-widget'].map((sel) => page.locator(sel).boundingBox()));
+      return name && strip && name.y >= strip.y + strip.height;
+    }, 'the name below the weather strip');
+    await screenshot(page, 'ais-vessels-popup-top-phone');
+  });
+
   it('an open popup shows each report at once and never pulls the chart back to its vessel', async () => {
     const ctx = await env.newContext({ viewport: DESKTOP, storage: aisOn() });
     const page = await openAisPage(ctx);

@@ -6,6 +6,7 @@
 // on the map: hundreds of them would cost the start and every zoom frame,
 // and those far off are drawn when the chart moves to them.
 import * as L from 'leaflet';
+import { POPUP_CLEARANCE } from '../chart/popup-clearance';
 import { map } from '../chart/map';
 import { formatCoord } from '../core/math';
 import { S, type Waypoint } from '../core/state';
@@ -118,7 +119,7 @@ const equipped = new WeakSet<WaypointMarker>();
 function equip(m: WaypointMarker, name: string): void {
   equipped.add(m);
   m.setIcon(makeWpIcon(name));
-  m.bindPopup(() => popupOf(m), { minWidth: 160 });
+  m.bindPopup(() => popupOf(m), { ...POPUP_CLEARANCE, minWidth: 160 });
   m.on('dragstart', () => handlers?.dragStart(m.wpId));
   m.on('dragend', () => handlers?.dragEnd(m.wpId, m.getLatLng()));
 }

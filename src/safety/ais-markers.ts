@@ -3,6 +3,7 @@
 // vessel was tapped. The popup's content is built when it opens and again
 // when that vessel reports, so reports of the others cost no DOM work.
 import * as L from 'leaflet';
+import { POPUP_CLEARANCE } from '../chart/popup-clearance';
 import type { Approach } from './cpa';
 import { popupLines } from './ais-texts';
 import { targetColour, type VesselData } from './ais-vessels';
@@ -34,7 +35,7 @@ let popupContent: (() => HTMLElement) | null = null;
 
 function sharedPopup(): L.Popup {
   if (popup) return popup;
-  const p = L.popup({ offset: POPUP_OFFSET, className: 'ais-popup-wrap' });
+  const p = L.popup({ ...POPUP_CLEARANCE, offset: POPUP_OFFSET, className: 'ais-popup-wrap' });
   p.on('remove', () => {
     popupMmsi = null;
     popupContent = null;

@@ -4,6 +4,7 @@
 // The MOB position is the destination while it lasts; the route or
 // destination it replaced is set aside and offered back after "Clear".
 import * as L from 'leaflet';
+import { POPUP_CLEARANCE } from '../chart/popup-clearance';
 import { setScreenClass } from '../chart/layout';
 import { map, ownPositionOrCentre } from '../chart/map';
 import { formatCoord } from '../core/math';
@@ -117,7 +118,7 @@ function scheduleTick(): void {
 function activate(rec: MobRecord, opts: { vibrate: boolean }): void {
   deactivate();
   mob = rec;
-  marker = L.marker([rec.lat, rec.lon], { icon: MOB_ICON, zIndexOffset: 5000, keyboard: false }).bindPopup(popupHtml(rec)).addTo(map);
+  marker = L.marker([rec.lat, rec.lon], { icon: MOB_ICON, zIndexOffset: 5000, keyboard: false }).bindPopup(popupHtml(rec), POPUP_CLEARANCE).addTo(map);
   setText('mob-dist', `– ${distUnit()}`);
   setText('mob-brg', '–°');
   setText('mob-elapsed', '00:00');

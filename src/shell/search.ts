@@ -2,6 +2,7 @@
 // search and close buttons, the hit list, and the marker of the chosen hit.
 import '../styles/search.css';
 import * as L from 'leaflet';
+import { POPUP_CLEARANCE } from '../chart/popup-clearance';
 import iconRetinaUrl from 'leaflet/dist/images/marker-icon-2x.png';
 import iconUrl from 'leaflet/dist/images/marker-icon.png';
 import shadowUrl from 'leaflet/dist/images/marker-shadow.png';
@@ -109,7 +110,7 @@ export function goToHit(row: SearchRow): void {
   releaseFollow();
   map.flyTo([row.lat, row.lon], Math.max(map.getZoom(), HIT_MIN_ZOOM));
   if (searchMarker) map.removeLayer(searchMarker);
-  searchMarker = L.marker([row.lat, row.lon], { icon: MARKER_ICON, title: row.title, alt: row.title }).addTo(map).bindPopup(popupContent(row)).openPopup();
+  searchMarker = L.marker([row.lat, row.lon], { icon: MARKER_ICON, title: row.title, alt: row.title }).addTo(map).bindPopup(popupContent(row), POPUP_CLEARANCE).openPopup();
   closeSearch();
 }
 
