@@ -21,16 +21,19 @@ function savedNames(page: Page): Promise<string[]> {
  * of one stored list race.
  */
 async function atOneMoment(pages: Page[], selector: (page: Page) => string): Promise<void> {
+  // every button is there before the moment is set: on a loaded machine a list drawn late would make a press miss
+  await Promise.all(pages.map((p) => p.waitForSelector(selector(p), { state: 'attached' })));
   const at = Date.now() + 150;
-  await Promise.all(
+  const pressed = await Promise.all(
     pages.map((p) =>
       p.evaluate(
         ([when, sel]) =>
-          new Promise<void>((resolve) => {
+          new Promise<boolean>((resolve) => {
             setTimeout(
               () => {
-                document.querySelector<HTMLElement>(sel)?.click();
-                resolve();
+                const button = document.querySelector<HTMLElement>(sel);
+                button?.click();
+                resolve(button !== null);
               },
               Math.max(0, when - Date.now()),
             );
@@ -39,6 +42,7 @@ async function atOneMoment(pages: Page[], selector: (page: Page) => string): Pro
       ),
     ),
   );
+  expect(pressed).toEqual(pages.map(() => true));
 }
 
 /** "📌" in the tool group: a waypoint at the chart centre */
