@@ -273,7 +273,7 @@ export const aisBenchmark: Benchmark = {
           target: throttle === CPU_THROTTLE ? '≤ 300 µs' : undefined,
         },
         { label: `handleAIS 50/s: median, ${x}`, value: us(median(r.handle)), unit: 'µs' },
-        { label: `handleAIS 50/s: p99, ${x}`, value: us(quantile(r.handle, 0.99)), unit: 'µs' },
+        { label: `handleAIS 50/s: p99, ${x}`, value: us(quantile(r.handle, 0.99)), unit: 'µs', target: throttle === CPU_THROTTLE ? '≤ 300 µs' : undefined },
         { label: `processFix back to back: median, ${x}`, value: us(median(r.tightFix)), unit: 'µs' },
         { label: `processFix back to back: p99, ${x}`, value: us(quantile(r.tightFix, 0.99)), unit: 'µs', target: fixTarget },
         { label: `processFix one a frame: median, ${x}`, value: us(median(r.fix)), unit: 'µs' },

@@ -343,7 +343,12 @@ export const wholeDayBenchmark: Benchmark = {
       out.push(
         { label: `main thread busy, ${x4}, the fleet's ${AIS_PER_SECOND} reports/s`, value: quiet.tasks, unit: '% (tasks)' },
         { label: `  with ${BURST_PER_SECOND} more messages/s (sent: ${Math.round(rate)}/s)`, value: busy.tasks, unit: '% (tasks)' },
-        { label: `  the ${BURST_PER_SECOND}/s stream's share (the difference)`, value: busy.tasks - quiet.tasks, unit: '%', target: '≤ 2.4 % (half of 4.8)' },
+        {
+          label: `  the ${BURST_PER_SECOND}/s stream's share (the difference)`,
+          value: busy.tasks - quiet.tasks,
+          unit: '%',
+          target: 'half the share before the allocation-free reading',
+        },
         { label: '  of it in script', value: busy.script - quiet.script, unit: '%' },
       );
 
