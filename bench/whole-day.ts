@@ -325,6 +325,7 @@ export const wholeDayBenchmark: Benchmark = {
           { label: '  median', value: us(median(day)), unit: 'µs' },
           { label: '  worst', value: us(Math.max(...day)), unit: 'µs' },
           { label: '  plain app (nothing stored, no vessels), p99', value: us(quantile(plain, 0.99)), unit: 'µs' },
+          { label: '  plain app, median', value: us(median(plain)), unit: 'µs' },
           { label: '  day p99 ÷ plain p99', value: p99 / Math.max(0.1, quantile(plain, 0.99)), unit: '' },
         );
       }
