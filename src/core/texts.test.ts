@@ -16,6 +16,7 @@ import { initAis } from '../safety/ais';
 import { initSignalK } from '../boat/signalk';
 import { startMeasure } from '../navigation/measure';
 import { openSheet } from '../shell/gestures';
+import { initSearch } from '../shell/search';
 import { startPage } from '../test-page';
 
 /** Every text of the catalogue. */
@@ -76,6 +77,13 @@ const BUILT_PANELS: Array<[string, () => void]> = [
 const BUILT_ELEMENTS: Array<[string, () => void]> = [
   ['measure-bar', startMeasure],
   ['feature-sheet', () => openSheet({ title: '', actions: [] })],
+  [
+    'search-bar',
+    () => {
+      initSearch();
+      document.getElementById('btn-search')?.click();
+    },
+  ],
 ];
 
 /** Texts the catalogue's functions make from the app's own values. */

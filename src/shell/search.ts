@@ -10,6 +10,8 @@ import { map } from '../chart/map';
 import { PlaceSearch, searchOptions, type SearchRow, type SearchView } from './search-logic';
 import { CONFIG } from '../core/config';
 import { releaseFollow } from '../position/gps';
+import { h, lazyElement } from '../dom/build';
+import { TEXTS } from '../core/texts';
 
 /** A chosen hit is shown at least this close. */
 export const HIT_MIN_ZOOM = 13;
@@ -41,8 +43,50 @@ function setExpanded(open: boolean): void {
   document.getElementById('btn-search')?.setAttribute('aria-expanded', String(open));
 }
 
-function openSearch(): void {
-  bar()?.classList.remove('hidden');
+/** The bar with its field, "🔍", "✕" and the hits' list, made when first opened. */
+function searchBar(s: PlaceSearch): HTMLElement {
+  return lazyElement('search-bar', () => {
+    const T = TEXTS.search;
+    const field = h('input', {
+      type: 'text',
+      id: 'search-input',
+      placeholder: T.searchInputPlaceholder,
+      'aria-label': T.searchInputLabel,
+      autocomplete: 'off',
+      autocorrect: 'off',
+      autocapitalize: 'off',
+      spellcheck: 'false',
+      enterkeyhint: 'search',
+    });
+    field.addEventListener('input', () => s.onInput(field.value));
+    field.addEventListener('keydown', (e) => {
+      if (e.key === 'Enter' && !e.isComposing) {
+        e.preventDefault();
+        s.onSubmit(field.value);
+      } else if (e.key === 'Escape') {
+        e.preventDefault();
+        e.stopPropagation();
+        closeSearch();
+      }
+    });
+    const go = h('button', { type: 'button', id: 'search-go', class: 'search-btn', title: T.searchGoTitle, 'aria-label': T.searchGoTitle }, '🔍');
+    go.addEventListener('click', () => {
+      s.onSubmit(field.value);
+      field.focus();
+    });
+    const close = h('button', { type: 'button', id: 'search-close', class: 'search-btn', title: T.searchCloseTitle, 'aria-label': T.searchCloseTitle }, '✕');
+    close.addEventListener('click', closeSearch);
+    return h(
+      'div',
+      { id: 'search-bar', class: 'search-bar hidden', role: 'search' },
+      h('div', { class: 'search-field' }, field, go, close),
+      h('div', { id: 'search-results', class: 'search-results', 'aria-live': 'polite' }),
+    );
+  });
+}
+
+function openSearch(s: PlaceSearch): void {
+  searchBar(s).classList.remove('hidden');
   setExpanded(true);
   input()?.focus();
 }
@@ -130,25 +174,6 @@ export function initSearch(): void {
   search = s;
   document.getElementById('btn-search')?.addEventListener('click', () => {
     if (isSearchOpen()) closeSearch();
-    else openSearch();
-  });
-  document.getElementById('search-close')?.addEventListener('click', closeSearch);
-  document.getElementById('search-go')?.addEventListener('click', () => {
-    const field = input();
-    if (!field) return;
-    s.onSubmit(field.value);
-    field.focus();
-  });
-  const field = input();
-  field?.addEventListener('input', () => s.onInput(field.value));
-  field?.addEventListener('keydown', (e) => {
-    if (e.key === 'Enter' && !e.isComposing) {
-      e.preventDefault();
-      s.onSubmit(field.value);
-    } else if (e.key === 'Escape') {
-      e.preventDefault();
-      e.stopPropagation();
-      closeSearch();
-    }
+    else openSearch(s);
   });
 }
