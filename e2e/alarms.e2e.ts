@@ -9,7 +9,7 @@ import { NM_LAT, aisOn, openAisPage, positionReport, waitForSubscriptions, waitF
 import { screenshot, sendFix, settled, useBrowser, waitFor } from './harness.ts';
 import { tool, viewStorage } from './navigation-helpers.ts';
 import { alarmRows, offset } from './safety-helpers.ts';
-import { overlaps } from './cockpit-helpers.ts';
+import { FLOATING, overlaps } from './cockpit-helpers.ts';
 
 const env = useBrowser();
 
@@ -32,12 +32,12 @@ const box = (page: Page, selector: string): Promise<{ top: number; bottom: numbe
   });
 
 /** An anchor alarm (the boat 40 m off a 30 m circle) and an AIS vessel 0.5 nm north. */
-async function twoAlarms(viewport: { width: number; height: number }, theme: string, cog = 0): Promise<Page> {
+async function twoAlarms(viewport: { width: number; height: number }, theme: string, cog = 0, more: Record<string, string> = {}): Promise<Page> {
   const ctx = await env.newContext({
     viewport,
     theme,
     geolocation: true,
-    storage: aisOn(undefined, { ostrel_ais_warn: '1', ...viewStorage({ lat: A.lat, lng: A.lon, zoom: 15 }) }),
+    storage: aisOn(undefined, { ostrel_ais_warn: '1', ...viewStorage({ lat: A.lat, lng: A.lon, zoom: 15 }), ...more }),
   });
   const page = await openAisPage(ctx);
   await waitForSubscriptions(ctx.fake, 1);
@@ -127,6 +127,50 @@ describe('alarm bar', () => {
       expect(b.bottom <= inst.top && b.left >= 0, id).toBe(true);
     }
     await screenshot(page, 'alarm-bar-phone-320-tools-open');
+  });
+
+  it.each([
+    [844, 390],
+    [320, 568],
+  ])('big view at %d×%d: the alarm bar takes its own room, every control stays in reach and no instrument is cut off', async (width, height) => {
+    const page = await twoAlarms({ width, height }, 'day', 0, { ostrel_bigview: '1' });
+    // the tools, unfolded from setting the anchor, fold away; the AIS toasts pass
+    await page.click('#fab-toggle');
+    await waitFor(async () => (await page.$$('.toast')).length === 0, 'the toasts gone');
+    const check = async (what: string): Promise<void> => {
+      await settled(page); // the panel and the controls slide to their places
+      expect(await overlaps(page, [...FLOATING, '#alarm-bar']), what).toEqual([]);
+      for (const id of ['#inst-toggle', '#inst-bigview', '#fab-toggle', '#fab-gps', '#alarm-bar .alarm-row:last-child .alarm-ack']) {
+        expect(await reaches(page, id), `${id} ${what}`).toBe(true);
+      }
+      const bar = await box(page, '#alarm-bar');
+      const inst = await box(page, '#instruments');
+      // the tabs on the panel's top edge stand below the bar
+      expect((await box(page, '#inst-toggle')).top, what).toBeGreaterThanOrEqual(bar.bottom - 0.5);
+      expect(inst.bottom, what).toBeLessThanOrEqual(height + 0.5);
+      // every cell, the bottom row included, inside the panel and its value whole
+      const cells = await page.$$eval('#instruments .inst:not(.hidden)', (els: Element[]) =>
+        els.map((e) => {
+          const r = e.getBoundingClientRect();
+          const v = e.querySelector('.inst-value');
+          return { cell: e.id || e.className, bottom: r.bottom, height: r.height, valueCut: v ? v.getBoundingClientRect().bottom > r.bottom + 0.5 : false };
+        }),
+      );
+      for (const c of cells) expect(c.bottom <= inst.bottom + 0.5 && c.height > 0 && !c.valueCut, `${c.cell} ${what}`).toBe(true);
+    };
+    await check('with two alarm rows');
+    await page.click('#fab-mob');
+    await page.waitForSelector('#mob-bar', { state: 'visible' });
+    await check('with a MOB and two alarm rows');
+    expect(await reaches(page, '#mob-clear-btn')).toBe(true);
+    await screenshot(page, `alarm-bar-bigview-${width}x${height}-mob`);
+    // back inside the anchor circle: the AIS warning alone
+    await sendFix(page, { ...A, speed: 0, heading: 0 });
+    await waitFor(async () => (await alarmRows(page)).length === 1, 'one alarm row');
+    await check('with a MOB and one alarm row');
+    // the big view left by its tab, the chart back
+    await page.click('#inst-bigview');
+    await waitFor(async () => !(await page.evaluate(() => document.body.classList.contains('bigview'))), 'big view left');
   });
 
   it('on a 320 px phone a collision warning without a second line reads whole, its time to the CPA included', async () => {
