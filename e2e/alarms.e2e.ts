@@ -132,6 +132,7 @@ describe('alarm bar', () => {
   it.each([
     [844, 390],
     [320, 568],
+    [1024, 768],
   ])('big view at %d×%d: the alarm bar takes its own room, every control stays in reach and no instrument is cut off', async (width, height) => {
     const page = await twoAlarms({ width, height }, 'day', 0, { ostrel_bigview: '1' });
     // the tools, unfolded from setting the anchor, fold away; the AIS toasts pass
@@ -171,6 +172,35 @@ describe('alarm bar', () => {
     // the big view left by its tab, the chart back
     await page.click('#inst-bigview');
     await waitFor(async () => !(await page.evaluate(() => document.body.classList.contains('bigview'))), 'big view left');
+  });
+
+  it.each([
+    [844, 390],
+    [320, 568],
+    [1024, 768],
+  ])('chart view at %d×%d with two alarm rows, and a MOB too: the chart controls give way to the alarm bar and cover none of one another', async (width, height) => {
+    const page = await twoAlarms({ width, height }, 'day');
+    await page.click('#fab-toggle');
+    await waitFor(async () => (await page.$$('.toast')).length === 0, 'the toasts gone');
+    for (const mob of [false, true]) {
+      if (mob) {
+        await page.click('#fab-mob');
+        await page.waitForSelector('#mob-bar', { state: 'visible' });
+      }
+      await settled(page);
+      const what = mob ? 'with a MOB' : 'without a MOB';
+      await screenshot(page, `alarm-bar-chart-${width}x${height}-${mob ? 'mob' : 'rows'}`);
+      expect(await overlaps(page, [...FLOATING, '#alarm-bar']), what).toEqual([]);
+      expect(await overlaps(page, ['.fab-mob-caption', '#fab-gps', '#fab-toggle', '#weather-widget']), what).toEqual([]);
+      for (const id of ['#fab-toggle', '#fab-gps', '#inst-toggle', '#inst-bigview', ...(mob ? [] : ['#fab-mob'])]) expect(await reaches(page, id), `${id} ${what}`).toBe(true);
+      if (mob) continue;
+      // a destination's row makes the instrument panel taller
+      await page.evaluate(() => document.body.classList.add('has-dest'));
+      await settled(page);
+      expect(await overlaps(page, [...FLOATING, '#alarm-bar']), 'with a destination').toEqual([]);
+      expect(await overlaps(page, ['.fab-mob-caption', '#fab-gps', '#fab-toggle']), 'with a destination').toEqual([]);
+      await page.evaluate(() => document.body.classList.remove('has-dest'));
+    }
   });
 
   it('on a 320 px phone a collision warning without a second line reads whole, its time to the CPA included', async () => {
