@@ -39,6 +39,9 @@ async function sample(browser: Browser, url: string): Promise<Sample> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLE });
     await page.goto(url);
     await page.waitForSelector('html[data-started] #map.leaflet-container');
+    // the menu is made when first opened; the route panel's own first build is part of the figure
+    await page.click('#btn-menu');
+    await page.waitForSelector('#menu-route');
     const routeFrame = await page.evaluate(async () => {
       const t0 = performance.now();
       document.getElementById('menu-route')?.click();
