@@ -90,3 +90,15 @@ export async function dragAcross(page: Page, cdp: CDPSession, steps: number): Pr
     await page.waitForTimeout(400);
   }
 }
+
+/** A DevTools CPU profile (`Profiler.stop`), as far as the profiling scripts read it. */
+export interface ProfileNode {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  children?: number[];
+}
+export interface Profile {
+  nodes: ProfileNode[];
+  samples: number[];
+  timeDeltas: number[];
+}

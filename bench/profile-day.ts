@@ -16,20 +16,9 @@ import { REPO_ROOT } from '../e2e/setup-shared.ts';
 import { PAGE_PROBE_ENV } from '../tools/page-probe-plugin.ts';
 import { serveStatic } from '../e2e/static-server.ts';
 import { RECORD_PASSAGE, VESSELS, fixEachFrame, startFleet } from './day-scene.ts';
-import { CPU_THROTTLE, type BenchEnv } from './lib.ts';
+import { CPU_THROTTLE, type BenchEnv, type Profile, type ProfileNode } from './lib.ts';
 import { writeChart } from './mbtiles-file.ts';
 import { importChart, openScene, waitInPage } from './whole-day.ts';
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
-}
 
 function build(outDir: string, env: Record<string, string>): Promise<void> {
   const viteBin = path.join(REPO_ROOT, 'node_modules', 'vite', 'bin', 'vite.js');

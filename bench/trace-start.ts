@@ -13,7 +13,7 @@ import { fakeServiceEnv } from '../e2e/fake-services/env.ts';
 import { CHROMIUM_ARGS, REPO_ROOT, chromiumPath, startBuiltApp } from '../e2e/setup-shared.ts';
 import { serveStatic } from '../e2e/static-server.ts';
 import { FIRST_TILE_PROBE, FIRST_TILE_SIGNAL } from './first-tile.ts';
-import { CPU_THROTTLE, VIEWPORT } from './lib.ts';
+import { CPU_THROTTLE, VIEWPORT, type Profile } from './lib.ts';
 
 interface TraceEvent {
   name: string;
@@ -24,17 +24,6 @@ interface TraceEvent {
   pid: number;
   tid: number;
   args?: { name?: string; data?: { url?: string; functionName?: string } };
-}
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number };
-  children?: number[];
-}
-interface Profile {
-  nodes: ProfileNode[];
-  samples: number[];
-  timeDeltas: number[];
 }
 
 interface LoadTrace {
